@@ -1,0 +1,45 @@
+// Dotted-key access to a JSON settings file; `app-state.json` and `playtime.json` both offer it.
+export interface KeyValueStore {
+  get<T = unknown>(key: string, fallback?: T): T | undefined;
+  set(key: string, value: unknown): void;
+  has(key: string): boolean;
+  remove(key: string): void;
+  /** The whole object (read-only use). */
+  readonly store: Record<string, unknown>;
+}
+
+function walk(obj: Record<string, unknown>, parts: string[]): unknown {
+  let cur: unknown = obj;
+  for (const p of parts) {
+    if (typeof cur !== 'object' || cur === null || !Object.hasOwn(cur, p)) return undefined;
+    cur = (cur as Record<string, unknown>)[p];
+  }
+  return cur;
+}
+
+/** An in-memory store with the same dotted-key rules; tests and fakes use it. */
+export function createMemoryStore(initial: Record<string, unknown> = {}): KeyValueStore {
+  const data: Record<string, unknown> = structuredClone(initial);
+  return {
+    get store() { return data; },
+    get<T>(key: string, fallback?: T) {
+      const v = walk(data, key.split('.'));
+      return (v === undefined ? fallback : v) as T | undefined;
+    },
+    has: (key) => walk(data, key.split('.')) !== undefined,
+    set(key, value) {
+      const parts = key.split('.');
+      let cur = data;
+      for (const p of parts.slice(0, -1)) {
+        if (typeof cur[p] !== 'object' || cur[p] === null) cur[p] = {};
+        cur = cur[p] as Record<string, unknown>;
+      }
+      cur[parts[parts.length - 1]!] = structuredClone(value);
+    },
+    remove(key) {
+      const parts = key.split('.');
+      const parent = walk(data, parts.slice(0, -1));
+      if (typeof parent === 'object' && parent !== null) delete (parent as Record<string, unknown>)[parts[parts.length - 1]!];
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// Import rules between the sides: common imports nothing of ours; ui and bridge never reach core, platform
+// or Node built-ins; core imports platform ports, never adapters (only the entry point wires adapters).
+import tseslint from 'typescript-eslint';
+import { builtinModules } from 'node:module';
+
+const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+const deny = (groups, message) => ({ group: groups, message });
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '**/*.js', 'bin/**'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parser: tseslint.parser },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {},
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deny(['../*', '!./*'], 'common imports nothing of ours.')], paths: nodeBuiltins }],
+    },
+  },
+  {
+    files: ['ui/**/*.ts', 'ui/**/*.tsx', 'bridge/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: nodeBuiltins,
+        patterns: [deny(['**/core/**', '**/platform/**', '**/devstore/**'], 'ui and bridge reach the core only through messages.')],
+      }],
+    },
+  },
+  {
+    files: ['core/**/*.ts'],
+    ignores: ['core/main.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: ['child_process', 'node:child_process', 'playwright-core', '@napi-rs/keyring'],
+        patterns: [deny(['**/platform/**', '!**/platform/ports.ts', '!**/platform/updater.ts'], 'core uses platform ports only; adapters are wired in core/main.ts.')],
+      }],
+    },
+  },
+);
