@@ -2,6 +2,14 @@
 import type { WindowKind } from '../common/constants.ts';
 import type { Updater } from './updater.ts';
 
+/** The logger adapters write to (the core's Logger has this shape). */
+export interface PlatformLogger {
+  debug(...values: unknown[]): void;
+  info(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
 // ---------- windows ----------
 
 export interface Rect { x: number; y: number; width: number; height: number }
@@ -239,4 +247,6 @@ export interface Platform {
   updater: Updater;
   /** Ends the process after the before-quit step. */
   exit(code: number): void;
+  /** Windows only: the application user model id the launcher is installed under. */
+  setAppUserModelId?(id: string): void;
 }

@@ -1,0 +1,139 @@
+// Store notices: fetched once per start, scheduled with cron expressions in the user's time zone and shown
+// as desktop notifications. The switch and the document are read only at start.
+import { Cron } from 'croner';
+import { GENERAL } from '../../common/constants.ts';
+import type { AppContext } from '../context.ts';
+import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+
+export const FALLBACK_TIME_ZONE = 'America/Los_Angeles';
+/** Entries without an `interval` are shown on Fridays at noon. */
+export const OLD_FORM_SCHEDULE = '0 12 * * 5';
+
+export interface NoticeEntry { interval?: string; title?: string; message?: string }
+
+export interface NoticeOptions {
+  /** The system's IANA zone name; the locale facilities' by default. */
+  timeZone?: () => string | undefined;
+  /** Picks among old-form entries; Math.random by default. */
+  random?: () => number;
+  /** The UI's online state as last reported, for the firing log line. */
+  onlineState?: () => unknown;
+}
+
+export interface NoticeFetchOptions {
+  staticContentUrl?: string;
+}
+
+const tasks = new WeakMap<AppContext, Cron[]>();
+
+/** The tasks handed to the scheduler in this run (tests read their patterns and next runs). */
+export function scheduledNotificationTasks(ctx: AppContext): readonly Cron[] {
+  return tasks.get(ctx) ?? [];
+}
+
+export function stopNotificationTasks(ctx: AppContext): void {
+  for (const task of tasks.get(ctx) ?? []) task.stop();
+  tasks.set(ctx, []);
+}
+
+function systemTimeZone(): string | undefined {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+function usableTimeZone(zone: string | undefined): boolean {
+  if (!zone) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return new Cron(OLD_FORM_SCHEDULE, { timezone: zone, paused: true }).nextRun() !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The zone every schedule uses; Los Angeles stands in for none or one the scheduler cannot use. */
+export function noticeTimeZone(options: NoticeOptions = {}): string {
+  let zone: string | undefined;
+  try { zone = (options.timeZone ?? systemTimeZone)(); } catch { zone = undefined; }
+  return usableTimeZone(zone) ? zone! : FALLBACK_TIME_ZONE;
+}
+
+function isOldForm(entry: NoticeEntry): boolean {
+  return entry.interval === undefined || entry.interval === null || entry.interval === '';
+}
+
+function isEntry(value: unknown): value is NoticeEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function show(ctx: AppContext, entry: NoticeEntry): void {
+  ctx.platform.notifier.show({ title: String(entry.title ?? ''), body: String(entry.message ?? ''), icon: ctx.iconPath });
+}
+
+const SERVICE_GET_HEADERS: Readonly<Record<string, string>> = {
+  Authorization: '?agtiu?',
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+  'Cache-Control': 'no-cache',
+};
+
+/** Start-up chain step: fetches the notice document and keeps it; on failure the stored one stays. */
+export async function getNotificationData(ctx: AppContext, options: NoticeFetchOptions = {}): Promise<void> {
+  const url = `${options.staticContentUrl ?? GENERAL.STATIC_CONTENT_URL}/notifications.json`;
+  try {
+    const reply = await fetch(url, { headers: { ...SERVICE_GET_HEADERS } });
+    if (reply.status >= 500 || reply.status === 404) throw new Error('Server error');
+    const body: unknown = JSON.parse(await reply.text());
+    // Anything but a list would replace good notices with something that cannot be scheduled.
+    if (!Array.isArray(body)) throw new Error(`unexpected notifications document (status ${reply.status}): not a list`);
+    ctx.state.set('siteData.notificationsData', body);
+  } catch (error) {
+    createErrorTypeHandler(ctx.log)(error, (text) => ctx.log.error('[getNotificationData]:', error, text));
+  }
+}
+
+/** Start-up chain step: schedules the stored notices, once per run. */
+export async function notificationHandler(ctx: AppContext, options: NoticeOptions = {}): Promise<void> {
+  const enabled = ctx.state.get('settings.notifications.enabled');
+  ctx.log.debug(`[notificationHandler]: settings.notifications.enabled=${String(enabled)}`);
+  if (enabled !== true) return;
+
+  const stored = ctx.state.get<unknown>('siteData.notificationsData', []);
+  const entries = Array.isArray(stored) ? stored.filter(isEntry) : [];
+  if (entries.length === 0) {
+    ctx.log.error('[notificationHandler]: Error empty siteData.notificationsData array');
+    return;
+  }
+
+  const timezone = noticeTimeZone(options);
+  stopNotificationTasks(ctx);
+  const list: Cron[] = [];
+  tasks.set(ctx, list);
+  const random = options.random ?? Math.random;
+  const fired = (expression: string): void => {
+    ctx.log.debug(`[notificationHandler]: cron task ${expression} fired, online=${String(options.onlineState?.())}`);
+  };
+  const cronOptions = { timezone, mode: '5-part' as const, unref: true, catch: (error: unknown) => ctx.log.error('[notificationHandler]: notice failed:', error) };
+
+  if (entries.some(isOldForm)) {
+    list.push(new Cron(OLD_FORM_SCHEDULE, cronOptions, () => {
+      fired(OLD_FORM_SCHEDULE);
+      const current = ctx.state.get<unknown>('siteData.notificationsData', []);
+      const oldForm = (Array.isArray(current) ? current : []).filter((e): e is NoticeEntry => isEntry(e) && isOldForm(e));
+      if (oldForm.length === 0) return;
+      show(ctx, oldForm[Math.min(oldForm.length - 1, Math.floor(random() * oldForm.length))]!);
+    }));
+  }
+
+  for (const entry of entries) {
+    if (isOldForm(entry)) continue;
+    const expression = String(entry.interval);
+    try {
+      list.push(new Cron(expression, cronOptions, () => {
+        fired(expression);
+        show(ctx, entry);
+      }));
+    } catch {
+      ctx.log.error(`[notificationHandler]: failed to create cron task: ${JSON.stringify(entry)}`);
+    }
+  }
+}

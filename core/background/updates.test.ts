@@ -1,0 +1,170 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APPLICATION } from '../../common/constants.ts';
+import { FeedUpdater } from '../../platform/node/updater.ts';
+import type { ChildHandle, Processes } from '../../platform/ports.ts';
+import { createBackgroundTestContext, waitFor } from './testdata/context.ts';
+import { installerScript, sha512Base64, startFeedServer, type FeedServer } from './testdata/feedServer.ts';
+import { registerBackgroundHandlers } from './handlers.ts';
+import { appUpdaterHandler, initUpdaterClient } from './updates.ts';
+
+/** Starts programs for real, without a shell. */
+function realProcesses(started: string[]): Processes {
+  return {
+    spawn(file, args, options = {}): ChildHandle {
+      started.push(file);
+      const child = spawn(file, args, { cwd: options.cwd, detached: options.detached, stdio: 'ignore', shell: false });
+      const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+        child.on('error', reject);
+        child.on('exit', (code) => resolve({ code, stdout: '', stderr: '' }));
+      });
+      if (options.detached) child.unref();
+      return { pid: child.pid, exited };
+    },
+    isRunning: () => false,
+    taskList: async () => [],
+  };
+}
+
+let feed: FeedServer;
+let dir: string;
+
+beforeEach(async () => {
+  feed = await startFeedServer();
+  dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-updates-'));
+});
+afterEach(async () => {
+  await feed.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A Windows launcher whose update client is the real feed client, quitting through the frame's quit. */
+function launcher(state: Record<string, unknown> = { settings: { checkForUpdates: true } }, osName: NodeJS.Platform = 'win32') {
+  const started: string[] = [];
+  const exitRef: { quit?: (code: number) => void } = {};
+  const updater = new FeedUpdater({
+    updateDir: path.join(dir, 'pending-update'), processes: realProcesses(started), exit: (code) => exitRef.quit?.(code), os: 'linux',
+  });
+  const t = createBackgroundTestContext({ platform: { os: osName, updater }, state, dataDir: dir });
+  exitRef.quit = (code) => { void t.lifecycle.quit(code); };
+  initUpdaterClient(t.ctx);
+  registerBackgroundHandlers(t.ctx);
+  const post = (channel: string) => t.ctx.channels.dispatch({ window: 'main', channel });
+  const sent = (channel: string) => t.main.sentOn(channel);
+  return { ...t, started, post, sent };
+}
+
+describe('the update flow', () => {
+  it('offers, downloads with progress while refusing to quit, then quits into the installer', async () => {
+    const marker = path.join(dir, 'installer-ran');
+    feed.publish({ version: '1.20.0', fileName: 'velmora-setup-1.20.0.sh', bytes: Buffer.concat([installerScript(marker), Buffer.alloc(200_000, 35)]) });
+    const l = launcher({ settings: { checkForUpdates: true, rememberme: false } });
+    const release = feed.holdDownloads();
+
+    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    expect(await waitFor(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], 'the offer', l.log)).toEqual({ status: true });
+    expect(l.log.lines.find((x) => x.text.startsWith('[appUpdaterHandler]:settings.update-available'))?.text).toContain('"version":"1.20.0"');
+    expect(feed.requests[0]?.headers['cache-control']).toBe('no-store, no-cache, must-revalidate, proxy-revalidate, max-age=0');
+
+    l.post(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW);
+    expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted']);
+    await waitFor(() => l.ctx.activeUpdateDownload, 'the first progress report', l.log);
+
+    await l.ctx.appQuit(false);
+    expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted', 'downloadInProgress']);
+    expect(l.platform.exits).toEqual([]);
+    expect(l.sessionClears).toHaveLength(1);
+
+    release();
+    await waitFor(() => l.sent(APPLICATION.SHOW_MODAL_WINDOW).includes('readyToInstall'), 'readyToInstall', l.log);
+    expect(l.ctx.activeUpdateDownload).toBe(false);
+    expect(l.log.lines.map((x) => x.text)).toEqual(expect.arrayContaining([
+      expect.stringMatching(/^\[appUpdaterHandler\]:download-progress: Download speed: \d+ - Downloaded [\d.]+% \(\d+\/\d+\)$/),
+      '[appUpdaterHandler]: settings.update-downloaded',
+    ]));
+    expect(l.started).toEqual([]);
+
+    l.post(APPLICATION.UPDATE_INSTALL_CONFIRM);
+    expect(l.started).toEqual([]); // the install waits for the next turn of the event loop
+    await waitFor(() => l.platform.exits.length > 0, 'the exit', l.log);
+    expect(l.platform.exits).toEqual([0]);
+    expect(l.started).toEqual([path.join(dir, 'pending-update', 'velmora-setup-1.20.0.sh')]);
+    expect(await waitFor(() => existsSync(marker) && readFile(marker, 'utf8'), 'the installer run')).toBe('installed \n');
+    expect(l.sessionClears).toHaveLength(1);
+    expect(l.main.isDestroyed()).toBe(true);
+  });
+
+  it('shows the error box, runs nothing and lets the launcher quit when the checksum does not match', async () => {
+    const marker = path.join(dir, 'installer-ran');
+    feed.publish({ version: '1.20.0', fileName: 'setup.sh', bytes: installerScript(marker), sha512: sha512Base64(Buffer.from('something else')) });
+    const l = launcher({ settings: { checkForUpdates: true, rememberme: true } });
+    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    await waitFor(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], 'the offer', l.log);
+
+    l.post(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW);
+    const box = await waitFor(() => l.platform.dialogs.opened.find((d) => d.kind === 'error'), 'the error box', l.log);
+    expect(box).toMatchObject({ kind: 'error', title: 'Error: ', message: expect.stringMatching(/^Error: sha512 checksum mismatch/) });
+    expect(l.ctx.activeUpdateDownload).toBe(false);
+    expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted']);
+    expect(await readdir(path.join(dir, 'pending-update'))).toEqual([]);
+
+    l.post(APPLICATION.UPDATE_INSTALL_CONFIRM);
+    await waitFor(() => l.platform.dialogs.opened.filter((d) => d.kind === 'error').length === 2, 'the refused install', l.log);
+    expect(l.started).toEqual([]);
+    expect(existsSync(marker)).toBe(false);
+
+    await l.ctx.appQuit(false);
+    expect(l.platform.exits).toEqual([0]);
+  });
+
+  it('reports a failed check in the log and the error box', async () => {
+    const l = launcher();
+    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    const box = await waitFor(() => l.platform.dialogs.opened.find((d) => d.kind === 'error'), 'the error box', l.log);
+    expect(box).toMatchObject({ title: 'Error: ', message: expect.stringContaining('answered 404') });
+    expect(l.log.lines.some((x) => x.level === 'debug' && x.text.startsWith('[appUpdaterHandler]:settings.checkForUpdates - error'))).toBe(true);
+    expect(l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)).toEqual([]);
+  });
+
+  it('shows nothing when the running version is the newest', async () => {
+    feed.publish({ version: '1.19.2', fileName: 'setup.sh', bytes: Buffer.from('x') });
+    const l = launcher();
+    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    await waitFor(() => l.log.lines.some((x) => x.text === '[appUpdaterHandler]:settings.update-not-available latest'), 'not available', l.log);
+    expect(l.main.sent).toEqual([]);
+    expect(l.platform.dialogs.opened).toEqual([]);
+  });
+});
+
+describe('when the check is set up', () => {
+  it.each([
+    ['switched off', { settings: { checkForUpdates: false } }, 'win32', null],
+    ['switch absent', {}, 'win32', null],
+    ['offline at start', { settings: { checkForUpdates: true }, application: { online: false } }, 'win32', null],
+    ['not Windows', { settings: { checkForUpdates: true } }, 'linux', null],
+    ['channel absent', { settings: { checkForUpdates: true } }, 'win32', '/updates/latest.yml'],
+    ['online absent, beta channel', { settings: { checkForUpdates: true, autoUpdaterChannel: 'beta' } }, 'win32', '/updates/beta.yml'],
+  ] as const)('%s', async (_name, state, osName, request) => {
+    const l = launcher(state as Record<string, unknown>, osName);
+    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    if (request) await waitFor(() => feed.requests.length > 0, 'the check');
+    else await new Promise((r) => setTimeout(r, 150));
+    expect(feed.requests.map((r) => r.path)).toEqual(request ? [request] : []);
+    expect(l.log.lines[0]).toEqual({ level: 'debug', text: `[appUpdaterHandler]:settings.checkForUpdates=${String(l.ctx.state.get('settings.checkForUpdates'))}` });
+  });
+
+  it('a quit after "Yes" but before the first progress report is not refused', async () => {
+    feed.publish({ version: '1.20.0', fileName: 'setup.sh', bytes: Buffer.from('x') });
+    const l = launcher({ settings: { checkForUpdates: true, rememberme: true } });
+    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    await waitFor(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], 'the offer', l.log);
+    l.post(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW);
+    await l.ctx.appQuit(false);
+    expect(l.platform.exits).toEqual([0]);
+    expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted']);
+  });
+});

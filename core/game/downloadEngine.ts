@@ -1,0 +1,386 @@
+// The core's HTTP downloader: streams into "<name>.part" in the download folder, pauses, resumes with
+// validated range requests, cancels, and renames to the final name only once the file is whole.
+import { EventEmitter } from 'node:events';
+import { open, rename, rm, statfs, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { request, type Dispatcher } from 'undici';
+import type { Logger } from '../logger.ts';
+import { fileNameFromContentDisposition, fileNameFromUrl } from './downloadName.ts';
+
+export type DownloadState = 'progressing' | 'interrupted' | 'cancelled' | 'completed';
+
+/** 250 ms: four updates a second keep the bar moving smoothly while capping the messages that reach the
+ * window, whatever the network's chunk rate (a fast link delivers thousands of chunks a second). */
+export const PROGRESS_INTERVAL_MS = 250;
+/** Time constant of the speed average: long enough that the shown speed and time left don't jump. */
+const SPEED_TAU_SECONDS = 3;
+const MAX_REDIRECTS = 5;
+const WRITE_HIGH_WATER = 1 << 20;
+
+export interface DownloadOptions {
+  /** Extra request headers (the page session's cookie). */
+  headers?: Record<string, string>;
+  dispatcher?: Dispatcher;
+  log?: Logger;
+  progressIntervalMs?: number;
+}
+
+interface DownloadEvents {
+  /** While a run lasts: 'progressing' at the progress cadence, 'interrupted' when the connection breaks. */
+  updated: [state: 'progressing' | 'interrupted'];
+  /** Once at the end of each run. */
+  done: [state: 'completed' | 'cancelled' | 'interrupted'];
+}
+
+/** A failure that no resume can repair; the part file is dropped. */
+class FatalDownloadError extends Error {}
+
+type Response = Dispatcher.ResponseData;
+
+function header(res: Response, name: string): string | undefined {
+  const v = res.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function contentLength(res: Response): number {
+  const n = Number(header(res, 'content-length'));
+  return Number.isSafeInteger(n) && n >= 0 ? n : 0;
+}
+
+function parseContentRange(value: string | undefined): { start: number; end: number; total: number } | null {
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i.exec(value ?? '');
+  return m ? { start: Number(m[1]), end: Number(m[2]), total: Number(m[3]) } : null;
+}
+
+function discard(res: Response): void {
+  res.body.on('error', () => {});
+  res.body.destroy();
+}
+
+/** GET following redirects itself, so a cookie never travels to another origin. */
+async function get(url: string, headers: Record<string, string>, options: DownloadOptions, signal?: AbortSignal): Promise<Response> {
+  let target = new URL(url);
+  let sent = { 'accept-encoding': 'identity', ...options.headers, ...headers };
+  for (let hop = 0; ; hop++) {
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new FatalDownloadError(`unsupported link scheme ${target.protocol}`);
+    const res = await request(target, {
+      method: 'GET', headers: sent, signal, dispatcher: options.dispatcher, highWaterMark: 256 * 1024,
+    });
+    const location = header(res, 'location');
+    if (![301, 302, 303, 307, 308].includes(res.statusCode) || !location) return res;
+    discard(res);
+    if (hop >= MAX_REDIRECTS) throw new FatalDownloadError('too many redirects');
+    const next = new URL(location, target);
+    if (next.origin !== target.origin) sent = Object.fromEntries(Object.entries(sent).filter(([k]) => k.toLowerCase() !== 'cookie'));
+    target = next;
+  }
+}
+
+/** Writes at explicit positions, so bytes land only where the range check said they belong. */
+class PartFileWriter extends Writable {
+  written = 0;
+  private inflight: Promise<void> = Promise.resolve();
+
+  constructor(private readonly file: FileHandle, private position: number) {
+    super({ highWaterMark: WRITE_HIGH_WATER });
+  }
+
+  override _write(chunk: Buffer, _enc: BufferEncoding, cb: (error?: Error | null) => void): void {
+    this.track(this.writeAll([chunk]), cb);
+  }
+
+  override _writev(chunks: { chunk: Buffer }[], cb: (error?: Error | null) => void): void {
+    this.track(this.writeAll(chunks.map((c) => c.chunk)), cb);
+  }
+
+  /** Resolves once no write is under way (a destroyed stream does not wait for its last write). */
+  idle(): Promise<void> { return this.inflight; }
+
+  private track(work: Promise<void>, cb: (error?: Error | null) => void): void {
+    this.inflight = work.then(() => cb(), (error: Error) => cb(error));
+  }
+
+  private async writeAll(buffers: Buffer[]): Promise<void> {
+    let rest = buffers;
+    while (rest.length > 0) {
+      const { bytesWritten } = await this.file.writev(rest, this.position);
+      this.position += bytesWritten;
+      this.written += bytesWritten;
+      let skip = bytesWritten;
+      while (rest.length > 0 && skip >= rest[0]!.length) skip -= rest.shift()!.length;
+      if (skip > 0) rest[0] = rest[0]!.subarray(skip);
+    }
+  }
+}
+
+export class Download extends EventEmitter<DownloadEvents> {
+  savePath = '';
+  /** Why the last run ended early, for the log. */
+  interruptReason: string | undefined;
+  private state: DownloadState = 'progressing';
+  private paused = false;
+  private received = 0;
+  private total: number;
+  private etag: string | undefined;
+  private lastModified: string | undefined;
+  private acceptsRanges = false;
+  private fatal = false;
+  private pending: Response | undefined;
+  private controller: AbortController | undefined;
+  private writer: { file: PartFileWriter; offset: number } | undefined;
+  private settled: Promise<void> = Promise.resolve();
+  private ticker: NodeJS.Timeout | undefined;
+  private sample = { at: 0, bytes: 0 };
+  private speed = 0;
+  private lastReported = -1;
+
+  private constructor(readonly url: string, readonly filename: string, first: Response, private readonly options: DownloadOptions) {
+    super();
+    this.pending = first;
+    this.total = 0;
+    this.takeServerFacts(first);
+  }
+
+  /** Sends the first request and reads the name the server suggests; the body waits for `start`. */
+  static async open(url: string, options: DownloadOptions = {}): Promise<Download> {
+    const res = await get(url, {}, options);
+    if (res.statusCode !== 200) {
+      discard(res);
+      throw new Error(`server answered ${res.statusCode} to the download request`);
+    }
+    const name = fileNameFromContentDisposition(header(res, 'content-disposition')) ?? fileNameFromUrl(url);
+    return new Download(url, name, res, options);
+  }
+
+  get partPath(): string { return `${this.savePath}.part`; }
+
+  getState(): DownloadState { return this.state; }
+  isPaused(): boolean { return this.paused; }
+  getTotalBytes(): number { return this.total; }
+  getReceivedBytes(): number { return this.writer ? this.writer.offset + this.writer.file.written : this.received; }
+  /** Smoothed speed in bytes per second. */
+  getBytesPerSecond(): number { return Math.round(this.speed); }
+  /** Time left at the smoothed speed; null when the size or the speed is unknown. */
+  getSecondsLeft(): number | null {
+    if (this.total <= 0 || this.speed <= 0) return null;
+    return Math.max(0, Math.round((this.total - this.getReceivedBytes()) / this.speed));
+  }
+
+  /** A stopped download can go on when it has no bytes yet, or the server validates and serves ranges. */
+  canResume(): boolean {
+    const stopped = (this.state === 'progressing' && this.paused) || this.state === 'interrupted';
+    if (!stopped || this.fatal) return false;
+    if (this.received === 0) return true;
+    return this.acceptsRanges && this.total > 0 && (this.etag !== undefined || this.lastModified !== undefined);
+  }
+
+  /** Saves to `savePath` (a path inside the download folder, checked by the caller). */
+  start(savePath: string): void {
+    if (this.savePath || this.state !== 'progressing') throw new Error('download already started');
+    this.savePath = savePath;
+    const first = this.pending;
+    this.pending = undefined;
+    this.run(first);
+  }
+
+  pause(): void {
+    if (this.state !== 'progressing' || this.paused || !this.savePath) return;
+    this.paused = true;
+    this.stopTicker();
+    this.controller?.abort();
+  }
+
+  resume(): void {
+    if (!this.canResume()) throw new Error('download cannot resume');
+    this.state = 'progressing';
+    this.paused = false;
+    this.interruptReason = undefined;
+    this.run(undefined);
+  }
+
+  /** Ends the download at once ('done' fires before this returns) and drops the part file. */
+  cancel(): void {
+    if (this.state === 'cancelled' || this.state === 'completed') return;
+    this.state = 'cancelled';
+    this.paused = false;
+    this.stopTicker();
+    this.controller?.abort();
+    if (this.pending) discard(this.pending);
+    this.pending = undefined;
+    if (this.savePath) this.settled = this.settled.then(() => rm(this.partPath, { force: true })).catch(() => {});
+    this.emit('done', 'cancelled');
+  }
+
+  /** Resolves when no transfer or clean-up is under way. */
+  whenSettled(): Promise<void> { return this.settled; }
+
+  private takeServerFacts(res: Response): void {
+    this.total = contentLength(res);
+    const etag = header(res, 'etag');
+    this.etag = etag && !etag.startsWith('W/') ? etag : undefined;
+    this.lastModified = header(res, 'last-modified');
+    this.acceptsRanges = /\bbytes\b/i.test(header(res, 'accept-ranges') ?? '');
+  }
+
+  private run(first: Response | undefined): void {
+    const controller = new AbortController();
+    this.controller = controller;
+    this.startTicker();
+    const previous = this.settled;
+    this.settled = previous.then(() => this.runOnce(first, controller.signal)).then(
+      (outcome) => this.afterRun(controller, outcome),
+      (error: unknown) => this.afterRun(controller, error instanceof Error ? error : new Error(String(error))),
+    );
+  }
+
+  private async runOnce(first: Response | undefined, signal: AbortSignal): Promise<'finished' | 'stopped'> {
+    if (signal.aborted) return 'stopped';
+    let res = first;
+    let offset = 0;
+    if (!res) {
+      if (this.total > 0 && this.received === this.total) return this.finish();
+      ({ res, offset } = await this.requestRest(signal));
+    }
+    await this.checkFreeSpace(this.total - offset);
+    await this.writeBody(res, offset, signal);
+    if (this.state === 'cancelled') return 'stopped';
+    // A pause that came after the last byte was written does not stop the completion.
+    return this.finish();
+  }
+
+  /** The request that carries on from `received`: a validated range, or the whole file again. */
+  private async requestRest(signal: AbortSignal): Promise<{ res: Response; offset: number }> {
+    const from = this.received;
+    const headers: Record<string, string> = {};
+    if (from > 0) {
+      headers.range = `bytes=${from}-`;
+      headers['if-range'] = (this.etag ?? this.lastModified)!;
+    }
+    const res = await get(this.url, headers, this.options, signal);
+    if (res.statusCode === 200) {
+      if (from > 0) this.options.log?.info(`[downloadEngine]: ${this.filename}: the server sent the whole file again, restarting from byte 0`);
+      this.takeServerFacts(res);
+      this.received = 0;
+      this.resetSpeed();
+      return { res, offset: 0 };
+    }
+    if (res.statusCode === 206 && from > 0) {
+      const range = parseContentRange(header(res, 'content-range'));
+      const etag = header(res, 'etag');
+      const problem = !range || range.start !== from || range.total !== this.total || range.end !== this.total - 1
+        ? `range reply "${header(res, 'content-range') ?? ''}" does not continue at byte ${from} of ${this.total}`
+        : this.etag && etag && etag !== this.etag ? 'range reply is of another version of the file' : null;
+      if (!problem) return { res, offset: from };
+      discard(res);
+      throw new FatalDownloadError(problem);
+    }
+    discard(res);
+    // A 5xx is the server's passing trouble: the bytes kept stay good for a later resume.
+    if (res.statusCode >= 500) throw new Error(`server error ${res.statusCode}`);
+    throw new FatalDownloadError(`server answered ${res.statusCode} to the resume request`);
+  }
+
+  private async checkFreeSpace(needed: number): Promise<void> {
+    if (needed <= 0) return;
+    const folder = path.dirname(this.savePath);
+    const fs = await statfs(folder);
+    const free = fs.bavail * fs.bsize;
+    if (free < needed) throw new FatalDownloadError(`not enough free space in ${folder}: ${needed} bytes needed, ${free} available`);
+  }
+
+  private async writeBody(res: Response, offset: number, signal: AbortSignal): Promise<void> {
+    const file = await open(this.partPath, offset === 0 ? 'w' : 'r+');
+    try {
+      if (offset > 0) {
+        const size = (await file.stat()).size;
+        if (size < offset) throw new FatalDownloadError(`part file holds ${size} bytes, ${offset} expected`);
+        await file.truncate(offset);
+      }
+      const writer = new PartFileWriter(file, offset);
+      this.writer = { file: writer, offset };
+      try {
+        await pipeline(res.body, writer, { signal });
+      } finally {
+        await writer.idle();
+        this.received = offset + writer.written;
+        this.writer = undefined;
+      }
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  }
+
+  private async finish(): Promise<'finished' | 'stopped'> {
+    const size = this.received;
+    if (this.total > 0 && size !== this.total) throw new FatalDownloadError(`got ${size} bytes, ${this.total} expected`);
+    if (this.state === 'cancelled') return 'stopped';
+    await rename(this.partPath, this.savePath);
+    if (this.state === 'cancelled') {
+      await rm(this.savePath, { force: true });
+      return 'stopped';
+    }
+    return 'finished';
+  }
+
+  private async afterRun(controller: AbortController, outcome: 'finished' | 'stopped' | Error): Promise<void> {
+    if (this.controller === controller) this.controller = undefined;
+    if (this.state === 'cancelled') return;
+    if (outcome === 'stopped' || (outcome instanceof Error && controller.signal.aborted && !(outcome instanceof FatalDownloadError))) return;
+    this.stopTicker();
+    if (outcome === 'finished') {
+      this.paused = false;
+      this.report();
+      this.state = 'completed';
+      this.emit('done', 'completed');
+      return;
+    }
+    this.state = 'interrupted';
+    this.paused = false;
+    this.interruptReason = outcome.message;
+    if (outcome instanceof FatalDownloadError) this.fatal = true;
+    this.emit('updated', 'interrupted');
+    if (!this.canResume()) {
+      this.fatal = true;
+      await rm(this.partPath, { force: true }).catch(() => {});
+    }
+    this.emit('done', 'interrupted');
+  }
+
+  private startTicker(): void {
+    this.stopTicker();
+    this.resetSpeed();
+    this.ticker = setInterval(() => this.tick(), this.options.progressIntervalMs ?? PROGRESS_INTERVAL_MS);
+    this.ticker.unref();
+  }
+
+  private stopTicker(): void {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private resetSpeed(): void {
+    this.sample = { at: performance.now(), bytes: this.getReceivedBytes() };
+    this.speed = 0;
+  }
+
+  private tick(): void {
+    if (this.state !== 'progressing' || this.paused) return;
+    const at = performance.now();
+    const bytes = this.getReceivedBytes();
+    const dt = (at - this.sample.at) / 1000;
+    if (dt > 0) {
+      const now = Math.max(0, (bytes - this.sample.bytes) / dt);
+      this.speed = this.speed === 0 ? now : this.speed + (1 - Math.exp(-dt / SPEED_TAU_SECONDS)) * (now - this.speed);
+    }
+    this.sample = { at, bytes };
+    if (bytes !== this.lastReported) this.report();
+  }
+
+  private report(): void {
+    this.lastReported = this.getReceivedBytes();
+    this.emit('updated', 'progressing');
+  }
+}

@@ -1,0 +1,205 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DL_MANAGER } from '../../common/constants.ts';
+import { exitAppAnyway, initDownloadManager, registerDownloadHandlers } from './downloadManager.ts';
+import { sha256, startTestFileServer, type TestFileServer, type TestFileServerOptions } from './downloadTestServer.ts';
+import { createGameTestContext } from './testdata/context.ts';
+
+const SIZE = 2 * 1024 * 1024;
+let dir: string;
+let server: TestFileServer | undefined;
+
+beforeEach(async () => { dir = await mkdtemp(path.join(os.tmpdir(), 'dl-manager-')); });
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  await rm(dir, { recursive: true, force: true });
+});
+
+function setup() {
+  const t = createGameTestContext({ tempDir: dir, state: { settings: { gameDownloadPath: dir } } });
+  initDownloadManager(t.ctx);
+  registerDownloadHandlers(t.ctx);
+  const ui = (channel: string, id: unknown) => t.ctx.channels.dispatch({ window: 'main', channel, payload: id });
+  const begin = (url: string) => t.main.emit('download', { url });
+  /** The channels the main window received, download channels only, in order. */
+  const order = () => t.main.sent.filter((m) => m.channel.startsWith('app:download:')).map((m) => m.channel.replace('app:download:', ''));
+  return { ...t, ui, begin, order };
+}
+
+async function serve(body: Buffer, opts: TestFileServerOptions = {}): Promise<TestFileServer> {
+  server = await startTestFileServer(body, { slice: 16 * 1024, throttleMs: 8, ...opts });
+  return server;
+}
+
+const settle = (ms = 100) => new Promise((r) => setTimeout(r, ms));
+
+describe('tracking', () => {
+  it('numbers downloads from 0, replaces an earlier file and reports start, progress and completion', async () => {
+    const a = randomBytes(SIZE);
+    const srv = await serve(a);
+    const t = setup();
+    await writeFile(path.join(dir, 'setup.exe'), 'old installer');
+    t.begin(srv.url('setup.exe'));
+    t.begin('http://127.0.0.1:1/nothing/broken.exe');
+    const [started] = await t.replies(DL_MANAGER.STARTED);
+    expect(started).toEqual({ id: 0, filename: 'setup.exe' });
+    expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 1, filename: 'broken.exe' }]);
+    expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 0, filename: 'setup.exe' }]);
+    expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(a));
+    const progress = t.main.sentOn(DL_MANAGER.PROCESS) as { id: number; bytes: number; total: number; bytesPerSecond: number }[];
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toMatchObject({ id: 0, filename: 'setup.exe', bytes: SIZE, total: SIZE });
+    expect(progress.every((p) => typeof p.bytesPerSecond === 'number')).toBe(true);
+    expect(t.log.lines.some((l) => l.text.includes('deleted the earlier'))).toBe(true);
+    expect(t.power.active.size).toBe(0);
+    t.begin(srv.url('second.exe'));
+    expect(await t.replies(DL_MANAGER.STARTED, 2)).toEqual([{ id: 0, filename: 'setup.exe' }, { id: 2, filename: 'second.exe' }]);
+    await t.replies(DL_MANAGER.COMPLETED, 2);
+  });
+
+  it('starts ids at 0 again in a new run', async () => {
+    const srv = await serve(randomBytes(1000));
+    for (let run = 0; run < 2; run++) {
+      const t = setup();
+      t.begin(srv.url(`run${run}.exe`));
+      expect(await t.replies(DL_MANAGER.STARTED)).toEqual([{ id: 0, filename: `run${run}.exe` }]);
+      await t.replies(DL_MANAGER.COMPLETED);
+    }
+  });
+
+  it('fails a download whose earlier file cannot be deleted, before it begins', async () => {
+    const srv = await serve(randomBytes(SIZE));
+    const t = setup();
+    await mkdir(path.join(dir, 'setup.exe', 'inside'), { recursive: true });
+    t.begin(srv.url('setup.exe'));
+    expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'setup.exe' }]);
+    expect(t.order()).toEqual(['failed']);
+    expect(t.log.lines.some((l) => l.level === 'error' && l.text.startsWith("Couldn't delete installer file: "))).toBe(true);
+    expect(t.power.active.size).toBe(0);
+    t.ui(DL_MANAGER.CANCEL, 0);
+    await settle();
+    expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([]);
+  });
+
+  it('refuses a server-suggested name that is not a plain file name', async () => {
+    const hostile = createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': 5, 'content-disposition': 'attachment; filename="../escape.exe"' }).end('hello');
+    });
+    await new Promise<void>((r) => hostile.listen(0, '127.0.0.1', r));
+    try {
+      const t = setup();
+      t.begin(`http://127.0.0.1:${(hostile.address() as AddressInfo).port}/files/setup.exe`);
+      expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: '../escape.exe' }]);
+      expect(await readdir(path.dirname(dir))).not.toContain('escape.exe');
+      expect(await readdir(dir)).toEqual([]);
+      expect(t.power.active.size).toBe(0);
+    } finally {
+      hostile.closeAllConnections();
+      hostile.close();
+    }
+  });
+});
+
+describe('pause, resume and cancel', () => {
+  it('sends no progress while paused and carries on from the byte reached', async () => {
+    const body = randomBytes(SIZE);
+    const srv = await serve(body);
+    const t = setup();
+    t.begin(srv.url());
+    await t.replies(DL_MANAGER.PROCESS, 2);
+    t.ui(DL_MANAGER.PAUSE, 0);
+    expect(await t.replies(DL_MANAGER.PAUSE_STATUS)).toEqual([true]);
+    const atPause = t.main.sentOn(DL_MANAGER.PROCESS).length;
+    await settle(300);
+    expect(t.main.sentOn(DL_MANAGER.PROCESS).length).toBe(atPause);
+    expect(t.power.active.size).toBe(1);
+    const reached = (t.main.sentOn(DL_MANAGER.PROCESS).at(-1) as { bytes: number }).bytes;
+    t.ui(DL_MANAGER.RESUME, 0);
+    expect(await t.replies(DL_MANAGER.RESUME_STATUS)).toEqual([true]);
+    await t.replies(DL_MANAGER.COMPLETED);
+    const after = (t.main.sentOn(DL_MANAGER.PROCESS).slice(atPause) as { bytes: number }[]).map((p) => p.bytes);
+    expect(after[0]).toBeGreaterThanOrEqual(reached);
+    expect(srv.requests.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(body));
+    expect(t.power.active.size).toBe(0);
+  });
+
+  it('cancelling sends failed before cancelStatus true; later requests for the id get no reply', async () => {
+    const srv = await serve(randomBytes(SIZE));
+    const t = setup();
+    t.begin(srv.url());
+    await t.replies(DL_MANAGER.PROCESS);
+    t.ui(DL_MANAGER.PAUSE, 0);
+    await t.replies(DL_MANAGER.PAUSE_STATUS);
+    t.ui(DL_MANAGER.CANCEL, 0);
+    expect(t.order().slice(-3)).toEqual(['pauseStatus', 'failed', 'cancelStatus']);
+    expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([true]);
+    expect(t.power.active.size).toBe(0);
+    const before = t.main.sent.length;
+    for (const id of [0, 7, -1, '0']) {
+      t.ui(DL_MANAGER.PAUSE, id);
+      t.ui(DL_MANAGER.RESUME, id);
+      t.ui(DL_MANAGER.CANCEL, id);
+    }
+    await settle();
+    expect(t.main.sent.length).toBe(before);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('an interruption that can resume keeps the entry: cancel then replies true without failed', async () => {
+    const srv = await serve(randomBytes(SIZE));
+    srv.queue({ cutAfter: 400_000 });
+    const t = setup();
+    t.begin(srv.url());
+    const interrupted = await t.replies(DL_MANAGER.INTERRUPTED, 2);
+    expect(interrupted).toEqual([{ id: 0, filename: 'setup.exe' }, { id: 0, filename: 'setup.exe', canResume: true }]);
+    expect(t.power.active.size).toBe(0);
+    t.ui(DL_MANAGER.CANCEL, 0);
+    expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([true]);
+    expect(t.main.sentOn(DL_MANAGER.FAILED)).toEqual([]);
+  });
+
+  it('resuming an interrupted download re-arms it with a new blocker', async () => {
+    const body = randomBytes(SIZE);
+    const srv = await serve(body);
+    srv.queue({ cutAfter: 400_000 });
+    const t = setup();
+    t.begin(srv.url());
+    await t.replies(DL_MANAGER.INTERRUPTED, 2);
+    t.ui(DL_MANAGER.RESUME, 0);
+    expect(t.main.sentOn(DL_MANAGER.RESUME_STATUS)).toEqual([true]);
+    expect(t.power.active.size).toBe(1);
+    await t.replies(DL_MANAGER.COMPLETED);
+    expect(t.power.active.size).toBe(0);
+    expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(body));
+  });
+
+  it('a resume the server cannot serve replies false with the warning', async () => {
+    const srv = await serve(randomBytes(SIZE), { ranges: false });
+    const t = setup();
+    t.begin(srv.url());
+    await t.replies(DL_MANAGER.PROCESS);
+    t.ui(DL_MANAGER.PAUSE, 0);
+    await t.replies(DL_MANAGER.PAUSE_STATUS);
+    await settle(50);
+    t.ui(DL_MANAGER.RESUME, 0);
+    expect(t.main.sentOn(DL_MANAGER.RESUME_STATUS)).toEqual([false]);
+    expect(t.log.lines).toContainEqual({ level: 'warn', text: '[applyToDownload]: cannot resume download id=0, server may not support range requests' });
+  });
+
+  it('exit anyway cancels running downloads and ends the process', async () => {
+    const srv = await serve(randomBytes(SIZE));
+    const t = setup();
+    t.begin(srv.url());
+    await t.replies(DL_MANAGER.PROCESS);
+    exitAppAnyway(t.ctx);
+    expect(t.main.sentOn(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'setup.exe' }]);
+    expect(t.platform.exits).toEqual([0]);
+  });
+});

@@ -1,0 +1,208 @@
+// The download tracker: takes over every download the main window begins, hands it to the engine,
+// reports it to the main window, and carries out the UI's pause, resume and cancel.
+import { rm, stat } from 'node:fs/promises';
+import { DL_MANAGER, EXIT_APP_ANYWAY, GAME } from '../../common/constants.ts';
+import type { PageDownload } from '../../platform/ports.ts';
+import type { AppContext } from '../context.ts';
+import { Download, type DownloadOptions } from './downloadEngine.ts';
+import { fileNameFromUrl, safeTargetPath } from './downloadName.ts';
+import { getInstaller } from './installerLink.ts';
+
+interface Entry {
+  id: number;
+  item: Download;
+  filename: string;
+  /** Set while the entry's run has ended with a resumable interruption; its end handling is then disarmed. */
+  rearm: boolean;
+}
+
+interface Tracker {
+  nextId: number;
+  list: Entry[];
+  /** The UI's online flag as last reported, for failure log lines. */
+  online: unknown;
+  engine: DownloadOptions;
+}
+
+const trackers = new WeakMap<AppContext, Tracker>();
+
+function tracker(ctx: AppContext): Tracker {
+  let t = trackers.get(ctx);
+  if (!t) {
+    t = { nextId: 0, list: [], online: undefined, engine: {} };
+    trackers.set(ctx, t);
+  }
+  return t;
+}
+
+const send = (ctx: AppContext, channel: string, payload: unknown): void => ctx.sendTo('main', channel, payload);
+
+function remove(t: Tracker, entry: Entry): void {
+  const at = t.list.indexOf(entry);
+  if (at !== -1) t.list.splice(at, 1);
+}
+
+function downloadFolder(ctx: AppContext): string {
+  const folder = ctx.state.get<unknown>('settings.gameDownloadPath');
+  if (typeof folder === 'string' && folder) return folder;
+  ctx.log.warn('[initDownloadManager]: settings.gameDownloadPath is not set; using the temporary folder');
+  return ctx.paths.tempDir;
+}
+
+async function exists(file: string): Promise<boolean> {
+  return stat(file).then(() => true, () => false);
+}
+
+/** Start-up step: from now on every download the main window begins is tracked. */
+export function initDownloadManager(ctx: AppContext): void {
+  tracker(ctx);
+  const win = ctx.windows.main;
+  if (!win) {
+    ctx.log.warn('[initDownloadManager]: no main window; downloads are not watched');
+    return;
+  }
+  win.on('download', (download) => {
+    trackDownload(ctx, download).catch((error: unknown) => void ctx.uncaughtExceptionHandler(error));
+  });
+  ctx.log.info('[initDownloadManager]: watching downloads');
+}
+
+/** One download a window began: its id, the target in the download folder, then the engine's run. */
+export async function trackDownload(ctx: AppContext, download: PageDownload): Promise<void> {
+  const t = tracker(ctx);
+  const id = t.nextId++;
+  const cookie = download.cookie ?? (await ctx.platform.windows.cookiesFor(download.url).catch(() => undefined));
+  let item: Download;
+  try {
+    item = await Download.open(download.url, { ...t.engine, log: ctx.log, headers: cookie ? { cookie } : {} });
+  } catch (error) {
+    ctx.log.error(`[initDownloadManager]: download id=${id} of ${download.url} could not begin:`, error);
+    send(ctx, DL_MANAGER.FAILED, { id, filename: fileNameFromUrl(download.url) });
+    return;
+  }
+  const { filename } = item;
+  let target: string;
+  try {
+    target = safeTargetPath(downloadFolder(ctx), filename);
+  } catch (error) {
+    ctx.log.error(`[initDownloadManager]: download id=${id} of ${download.url} refused:`, error);
+    item.cancel();
+    send(ctx, DL_MANAGER.FAILED, { id, filename });
+    return;
+  }
+  const blocker = ctx.power.setPowerSaveBlocker();
+  if (await exists(target)) {
+    try {
+      await rm(target);
+      ctx.log.info(`[initDownloadManager]: deleted the earlier ${target}`);
+    } catch (error) {
+      ctx.log.error(`Couldn't delete installer file: ${String(error)}`);
+      ctx.power.unsetPowerSaveBlocker(blocker);
+      item.cancel();
+      send(ctx, DL_MANAGER.FAILED, { id, filename });
+      return;
+    }
+  }
+  item.start(target);
+  const entry: Entry = { id, item, filename, rearm: false };
+  t.list.push(entry);
+  ctx.log.info(`[initDownloadManager]: download id=${id} link=${download.url} file=${filename} started at ${new Date().toISOString()}`);
+  send(ctx, DL_MANAGER.STARTED, { id, filename });
+  item.on('updated', (state) => {
+    if (state === 'interrupted') {
+      send(ctx, DL_MANAGER.INTERRUPTED, { id, filename });
+      return;
+    }
+    if (item.isPaused()) return;
+    send(ctx, DL_MANAGER.PROCESS, {
+      id, filename, bytes: item.getReceivedBytes(), total: item.getTotalBytes(),
+      bytesPerSecond: item.getBytesPerSecond(), secondsLeft: item.getSecondsLeft(),
+    });
+  });
+  armEndHandling(ctx, entry, blocker);
+}
+
+/** Once per run: release the run's blocker and report how it ended. */
+function armEndHandling(ctx: AppContext, entry: Entry, blocker: number): void {
+  const t = tracker(ctx);
+  const { id, filename, item } = entry;
+  item.once('done', (state) => {
+    ctx.power.unsetPowerSaveBlocker(blocker);
+    if (state === 'completed') {
+      remove(t, entry);
+      ctx.log.info(`[initDownloadManager]: download id=${id} completed: ${item.savePath}`);
+      send(ctx, DL_MANAGER.COMPLETED, { id, filename });
+    } else if (state === 'interrupted' && item.canResume()) {
+      entry.rearm = true;
+      ctx.log.warn(`[initDownloadManager]: download id=${id} interrupted at ${item.getReceivedBytes()} bytes and can resume: ${item.interruptReason}`);
+      send(ctx, DL_MANAGER.INTERRUPTED, { id, filename, canResume: true });
+    } else {
+      remove(t, entry);
+      const why = state === 'cancelled' ? 'cancelled' : `interrupted: ${item.interruptReason}`;
+      ctx.log.error(`[initDownloadManager]: download id=${id} failed (${why}); online=${JSON.stringify(t.online)}`);
+      send(ctx, DL_MANAGER.FAILED, { id, filename });
+    }
+  });
+}
+
+type Action = 'pause' | 'resume' | 'cancel';
+const REPLY: Record<Action, string> = {
+  pause: DL_MANAGER.PAUSE_STATUS, resume: DL_MANAGER.RESUME_STATUS, cancel: DL_MANAGER.CANCEL_STATUS,
+};
+
+export function applyToDownload(ctx: AppContext, action: Action, id: unknown): void {
+  const t = tracker(ctx);
+  const entry = t.list.find((e) => e.id === id);
+  if (!entry) return;
+  const reply = REPLY[action];
+  if (action === 'resume' && !entry.item.canResume()) {
+    ctx.log.warn(`[applyToDownload]: cannot resume download id=${entry.id}, server may not support range requests`);
+    send(ctx, reply, false);
+    return;
+  }
+  try {
+    if (action === 'pause') {
+      entry.item.pause();
+    } else if (action === 'resume') {
+      entry.item.resume();
+      if (entry.rearm) {
+        entry.rearm = false;
+        armEndHandling(ctx, entry, ctx.power.setPowerSaveBlocker());
+      }
+    } else {
+      remove(t, entry);
+      // Ends the run at once: the end handling sends "failed" before the reply below.
+      entry.item.cancel();
+    }
+  } catch (error) {
+    ctx.log.error(`[applyToDownload]: failed to ${action} download id=${entry.id} ${String(error)}`);
+    send(ctx, reply, false);
+    return;
+  }
+  send(ctx, reply, true);
+}
+
+/** Cancels the downloads still running and ends the process at once, skipping the quit steps. */
+export function exitAppAnyway(ctx: AppContext): void {
+  for (const entry of [...tracker(ctx).list]) {
+    if (entry.item.getState() === 'progressing') entry.item.cancel();
+  }
+  ctx.platform.exit(0);
+}
+
+export function registerDownloadHandlers(ctx: AppContext): void {
+  const t = tracker(ctx);
+  ctx.channels.on(GAME.GET_INSTALLER, (payload) => getInstaller(ctx, payload));
+  const actions: [string, Action][] = [[DL_MANAGER.PAUSE, 'pause'], [DL_MANAGER.RESUME, 'resume'], [DL_MANAGER.CANCEL, 'cancel']];
+  for (const [channel, action] of actions) {
+    ctx.channels.on(channel, (id) => {
+      ctx.log.debug(`${channel}: ${JSON.stringify(id)}`);
+      applyToDownload(ctx, action, id);
+    });
+  }
+  ctx.channels.on(EXIT_APP_ANYWAY, () => {
+    ctx.log.debug(EXIT_APP_ANYWAY);
+    exitAppAnyway(ctx);
+  });
+  void t;
+}

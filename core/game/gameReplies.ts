@@ -1,0 +1,27 @@
+// Replies of the game channels to the main window, and the unsupported-platform answer they share.
+import type { AppContext } from '../context.ts';
+
+export const UNSUPPORTED_PLATFORM = 'Unsupported platform\r\n';
+
+export interface Result { status: boolean; message?: unknown }
+
+/** Sends a reply to the main window; install and uninstall replies also bring the window to the front. */
+export function replyToMain(ctx: AppContext, channel: string, payload: Result, toFront = false): void {
+  ctx.sendTo('main', channel, payload);
+  const main = ctx.windows.main;
+  if (!toFront || !main || main.isDestroyed()) return;
+  if (main.isMinimized()) main.restore();
+  main.show();
+  main.focus();
+}
+
+/** Opens the warning box without waiting for it, then replies. */
+export function replyUnsupported(ctx: AppContext, channel: string, toFront = false): void {
+  ctx.unsupportedPlatform().catch((error) => ctx.log.error(`[unsupportedPlatform]: ${(error as Error)?.message}`));
+  replyToMain(ctx, channel, { status: false, message: UNSUPPORTED_PLATFORM }, toFront);
+}
+
+/** The payload as a record of optional fields (anything else gives an empty record). */
+export function payloadFields(payload: unknown): Record<string, unknown> {
+  return payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
+}

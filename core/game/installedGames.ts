@@ -1,0 +1,77 @@
+// The installed games: the per-user registry key on Windows, a sample list on Linux, with playtime added.
+import { GAME } from '../../common/constants.ts';
+import sampleInstalledGames from '../../common/sampleInstalledGames.json' with { type: 'json' };
+import type { AppContext } from '../context.ts';
+import { playtimeFor } from '../playtime.ts';
+import { replyToMain } from './gameReplies.ts';
+
+export const GAMES_KEY = 'Software\\Velmora Games';
+
+export type InstalledGame = Record<string, unknown> & { totalSeconds?: number; lastPlayedAt?: number | null };
+
+const SAMPLE_FOLDER = 'C:\\Program Files\\Velmora Games\\';
+
+/** The Linux sample list, as the registry walk would give it. */
+export function sampleInstalledGameRecords(): InstalledGame[] {
+  return sampleInstalledGames.map((row) => ({
+    '': SAMPLE_FOLDER + row.folder, ProductName: row.ProductName, InstDir: SAMPLE_FOLDER + row.folder,
+    InstallerUUID: row.InstallerUUID, GameExe: row.GameExe,
+  }));
+}
+
+export class RegistryUnavailable extends Error {}
+
+/** The records of the subkeys of the per-user key, in the registry's order. */
+async function walkRegistry(ctx: AppContext): Promise<InstalledGame[]> {
+  const { registry } = ctx.platform;
+  let names: string[];
+  try {
+    if (!(await registry.keyExists('HKCU', GAMES_KEY))) throw new Error('key not found');
+    names = await registry.listSubkeys('HKCU', GAMES_KEY);
+  } catch (error) {
+    ctx.log.error(`[getInstalledGamesFromRegistry]: could not open HKCU\\${GAMES_KEY}: ${(error as Error)?.message}`);
+    throw new RegistryUnavailable('Could not open registry');
+  }
+  const games: InstalledGame[] = [];
+  for (const name of names) {
+    try {
+      const values = await registry.listValues('HKCU', `${GAMES_KEY}\\${name}`);
+      const record: InstalledGame = Object.fromEntries(values.map((v) => [v.name, v.data]));
+      ctx.log.debug(`[getInstalledGamesFromRegistry]: ${name}: ${JSON.stringify(record)}`);
+      games.push(record);
+    } catch (error) {
+      // Uninstalled between the listing and the read: it is no longer installed.
+      ctx.log.warn(`[getInstalledGamesFromRegistry]: skipped ${name}: ${(error as Error)?.message}`);
+    }
+  }
+  return games;
+}
+
+/** Installed-game records with playtime; throws RegistryUnavailable when the Windows key cannot be opened. */
+export async function getInstalledGamesFromRegistry(ctx: AppContext): Promise<InstalledGame[]> {
+  const os = ctx.platform.os;
+  const games: InstalledGame[] = os === 'win32'
+    ? await walkRegistry(ctx)
+    : os === 'linux' ? sampleInstalledGameRecords() : [];
+  const totals = playtimeFor(ctx).getAll();
+  for (const game of games) {
+    const uuid = game.InstallerUUID;
+    const entry = typeof uuid === 'string' ? totals[uuid] : undefined;
+    if (entry) Object.assign(game, { totalSeconds: entry.totalSeconds, lastPlayedAt: entry.lastPlayedAt });
+  }
+  return games;
+}
+
+/** ui:game:getRegistryData */
+export async function handleGetRegistryData(ctx: AppContext): Promise<void> {
+  ctx.log.debug(GAME.GET_REGISTRY_DATA);
+  try {
+    const games = await getInstalledGamesFromRegistry(ctx);
+    ctx.log.debug(`${GAME.GET_REGISTRY_DATA_STATUS}: ${JSON.stringify(games)}`);
+    replyToMain(ctx, GAME.GET_REGISTRY_DATA_STATUS, { status: true, message: games });
+  } catch (error) {
+    const message = error instanceof RegistryUnavailable ? error.message : 'Could not open registry';
+    if (!(error instanceof RegistryUnavailable)) ctx.log.error(`${GAME.GET_REGISTRY_DATA}:Error:`, error);
+    replyToMain(ctx, GAME.GET_REGISTRY_DATA_STATUS, { status: false, message });
+  }
+}

@@ -1,0 +1,237 @@
+// The Windows branch, end to end on this machine: the file-backed registry, fake installer, uninstaller and game
+// executables started as real processes.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GAME } from '../../common/constants.ts';
+import sampleInstalledGames from '../../common/sampleInstalledGames.json' with { type: 'json' };
+import type { Processes } from '../../platform/ports.ts';
+import { FakeRegistry } from '../../platform/fakes/registry.ts';
+import { initPlaytime } from '../playtime.ts';
+import { createMemoryStore } from '../state/keyValue.ts';
+import { registerGameHandlers } from './gameHandlers.ts';
+import { GAMES_KEY } from './installedGames.ts';
+import { UNINSTALL_LISTS, initRegistryKeys } from './installers.ts';
+import { createGameTestContext } from './testdata/context.ts';
+import { type FakeGameSpec, writeFakeInstaller } from './testdata/fakeExecutables.ts';
+
+/** Real child processes, no shell. */
+function localProcesses(): Processes {
+  return {
+    spawn(file, args, options = {}) {
+      const child = spawn(file, args, {
+        cwd: options.cwd, detached: options.detached, windowsVerbatimArguments: options.verbatim,
+        stdio: options.detached ? 'ignore' : ['ignore', 'pipe', 'pipe'],
+      });
+      if (options.detached) child.unref();
+      let stdout = '';
+      let stderr = '';
+      child.stdout?.setEncoding('utf8').on('data', (d: string) => { stdout += d; });
+      child.stderr?.setEncoding('utf8').on('data', (d: string) => { stderr += d; });
+      const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+        child.once('error', reject);
+        child.once('close', (code) => resolve({ code, stdout, stderr }));
+      });
+      return { pid: child.pid, exited };
+    },
+    isRunning(pid) {
+      try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
+    },
+    async taskList() { return []; },
+  };
+}
+
+const GLASS: FakeGameSpec = {
+  subkey: 'Glass Orchard', productName: 'Glass Orchard: Quiet Rooms', installerUuid: sampleInstalledGames[3]!.InstallerUUID,
+  gameExe: 'GlassOrchard.exe', uninstallKey: 'Glass Orchard Quiet Rooms', runMs: 400,
+};
+
+let root: string;
+let tempDir: string;
+let games: string;
+let registryFile: string;
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-games-'));
+  tempDir = path.join(root, 'temp');
+  games = path.join(root, 'Velmora Games');
+  registryFile = path.join(root, 'registry.json');
+  fs.mkdirSync(tempDir);
+  fs.mkdirSync(games);
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function setup(opts: { os?: NodeJS.Platform; library?: unknown } = {}) {
+  const registry = new FakeRegistry(registryFile);
+  const t = createGameTestContext({
+    platform: { os: opts.os ?? 'win32', registry, processes: localProcesses() },
+    state: { settings: { gameLibraryPath: opts.library ?? [games], gameDownloadPath: tempDir, playtimeTracking: true } },
+    playtimeStore: createMemoryStore({ games: { [GLASS.installerUuid]: { totalSeconds: 300, lastPlayedAt: 1700000000000 } } }),
+    tempDir,
+  });
+  initPlaytime(t.ctx);
+  registerGameHandlers(t.ctx);
+  const send = (channel: string, payload?: unknown) => t.ctx.channels.dispatch({ window: 'main', channel, payload });
+  return { ...t, registry, send };
+}
+
+async function install(t: ReturnType<typeof setup>, spec: FakeGameSpec, gameName = spec.productName, n = 1) {
+  writeFakeInstaller(path.join(tempDir, 'setup.exe'), spec, registryFile);
+  t.send(GAME.INSTALL, { gameName, gameInstaller: 'setup.exe' });
+  return (await t.replies(GAME.INSTALL_STATUS, n))[n - 1];
+}
+
+describe('installed games on Windows', () => {
+  it('installs, lists with playtime, launches, deletes the installer and uninstalls', async () => {
+    const t = setup();
+    await initRegistryKeys(t.ctx);
+    expect(await t.registry.keyExists('HKCU', GAMES_KEY)).toBe(true);
+    t.main.hide();
+
+    expect(await install(t, GLASS)).toEqual({ status: true, message: path.join(tempDir, 'setup.exe') });
+    expect(t.main.isVisible() && t.main.focused).toBe(true);
+    expect(t.power.active.size).toBe(0);
+    const instDir = path.join(games, 'Glass Orchard: Quiet Rooms');
+    expect(t.log.lines.some((l) => l.level === 'debug' && l.text.includes(`installing Glass Orchard: Quiet Rooms into ${instDir}`))).toBe(true);
+
+    t.send(GAME.GET_REGISTRY_DATA);
+    const [listed] = await t.replies(GAME.GET_REGISTRY_DATA_STATUS);
+    expect(listed).toEqual({
+      status: true,
+      message: [{
+        '': instDir, ProductName: GLASS.productName, InstDir: instDir, InstallerUUID: GLASS.installerUuid, GameExe: GLASS.gameExe,
+        totalSeconds: 300, lastPlayedAt: 1700000000000,
+      }],
+    });
+
+    t.send(GAME.DELETE_INSTALLER, { installerFullPath: path.join(tempDir, 'setup.exe') });
+    expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: true, message: 'ok' }]);
+    expect(fs.existsSync(path.join(tempDir, 'setup.exe'))).toBe(false);
+
+    t.send(GAME.PLAY, { gameExe: GLASS.gameExe, gameInstDir: instDir, installer_uuid: GLASS.installerUuid, game_id: '12' });
+    expect(await t.replies(GAME.PLAY_STATUS)).toEqual([{ status: true }]);
+    const { playtimeFor } = await import('../playtime.ts');
+    expect(Object.keys(playtimeFor(t.ctx).activeSessions())).toEqual([GLASS.installerUuid]);
+    expect(playtimeFor(t.ctx).watching(GLASS.installerUuid)).toBe(true);
+    await expect.poll(() => playtimeFor(t.ctx).activeSessions(), { timeout: 10_000 }).toEqual({});
+    expect(fs.readFileSync(path.join(instDir, 'launches.log'), 'utf8').trim()).toBe(instDir);
+    expect(t.power.active.size).toBe(0);
+
+    t.main.minimize();
+    t.send(GAME.UNINSTALL, { gameName: GLASS.productName, gameInstallerUUID: GLASS.installerUuid });
+    expect(await t.replies(GAME.UNINSTALL_STATUS)).toEqual([{ status: true }]);
+    expect(t.main.isMinimized()).toBe(false);
+    expect(fs.existsSync(path.join(tempDir, 'Glass-Orchard-Quiet-Rooms-Uninstaller.exe'))).toBe(true);
+    expect(fs.existsSync(instDir)).toBe(false);
+    expect(await t.registry.listSubkeys('HKLM', UNINSTALL_LISTS[0].slice(0, -1))).toEqual([]);
+
+    t.send(GAME.GET_REGISTRY_DATA);
+    expect((await t.replies(GAME.GET_REGISTRY_DATA_STATUS, 2))[1]).toEqual({ status: true, message: [] });
+  });
+
+  it('reports an installer that exits non-zero as done, with its path', async () => {
+    const t = setup({ library: games });
+    expect(await install(t, { ...GLASS, exitCode: 3 })).toEqual({ status: true, message: path.join(tempDir, 'setup.exe') });
+    expect(t.log.lines).toContainEqual({ level: 'info', text: '[installGame]: exited with code 3' });
+    expect(fs.existsSync(path.join(games, GLASS.productName, GLASS.gameExe))).toBe(true);
+    expect(t.power.active.size).toBe(0);
+  });
+
+  it.each([
+    ['no installer file', () => {}, 'Can not find game installer'],
+    ['an installer that cannot start', () => fs.writeFileSync(path.join(tempDir, 'setup.exe'), 'MZ', { mode: 0o644 }), /^Error occurred\.\r\n.*EACCES/],
+  ])('answers %s', async (_, prepare, message) => {
+    const t = setup();
+    prepare();
+    t.send(GAME.INSTALL, { gameName: 'Copperly', gameInstaller: 'setup.exe' });
+    const [reply] = await t.replies(GAME.INSTALL_STATUS) as { status: boolean; message: string }[];
+    expect(reply!.status).toBe(false);
+    expect(reply!.message).toMatch(message);
+    expect(t.main.focused).toBe(true);
+    expect(t.power.active.size).toBe(0);
+  });
+
+  it('answers "Could not open registry" without the per-user key', async () => {
+    const t = setup();
+    t.send(GAME.GET_REGISTRY_DATA);
+    expect(await t.replies(GAME.GET_REGISTRY_DATA_STATUS)).toEqual([{ status: false, message: 'Could not open registry' }]);
+  });
+
+  it('uses the native uninstall entry when both lists hold one, and the other list alone when only it does', async () => {
+    const t = setup();
+    await install(t, { ...GLASS, uninstallLists: ['native', 'wow'] });
+    const decoy = path.join(root, 'decoy.exe');
+    fs.writeFileSync(decoy, `#!/bin/sh\ntouch ${JSON.stringify(path.join(root, 'decoy-ran'))}\n`, { mode: 0o755 });
+    await t.registry.setValue('HKLM', UNINSTALL_LISTS[1] + GLASS.uninstallKey, { name: 'UninstallString', type: 'REG_SZ', data: decoy });
+    t.send(GAME.UNINSTALL, { gameName: GLASS.productName });
+    expect(await t.replies(GAME.UNINSTALL_STATUS)).toEqual([{ status: true }]);
+    expect(fs.existsSync(path.join(root, 'decoy-ran'))).toBe(false);
+    expect(fs.existsSync(path.join(games, GLASS.productName))).toBe(false);
+
+    await install(t, { ...GLASS, uninstallLists: ['wow'] }, GLASS.productName, 2);
+    t.send(GAME.UNINSTALL, { gameName: GLASS.productName });
+    expect((await t.replies(GAME.UNINSTALL_STATUS, 2))[1]).toEqual({ status: true });
+    expect(fs.existsSync(path.join(games, GLASS.productName))).toBe(false);
+  });
+
+  it.each([
+    ['no uninstall entry', async () => {}, 'Can not find uninstaller data'],
+    ['a registered uninstaller that is missing', async (t: ReturnType<typeof setup>) => { await install(t, { ...GLASS, noUninstaller: true }); }, 'Can not find uninstaller executable'],
+    ['a registered path that is not an .exe', async (t: ReturnType<typeof setup>) => {
+      const script = path.join(root, 'remove-all.sh');
+      fs.writeFileSync(script, '#!/bin/sh\n', { mode: 0o755 });
+      await t.registry.setValue('HKLM', UNINSTALL_LISTS[0] + GLASS.uninstallKey, { name: 'UninstallString', type: 'REG_SZ', data: script });
+    }, 'Can not find uninstaller executable'],
+  ])('refuses to uninstall with %s', async (_, prepare, message) => {
+    const t = setup();
+    await prepare(t);
+    t.send(GAME.UNINSTALL, { gameName: GLASS.productName });
+    expect(await t.replies(GAME.UNINSTALL_STATUS)).toEqual([{ status: false, message }]);
+    expect(fs.readdirSync(tempDir).filter((f) => f.endsWith('-Uninstaller.exe'))).toEqual([]);
+  });
+
+  it('answers a failed copy to the temporary folder', async () => {
+    const t = setup();
+    await install(t, GLASS);
+    fs.mkdirSync(path.join(tempDir, 'Glass-Orchard-Quiet-Rooms-Uninstaller.exe')); // a folder in the copy's way
+    t.send(GAME.UNINSTALL, { gameName: GLASS.productName });
+    expect(await t.replies(GAME.UNINSTALL_STATUS)).toEqual([{ status: false, message: 'Can not copy uninstaller to TEMP folder' }]);
+    expect(fs.existsSync(path.join(games, GLASS.productName, GLASS.gameExe))).toBe(true);
+  });
+});
+
+describe('other platforms', () => {
+  it.each(['linux', 'darwin'] as const)('on %s answers install, uninstall and play as unsupported, after the warning box', async (platformOs) => {
+    const t = setup({ os: platformOs });
+    t.send(GAME.INSTALL, { gameName: 'Copperly', gameInstaller: 'setup.exe' });
+    t.send(GAME.UNINSTALL, { gameName: 'Copperly' });
+    t.send(GAME.PLAY, { gameExe: 'Copperly.exe', gameInstDir: games, installer_uuid: 'x' });
+    const unsupported = { status: false, message: 'Unsupported platform\r\n' };
+    for (const channel of [GAME.INSTALL_STATUS, GAME.UNINSTALL_STATUS, GAME.PLAY_STATUS]) expect(await t.replies(channel)).toEqual([unsupported]);
+    expect(t.platform.dialogs.opened.map((d) => d.kind === 'message' && [d.options.type, d.options.title, d.options.message]))
+      .toEqual(Array(3).fill(['warning', 'Unsupported platform', `${platformOs} does not supported\r\n`]));
+    expect(t.power.active.size).toBe(0);
+  });
+
+  it('lists the five sample games on Linux with playtime, and none on macOS', async () => {
+    const linux = setup({ os: 'linux' });
+    linux.send(GAME.GET_REGISTRY_DATA);
+    const [reply] = await linux.replies(GAME.GET_REGISTRY_DATA_STATUS) as { status: boolean; message: Record<string, unknown>[] }[];
+    expect(reply!.status).toBe(true);
+    expect(reply!.message.map((g) => [g.ProductName, g.GameExe, g.InstDir, g[''] === g.InstDir])).toEqual([
+      ['Harbor Lights', 'HarborLights.exe', 'C:\\Program Files\\Velmora Games\\Harbor Lights', true],
+      ['Copperly', 'Copperly.exe', 'C:\\Program Files\\Velmora Games\\Copperly', true],
+      ['Moss Tunnel', 'MossTunnel.exe', 'C:\\Program Files\\Velmora Games\\Moss Tunnel', true],
+      ['Glass Orchard: Quiet Rooms', 'GlassOrchard.exe', 'C:\\Program Files\\Velmora Games\\Glass Orchard', true],
+      ["Wren's Kite Fleet", 'WrensKiteFleet.exe', 'C:\\Program Files\\Velmora Games\\Wrens Kite Fleet', true],
+    ]);
+    expect(reply!.message[3]).toMatchObject({ InstallerUUID: GLASS.installerUuid, totalSeconds: 300, lastPlayedAt: 1700000000000 });
+    expect(reply!.message.filter((g) => 'totalSeconds' in g)).toHaveLength(1);
+
+    const mac = setup({ os: 'darwin' });
+    mac.send(GAME.GET_REGISTRY_DATA);
+    expect(await mac.replies(GAME.GET_REGISTRY_DATA_STATUS)).toEqual([{ status: true, message: [] }]);
+  });
+});

@@ -1,0 +1,161 @@
+// Installer and uninstaller runs (silent NSIS switches), the installer file's removal, and the per-user key.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { GAME } from '../../common/constants.ts';
+import type { ChildHandle } from '../../platform/ports.ts';
+import type { AppContext } from '../context.ts';
+import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+import { childPath, gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';
+import { payloadFields, replyToMain, replyUnsupported } from './gameReplies.ts';
+import { GAMES_KEY } from './installedGames.ts';
+
+export const UNINSTALL_LISTS = [
+  'SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\',
+  'SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\',
+] as const;
+
+const ERROR_OCCURRED = 'Error occurred.\r\n';
+
+/** Start-up: the per-user key of installed games exists from the first start on (Windows only). */
+export async function initRegistryKeys(ctx: AppContext): Promise<void> {
+  if (ctx.platform.os !== 'win32') return;
+  const { registry } = ctx.platform;
+  if (await registry.keyExists('HKCU', GAMES_KEY)) return;
+  ctx.log.info(`[initRegistryKeys]: HKCU\\${GAMES_KEY} not found; creating it`);
+  await registry.createKey('HKCU', GAMES_KEY);
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Waits for a started installer or uninstaller; logs its output and exit code. Rejects if it did not start. */
+async function runToEnd(ctx: AppContext, tag: string, child: ChildHandle): Promise<void> {
+  const { code, stdout, stderr } = await child.exited;
+  if (stdout) ctx.log.debug(`[${tag}]: stdout: ${stdout}`);
+  if (stderr) ctx.log.debug(`[${tag}]: stderr: ${stderr}`);
+  ctx.log.info(`[${tag}]: exited with code ${code}`);
+}
+
+/** Runs `file` with a power-save blocker held until it ends or fails to start; resolves with a start error or null. */
+async function runHoldingBlocker(ctx: AppContext, tag: string, file: string, args: string[]): Promise<Error | null> {
+  const blocker = ctx.power.setPowerSaveBlocker();
+  try {
+    const child = ctx.platform.processes.spawn(file, args, { cwd: ctx.paths.tempDir, verbatim: true });
+    await runToEnd(ctx, tag, child);
+    return null;
+  } catch (error) {
+    ctx.log.error(`[${tag}]: could not start ${file}:`, error);
+    return error instanceof Error ? error : new Error(String(error));
+  } finally {
+    ctx.power.unsetPowerSaveBlocker(blocker);
+  }
+}
+
+/** ui:game:install */
+export async function handleInstall(ctx: AppContext, payload: unknown): Promise<void> {
+  ctx.log.debug(`${GAME.INSTALL}: ${JSON.stringify(payload)}`);
+  const reply = (status: boolean, message: string) => replyToMain(ctx, GAME.INSTALL_STATUS, { status, message }, true);
+  if (ctx.platform.os !== 'win32') return replyUnsupported(ctx, GAME.INSTALL_STATUS, true);
+
+  const { gameName, gameInstaller } = payloadFields(payload);
+  const games = gamesFolder(ctx.state);
+  const refused = unsafeNameReason(gameName);
+  if (refused || !games) {
+    const reason = refused ? `Invalid game name: ${refused}` : 'No games folder is set';
+    ctx.log.warn(`[installGame]: refused ${JSON.stringify(gameName)}: ${reason}`);
+    return reply(false, ERROR_OCCURRED + reason);
+  }
+  const installer = typeof gameInstaller === 'string' ? childPath(ctx.paths.tempDir, gameInstaller) : null;
+  const target = childPath(games, gameName as string)!;
+  ctx.log.debug(`[installGame]: installer ${installer ?? JSON.stringify(gameInstaller)}, target ${target}`);
+  if (!installer || !(await isFile(installer))) return reply(false, 'Can not find game installer');
+
+  // NSIS takes /D= last and unquoted, spaces and all.
+  const failed = await runHoldingBlocker(ctx, 'installGame', installer, ['/S', `/D=${target}`]);
+  if (failed) return reply(false, ERROR_OCCURRED + failed.message);
+  reply(true, installer);
+}
+
+/** Real path of `file` when it is a file inside the real `folder`; null otherwise. */
+async function realFileInside(folder: string, file: string): Promise<string | null> {
+  const [realFolder, realFile] = await Promise.all([fs.realpath(folder), fs.realpath(file)]);
+  const rel = path.relative(realFolder, realFile);
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  return (await fs.lstat(realFile)).isFile() ? realFile : null;
+}
+
+/** ui:game:deleteInstaller: only a file inside the download folder. */
+export async function handleDeleteInstaller(ctx: AppContext, payload: unknown): Promise<void> {
+  ctx.log.debug(`${GAME.DELETE_INSTALLER}: ${JSON.stringify(payload)}`);
+  const { installerFullPath } = payloadFields(payload);
+  const folder = ctx.state.get<unknown>('settings.gameDownloadPath') ?? ctx.paths.tempDir;
+  try {
+    if (typeof installerFullPath !== 'string' || installerFullPath === '' || typeof folder !== 'string') {
+      throw new Error('No installer file named');
+    }
+    const real = await realFileInside(folder, installerFullPath);
+    if (!real) throw new Error('Refused: the installer file is not in the download folder');
+    await fs.unlink(real);
+    ctx.log.info(`[deleteInstaller]: deleted ${real}`);
+    replyToMain(ctx, GAME.DELETE_INSTALLER_STATUS, { status: true, message: 'ok' });
+  } catch (error) {
+    ctx.log.error('Could not delete installer file:', installerFullPath, error);
+    createErrorTypeHandler(ctx.log)(error, (text) => replyToMain(ctx, GAME.DELETE_INSTALLER_STATUS, { status: false, message: text }));
+  }
+}
+
+/** The uninstaller's path from the first uninstall list whose entry has one. */
+async function findUninstaller(ctx: AppContext, keyName: string): Promise<string | null> {
+  for (const list of UNINSTALL_LISTS) {
+    const key = list + keyName;
+    try {
+      const value = await ctx.platform.registry.getValue('HKLM', key, 'UninstallString');
+      // Installers commonly store the path in quotes.
+      const found = value?.data.trim().replace(/^"(.*)"$/, '$1');
+      if (found) return found;
+      ctx.log.debug(`[uninstallGame]: HKLM\\${key} has no UninstallString`);
+    } catch (error) {
+      ctx.log.debug(`[uninstallGame]: HKLM\\${key} not opened: ${(error as Error)?.message}`);
+    }
+  }
+  return null;
+}
+
+/** ui:game:uninstall */
+export async function handleUninstall(ctx: AppContext, payload: unknown): Promise<void> {
+  ctx.log.debug(`${GAME.UNINSTALL}: ${JSON.stringify(payload)}`);
+  const reply = (status: boolean, message?: string) =>
+    replyToMain(ctx, GAME.UNINSTALL_STATUS, message === undefined ? { status } : { status, message }, true);
+  if (ctx.platform.os !== 'win32') return replyUnsupported(ctx, GAME.UNINSTALL_STATUS, true);
+
+  const { gameName } = payloadFields(payload);
+  const refused = unsafeNameReason(gameName);
+  if (refused) {
+    ctx.log.warn(`[uninstallGame]: refused ${JSON.stringify(gameName)}: ${refused}`);
+    return reply(false, `${ERROR_OCCURRED}Invalid game name: ${refused}`);
+  }
+  const keyName = uninstallKeyName(gameName as string);
+  const uninstaller = await findUninstaller(ctx, keyName);
+  if (!uninstaller) return reply(false, 'Can not find uninstaller data');
+  if (!/\.exe$/i.test(uninstaller) || !(await isFile(uninstaller))) {
+    ctx.log.warn(`[uninstallGame]: no executable at ${uninstaller}`);
+    return reply(false, 'Can not find uninstaller executable');
+  }
+
+  const copy = path.join(ctx.paths.tempDir, uninstallerCopyName(gameName as string));
+  try {
+    await fs.copyFile(uninstaller, copy);
+  } catch (error) {
+    ctx.log.error(`[uninstallGame]: could not copy ${uninstaller} to ${copy}:`, error);
+    return reply(false, 'Can not copy uninstaller to TEMP folder');
+  }
+  // _?= last and unquoted: the uninstaller removes that folder and runs to the end in this process.
+  const failed = await runHoldingBlocker(ctx, 'uninstallGame', copy, ['/S', `_?=${path.dirname(uninstaller)}`]);
+  if (failed) return reply(false, ERROR_OCCURRED + failed.message);
+  reply(true);
+}

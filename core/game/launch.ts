@@ -1,0 +1,100 @@
+// Game launch: starts an installed game's executable detached and opens its playtime session.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { GAME } from '../../common/constants.ts';
+import type { ChildHandle } from '../../platform/ports.ts';
+import type { AppContext } from '../context.ts';
+import { playtimeFor } from '../playtime.ts';
+import { childPath } from './gameNames.ts';
+import { payloadFields, replyToMain, replyUnsupported } from './gameReplies.ts';
+import { getInstalledGamesFromRegistry } from './installedGames.ts';
+
+async function isDirectory(dir: string): Promise<boolean> {
+  try {
+    return (await fs.stat(dir)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an installed-game record names exactly this executable in this folder. */
+async function namedByInstalledGame(ctx: AppContext, instDir: string, exe: string): Promise<boolean> {
+  const fold = (p: string) => (ctx.platform.os === 'win32' ? path.resolve(p).toLowerCase() : path.resolve(p));
+  let games;
+  try {
+    games = await getInstalledGamesFromRegistry(ctx);
+  } catch {
+    return false;
+  }
+  return games.some((g) => typeof g.InstDir === 'string' && typeof g.GameExe === 'string'
+    && fold(g.InstDir) === fold(instDir) && childPath(g.InstDir, g.GameExe) !== null
+    && fold(path.join(g.InstDir, g.GameExe)) === fold(exe));
+}
+
+type PlayReply = { status: true } | { status: false; message: string };
+
+async function launch(ctx: AppContext, payload: unknown): Promise<PlayReply> {
+  const { gameExe, gameInstDir, installer_uuid: uuid, game_id: gameId } = payloadFields(payload);
+  if (typeof gameInstDir !== 'string' || !(await isDirectory(gameInstDir))) return { status: false, message: 'Can not find game folder' };
+  const exe = typeof gameExe === 'string' ? childPath(gameInstDir, gameExe) : null;
+  if (!exe || !(await isFile(exe))) return { status: false, message: 'Can not find game executable' };
+  if (!(await namedByInstalledGame(ctx, gameInstDir, exe))) {
+    ctx.log.warn(`[executeGame]: refused ${exe}: no installed game names it`);
+    return { status: false, message: 'Can not find game executable' };
+  }
+
+  let child: ChildHandle;
+  try {
+    child = ctx.platform.processes.spawn(exe, [], { cwd: gameInstDir, detached: true, verbatim: true });
+  } catch (error) {
+    ctx.log.error(`[executeGame]: could not start ${exe}:`, error);
+    return { status: false, message: 'Game launch error\r\n' };
+  }
+  if (child.pid === undefined) {
+    const reason = await child.exited.then(() => 'no process id', (error: unknown) => (error as Error)?.message);
+    ctx.log.error(`[executeGame]: could not start ${exe}: ${reason}`);
+    return { status: false, message: 'Game launch error\r\n' };
+  }
+
+  const playtime = playtimeFor(ctx);
+  const key = typeof uuid === 'string' && uuid !== '' ? uuid : undefined;
+  playtime.startSession({ installer_uuid: key, ...(typeof gameId === 'string' || typeof gameId === 'number' ? { game_id: String(gameId) } : {}) });
+  const ended = () => { if (key) playtime.endSession(key); };
+  child.exited.then((exit) => {
+    ctx.log.info(`[executeGame]: pid ${child.pid} (${gameExe}) exited with code ${exit.code}`);
+    ended();
+  }, (error: unknown) => {
+    ctx.log.warn(`[executeGame]: pid ${child.pid} (${gameExe}) failed: ${(error as Error)?.message}`);
+    ended();
+  });
+  if (key) playtime.watchProcess(key, child.pid, gameExe as string);
+  ctx.log.info(`[executeGame]: started ${exe} pid ${child.pid}`);
+  return { status: true };
+}
+
+/** ui:game:play: holds a display-sleep blocker from the request to its reply. */
+export async function executeGame(ctx: AppContext, payload: unknown): Promise<void> {
+  ctx.log.debug(`${GAME.PLAY}: ${JSON.stringify(payload)}`);
+  const blocker = ctx.power.setPowerSaveBlocker();
+  try {
+    if (ctx.platform.os !== 'win32') return replyUnsupported(ctx, GAME.PLAY_STATUS);
+    let result: PlayReply;
+    try {
+      result = await launch(ctx, payload);
+    } catch (error) {
+      ctx.log.error(`${GAME.PLAY}:Error:`, error);
+      result = { status: false, message: 'Game launch error\r\n' };
+    }
+    replyToMain(ctx, GAME.PLAY_STATUS, result);
+  } finally {
+    ctx.power.unsetPowerSaveBlocker(blocker);
+  }
+}

@@ -1,0 +1,10 @@
+// setupListeners: installs the core handler of every UI-to-core channel, once (start-up chain step 5).
+// Each feature adds one import and one call below.
+import type { AppContext } from './context.ts';
+import { registerWindowHandlers } from './windows/windowHandlers.ts';
+import { registerStateHandlers } from './state/settingsHandlers.ts';
+
+export function setupListeners(ctx: AppContext): void {
+  registerWindowHandlers(ctx);
+  registerStateHandlers(ctx);
+}

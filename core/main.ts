@@ -1,0 +1,138 @@
+// The launcher's entry point: the one core file that wires adapters to the ports.
+// Usage: velmora-launcher [--host=headless|chromium] [--dev]
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ProxyAgent, setGlobalDispatcher } from 'undici';
+import { GENERAL } from '../common/constants.ts';
+import { createChromiumHost } from '../platform/chromium/host.ts';
+import { createHeadlessHost } from '../platform/headless/host.ts';
+import { createNodeAdapters } from '../platform/node/index.ts';
+import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
+import { initUpdaterClient } from './background/updates.ts';
+import type { AppContext } from './context.ts';
+import { createLogger, type FileLogger } from './logger.ts';
+import { finalizeAll, initPlaytime, openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
+import { lifecycleOf } from './quit.ts';
+import { openAppState } from './state/appState.ts';
+import { clearSession } from './state/session.ts';
+import {
+  attachUi, createAppContext, developerFlags, onSecondLaunch, pendingUiParts, readyHandler, runStartupChain,
+} from './startup.ts';
+
+const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DEV_PROXY = 'http://127.0.0.1:2081';
+
+export type HostKind = 'headless' | 'chromium';
+
+export function hostKindOf(argv: readonly string[]): HostKind {
+  const given = argv.filter((a) => a.startsWith('--host=')).at(-1)?.slice('--host='.length) ?? 'chromium';
+  if (given !== 'headless' && given !== 'chromium') throw new Error(`unknown host ${given}: use --host=headless or --host=chromium`);
+  return given;
+}
+
+function defaultDataDir(): string {
+  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming'), 'Velmora Games Launcher');
+  return path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'velmora-games-launcher');
+}
+
+async function main(argv: string[]): Promise<void> {
+  const hostKind = hostKindOf(argv);
+  const dataDir = path.resolve(process.env.VELMORA_DATA_DIR?.trim() || defaultDataDir());
+  const paths = { dataDir, logDir: path.join(dataDir, 'logs'), tempDir: os.tmpdir(), appDir: path.join(REPO_DIR, 'public') };
+  const { isDev, isDevByArgs } = developerFlags(argv, process.env);
+
+  // 1. Logging starts; in headless mode stdout carries only protocol lines.
+  const log: FileLogger = createLogger({ logDir: paths.logDir, isDev, consoleStream: hostKind === 'headless' ? 'stderr' : 'stdout' });
+
+  let ctx: AppContext | null = null;
+  const exitProcess = (code: number) => {
+    log.close();
+    process.exit(code);
+  };
+  const headless = hostKind === 'headless'
+    ? createHeadlessHost({
+      input: process.stdin,
+      output: process.stdout,
+      log,
+      exitProcess,
+      // The driver went away: nobody can reach this process any more, and it holds the lock.
+      onInputEnd: () => {
+        log.info('[headless]: input closed; quitting');
+        if (ctx) void lifecycleOf(ctx).quit();
+        else exitProcess(0);
+      },
+    })
+    : null;
+  const adapters = createNodeAdapters({ dataDir, log });
+  const platform: Platform = {
+    ...adapters,
+    ...pendingUiParts(),
+    ...(headless ? { shell: headless.shell, notifier: headless.notifier } : {}),
+    os: process.platform,
+    exit: (code) => (headless ? headless.exit(code) : exitProcess(code)),
+  };
+
+  // 2. The update client logs through the core and never downloads on its own.
+  initUpdaterClient({ platform, log });
+  // 3. The per-user lock, held for the life of the process.
+  const gotLock = await platform.lock.acquire();
+  // 4. Developer flags: all of the core's traffic goes through the loopback proxy.
+  if (isDev || isDevByArgs) setGlobalDispatcher(new ProxyAgent(DEV_PROXY));
+  // 5.
+  log.info(`Start main process: isDev: ${isDev}, isDevByArgs: ${isDevByArgs}`);
+  // 6.
+  const state = openAppState({ dataDir, tempDir: paths.tempDir, log });
+  log.info(`Storing conf to ${dataDir}/app-state.json`);
+  // 7.
+  const playtimeStore = openPlaytimeStore({ dataDir, log });
+  const app = createAppContext({
+    platform, log, state, playtimeStore, paths, isDev, isDevByArgs,
+    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => finalizeAll(app)] },
+  });
+  ctx = app;
+  initPlaytime(app);
+
+  // 8. A second process quits at once, opening no window.
+  if (!gotLock) {
+    log.info('[main]: another launcher holds the lock; quitting');
+    await app.appQuit(true);
+    return;
+  }
+  platform.lock.onSecondLaunch(() => onSecondLaunch(app));
+
+  // 9. Process-wide handlers: failures that escape go to the last-resort report; the core keeps running.
+  process.on('uncaughtException', (error) => void app.uncaughtExceptionHandler(error));
+  process.on('unhandledRejection', (reason) => void app.uncaughtExceptionHandler(reason));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void lifecycleOf(app).quit());
+  startPlaytimeTimers(app);
+
+  // Launch about to finish: error reporting starts before any window exists.
+  platform.errorReporter.start({
+    endpoint: GENERAL.ERROR_REPORTING_URL,
+    crashDumpEndpoint: GENERAL.CRASH_DUMP_URL,
+    companyName: 'Velmora Games',
+    productName: 'Velmora Games Desktop Launcher',
+  });
+
+  // The platform is ready once its window host runs.
+  let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
+  try {
+    ui = headless ?? await createChromiumHost({
+      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
+      ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
+    });
+  } catch (error) {
+    log.error('[main]: the window host could not start:', error);
+    await lifecycleOf(app).quit(1);
+    return;
+  }
+  attachUi(app, ui);
+  await readyHandler(app);
+  await runStartupChain(app);
+}
+
+main(process.argv.slice(2)).catch((error) => {
+  console.error('[main]: the launcher could not start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,115 @@
+// The end of the process: appQuit, the before-quit step, all-windows-closed and activation.
+import { APPLICATION } from '../common/constants.ts';
+import type { WindowHandle } from '../platform/ports.ts';
+import type { AppContext } from './context.ts';
+
+export type QuitStep = () => unknown;
+
+export interface LifecycleHooks {
+  /** The before-quit step, in order: the display holds, then the playtime totals. */
+  beforeQuit: QuitStep[];
+  /** Removes the stored session of a user who did not ask to be remembered. */
+  clearSession: QuitStep;
+  /** Creates the main window again (activation after it was never created). */
+  createMainWindow: QuitStep;
+}
+
+/** Process-wide quit machinery of one context. */
+export class Lifecycle {
+  private quitting: Promise<void> | null = null;
+  private quitOnAllClosed = true;
+  private readonly open = new Set<WindowHandle>();
+
+  constructor(private readonly ctx: AppContext, private readonly hooks: LifecycleHooks) {}
+
+  get isQuitting(): boolean { return this.quitting !== null; }
+
+  /** Every window the core creates is tracked, so the last one closing ends the launcher. */
+  track(win: WindowHandle): void {
+    this.open.add(win);
+    win.on('closed', () => {
+      this.open.delete(win);
+      if (this.open.size === 0) this.onAllWindowsClosed();
+    });
+  }
+
+  /** Installing an update takes over the end of the process. */
+  removeAllWindowsClosedHandler(): void { this.quitOnAllClosed = false; }
+
+  private onAllWindowsClosed(): void {
+    if (!this.quitOnAllClosed || this.isQuitting || this.ctx.platform.os === 'darwin') return;
+    void this.quit();
+  }
+
+  /** The platform's quit: before-quit, the windows close, the process ends. Runs once. */
+  quit(code = 0): Promise<void> {
+    this.quitting ??= this.runQuit(code);
+    return this.quitting;
+  }
+
+  private async runQuit(code: number): Promise<void> {
+    const { ctx } = this;
+    for (const step of this.hooks.beforeQuit) {
+      try {
+        await step();
+      } catch (error) {
+        ctx.log.error('[beforeQuit]:', error);
+      }
+    }
+    for (const win of [ctx.windows.login, ctx.windows.main]) {
+      try {
+        if (win && !win.isDestroyed()) win.close();
+      } catch (error) {
+        ctx.log.error(`[beforeQuit]: closing the ${win?.name} window failed:`, error);
+      }
+    }
+    try {
+      await ctx.platform.windows?.shutdown();
+    } catch (error) {
+      ctx.log.error('[beforeQuit]: window host shutdown failed:', error);
+    }
+    ctx.platform.exit(code);
+  }
+
+  /** Application activated (macOS dock click). */
+  async activate(): Promise<void> {
+    if (!this.ctx.windows.main) await this.hooks.createMainWindow();
+  }
+
+  async appQuit(force = false): Promise<void> {
+    const { ctx } = this;
+    if (!force) {
+      if (ctx.state.get('settings.rememberme') !== true) {
+        ctx.log.debug('[appQuit]: Exiting with session removal');
+        await this.hooks.clearSession();
+      }
+      if (ctx.activeUpdateDownload) {
+        ctx.sendTo('main', APPLICATION.SHOW_MODAL_WINDOW, 'downloadInProgress');
+        return;
+      }
+      // The close rule turns this into a hide, so the platform's quit is not held back by it.
+      if (ctx.windows.main?.isVisible()) ctx.windows.main.close();
+    }
+    await this.quit();
+  }
+}
+
+const lifecycles = new WeakMap<AppContext, Lifecycle>();
+
+/** Counts a window towards all-windows-closed (contexts without a lifecycle, as in unit tests, skip it). */
+export function trackWindow(ctx: AppContext, win: WindowHandle): void {
+  lifecycles.get(ctx)?.track(win);
+}
+
+export function attachLifecycle(ctx: AppContext, hooks: LifecycleHooks): Lifecycle {
+  const lifecycle = new Lifecycle(ctx, hooks);
+  lifecycles.set(ctx, lifecycle);
+  return lifecycle;
+}
+
+/** The quit machinery of a context (the update installer removes the all-windows-closed rule through it). */
+export function lifecycleOf(ctx: AppContext): Lifecycle {
+  const lifecycle = lifecycles.get(ctx);
+  if (!lifecycle) throw new Error('no lifecycle attached to this context');
+  return lifecycle;
+}

@@ -1,0 +1,142 @@
+// The process frame: the core's context, the ready handler, the start-up chain and the second-launch rule.
+import type { WindowKind } from '../common/constants.ts';
+import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
+import { APP_USER_MODEL_ID, applyAutostartOnReady } from './background/autostart.ts';
+import { Channels } from './channels.ts';
+import { WND_STATE, type AppContext, type Paths } from './context.ts';
+import { setupListeners } from './listeners.ts';
+import type { Logger } from './logger.ts';
+import { createPowerSaveBlockers } from './power.ts';
+import { attachLifecycle, type LifecycleHooks } from './quit.ts';
+import type { KeyValueStore } from './state/keyValue.ts';
+import { unsupportedPlatform, uncaughtExceptionHandler, type ReportDeps } from './uncaught.ts';
+import { initAppIcons } from './windows/icons.ts';
+import { createMainWindow, showMainWindow } from './windows/mainWindow.ts';
+import { createAppTray } from './windows/tray.ts';
+
+export interface StartupStep {
+  name: string;
+  run(ctx: AppContext): unknown;
+}
+
+/** The start-up chain in its fixed order; each step starts once the one before has finished. */
+export const STARTUP_CHAIN: readonly StartupStep[] = [
+  { name: 'initAppIcons', run: initAppIcons },
+  { name: 'createMainWindow', run: createMainWindow },
+  { name: 'createAppTray', run: createAppTray },
+  { name: 'setupListeners', run: setupListeners },
+  { name: 'showMainWindow', run: showMainWindow },
+];
+
+/** Runs the steps in order; a failing step is logged and ends the chain. Resolves with the steps that finished. */
+export async function runStartupChain(ctx: AppContext, steps: readonly StartupStep[] = STARTUP_CHAIN): Promise<string[]> {
+  const done: string[] = [];
+  for (const step of steps) {
+    try {
+      await step.run(ctx);
+    } catch (error) {
+      ctx.log.error(`[startup]: ${step.name} failed; the start-up chain stops here:`, error);
+      break;
+    }
+    done.push(step.name);
+  }
+  return done;
+}
+
+/** A second launch brings the first process's main window forward; its arguments are not used. */
+export function onSecondLaunch(ctx: AppContext): void {
+  const win = ctx.windows.main;
+  ctx.log.info('[secondLaunch]: another launcher was started');
+  if (!win || win.isDestroyed()) return;
+  if (win.isMinimized()) win.restore();
+  if (!win.isVisible()) win.show();
+  win.focus();
+}
+
+/** Developer flags: the switch counts only when given exactly once; APP_DEV is compared without blanks. */
+export function developerFlags(argv: readonly string[], env: Record<string, string | undefined>): { isDev: boolean; isDevByArgs: boolean } {
+  return {
+    isDev: env.APP_DEV?.trim() === 'true',
+    isDevByArgs: argv.filter((arg) => arg === '--dev').length === 1,
+  };
+}
+
+const notReady = (): never => { throw new Error('the platform is not ready yet'); };
+
+/** Window host, dialogs and tray exist only once the platform is ready; until then they refuse. */
+export function pendingUiParts(): { windows: WindowHost; dialogs: Dialogs; tray: Tray } {
+  return {
+    windows: {
+      createWindow: notReady, focusedWindow: () => null, onMessage: notReady, onInvoke: notReady,
+      cookiesFor: async () => undefined, shutdown: async () => {},
+    },
+    dialogs: { messageBox: async () => notReady(), errorBox: async () => notReady(), chooseFolder: async () => notReady() },
+    tray: { create: notReady, destroy: () => {} },
+  };
+}
+
+export interface ContextParts {
+  platform: Platform;
+  log: Logger;
+  state: KeyValueStore;
+  playtimeStore: KeyValueStore;
+  paths: Paths;
+  isDev: boolean;
+  isDevByArgs: boolean;
+  /** Lifecycle hooks other than the display holds, which the context owns itself. */
+  hooks: Omit<LifecycleHooks, 'beforeQuit' | 'createMainWindow'> & { beforeQuit?: LifecycleHooks['beforeQuit'] };
+}
+
+export function createAppContext(parts: ContextParts): AppContext {
+  const { platform, log } = parts;
+  const power = createPowerSaveBlockers(platform.powerSave, log);
+  const report: ReportDeps = { os: platform.os, log, dialogs: () => platform.dialogs, windows: () => platform.windows };
+  const ctx: AppContext = {
+    platform,
+    log,
+    state: parts.state,
+    playtimeStore: parts.playtimeStore,
+    paths: parts.paths,
+    isDev: parts.isDev,
+    isDevByArgs: parts.isDevByArgs,
+    channels: new Channels(log, (error) => void ctx.uncaughtExceptionHandler(error)),
+    windows: { main: null, login: null },
+    mainWinWndState: WND_STATE.NORMAL,
+    iconPath: '',
+    activeUpdateDownload: false,
+    appQuit: (force) => lifecycle.appQuit(force),
+    sendTo(kind: WindowKind, channel, payload) {
+      const win = ctx.windows[kind];
+      if (!win || win.isDestroyed() || !win.hasPage()) return;
+      try {
+        win.send(channel, payload);
+      } catch (error) {
+        log.debug(`[sendTo]: ${channel} to ${win.name} failed: ${(error as Error)?.message}`);
+      }
+    },
+    power,
+    uncaughtExceptionHandler: (error, title, kind) => uncaughtExceptionHandler(report, error, title, kind),
+    unsupportedPlatform: () => unsupportedPlatform(report),
+  };
+  const lifecycle = attachLifecycle(ctx, {
+    clearSession: parts.hooks.clearSession,
+    beforeQuit: [() => power.resetPowerSaveBlocker(), ...(parts.hooks.beforeQuit ?? [])],
+    createMainWindow: () => createMainWindow(ctx),
+  });
+  return ctx;
+}
+
+/** The platform is ready: its window host, dialogs and tray take their place, and messages reach the channels. */
+export function attachUi(ctx: AppContext, ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray }): void {
+  Object.assign(ctx.platform, ui);
+  ui.windows.onMessage((message) => ctx.channels.dispatch(message));
+  ui.windows.onInvoke((message) => ctx.channels.invoke(message));
+}
+
+/** Runs first when the platform is ready, before the chain. */
+export async function readyHandler(ctx: AppContext): Promise<void> {
+  if (ctx.platform.os !== 'win32') return;
+  // Must equal the id the launcher is installed under, or notices and pinning break.
+  ctx.platform.setAppUserModelId?.(APP_USER_MODEL_ID);
+  await applyAutostartOnReady(ctx);
+}

@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../logger.ts';
+import { APP_STATE_FILE, CORRUPT_COPY_FILE, DEFAULT_GAME_LIBRARY_PATH, openAppState, removeStaleTempFiles } from './appState.ts';
+
+const TEMP = path.join(os.tmpdir(), 'velmora-downloads');
+const dirs: string[] = [];
+
+function dataDir(content?: string | object): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-state-'));
+  dirs.push(dir);
+  if (content !== undefined) fs.writeFileSync(path.join(dir, APP_STATE_FILE), typeof content === 'string' ? content : JSON.stringify(content));
+  return dir;
+}
+
+function open(dir: string) {
+  const log = createMemoryLogger();
+  const state = openAppState({ dataDir: dir, tempDir: TEMP, log });
+  const file = JSON.parse(fs.readFileSync(path.join(dir, APP_STATE_FILE), 'utf8')) as Record<string, unknown> & { __internal__: { migrations: { version: string } } };
+  return { state, log, file, migrated: log.lines.filter((l) => l.text.startsWith('[app-state.json] migrate from')).map((l) => l.text) };
+}
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const FIRST_START = {
+  settings: {
+    autostart: false, checkForUpdates: true, sendUsageStatistics: true, notifications: { enabled: true },
+    gameLibraryPath: DEFAULT_GAME_LIBRARY_PATH, gameDownloadPath: TEMP, autoUpdaterChannel: 'latest', playtimeTracking: true,
+  },
+  siteData: { storeCategories: '', newReleases: '', catalog: '', notificationsData: [], sidebarLinks: [] },
+  user: { token: '?agtiu?' },
+  application: { online: true },
+};
+
+const ALL_STEPS = ['0.0.0 → 0.0.1', '0.0.1 → 1.9.1', '1.9.1 → 1.14.0', '1.14.0 → 1.15.2', '1.15.2 → 1.16.8', '1.16.8 → 1.17.3'];
+
+describe('opening app-state.json runs the migrations the file has not had', () => {
+  const cases: { name: string; content?: string | object; steps: string[]; expected: object; warns?: RegExp }[] = [
+    { name: 'a new file', steps: ALL_STEPS, expected: FIRST_START },
+    {
+      name: 'a file last migrated at 1.15.0',
+      content: {
+        __internal__: { migrations: { version: '1.15.0' } },
+        settings: { checkForUpdates: false, gameLibraryPath: ['D:\\Games'], notifications: { enabled: false } },
+        siteData: { notificationsData: '' },
+        user: { token: '?dzsgzegt?', profile: { id: -1 } },
+      },
+      steps: ['1.15.0 → 1.15.2', '1.15.2 → 1.16.8', '1.16.8 → 1.17.3'],
+      expected: {
+        settings: { checkForUpdates: false, gameLibraryPath: ['D:\\Games'], notifications: { enabled: false }, playtimeTracking: true },
+        siteData: { notificationsData: [], sidebarLinks: [] },
+        user: { token: '?dzsgzegt?', profile: { id: -1 } },
+      },
+    },
+    {
+      name: 'a file from before 1.9.1 with update checks off',
+      content: { __internal__: { migrations: { version: '1.8.0' } }, settings: { checkForUpdates: false, sendUsageStatistics: false, autostart: true } },
+      steps: ['1.8.0 → 1.9.1', '1.9.1 → 1.14.0', '1.14.0 → 1.15.2', '1.15.2 → 1.16.8', '1.16.8 → 1.17.3'],
+      expected: {
+        settings: { checkForUpdates: true, sendUsageStatistics: true, autostart: true, autoUpdaterChannel: 'latest', playtimeTracking: true },
+        application: { online: true },
+        siteData: { notificationsData: [], sidebarLinks: [] },
+      },
+    },
+    { name: 'a file that is not JSON', content: '{"settings": {"autostart": tr', steps: ALL_STEPS, expected: FIRST_START, warns: /cannot be read/ },
+    { name: 'a file whose top level is a list', content: '["settings"]', steps: ALL_STEPS, expected: FIRST_START, warns: /cannot be read/ },
+    { name: 'an empty file', content: '', steps: ALL_STEPS, expected: FIRST_START, warns: /cannot be read/ },
+    {
+      name: 'a file whose recorded version is no version',
+      content: { __internal__: { migrations: { version: 'one' } }, user: { token: '?agtiu?' } },
+      steps: ALL_STEPS, expected: FIRST_START, warns: /is not a version/,
+    },
+    {
+      name: 'a file of the running version',
+      content: { __internal__: { migrations: { version: '1.19.2' } }, settings: { checkForUpdates: false } },
+      steps: [], expected: { settings: { checkForUpdates: false } },
+    },
+  ];
+
+  it.each(cases)('$name', ({ content, steps, expected, warns }) => {
+    const { file, migrated, log } = open(dataDir(content));
+    expect(migrated).toEqual(steps.map((s) => `[app-state.json] migrate from ${s}`));
+    const { __internal__, ...rest } = file;
+    expect(rest).toEqual(expected);
+    expect(__internal__.migrations.version).toBe('1.19.2');
+    expect(log.lines.some((l) => l.level === 'debug' && l.text === "app-state.json doesn't exist - applying default")).toBe(steps.includes('0.0.0 → 0.0.1'));
+    if (warns) expect(log.lines.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([expect.stringMatching(warns)]);
+  });
+
+  it('keeps a copy of a file it could not read', () => {
+    const broken = '{"settings": {"gameLibraryPath": "E:\\\\Games"';
+    const dir = dataDir(broken);
+    open(dir);
+    expect(fs.readFileSync(path.join(dir, CORRUPT_COPY_FILE), 'utf8')).toBe(broken);
+  });
+
+  it('runs each migration once: a second opening changes nothing', () => {
+    const dir = dataDir();
+    open(dir).state.set('settings.checkForUpdates', false);
+    const again = open(dir);
+    expect(again.migrated).toEqual([]);
+    expect(again.state.get('settings.checkForUpdates')).toBe(false);
+  });
+
+  it('leaves migrations newer than the running version for later', () => {
+    const log = createMemoryLogger();
+    const dir = dataDir();
+    const state = openAppState({ dataDir: dir, tempDir: TEMP, log, version: '1.15.0' });
+    expect(state.has('siteData.sidebarLinks')).toBe(false);
+    expect(state.get('siteData.notificationsData')).toBe('');
+  });
+});
+
+describe('dotted keys', () => {
+  it('get with fallback, set creating the path, has, and remove of a whole subtree, all on disk', () => {
+    const dir = dataDir();
+    const { state } = open(dir);
+    expect(state.get('user.profile.email')).toBeUndefined();
+    expect(state.get('settings.rememberme', false)).toBe(false);
+    state.set('user.profile.email', 'ada@example.com');
+    state.set('user.isWpUser', true);
+    expect(state.has('user.profile')).toBe(true);
+    state.remove('user');
+    expect(state.has('user.isWpUser')).toBe(false);
+    state.set('settings.rememberme', undefined);
+    expect(state.has('settings.rememberme')).toBe(false);
+    state.set('siteData.catalog', [{ product_id: 7 }]);
+
+    const reopened = open(dir).state;
+    expect(reopened.get('siteData.catalog')).toEqual([{ product_id: 7 }]);
+    expect(reopened.get('user')).toBeUndefined();
+    expect(reopened.store).not.toHaveProperty('__internal__');
+    expect(reopened.store).toHaveProperty('settings.autostart', false);
+  });
+});
+
+describe('temp files of killed writes', () => {
+  it('are removed once old; a fresh one (a write under way) stays', () => {
+    const dir = dataDir();
+    const old = path.join(dir, `${APP_STATE_FILE}.tmp-1234567890abcdef`);
+    const fresh = path.join(dir, `${APP_STATE_FILE}.tmp-1234567891abcdef`);
+    const other = path.join(dir, 'playtime.json.tmp-1234567890abcdef');
+    for (const f of [old, fresh, other]) fs.writeFileSync(f, '{');
+    const longAgo = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(old, longAgo, longAgo);
+    fs.utimesSync(other, longAgo, longAgo);
+    expect(removeStaleTempFiles(dir, APP_STATE_FILE)).toBe(1);
+    expect(fs.existsSync(old)).toBe(false);
+    expect(fs.existsSync(fresh)).toBe(true);
+    expect(fs.existsSync(other)).toBe(true);
+  });
+});

@@ -1,0 +1,162 @@
+// app-state.json: the launcher's settings, cached store data and signed-in user, with versioned migrations.
+import fs from 'node:fs';
+import path from 'node:path';
+import Conf from 'conf';
+import semver from 'semver';
+import { APP_VERSION, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
+import type { Logger } from '../logger.ts';
+import type { KeyValueStore } from './keyValue.ts';
+
+export const APP_STATE_NAME = 'app-state';
+export const APP_STATE_FILE = `${APP_STATE_NAME}.json`;
+export const DEFAULT_GAME_LIBRARY_PATH = 'C:\\Program Files\\Velmora Games';
+// Where conf records the last migration applied to the file.
+const MIGRATION_VERSION_KEY = '__internal__.migrations.version';
+const INTERNAL_KEY = '__internal__';
+
+type Data = Record<string, unknown>;
+type Migration = (store: Conf<Data>) => void;
+
+export interface AppStateOptions {
+  dataDir: string;
+  /** The system's temporary folder (first value of the download folder). */
+  tempDir: string;
+  log: Logger;
+  /** The running launcher's version; migrations above it wait. */
+  version?: string;
+}
+
+function migrations(options: AppStateOptions): Record<string, Migration> {
+  return {
+    '0.0.1': (store) => {
+      options.log.debug("app-state.json doesn't exist - applying default");
+      store.set('settings.autostart', false);
+      store.set('settings.checkForUpdates', true);
+      store.set('settings.sendUsageStatistics', true);
+      store.set('settings.notifications.enabled', true);
+      store.set('settings.gameLibraryPath', DEFAULT_GAME_LIBRARY_PATH);
+      store.set('settings.gameDownloadPath', options.tempDir);
+      store.set('siteData.storeCategories', '');
+      store.set('siteData.newReleases', '');
+      store.set('siteData.catalog', '');
+      store.set('siteData.notificationsData', '');
+      store.set('user.token', TOKEN_SIGNED_OUT);
+    },
+    '1.9.1': (store) => {
+      store.set('settings.checkForUpdates', true);
+      store.set('settings.sendUsageStatistics', true);
+      store.set('settings.autoUpdaterChannel', 'latest');
+    },
+    '1.14.0': (store) => {
+      store.set('application.online', true);
+    },
+    '1.15.2': (store) => {
+      store.set('siteData.notificationsData', []);
+    },
+    '1.16.8': (store) => {
+      store.set('siteData.sidebarLinks', []);
+    },
+    '1.17.3': (store) => {
+      store.set('settings.playtimeTracking', true);
+    },
+  };
+}
+
+// A file whose top level is not an object is as unusable as one that does not parse.
+function parseObject(text: string): Data {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new SyntaxError('app-state.json does not hold an object');
+  return value as Data;
+}
+
+/** Temp files of writes that a killed process left behind; a live write never takes this long. */
+export function removeStaleTempFiles(dir: string, fileName: string, olderThanMs = 60_000, now = Date.now()): number {
+  const pattern = new RegExp(`^${fileName.replace(/\./g, '\\.')}\\.tmp-\\d{10}[a-f0-9]{6}$`);
+  let removed = 0;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (!pattern.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      if (now - fs.statSync(file).mtimeMs < olderThanMs) continue;
+      fs.unlinkSync(file);
+      removed++;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return removed;
+}
+
+export const CORRUPT_COPY_FILE = `${APP_STATE_NAME}.corrupt.json`;
+
+/**
+ * Looks at the file before conf does. One that cannot be parsed is kept aside (conf starts it over empty). A
+ * recorded version that is not a version would stop the migrations with an exception at every start; the file
+ * then counts as not migrated (0.0.0), as an emptied one does.
+ */
+function inspectExistingFile(options: AppStateOptions): void {
+  const file = path.join(options.dataDir, APP_STATE_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return;
+  }
+  let data: Data;
+  try {
+    data = parseObject(text);
+  } catch (error) {
+    fs.copyFileSync(file, path.join(options.dataDir, CORRUPT_COPY_FILE));
+    options.log.warn(`[app-state.json] cannot be read (${(error as Error).message}); starting with first-start values, the old file is kept as ${CORRUPT_COPY_FILE}`);
+    return;
+  }
+  const recorded = (data[INTERNAL_KEY] as { migrations?: { version?: unknown } } | undefined)?.migrations?.version;
+  if (recorded === undefined || (typeof recorded === 'string' && semver.valid(recorded))) return;
+  options.log.warn(`[app-state.json] recorded version ${JSON.stringify(recorded)} is not a version; migrating from the start`);
+  new Conf<Data>({ cwd: options.dataDir, configName: APP_STATE_NAME, deserialize: parseObject }).delete(MIGRATION_VERSION_KEY);
+}
+
+/** Dotted-key access over a conf store; each set or remove rewrites the file atomically. */
+export function confKeyValueStore(conf: Conf<Data>): KeyValueStore {
+  return {
+    get store() {
+      const { [INTERNAL_KEY]: _internal, ...rest } = conf.store;
+      return rest;
+    },
+    get<T>(key: string, fallback?: T) {
+      return conf.get(key, fallback) as T | undefined;
+    },
+    has: (key) => conf.has(key),
+    set(key, value) {
+      // JSON has no undefined; storing it means the value is gone.
+      if (value === undefined) conf.delete(key);
+      else conf.set(key, value);
+    },
+    remove: (key) => conf.delete(key),
+  };
+}
+
+/** Opens app-state.json in `dataDir`, running the migrations the file has not had yet. */
+export function openAppState(options: AppStateOptions): KeyValueStore {
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  removeStaleTempFiles(options.dataDir, APP_STATE_FILE);
+  inspectExistingFile(options);
+  const conf = new Conf<Data>({
+    cwd: options.dataDir,
+    configName: APP_STATE_NAME,
+    projectVersion: options.version ?? APP_VERSION,
+    clearInvalidConfig: true,
+    deserialize: parseObject,
+    migrations: migrations(options),
+    beforeEachMigration: (_store, context) => {
+      options.log.info(`[app-state.json] migrate from ${context.fromVersion} → ${context.toVersion}`);
+    },
+  });
+  return confKeyValueStore(conf);
+}

@@ -1,0 +1,104 @@
+// The main window: created once, hidden instead of closed, its size state mirrored to the title bar.
+import { APPLICATION, TITLE } from '../../common/constants.ts';
+import type { WindowHandle } from '../../platform/ports.ts';
+import { WND_STATE, type AppContext } from '../context.ts';
+import { trackWindow } from '../quit.ts';
+import { attachPageRules, externalUrl } from './pageRules.ts';
+
+export const MAIN_WINDOW_SIZE = { width: 1152, height: 744 } as const;
+
+const live = (win: WindowHandle | null): win is WindowHandle => !!win && !win.isDestroyed();
+
+export function mainWinMinimize(ctx: AppContext): void {
+  const win = ctx.windows.main;
+  if (live(win) && win.isVisible()) win.minimize();
+}
+
+export function mainWinMaximize(ctx: AppContext): void {
+  const win = ctx.windows.main;
+  if (!live(win)) return;
+  win.maximize();
+  ctx.sendTo('main', APPLICATION.MAXIMIZE, true);
+}
+
+export function mainWinUnmaximize(ctx: AppContext): void {
+  const win = ctx.windows.main;
+  if (!live(win)) return;
+  win.unmaximize();
+  ctx.sendTo('main', APPLICATION.UNMAXIMIZE, false);
+}
+
+export function showMainWindow(ctx: AppContext): void {
+  const win = ctx.windows.main;
+  if (!live(win)) return;
+  win.show();
+  win.focus();
+}
+
+/** Compares the platform's size state with the last one seen; order matters (minimised wins). */
+function onResize(ctx: AppContext, win: WindowHandle): void {
+  const state = ctx.mainWinWndState;
+  if (win.isMinimized()) {
+    if (state === WND_STATE.MINIMIZED) return;
+    ctx.log.debug('mainWin resize: minimize');
+    ctx.mainWinWndState = WND_STATE.MINIMIZED;
+    mainWinMinimize(ctx);
+  } else if (win.isFullScreen()) {
+    if (state === WND_STATE.FULL_SCREEN) return;
+    ctx.log.debug('mainWin resize: fullscreen');
+    ctx.mainWinWndState = WND_STATE.FULL_SCREEN;
+  } else if (win.isMaximized()) {
+    if (state === WND_STATE.MAXIMIZED) return;
+    ctx.log.debug('mainWin resize: maximize');
+    ctx.mainWinWndState = WND_STATE.MAXIMIZED;
+    mainWinMaximize(ctx);
+  } else if (state !== WND_STATE.NORMAL) {
+    ctx.log.debug('mainWin resize: normal');
+    ctx.mainWinWndState = WND_STATE.NORMAL;
+    mainWinUnmaximize(ctx);
+  }
+}
+
+export function createMainWindow(ctx: AppContext): WindowHandle {
+  const win = ctx.platform.windows.createWindow({
+    kind: 'main',
+    title: TITLE,
+    ...MAIN_WINDOW_SIZE,
+    minWidth: MAIN_WINDOW_SIZE.width,
+    minHeight: MAIN_WINDOW_SIZE.height,
+    resizable: true,
+    movable: true,
+    center: true,
+    icon: ctx.iconPath,
+    devServer: ctx.isDev,
+    devTools: ctx.isDev || ctx.isDevByArgs,
+  });
+  ctx.windows.main = win;
+  ctx.mainWinWndState = WND_STATE.NORMAL;
+  trackWindow(ctx, win);
+
+  win.on('close', (event) => {
+    ctx.log.debug('mainWin: close event');
+    // A hidden main window closes for real; that only happens while the process quits.
+    if (win.isVisible()) {
+      win.hide();
+      event.preventDefault();
+    }
+  });
+  win.on('restore', () => {
+    if (!win.isVisible()) return;
+    if (win.isMaximized()) win.maximize();
+    else win.restore();
+  });
+  win.on('resize', () => onResize(ctx, win));
+  win.on('new-window', (url) => {
+    const address = externalUrl(url);
+    if (!address) return;
+    ctx.platform.shell.openExternal(address).catch((error) => ctx.log.error('[setWindowOpenHandler]: Failed to open URL:', error));
+  });
+  win.on('closed', () => {
+    if (ctx.windows.main === win) ctx.windows.main = null;
+  });
+  attachPageRules(ctx, win);
+  return win;
+}

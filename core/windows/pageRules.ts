@@ -1,0 +1,35 @@
+// Rules both windows share: the edit menu, page crashes, the unresponsive notice and load failures.
+import type { WindowHandle } from '../../platform/ports.ts';
+import type { AppContext } from '../context.ts';
+import { onCrashedWindow } from '../uncaught.ts';
+
+export async function onUnresponsiveWindow(ctx: AppContext): Promise<void> {
+  await ctx.platform.dialogs.messageBox(ctx.platform.windows.focusedWindow(), {
+    type: 'warning',
+    title: 'Application is not responding',
+    message: 'Application is not responding\u2026',
+    buttons: ['Dismiss'],
+  });
+}
+
+export function attachPageRules(ctx: AppContext, win: WindowHandle): void {
+  win.on('context-menu', (event) => {
+    if (event.editable) win.popupEditMenu(event);
+  });
+  win.on('crashed', (details) => void onCrashedWindow(ctx, details));
+  win.on('unresponsive', () => {
+    onUnresponsiveWindow(ctx).catch((error) => ctx.log.error('[onUnresponsiveWindow]:', error));
+  });
+  win.on('load-failed', (reason) => ctx.log.error(`[${win.name}]: page failed to load: ${reason}`));
+}
+
+/** An address for the default browser: it must start with http:// or https:// and parse as such. */
+export function externalUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^https?:\/\//.test(value)) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,256 @@
+// Starts the real launcher for end-to-end and integration tests: the chromium host attached over CDP, or the
+// headless host driven by its JSON lines. Every wait is bounded and every stop kills the whole process group.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDevStore, type DevStore } from '../devstore/server.ts';
+
+export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const LAUNCHER = path.join(REPO_DIR, 'bin', 'velmora-launcher');
+
+/** A fresh data folder under the system's temp folder. */
+export function tempDataDir(prefix = 'velmora-e2e-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A loopback port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Polls `probe` until it returns a value other than undefined, or fails after `timeoutMs` with `what`. */
+export async function waitUntil<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 15_000, everyMs = 100): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}${lastError ? ` (last error: ${(lastError as Error).message})` : ''}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
+/** The environment a launcher under test gets: its own data folder and the given store. */
+function launcherEnv(dataDir: string, store: DevStore | null, extra: Record<string, string | undefined>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    VELMORA_DATA_DIR: dataDir,
+    ...(store ? {
+      VELMORA_PROXY_URL: store.proxyUrl,
+      VELMORA_STATIC_CONTENT_URL: store.staticUrl,
+      VELMORA_WEBSITE_URL: store.websiteUrl,
+      VELMORA_UPDATE_FEED_URL: store.updateFeedUrl,
+    } : {}),
+    APP_DEV: undefined,
+    ...extra,
+  };
+}
+
+/** Ends a launcher and everything it started: SIGTERM to the group, SIGKILL after `graceMs`. */
+async function stopGroup(proc: ChildProcess, graceMs: number): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) return;
+  const exited = once(proc, 'exit');
+  const kill = (signal: NodeJS.Signals) => {
+    try { process.kill(-proc.pid!, signal); } catch { /* already gone */ }
+  };
+  kill('SIGTERM');
+  const timer = setTimeout(() => kill('SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(timer);
+  kill('SIGKILL');
+}
+
+// ---------- headless ----------
+
+export type ProtocolLine = Record<string, unknown>;
+
+export interface HeadlessLauncher {
+  proc: ChildProcess;
+  dataDir: string;
+  /** Every stdout line so far, parsed, in order. */
+  readonly lines: ProtocolLine[];
+  /** Everything the launcher wrote on stderr (its console log). */
+  stderr(): string;
+  /** Writes one protocol line to stdin. */
+  write(line: ProtocolLine): void;
+  /**
+   * The first line from index `since` on (default 0) that matches; waits up to `timeoutMs`.
+   * Use `lines.length` before acting as `since` to see only what the action caused.
+   */
+  waitFor(match: (line: ProtocolLine) => boolean, options?: { since?: number; timeoutMs?: number }): Promise<ProtocolLine>;
+  /** Resolves with the exit code (or the signal) once the process has ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Kills the process group; bounded in time. */
+  stop(): Promise<void>;
+}
+
+/** Matches a window state line, e.g. `windowState('main', 'shown')`. */
+export const windowState = (window: string, state: string) => (l: ProtocolLine) => l.event === 'window' && l.window === window && l.state === state;
+/** Matches a window message the bridge posted, e.g. `posted('main', 'app:window:maximize')`. */
+export const posted = (window: string, type: string) => (l: ProtocolLine) =>
+  l.window === window && typeof l.message === 'object' && (l.message as { type?: string } | null)?.type === type;
+
+/**
+ * Spawns `bin/velmora-launcher --host=headless` with a temp data folder (or the given one).
+ * Pass `store` to point it at a local store service; without one it uses whatever VELMORA_* the env has.
+ */
+export function startHeadless(options: { dataDir?: string; store?: DevStore; env?: Record<string, string | undefined>; args?: string[] } = {}): HeadlessLauncher {
+  const dataDir = options.dataDir ?? tempDataDir('velmora-headless-');
+  const proc = spawn(LAUNCHER, ['--host=headless', ...(options.args ?? [])], {
+    env: launcherEnv(dataDir, options.store ?? null, options.env ?? {}),
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const lines: ProtocolLine[] = [];
+  const waiters = new Set<() => void>();
+  let stderr = '';
+  proc.stderr!.setEncoding('utf8').on('data', (chunk: string) => { stderr += chunk; });
+  createInterface({ input: proc.stdout! }).on('line', (text) => {
+    try {
+      lines.push(JSON.parse(text) as ProtocolLine);
+    } catch {
+      lines.push({ unparsed: text });
+    }
+    for (const wake of [...waiters]) wake();
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    proc.on('exit', (code, signal) => {
+      resolve({ code, signal });
+      for (const wake of [...waiters]) wake();
+    });
+  });
+  proc.stdin!.on('error', () => {});
+
+  return {
+    proc,
+    dataDir,
+    lines,
+    stderr: () => stderr,
+    write(line) { proc.stdin!.write(`${JSON.stringify(line)}\n`); },
+    waitFor(match, { since = 0, timeoutMs = 10_000 } = {}) {
+      return new Promise((resolve, reject) => {
+        let from = since;
+        const check = () => {
+          for (; from < lines.length; from++) {
+            if (match(lines[from]!)) return done(() => resolve(lines[from]!));
+          }
+          if (proc.exitCode !== null || proc.signalCode !== null) done(() => reject(new Error(`the launcher ended before the line came; stderr:\n${stderr.slice(-3000)}`)));
+        };
+        const timer = setTimeout(() => done(() => reject(new Error(`no matching line within ${timeoutMs} ms; last lines:\n${lines.slice(-15).map((l) => JSON.stringify(l)).join('\n')}\nstderr:\n${stderr.slice(-3000)}`))), timeoutMs);
+        const done = (settle: () => void) => {
+          clearTimeout(timer);
+          waiters.delete(check);
+          settle();
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    exited,
+    stop: () => stopGroup(proc, 5_000),
+  };
+}
+
+// ---------- chromium ----------
+
+export interface Launcher {
+  proc: ChildProcess;
+  store: DevStore;
+  dataDir: string;
+  /** The launcher's own log file. */
+  logFile: string;
+  /** The browser of the launcher, attached over CDP. */
+  browser: Browser;
+  /** The main window's page, once it has loaded the UI. */
+  mainPage(timeoutMs?: number): Promise<Page>;
+  /** The login window's page, once it is open. */
+  loginPage(timeoutMs?: number): Promise<Page>;
+  /** The log file's text so far. */
+  log(): string;
+  /** Waits until the log file has a line containing `text`. */
+  waitForLog(text: string, timeoutMs?: number): Promise<void>;
+  /** Console output of the launcher (stdout and stderr). */
+  output(): string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Disconnects, kills the process group (bounded in time) and closes a store it started itself. */
+  stop(): Promise<void>;
+}
+
+const pageWith = (browser: Browser, query: string): Page | undefined =>
+  browser.contexts().flatMap((c) => c.pages()).find((p) => new URL(p.url(), 'http://x').search === `?${query}`);
+
+/**
+ * Starts the real launcher (chromium host) against `store` (a fresh local store service when absent),
+ * with a temp data folder and a CDP port, and attaches playwright to its browser. Needs a display.
+ */
+export async function startLauncher(options: { store?: DevStore; dataDir?: string; env?: Record<string, string | undefined>; args?: string[]; startTimeoutMs?: number } = {}): Promise<Launcher> {
+  const ownStore = !options.store;
+  const store = options.store ?? await startDevStore({ port: 0 });
+  const dataDir = options.dataDir ?? tempDataDir();
+  const port = await freePort();
+  let output = '';
+  const proc = spawn(LAUNCHER, options.args ?? [], {
+    env: launcherEnv(dataDir, store, { VELMORA_REMOTE_DEBUGGING_PORT: String(port), ...options.env }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  proc.stdout!.setEncoding('utf8').on('data', (c: string) => { output += c; });
+  proc.stderr!.setEncoding('utf8').on('data', (c: string) => { output += c; });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => proc.on('exit', (code, signal) => resolve({ code, signal })));
+  const logFile = path.join(dataDir, 'logs', 'launcher-log.log');
+  const readLog = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
+
+  const stopAll = async (browser?: Browser) => {
+    await browser?.close().catch(() => {});
+    await stopGroup(proc, 8_000);
+    if (ownStore) await store.close();
+  };
+
+  let browser: Browser;
+  try {
+    browser = await waitUntil('the launcher\'s browser to accept CDP', async () => {
+      if (proc.exitCode !== null) throw new Error(`the launcher ended with ${proc.exitCode}:\n${output.slice(-3000)}`);
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2_000 }).catch(() => undefined);
+    }, options.startTimeoutMs ?? 60_000, 250);
+  } catch (error) {
+    await stopAll();
+    throw new Error(`${(error as Error).message}\nlauncher output:\n${output.slice(-3000)}`);
+  }
+
+  const findPage = (query: string, timeoutMs: number) => waitUntil(`the ${query} page`, async () => {
+    const page = pageWith(browser, query);
+    if (!page) return undefined;
+    await page.waitForLoadState('domcontentloaded', { timeout: timeoutMs });
+    return page;
+  }, timeoutMs);
+
+  return {
+    proc,
+    store,
+    dataDir,
+    logFile,
+    browser,
+    mainPage: (timeoutMs = 30_000) => findPage('main', timeoutMs),
+    loginPage: (timeoutMs = 15_000) => findPage('login', timeoutMs),
+    log: readLog,
+    waitForLog: async (text, timeoutMs = 15_000) => { await waitUntil(`"${text}" in the log`, () => (readLog().includes(text) ? true : undefined), timeoutMs); },
+    output: () => output,
+    exited,
+    stop: () => stopAll(browser),
+  };
+}

@@ -1,0 +1,92 @@
+// Runs in every page before the page's own code (bundled into an init script by bridgeScript.ts).
+// Only the app's own top-level pages get the bridge; frames and other origins get nothing.
+import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/bridge.ts';
+import type { WindowKind } from '../../common/constants.ts';
+import type { HostCall, PageBoot, PageDelivery } from './protocol.ts';
+
+declare const __VELMORA_BOOT__: PageBoot;
+
+type HostBinding = (call: HostCall) => Promise<unknown>;
+
+(() => {
+  const boot = __VELMORA_BOOT__;
+  const w = window as unknown as Record<string, unknown>;
+  const binding = w[boot.bindingName] as HostBinding | undefined;
+  // The raw binding is for the bridge alone: the page never sees it.
+  try { delete w[boot.bindingName]; } catch { /* not configurable: leave it */ }
+  if (typeof binding !== 'function' || window !== window.top || location.origin !== boot.appOrigin) return;
+
+  const query = location.search.replace(/^\?/, '').split('&')[0];
+  const kind: WindowKind = query === 'login' ? 'login' : 'main';
+  const call = (c: HostCall): Promise<unknown> => binding(c);
+
+  // Natives captured before the page can replace them.
+  const postMessage = window.postMessage.bind(window);
+  const addListener = window.addEventListener.bind(window);
+  const origin = location.origin;
+
+  const bus: WindowBus = {
+    post: (message: WindowMessage) => postMessage(message, origin),
+    subscribe: (listener) => addListener('message', (event: MessageEvent) => {
+      if (event.source === window && event.origin === origin) listener(event.data as WindowMessage);
+    }),
+  };
+  const bridge = installBridge(kind, bus, {
+    send: (channel, payload) => { void call({ op: 'send', channel, payload }); },
+    invoke: (channel, payload) => call({ op: 'invoke', channel, payload }),
+  });
+
+  Object.defineProperty(window, 'velmora', {
+    value: Object.freeze({
+      send: (channel: string, payload?: unknown) => bridge.direct.send(channel, payload),
+      invoke: (channel: string, payload?: unknown) => bridge.direct.invoke(channel, payload),
+      config: Object.freeze({ ...boot.config, window: kind }),
+    }),
+    enumerable: false, configurable: false, writable: false,
+  });
+
+  // Deliveries from the core: one pending call at a time, answered with everything queued meanwhile, in order.
+  void (async () => {
+    await call({ op: 'hello' });
+    for (;;) {
+      let batch: PageDelivery[];
+      try {
+        batch = (await call({ op: 'wait' })) as PageDelivery[];
+      } catch {
+        return; // the page is going away
+      }
+      for (const d of batch) bridge.deliver(d.channel, d.payload);
+    }
+  })();
+
+  // New windows never open here: the host is told, and decides.
+  const report = (url: string) => { void call({ op: 'open', url: new URL(url, location.href).href }).catch(() => undefined); };
+  window.open = ((url?: string | URL) => { if (url !== undefined && String(url) !== '') report(String(url)); return null; }) as typeof window.open;
+  const onLink = (event: MouseEvent) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor) return;
+    const target = anchor.getAttribute('target');
+    const asNewWindow = (target !== null && target !== '' && target !== '_self' && target !== '_top' && target !== '_parent')
+      || event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!asNewWindow) return;
+    event.preventDefault();
+    if (event.type === 'click' || event.button === 1) report(anchor.href);
+  };
+  addListener('click', onLink, true);
+  addListener('auxclick', onLink, true);
+
+  window.close = () => { void call({ op: 'close' }); };
+
+  // Always ask; the host turns a close of the window into a cancellable request.
+  addListener('beforeunload', (event: BeforeUnloadEvent) => { event.preventDefault(); event.returnValue = ''; });
+
+  addListener('contextmenu', (event: MouseEvent) => {
+    event.preventDefault();
+    const el = event.target as HTMLElement | null;
+    const editable = !!el && (el.isContentEditable
+      || (el instanceof HTMLTextAreaElement && !el.disabled && !el.readOnly)
+      || (el instanceof HTMLInputElement && !el.disabled && !el.readOnly
+        && /^(text|search|email|url|tel|password|number|)$/.test(el.type)));
+    void call({ op: 'contextmenu', editable, x: event.clientX, y: event.clientY });
+  }, true);
+})();

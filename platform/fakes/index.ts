@@ -1,0 +1,70 @@
+// Fakes of every port, and a whole fake Platform for unit tests of the core.
+import type { Platform, Registry } from '../ports.ts';
+import { FakeWindowHost } from './windows.ts';
+import { FakeDialogs, FakeTray } from './ui.ts';
+import {
+  FakeCredentialStore, FakeErrorReporter, FakeInstanceLock, FakeLoginItems, FakeNotifier, FakePowerSave, FakeProcesses, FakeShell,
+} from './system.ts';
+import { FakeUpdater } from './updater.ts';
+
+export { FakeWindow, FakeWindowHost, type FakeWindowHostOptions, type SentMessage } from './windows.ts';
+export { FakeDialogs, FakeTray, type DialogRecord } from './ui.ts';
+export {
+  FakeCredentialStore, FakeErrorReporter, FakeInstanceLock, FakeLoginItems, FakeNotifier, FakePowerSave, FakeProcesses, FakeShell,
+  type ScriptedExit, type SpawnRecord,
+} from './system.ts';
+export { FakeUpdater } from './updater.ts';
+
+/** The registry is faked elsewhere (file-backed); a platform without one says so on first use. */
+function missingRegistry(): Registry {
+  const fail = async (): Promise<never> => { throw new Error('this fake platform has no registry: pass one in the overrides'); };
+  return {
+    createKey: fail, keyExists: fail, listSubkeys: fail, listValues: fail, getValue: fail, setValue: fail, deleteValue: fail, deleteKey: fail,
+  };
+}
+
+export interface FakePlatformParts {
+  os: NodeJS.Platform;
+  windows: FakeWindowHost;
+  dialogs: FakeDialogs;
+  tray: FakeTray;
+  lock: FakeInstanceLock;
+  credentials: FakeCredentialStore;
+  registry: Registry;
+  processes: FakeProcesses;
+  powerSave: FakePowerSave;
+  notifier: FakeNotifier;
+  loginItems: FakeLoginItems;
+  shell: FakeShell;
+  errorReporter: FakeErrorReporter;
+  updater: FakeUpdater;
+  exit(code: number): void;
+  /** Exit codes passed to exit(), in order. */
+  exits: number[];
+}
+
+export type FakePlatform<O extends Partial<Platform> = object> = Omit<FakePlatformParts, keyof O> & O;
+
+/** A Platform made of fakes (os 'linux'); any port can be replaced through `overrides`. */
+export function createFakePlatform<O extends Partial<Platform> = object>(overrides?: O): FakePlatform<O> {
+  const exits: number[] = [];
+  const parts: FakePlatformParts = {
+    os: 'linux',
+    windows: new FakeWindowHost(),
+    dialogs: new FakeDialogs(),
+    tray: new FakeTray(),
+    lock: new FakeInstanceLock(),
+    credentials: new FakeCredentialStore(),
+    registry: missingRegistry(),
+    processes: new FakeProcesses(),
+    powerSave: new FakePowerSave(),
+    notifier: new FakeNotifier(),
+    loginItems: new FakeLoginItems(),
+    shell: new FakeShell(),
+    errorReporter: new FakeErrorReporter(),
+    updater: new FakeUpdater(),
+    exits,
+    exit: (code: number) => { exits.push(code); },
+  };
+  return { ...parts, ...overrides } as unknown as FakePlatform<O>;
+}

@@ -1,0 +1,4 @@
+declare module '*?no-inline' {
+  const src: string;
+  export default src;
+}

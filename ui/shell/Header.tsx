@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCartOutlined';
+import HelpIcon from '@mui/icons-material/HelpOutlineOutlined';
+import { SHOW_LOGIN } from '../../common/constants.ts';
+import { direct } from '../state/messages.ts';
+import { helpPageUrl, openInBrowser } from '../state/external.ts';
+import { useAppSelector } from '../state/store.ts';
+import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
+import { Blocker } from './Blocker.tsx';
+import logo from '../media/logo.svg?no-inline';
+
+export const HEADER_HEIGHT = 76;
+
+const headerButtonSx = {
+  width: 44,
+  height: 44,
+  bgcolor: 'rgba(255,255,255,0.05)',
+  border: '1px solid rgba(255,255,255,0.07)',
+  '&:hover': { bgcolor: 'rgba(124,92,255,0.18)', borderColor: 'primary.main' },
+};
+
+function CartButton() {
+  const count = useAppSelector((s) => s.products.cart.length);
+  const signedIn = useAppSelector((s) => s.app.userProfile !== null);
+  const navigate = useNavigate();
+  return (
+    <Tooltip title="Cart">
+      <IconButton
+        aria-label={`Cart, ${count} ${count === 1 ? 'product' : 'products'}`}
+        data-testid="header-cart"
+        sx={headerButtonSx}
+        onClick={() => (signedIn ? navigate('/cart') : direct.send(SHOW_LOGIN))}
+      >
+        <Badge badgeContent={count} showZero color="primary" data-testid="cart-badge" max={99}>
+          <ShoppingCartIcon />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function HelpButton() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Tooltip title="Help">
+        <IconButton aria-label="Help" data-testid="header-help" sx={headerButtonSx} onClick={() => setOpen(true)}>
+          <HelpIcon />
+        </IconButton>
+      </Tooltip>
+      <ConfirmDialog
+        open={open}
+        testId="help-dialog"
+        content="You will be redirected to the Velmora Games website."
+        cancelText="CANCEL"
+        confirmText="CONTINUE"
+        onClose={() => setOpen(false)}
+        onConfirm={() => {
+          openInBrowser(helpPageUrl());
+          setOpen(false);
+        }}
+      />
+    </>
+  );
+}
+
+/** Logo on the left quarter; search box slot, cart and help on the right. */
+export function Header() {
+  const held = useAppSelector((s) => s.app.isBlocked || s.app.isLoading);
+  return (
+    <Box
+      data-testid="header"
+      sx={{
+        height: HEADER_HEIGHT,
+        flex: `0 0 ${HEADER_HEIGHT}px`,
+        display: 'flex',
+        alignItems: 'center',
+        px: 3,
+        background: 'linear-gradient(180deg, #14151e 0%, #111219 100%)',
+        borderBottom: '1px solid rgba(255,255,255,0.06)',
+      }}
+    >
+      <Box sx={{ width: '25%', display: 'flex', alignItems: 'center' }}>
+        <Box component="img" src={logo} alt="Velmora Games Launcher" data-testid="logo" sx={{ height: 40, display: 'block' }} />
+      </Box>
+      <Box sx={{ position: 'relative', flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+        <Box inert={held} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          {/* The search box goes here. */}
+          <Box data-testid="search-slot" sx={{ display: 'flex', alignItems: 'center' }} />
+          <CartButton />
+          <HelpButton />
+        </Box>
+        {held ? <Blocker testId="header-backdrop" /> : null}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,159 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useStore } from 'react-redux';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { animated, useSpring } from '@react-spring/web';
+import { direct, onMessage, postMessage } from '../state/messages.ts';
+import { requestHeartbeat } from '../state/operations.ts';
+import { STORE } from '../../common/constants.ts';
+import { useAppDispatch, useAppSelector, type RootState } from '../state/store.ts';
+import { NoticeProvider, useNotify } from '../widgets/notices.tsx';
+import { TitleBar } from './TitleBar.tsx';
+import { Header } from './Header.tsx';
+import { NavMenu } from './NavMenu.tsx';
+import { Blocker } from './Blocker.tsx';
+import { ScreenRoutes, START_PATH } from './routes.tsx';
+import { ShellDialogs, closedDialogs, type ShellDialogState } from './ShellDialogs.tsx';
+import { createShellHandler } from './messageTable.ts';
+import { createStartupQueue } from './startupLoad.ts';
+
+export const MENU_WIDTH = '21.875%';
+export const MIN_WINDOW_WIDTH = 1152;
+
+function BigSpinner() {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress size={72} thickness={3} aria-label="Loading" />
+    </Box>
+  );
+}
+
+function FadeIn({ children }: { children: ReactNode }) {
+  const style = useSpring({ from: { opacity: 0, y: 8 }, to: { opacity: 1, y: 0 }, config: { tension: 260, friction: 28 } });
+  return (
+    <animated.div style={{ opacity: style.opacity, transform: style.y.to((y) => `translateY(${y}px)`), minHeight: '100%' }}>
+      {children}
+    </animated.div>
+  );
+}
+
+// Tab is swallowed in the whole main window: pressing it moves no focus.
+function useSwallowTab(): void {
+  useEffect(() => {
+    const swallow = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') event.preventDefault();
+    };
+    window.addEventListener('keydown', swallow, true);
+    return () => window.removeEventListener('keydown', swallow, true);
+  }, []);
+}
+
+let started = false;
+
+function Shell() {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const navigate = useNavigate();
+  const notify = useNotify();
+  const location = useLocation();
+  const isLoading = useAppSelector((s) => s.app.isLoading);
+  const isUpdating = useAppSelector((s) => s.app.isUpdating);
+  const isBlocked = useAppSelector((s) => s.app.isBlocked);
+  const [dialogs, setDialogs] = useState<ShellDialogState>(closedDialogs);
+  const setDialog = useCallback((change: Partial<ShellDialogState>) => setDialogs((d) => ({ ...d, ...change })), []);
+
+  // The handler lives for the page; these refs keep it pointed at the current router and notices.
+  const navigateRef = useRef(navigate);
+  const notifyRef = useRef(notify);
+  navigateRef.current = navigate;
+  notifyRef.current = notify;
+
+  useEffect(() => {
+    const ports = {
+      dispatch,
+      getState: store.getState,
+      readStored: (key: string) => direct.invoke(STORE.GET_VALUE, key),
+      post: postMessage,
+    };
+    const handle = createShellHandler({
+      ...ports,
+      runStartupLoad: createStartupQueue(ports),
+      navigate: (path) => navigateRef.current(path),
+      notifyError: (text) => notifyRef.current.error(text),
+      openQuitDialog: () => setDialog({ quit: true }),
+      openUpdateOffer: () => setDialog({ update: true }),
+      showInfo: (info) => setDialog({ info }),
+    });
+    const stop = onMessage(handle);
+    if (!started) {
+      started = true;
+      dispatch(requestHeartbeat(true));
+    }
+    return stop;
+  }, [dispatch, store, setDialog]);
+
+  useSwallowTab();
+
+  const refresh = () => {
+    if (store.getState().app.isOnline === true) dispatch(requestHeartbeat(true));
+    else setDialog({ refresh: true });
+  };
+
+  return (
+    <Box sx={{ height: '100%', minWidth: MIN_WINDOW_WIDTH, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TitleBar kind="main" />
+      <Header />
+      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        <Box
+          component="aside"
+          sx={{ position: 'relative', width: MENU_WIDTH, flex: `0 0 ${MENU_WIDTH}`, bgcolor: '#12131b', borderRight: '1px solid rgba(255,255,255,0.05)', overflowY: 'auto' }}
+        >
+          {isLoading ? (
+            <BigSpinner />
+          ) : (
+            <Box inert={isBlocked} sx={{ height: '100%' }}>
+              <NavMenu onRefresh={refresh} />
+            </Box>
+          )}
+          {isBlocked ? <Blocker testId="menu-backdrop" /> : null}
+        </Box>
+        <Box
+          component="main"
+          data-testid="screen"
+          data-path={`${location.pathname}${location.search}`}
+          sx={{ position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden' }}
+        >
+          <Box sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
+            {isLoading ? (
+              <BigSpinner />
+            ) : (
+              <FadeIn key={location.pathname}>
+                <ScreenRoutes />
+              </FadeIn>
+            )}
+          </Box>
+          {isUpdating && !isLoading ? (
+            <Box
+              data-testid="updating-layer"
+              sx={{ position: 'absolute', inset: 0, zIndex: 4, display: 'grid', placeItems: 'center', bgcolor: 'rgba(15,16,22,0.62)' }}
+            >
+              <CircularProgress size={56} aria-label="Updating your games" />
+            </Box>
+          ) : null}
+        </Box>
+      </Box>
+      <ShellDialogs state={dialogs} set={setDialog} onRefreshConfirmed={() => dispatch(requestHeartbeat(true))} />
+    </Box>
+  );
+}
+
+export function MainRoot() {
+  return (
+    <NoticeProvider>
+      <MemoryRouter initialEntries={[START_PATH]}>
+        <Shell />
+      </MemoryRouter>
+    </NoticeProvider>
+  );
+}

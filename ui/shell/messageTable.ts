@@ -1,0 +1,154 @@
+// The app root's window-message table: what the main window's shell does with each message it hears.
+import {
+  APPLICATION, GAME, GENERAL, PROFILE, WINDOW_LOGIN_LOADED,
+} from '../../common/constants.ts';
+import { appActions } from '../state/appSlice.ts';
+import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
+import { messageText } from '../state/text.ts';
+import type { WindowMessage } from '../state/messages.ts';
+import type { InstalledGame, UserDownload, UserProfile } from '../state/types.ts';
+import { mergeAfterSignIn, type ShellPorts } from './startupLoad.ts';
+
+export const SITE_DATA_FAILED = 'Failed to load store data. Some features may be unavailable.';
+export const INSTALLER_FAILED = 'Internet connection is lost. Cannot download a game';
+export const UPDATE_DOWNLOAD_ERROR = 'Update download error.';
+
+export type InfoNotice = 'readyToInstall' | 'downloadIsStarted' | 'downloadInProgress';
+
+export interface ShellHandlerPorts extends ShellPorts {
+  navigate: (path: string) => void;
+  notifyError: (text: string) => void;
+  runStartupLoad: () => Promise<void>;
+  openQuitDialog: () => void;
+  openUpdateOffer: () => void;
+  /** None closes the info dialog. */
+  showInfo: (notice: InfoNotice | null) => void;
+}
+
+const INFO_NOTICES: readonly string[] = ['readyToInstall', 'downloadIsStarted', 'downloadInProgress'];
+
+type Reply = { status?: unknown; message?: unknown; state?: unknown; [key: string]: unknown };
+const asReply = (text: unknown): Reply => (typeof text === 'object' && text !== null ? (text as Reply) : {});
+
+export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMessage) => void {
+  const { dispatch, getState, post } = ports;
+  const online = () => getState().app.isOnline === true;
+  const heartbeat = (refreshData?: boolean) => dispatch(requestHeartbeat(refreshData));
+
+  const handlers: Record<string, (reply: Reply, raw: unknown) => void> = {
+    [GENERAL.GET_HEARTBEAT_STATUS]: (r) => {
+      if (r.state === 'pending') dispatch(appActions.setHeartbeatPending(true));
+      else if (r.state === 'complete') dispatch(appActions.setHeartbeatPending(false));
+      else if (r.state === 'success') {
+        const knownBefore = getState().app.isOnline !== undefined;
+        const isOnline = r.isOnline === true;
+        dispatch(setOnlineState(isOnline));
+        if (r.refreshData === true && (isOnline || !knownBefore)) {
+          post(GENERAL.GET_SITE_DATA);
+          post(GENERAL.GET_VERSION);
+        }
+      }
+    },
+
+    [GENERAL.GET_SITE_DATA_STATUS]: (r) => {
+      if (r.state === 'pending') dispatch(appActions.setLoading(true));
+      else if (r.state === 'complete') dispatch(appActions.setLoading(false));
+      else if (r.state === 'success') {
+        const wasOnline = online();
+        if (r.status === true) {
+          void ports.runStartupLoad().then(() => {
+            if (!wasOnline) heartbeat();
+          });
+        } else if (wasOnline) {
+          heartbeat();
+          ports.notifyError(SITE_DATA_FAILED);
+        } else {
+          void ports.runStartupLoad();
+        }
+      }
+    },
+
+    [GENERAL.GET_VERSION_STATUS]: (r) => {
+      if (typeof r.appVersion === 'string') dispatch(appActions.setVersion(r.appVersion));
+    },
+
+    [WINDOW_LOGIN_LOADED]: (r) => void signInResult(r),
+
+    [PROFILE.GET_FULL_STATUS]: (r) => {
+      if (r.status === true && r.message) dispatch(appActions.updateUserProfile(r.message as UserProfile));
+    },
+
+    [PROFILE.GET_DOWNLOADS_STATUS]: (r) => {
+      if (r.status === true) {
+        if (online()) dispatch(appActions.setUserDownloads(Array.isArray(r.message) ? (r.message as UserDownload[]) : []));
+        else heartbeat();
+      } else if (online()) {
+        heartbeat();
+      }
+      dispatch(appActions.setUpdating(false));
+    },
+
+    [GAME.GET_REGISTRY_DATA_STATUS]: (r) => {
+      const list = r.status === true && Array.isArray(r.message) ? (r.message as InstalledGame[]) : [];
+      dispatch(appActions.setInstallInfo(list));
+    },
+
+    [GAME.PLAY_STATUS]: (r) => {
+      if (r.status === false) ports.notifyError(messageText(r.message));
+      dispatch(appActions.setBlocked(false));
+    },
+
+    [GAME.GET_INSTALLER_STATUS]: (r) => {
+      const game = getState().app.selectedGame;
+      const file = asReply(r.message).file;
+      if (r.status === true && game) {
+        ports.navigate(`/home/${game.product_id}/${game.game_id}?${typeof file === 'string' ? file : ''}`);
+        return;
+      }
+      dispatch(appActions.setBlocked(false));
+      if (online()) {
+        heartbeat();
+        ports.notifyError(INSTALLER_FAILED);
+      }
+    },
+
+    [APPLICATION['CLOSE-CONFIRM']]: () => ports.openQuitDialog(),
+
+    [APPLICATION.SHOW_MODAL_WINDOW]: (_r, raw) => {
+      ports.showInfo(typeof raw === 'string' && INFO_NOTICES.includes(raw) ? (raw as InfoNotice) : null);
+    },
+
+    [APPLICATION.SHOW_UPDATER_MODAL_WINDOW]: (r) => {
+      if (r.status === true) ports.openUpdateOffer();
+    },
+
+    [APPLICATION.AUTO_UPDATE_STATUS]: (r) => {
+      if (r.status === false) ports.notifyError(UPDATE_DOWNLOAD_ERROR);
+    },
+  };
+
+  async function signInResult(r: Reply): Promise<void> {
+    if (r.status !== true) {
+      if (online() && r.message !== 'incorrect_password') heartbeat();
+      return;
+    }
+    const { userId, firstLogin } = asReply(r.message);
+    dispatch(appActions.setUserProfile({ id: userId as number }));
+    await mergeAfterSignIn(ports);
+    if (userId !== 0) {
+      dispatch(appActions.setUpdating(true));
+      post(PROFILE.GET_DOWNLOADS, { userId });
+    }
+    if (firstLogin === true) {
+      dispatch(appActions.setFirstLogin(true));
+    } else {
+      post(PROFILE.GET_FULL, { userId });
+      if (!online()) heartbeat();
+    }
+  }
+
+  return ({ type, text }) => {
+    const handler = Object.hasOwn(handlers, type) ? handlers[type] : undefined;
+    handler?.(asReply(text), text);
+  };
+}

@@ -1,0 +1,86 @@
+// The start-up load: fills the UI state from the core's stored values after each site-data load.
+import { AUTH, GAME, PROFILE } from '../../common/constants.ts';
+import { appActions } from '../state/appSlice.ts';
+import { productsActions } from '../state/productsSlice.ts';
+import { siteDataActions } from '../state/siteDataSlice.ts';
+import { readStoredCart } from '../state/cartStorage.ts';
+import type { AppDispatch, RootState } from '../state/store.ts';
+import type { Product, UserProfile } from '../state/types.ts';
+
+export interface ShellPorts {
+  dispatch: AppDispatch;
+  getState: () => RootState;
+  /** `ui:store:getStoreValue` by the direct route. */
+  readStored: (key: string) => Promise<unknown>;
+  post: (type: string, text?: unknown) => void;
+}
+
+const STARTUP_KEYS = [
+  'settings', 'siteData.catalog', 'siteData.giveawayCatalog', 'siteData.storeCategories', 'siteData.newReleases',
+  'siteData.customersReviews', 'siteData.installerSlides', 'settings.rememberme', 'user.profile',
+] as const;
+
+// Cached values can be missing (first start offline) or damaged; lists then count as empty.
+const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const asObject = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+/** The store catalogue without the giveaway products' ids, then every giveaway product. */
+export function mergeCatalog(catalog: unknown, giveaway: unknown): Product[] | unknown {
+  if (!Array.isArray(catalog) || !Array.isArray(giveaway)) return catalog;
+  const giveawayIds = new Set(giveaway.map((p: Product) => p?.id));
+  return [...catalog.filter((p: Product) => !giveawayIds.has(p?.id)), ...giveaway];
+}
+
+const readAll = async (ports: ShellPorts, keys: readonly string[]): Promise<unknown[]> =>
+  Promise.all(keys.map((key) => ports.readStored(key).catch(() => undefined)));
+
+export async function runStartupLoad(ports: ShellPorts): Promise<void> {
+  const { dispatch, getState, post } = ports;
+  const [settings, catalog, giveaway, storeCategories, newReleases, reviews, slides, rememberme, profile] =
+    await readAll(ports, STARTUP_KEYS);
+
+  dispatch(productsActions.setItems(mergeCatalog(catalog, giveaway)));
+  dispatch(productsActions.setAllPage(Math.ceil(asList(catalog).length / getState().app.productsPerPage)));
+  dispatch(productsActions.setConfig(asObject(settings)));
+  const categories = asObject(storeCategories);
+  dispatch(siteDataActions.setGenres(asObject(categories.genres) as Record<string, number>));
+  dispatch(siteDataActions.setNewReleases(asList(newReleases)));
+  dispatch(siteDataActions.setCustomerReviews(asList(reviews)));
+  dispatch(siteDataActions.setInstallerSlides(asList(slides)));
+  dispatch(siteDataActions.setMenuCategory((categories.menuCategory as never) ?? undefined));
+  dispatch(siteDataActions.setPacks(asObject(categories.packs) as Record<string, number>));
+
+  const cart = readStoredCart();
+  if (cart) dispatch(productsActions.setCart(cart));
+
+  post(GAME.GET_REGISTRY_DATA);
+
+  if (rememberme === true) {
+    const stored = (typeof profile === 'object' && profile !== null ? profile : null) as UserProfile | null;
+    if (stored && stored.id !== undefined && stored.id !== null && getState().app.isOnline === true) {
+      dispatch(appActions.setUpdating(true));
+      post(PROFILE.GET_DOWNLOADS, { userId: stored.id });
+    }
+    dispatch(appActions.setUserProfile(stored));
+  } else {
+    post(AUTH.LOGOUT);
+  }
+}
+
+/** Loads that start while one waits run their steps after it, in order. */
+export function createStartupQueue(ports: ShellPorts): () => Promise<void> {
+  let tail: Promise<void> = Promise.resolve();
+  return () => {
+    tail = tail.then(() => runStartupLoad(ports)).catch((error: unknown) => {
+      ports.post('ui:application:logger', `[startupLoad]: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    return tail;
+  };
+}
+
+/** Reads the two catalogues after a sign-in and composes the store's list when a giveaway catalogue exists. */
+export async function mergeAfterSignIn(ports: ShellPorts): Promise<void> {
+  const [catalog, giveaway] = await readAll(ports, ['siteData.catalog', 'siteData.giveawayCatalog']);
+  if (giveaway !== undefined && giveaway !== null) ports.dispatch(productsActions.setItems(mergeCatalog(catalog, giveaway)));
+}

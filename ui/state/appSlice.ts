@@ -1,0 +1,66 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { InstalledGame, SelectedGame, UserDownload, UserProfile } from './types.ts';
+
+export interface AppState {
+  maximized: boolean;
+  isLoading: boolean;
+  isUpdating: boolean;
+  /** Undefined until the first connectivity answer. */
+  isOnline: boolean | undefined;
+  isHeartbeatPending: boolean;
+  userProfile: UserProfile | null;
+  isBlocked: boolean;
+  version: string;
+  productsPerPage: number;
+  firstLogin: boolean;
+  installInfo: InstalledGame[];
+  selectedGame: SelectedGame | null;
+  launchingGame: string | null;
+}
+
+export const initialAppState: AppState = {
+  maximized: false,
+  isLoading: false,
+  isUpdating: false,
+  isOnline: undefined,
+  isHeartbeatPending: false,
+  userProfile: null,
+  isBlocked: false,
+  version: '',
+  productsPerPage: 12,
+  firstLogin: false,
+  installInfo: [],
+  selectedGame: null,
+  launchingGame: null,
+};
+
+const appSlice = createSlice({
+  name: 'app',
+  initialState: initialAppState,
+  reducers: {
+    setMaximized: (s, a: PayloadAction<boolean>) => { s.maximized = a.payload; },
+    setLoading: (s, a: PayloadAction<boolean>) => { s.isLoading = a.payload; },
+    setUpdating: (s, a: PayloadAction<boolean>) => { s.isUpdating = a.payload; },
+    setOnline: (s, a: PayloadAction<boolean | undefined>) => { s.isOnline = a.payload; },
+    setHeartbeatPending: (s, a: PayloadAction<boolean>) => { s.isHeartbeatPending = a.payload; },
+    setBlocked: (s, a: PayloadAction<boolean>) => { s.isBlocked = a.payload; },
+    setVersion: (s, a: PayloadAction<string>) => { s.version = a.payload; },
+    setProductsPerPage: (s, a: PayloadAction<number>) => { s.productsPerPage = a.payload; },
+    setFirstLogin: (s, a: PayloadAction<boolean>) => { s.firstLogin = a.payload; },
+    setInstallInfo: (s, a: PayloadAction<InstalledGame[]>) => { s.installInfo = a.payload; },
+    setSelectedGame: (s, a: PayloadAction<SelectedGame | null>) => { s.selectedGame = a.payload; },
+    setLaunchingGame: (s, a: PayloadAction<string | null>) => { s.launchingGame = a.payload; },
+    setUserProfile: (s, a: PayloadAction<UserProfile | null | undefined>) => { s.userProfile = a.payload ?? null; },
+    updateUserProfile: (s, a: PayloadAction<UserProfile | null | undefined>) => {
+      const next = a.payload ?? null;
+      if (next && s.userProfile && s.userProfile.id === next.id) s.userProfile = { ...s.userProfile, ...next };
+      else s.userProfile = next;
+    },
+    setUserDownloads: (s, a: PayloadAction<UserDownload[]>) => {
+      if (s.userProfile) s.userProfile.downloads = a.payload;
+    },
+  },
+});
+
+export const appActions = appSlice.actions;
+export const appReducer = appSlice.reducer;

@@ -1,0 +1,55 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { Product, Settings } from './types.ts';
+
+/** 1 newest first, 2 lowest price first, 3 highest price first, 4 oldest first. */
+export type SortCode = 1 | 2 | 3 | 4;
+
+export interface ProductsState {
+  page: number;
+  allPages: number;
+  items: Product[];
+  config: Settings | null;
+  order: SortCode;
+  genre: number;
+  pack: number;
+  /** Product ids in the order they were added, no id twice. */
+  cart: number[];
+}
+
+export const initialProductsState: ProductsState = {
+  page: 1,
+  allPages: 1,
+  items: [],
+  config: null,
+  order: 1,
+  genre: 0,
+  pack: 0,
+  cart: [],
+};
+
+const productsSlice = createSlice({
+  name: 'products',
+  initialState: initialProductsState,
+  reducers: {
+    setAllPage: (s, a: PayloadAction<number>) => { s.allPages = a.payload; },
+    setPage: (s, a: PayloadAction<number>) => { s.page = a.payload; },
+    setItems: (s, a: PayloadAction<unknown>) => { s.items = Array.isArray(a.payload) ? (a.payload as Product[]) : []; },
+    setConfig: (s, a: PayloadAction<Settings | null | undefined>) => { s.config = a.payload ?? null; },
+    setOrder: (s, a: PayloadAction<SortCode>) => { s.order = a.payload; },
+    setGenre: (s, a: PayloadAction<number>) => { s.genre = a.payload; },
+    setPack: (s, a: PayloadAction<number>) => { s.pack = a.payload; },
+    // Storage writes for the cart happen in cartStorage.ts, after the change is known.
+    addToCart: (s, a: PayloadAction<number>) => {
+      if (!s.cart.includes(a.payload)) s.cart.push(a.payload);
+    },
+    removeFromCart: (s, a: PayloadAction<number>) => {
+      const at = s.cart.indexOf(a.payload);
+      if (at >= 0) s.cart.splice(at, 1);
+    },
+    clearCart: (s) => { s.cart = []; },
+    setCart: (s, a: PayloadAction<number[]>) => { s.cart = a.payload; },
+  },
+});
+
+export const productsActions = productsSlice.actions;
+export const productsReducer = productsSlice.reducer;

@@ -1,0 +1,5 @@
+import { EmptyState } from '../widgets/EmptyState.tsx';
+
+export function DealsScreen() {
+  return <EmptyState summary="Not available yet" />;
+}
