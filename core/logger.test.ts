@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeWindowHost } from '../platform/fakes/index.ts';
 import {
   createLogger, createMemoryLogger, LOG_FILE_NAME, OLD_LOG_FILE_NAME, recordPlatformFailure, recordWindowFailures, redactText,
@@ -15,26 +15,21 @@ function logDir(): string {
   return dir;
 }
 
-/** Console output of the logger, captured for the test's span. */
-function captureStderr(): { text: () => string } {
+/** What the logger would print on the console. */
+function consoleCapture(): { sink: (line: string) => void; text: () => string } {
   let text = '';
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    text += chunk.toString();
-    return true;
-  });
-  return { text: () => text };
+  return { sink: (line) => { text += line; }, text: () => text };
 }
 
 afterEach(() => {
-  vi.restoreAllMocks();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('createLogger', () => {
   it('writes its start lines and every level to both outputs, one line per call', () => {
     const dir = logDir();
-    const console = captureStderr();
-    const log = createLogger({ logDir: dir, isDev: false, consoleStream: 'stderr' });
+    const console = consoleCapture();
+    const log = createLogger({ logDir: dir, isDev: false, consoleStream: 'stderr', consoleSink: console.sink });
     log.debug('a debug line', { n: 1 });
     log.info('an info line');
     log.warn('a warning');
@@ -53,20 +48,21 @@ describe('createLogger', () => {
 
   it('in developer mode names no file; without a folder it writes to the console only', () => {
     const dir = logDir();
-    captureStderr();
-    const dev = createLogger({ logDir: dir, isDev: true, consoleStream: 'stderr' });
+    const quiet = consoleCapture();
+    const dev = createLogger({ logDir: dir, isDev: true, consoleStream: 'stderr', consoleSink: quiet.sink });
     dev.close();
     expect(fs.readFileSync(path.join(dir, LOG_FILE_NAME), 'utf8')).not.toContain('Start logging to file');
-    const consoleOnly = createLogger({ logDir: null, isDev: false, consoleStream: 'stderr' });
+    const consoleOnly = createLogger({ logDir: null, isDev: false, consoleStream: 'stderr', consoleSink: quiet.sink });
     expect(consoleOnly.filePath).toBeNull();
     consoleOnly.info('still works');
+    expect(quiet.text()).toMatch(/\[info\] still works\n$/);
   });
 
   it('goes on with the console when the log folder cannot be made', () => {
     const blocker = path.join(logDir(), 'a-file');
     fs.writeFileSync(blocker, '');
-    const console = captureStderr();
-    const log = createLogger({ logDir: path.join(blocker, 'logs'), isDev: false, consoleStream: 'stderr' });
+    const console = consoleCapture();
+    const log = createLogger({ logDir: path.join(blocker, 'logs'), isDev: false, consoleStream: 'stderr', consoleSink: console.sink });
     log.info('after');
     expect(log.filePath).toBeNull();
     expect(console.text()).toMatch(/\[warn\] \[logger\]: cannot write the log file/);
@@ -75,8 +71,8 @@ describe('createLogger', () => {
 
   it('rotates by size into one old file', () => {
     const dir = logDir();
-    captureStderr();
-    const log = createLogger({ logDir: dir, isDev: false, consoleStream: 'stderr', maxBytes: 2_000 });
+    const quiet = consoleCapture();
+    const log = createLogger({ logDir: dir, isDev: false, consoleStream: 'stderr', maxBytes: 2_000, consoleSink: quiet.sink });
     for (let i = 0; i < 100; i++) log.info(`line ${String(i).padStart(3, '0')} ${'x'.repeat(40)}`);
     log.close();
     const current = fs.readFileSync(path.join(dir, LOG_FILE_NAME), 'utf8');
@@ -114,8 +110,8 @@ describe('redaction', () => {
 
   it('leaves no secret in the file or the console for a sign-in logged at every level, in every shape', () => {
     const dir = logDir();
-    const console = captureStderr();
-    const log = createLogger({ logDir: dir, isDev: true, consoleStream: 'stderr' });
+    const console = consoleCapture();
+    const log = createLogger({ logDir: dir, isDev: true, consoleStream: 'stderr', consoleSink: console.sink });
     const shapes: unknown[][] = [
       ['ui:auth:login', signIn],
       [`ui:auth:login: ${JSON.stringify(signIn)}`],

@@ -139,6 +139,8 @@ export interface LoggerOptions {
   consoleStream: 'stdout' | 'stderr';
   /** Size limit of the file before rotation (tests make it small). */
   maxBytes?: number;
+  /** Replaces the console output (tests read what would have been printed). */
+  consoleSink?: (line: string) => void;
 }
 
 export type FileLogger = Logger & { readonly filePath: string | null; close(): void };
@@ -181,6 +183,36 @@ class LogFile {
   }
 }
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+/** Longest wait for a slow console reader before lines go through the stream's queue. */
+const CONSOLE_WAIT_MS = 50;
+
+/**
+ * Writes to the console at once where it can: a stream write into a pipe may still be queued when the process
+ * exits. A full pipe (a slow reader) gets a short wait; then, and while anything is queued, the stream's queue
+ * takes the line, so a reader that never reads costs one wait and not one per line.
+ */
+function writeConsole(stream: NodeJS.WriteStream, fd: number, line: string): void {
+  if (stream.writableLength > 0) {
+    stream.write(line);
+    return;
+  }
+  let rest = Buffer.from(line);
+  const deadline = Date.now() + CONSOLE_WAIT_MS;
+  while (rest.length > 0) {
+    try {
+      rest = rest.subarray(fs.writeSync(fd, rest));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+      if (Date.now() >= deadline) {
+        stream.write(rest);
+        return;
+      }
+      Atomics.wait(pause, 0, 0, 1);
+    }
+  }
+}
+
 /**
  * The launcher's logger: every level from debug up goes to the console and to `launcher-log.log` in `logDir`.
  * Writes its start lines itself. Secrets are removed from every line before it reaches either output.
@@ -199,19 +231,24 @@ export function createLogger(options: LoggerOptions): FileLogger {
     }
   }
 
-  const emit = (level: LogLevel, values: unknown[]): void => {
-    const line = `[${timestamp(new Date())}] [${level}] ${formatLine(values)}\n`;
+  const fd = options.consoleStream === 'stdout' ? 1 : 2;
+  const toConsole = (line: string): void => {
     try {
-      stream.write(line);
+      if (options.consoleSink) options.consoleSink(line);
+      else writeConsole(stream, fd, line);
     } catch {
       // the console is gone; the file still gets the line
     }
+  };
+  const emit = (level: LogLevel, values: unknown[]): void => {
+    const line = `[${timestamp(new Date())}] [${level}] ${formatLine(values)}\n`;
+    toConsole(line);
     if (!file) return;
     try {
       file.write(line);
     } catch (error) {
       file = null;
-      stream.write(`[${timestamp(new Date())}] [error] [logger]: the log file stopped working: ${(error as Error).message}\n`);
+      toConsole(`[${timestamp(new Date())}] [error] [logger]: the log file stopped working: ${(error as Error).message}\n`);
     }
   };
 

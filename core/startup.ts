@@ -2,12 +2,17 @@
 import type { WindowKind } from '../common/constants.ts';
 import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
 import { APP_USER_MODEL_ID, applyAutostartOnReady } from './background/autostart.ts';
+import { getNotificationData, notificationHandler } from './background/notices.ts';
+import { initMetricsCollector } from './background/reportUser.ts';
+import { appUpdaterHandler } from './background/updates.ts';
 import { Channels } from './channels.ts';
 import { WND_STATE, type AppContext, type Paths } from './context.ts';
+import { initRegistryKeys } from './game/installers.ts';
 import { setupListeners } from './listeners.ts';
 import type { Logger } from './logger.ts';
 import { createPowerSaveBlockers } from './power.ts';
 import { attachLifecycle, type LifecycleHooks } from './quit.ts';
+import { checkOnlineHearbeatState } from './service/heartbeat.ts';
 import type { KeyValueStore } from './state/keyValue.ts';
 import { unsupportedPlatform, uncaughtExceptionHandler, type ReportDeps } from './uncaught.ts';
 import { initAppIcons } from './windows/icons.ts';
@@ -22,10 +27,16 @@ export interface StartupStep {
 /** The start-up chain in its fixed order; each step starts once the one before has finished. */
 export const STARTUP_CHAIN: readonly StartupStep[] = [
   { name: 'initAppIcons', run: initAppIcons },
+  { name: 'initRegistryKeys', run: initRegistryKeys },
   { name: 'createMainWindow', run: createMainWindow },
   { name: 'createAppTray', run: createAppTray },
   { name: 'setupListeners', run: setupListeners },
   { name: 'showMainWindow', run: showMainWindow },
+  { name: 'checkOnlineHearbeatState', run: checkOnlineHearbeatState },
+  { name: 'getNotificationData', run: getNotificationData },
+  { name: 'notificationHandler', run: notificationHandler },
+  { name: 'appUpdaterHandler', run: appUpdaterHandler },
+  { name: 'initMetricsCollector', run: initMetricsCollector },
 ];
 
 /** Runs the steps in order; a failing step is logged and ends the chain. Resolves with the steps that finished. */

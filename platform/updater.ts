@@ -29,6 +29,9 @@ export interface Updater {
   checkForUpdates(currentVersion: string): Promise<UpdateInfo | null>;
   /** Downloads the offered version, checks its sha512, and resolves with the file's path. */
   downloadUpdate(onProgress?: (p: UpdateProgress) => void): Promise<string>;
-  /** Runs the downloaded installer (with its own windows unless silent) and ends the process. */
+  /**
+   * Starts the downloaded installer (with its own windows unless silent), detached, so that it outlives the
+   * launcher; the core quits right after, through its ordinary quit. Rejects when nothing may run.
+   */
   quitAndInstall(silent?: boolean): void | Promise<void>;
 }

@@ -19,7 +19,7 @@ export const theme = createTheme({
   spacing: 8,
   typography: {
     fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, Ubuntu, Cantarell, "Noto Sans", "Helvetica Neue", Arial, sans-serif',
-    button: { fontWeight: 600, letterSpacing: '0.04em' },
+    button: { fontWeight: 600, letterSpacing: '0.04em', textTransform: 'none' },
     h1: { fontWeight: 800 },
     h2: { fontWeight: 800 },
     h3: { fontWeight: 700 },

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDevStore } from '../../devstore/server.ts';
+import { configureServiceBases } from '../service/request.ts';
 import { createBackgroundTestContext } from './testdata/context.ts';
 import {
   FALLBACK_TIME_ZONE, getNotificationData, noticeTimeZone, notificationHandler, scheduledNotificationTasks, stopNotificationTasks,
@@ -9,7 +11,7 @@ import {
 // The static content folder: each test sets what notifications.json answers.
 let reply: { status: number; body: string } = { status: 200, body: '[]' };
 let seenHeaders: http.IncomingHttpHeaders = {};
-let staticContentUrl = '';
+let origin = '';
 const server = http.createServer((req, res) => {
   seenHeaders = req.headers;
   if (req.url !== '/static/notifications.json') return void res.writeHead(404).end();
@@ -17,13 +19,14 @@ const server = http.createServer((req, res) => {
 });
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  staticContentUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/static`;
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const contexts: ReturnType<typeof createBackgroundTestContext>[] = [];
-function launcher(notificationsData: unknown, enabled: unknown = true) {
+function launcher(notificationsData: unknown, enabled: unknown = true, staticUrl = `${origin}/static`) {
   const t = createBackgroundTestContext({ state: { settings: { notifications: { enabled } }, siteData: { notificationsData } } });
+  configureServiceBases(t.ctx, { proxyUrl: `${origin}/v1`, staticUrl });
   contexts.push(t);
   return t;
 }
@@ -36,7 +39,7 @@ describe('getNotificationData', () => {
     const doc = [{ interval: '', title: 'Weekend sale', message: 'Up to 80% off', extra: { kept: true } }];
     reply = { status: 200, body: JSON.stringify(doc) };
     const { ctx } = launcher(earlier);
-    await getNotificationData(ctx, { staticContentUrl });
+    await getNotificationData(ctx);
     expect(ctx.state.get('siteData.notificationsData')).toEqual(doc);
     expect(seenHeaders).toMatchObject({ authorization: '?agtiu?', accept: 'application/json', 'content-type': 'application/json', 'cache-control': 'no-cache' });
   });
@@ -49,9 +52,23 @@ describe('getNotificationData', () => {
   ])('keeps the stored document on %s and logs why', async (_name, answer, text) => {
     reply = answer;
     const { ctx, log } = launcher(earlier);
-    await getNotificationData(ctx, { staticContentUrl });
+    await getNotificationData(ctx);
     expect(ctx.state.get('siteData.notificationsData')).toEqual(earlier);
     expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('[getNotificationData]:') && l.text.includes(text))).toBe(true);
+  });
+
+  it('fetches and schedules the local store service\'s notices', async () => {
+    const store = await startDevStore({ port: 0 });
+    try {
+      const { ctx, log } = launcher([], true, store.staticUrl);
+      await getNotificationData(ctx);
+      await notificationHandler(ctx, { timeZone: () => 'UTC' });
+      expect(scheduledNotificationTasks(ctx).length).toBeGreaterThan(1);
+      expect(scheduledNotificationTasks(ctx)[0]!.getPattern()).toBe('0 12 * * 5');
+      expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('logs the classified text when the static host cannot be reached', async () => {
@@ -59,8 +76,8 @@ describe('getNotificationData', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    const { ctx, log } = launcher(earlier);
-    await getNotificationData(ctx, { staticContentUrl: `http://127.0.0.1:${port}/static` });
+    const { ctx, log } = launcher(earlier, true, `http://127.0.0.1:${port}/static`);
+    await getNotificationData(ctx);
     expect(ctx.state.get('siteData.notificationsData')).toEqual(earlier);
     expect(log.lines.some((l) => l.level === 'error' && l.text.endsWith('Server error: Connection refused'))).toBe(true);
   });

@@ -1,9 +1,9 @@
 // Store notices: fetched once per start, scheduled with cron expressions in the user's time zone and shown
 // as desktop notifications. The switch and the document are read only at start.
 import { Cron } from 'croner';
-import { GENERAL } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+import { serviceRequest } from '../service/request.ts';
 
 export const FALLBACK_TIME_ZONE = 'America/Los_Angeles';
 /** Entries without an `interval` are shown on Fridays at noon. */
@@ -18,10 +18,6 @@ export interface NoticeOptions {
   random?: () => number;
   /** The UI's online state as last reported, for the firing log line. */
   onlineState?: () => unknown;
-}
-
-export interface NoticeFetchOptions {
-  staticContentUrl?: string;
 }
 
 const tasks = new WeakMap<AppContext, Cron[]>();
@@ -69,22 +65,12 @@ function show(ctx: AppContext, entry: NoticeEntry): void {
   ctx.platform.notifier.show({ title: String(entry.title ?? ''), body: String(entry.message ?? ''), icon: ctx.iconPath });
 }
 
-const SERVICE_GET_HEADERS: Readonly<Record<string, string>> = {
-  Authorization: '?agtiu?',
-  Accept: 'application/json',
-  'Content-Type': 'application/json',
-  'Cache-Control': 'no-cache',
-};
-
 /** Start-up chain step: fetches the notice document and keeps it; on failure the stored one stays. */
-export async function getNotificationData(ctx: AppContext, options: NoticeFetchOptions = {}): Promise<void> {
-  const url = `${options.staticContentUrl ?? GENERAL.STATIC_CONTENT_URL}/notifications.json`;
+export async function getNotificationData(ctx: AppContext): Promise<void> {
   try {
-    const reply = await fetch(url, { headers: { ...SERVICE_GET_HEADERS } });
-    if (reply.status >= 500 || reply.status === 404) throw new Error('Server error');
-    const body: unknown = JSON.parse(await reply.text());
+    const body = await serviceRequest(ctx, { method: 'GET', base: 'static', path: '/notifications.json' });
     // Anything but a list would replace good notices with something that cannot be scheduled.
-    if (!Array.isArray(body)) throw new Error(`unexpected notifications document (status ${reply.status}): not a list`);
+    if (!Array.isArray(body)) throw new Error('unexpected notifications document: not a list');
     ctx.state.set('siteData.notificationsData', body);
   } catch (error) {
     createErrorTypeHandler(ctx.log)(error, (text) => ctx.log.error('[getNotificationData]:', error, text));

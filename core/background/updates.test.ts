@@ -45,12 +45,8 @@ afterEach(async () => {
 /** A Windows launcher whose update client is the real feed client, quitting through the frame's quit. */
 function launcher(state: Record<string, unknown> = { settings: { checkForUpdates: true } }, osName: NodeJS.Platform = 'win32') {
   const started: string[] = [];
-  const exitRef: { quit?: (code: number) => void } = {};
-  const updater = new FeedUpdater({
-    updateDir: path.join(dir, 'pending-update'), processes: realProcesses(started), exit: (code) => exitRef.quit?.(code), os: 'linux',
-  });
-  const t = createBackgroundTestContext({ platform: { os: osName, updater }, state, dataDir: dir });
-  exitRef.quit = (code) => { void t.lifecycle.quit(code); };
+  const updater = FeedUpdater.inDataDir(dir, { processes: realProcesses(started), os: 'linux' });
+  const t = createBackgroundTestContext({ os: osName, updater, state, dataDir: dir });
   initUpdaterClient(t.ctx);
   registerBackgroundHandlers(t.ctx);
   const post = (channel: string) => t.ctx.channels.dispatch({ window: 'main', channel });
@@ -88,6 +84,7 @@ describe('the update flow', () => {
     ]));
     expect(l.started).toEqual([]);
 
+    l.ctx.power.setPowerSaveBlocker();
     l.post(APPLICATION.UPDATE_INSTALL_CONFIRM);
     expect(l.started).toEqual([]); // the install waits for the next turn of the event loop
     await waitFor(() => l.platform.exits.length > 0, 'the exit', l.log);
@@ -95,6 +92,7 @@ describe('the update flow', () => {
     expect(l.started).toEqual([path.join(dir, 'pending-update', 'velmora-setup-1.20.0.sh')]);
     expect(await waitFor(() => existsSync(marker) && readFile(marker, 'utf8'), 'the installer run')).toBe('installed \n');
     expect(l.sessionClears).toHaveLength(1);
+    expect(l.platform.powerSave.active.size).toBe(0);
     expect(l.main.isDestroyed()).toBe(true);
   });
 

@@ -123,7 +123,10 @@ async function installUpdate(ctx: AppContext): Promise<void> {
     await ctx.platform.updater.quitAndInstall(false);
   } catch (error) {
     onUpdateError(ctx, error);
+    return;
   }
+  // The before-quit step runs as on every quit; the session stays for the next start to judge.
+  await lifecycleOf(ctx).quit();
 }
 
 export function registerUpdateHandlers(ctx: AppContext): void {

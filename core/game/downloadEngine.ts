@@ -62,7 +62,7 @@ function discard(res: Response): void {
 /** GET following redirects itself, so a cookie never travels to another origin. */
 async function get(url: string, headers: Record<string, string>, options: DownloadOptions, signal?: AbortSignal): Promise<Response> {
   let target = new URL(url);
-  let sent = { 'accept-encoding': 'identity', ...options.headers, ...headers };
+  let sent: Record<string, string> = { 'accept-encoding': 'identity', ...options.headers, ...headers };
   for (let hop = 0; ; hop++) {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new FatalDownloadError(`unsupported link scheme ${target.protocol}`);
     const res = await request(target, {
@@ -172,7 +172,7 @@ export class Download extends EventEmitter<DownloadEvents> {
   canResume(): boolean {
     const stopped = (this.state === 'progressing' && this.paused) || this.state === 'interrupted';
     if (!stopped || this.fatal) return false;
-    if (this.received === 0) return true;
+    if (this.getReceivedBytes() === 0) return true;
     return this.acceptsRanges && this.total > 0 && (this.etag !== undefined || this.lastModified !== undefined);
   }
 
@@ -318,7 +318,8 @@ export class Download extends EventEmitter<DownloadEvents> {
     if (this.total > 0 && size !== this.total) throw new FatalDownloadError(`got ${size} bytes, ${this.total} expected`);
     if (this.state === 'cancelled') return 'stopped';
     await rename(this.partPath, this.savePath);
-    if (this.state === 'cancelled') {
+    // A cancel may have come while the rename ran.
+    if ((this.state as DownloadState) === 'cancelled') {
       await rm(this.savePath, { force: true });
       return 'stopped';
     }

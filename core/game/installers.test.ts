@@ -15,7 +15,7 @@ import { registerGameHandlers } from './gameHandlers.ts';
 import { GAMES_KEY } from './installedGames.ts';
 import { UNINSTALL_LISTS, initRegistryKeys } from './installers.ts';
 import { createGameTestContext } from './testdata/context.ts';
-import { type FakeGameSpec, writeFakeInstaller } from './testdata/fakeExecutables.ts';
+import { type FakeGameSpec, writeFakeInstaller } from '../../platform/fakes/bin/fakeExecutables.ts';
 
 /** Real child processes, no shell. */
 function localProcesses(): Processes {

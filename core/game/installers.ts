@@ -5,6 +5,7 @@ import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+import { isFile } from './gameFiles.ts';
 import { childPath, gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';
 import { payloadFields, replyToMain, replyUnsupported } from './gameReplies.ts';
 import { GAMES_KEY } from './installedGames.ts';
@@ -23,14 +24,6 @@ export async function initRegistryKeys(ctx: AppContext): Promise<void> {
   if (await registry.keyExists('HKCU', GAMES_KEY)) return;
   ctx.log.info(`[initRegistryKeys]: HKCU\\${GAMES_KEY} not found; creating it`);
   await registry.createKey('HKCU', GAMES_KEY);
-}
-
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await fs.stat(file)).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** Waits for a started installer or uninstaller; logs its output and exit code. Rejects if it did not start. */

@@ -1,29 +1,13 @@
 // Game launch: starts an installed game's executable detached and opens its playtime session.
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
 import { playtimeFor } from '../playtime.ts';
+import { isDirectory, isFile } from './gameFiles.ts';
 import { childPath } from './gameNames.ts';
 import { payloadFields, replyToMain, replyUnsupported } from './gameReplies.ts';
 import { getInstalledGamesFromRegistry } from './installedGames.ts';
-
-async function isDirectory(dir: string): Promise<boolean> {
-  try {
-    return (await fs.stat(dir)).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await fs.stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** Whether an installed-game record names exactly this executable in this folder. */
 async function namedByInstalledGame(ctx: AppContext, instDir: string, exe: string): Promise<boolean> {

@@ -33,6 +33,7 @@ export function showMainWindow(ctx: AppContext): void {
   if (!live(win)) return;
   win.show();
   win.focus();
+  ctx.log.info('[showMainWindow]: main window shown');
 }
 
 /** Compares the platform's size state with the last one seen; order matters (minimised wins). */

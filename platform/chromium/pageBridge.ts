@@ -3,6 +3,7 @@
 import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/bridge.ts';
 import type { WindowKind } from '../../common/constants.ts';
 import type { HostCall, PageBoot, PageDelivery } from './protocol.ts';
+import { runHostCommand } from './pageUi.ts';
 
 declare const __VELMORA_BOOT__: PageBoot;
 
@@ -15,10 +16,33 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   // The raw binding is for the bridge alone: the page never sees it.
   try { delete w[boot.bindingName]; } catch { /* not configurable: leave it */ }
   if (typeof binding !== 'function' || window !== window.top || location.origin !== boot.appOrigin) return;
+  const call = (c: HostCall): Promise<unknown> => binding(c);
+
+  // Deliveries: one pending call at a time, answered with everything queued meanwhile, in order.
+  const receive = async (onChannel: (channel: string, payload: unknown) => void) => {
+    await call({ op: 'hello' });
+    for (;;) {
+      let batch: PageDelivery[];
+      try {
+        batch = (await call({ op: 'wait' })) as PageDelivery[];
+      } catch {
+        return; // the page is going away
+      }
+      for (const d of batch) {
+        if (d.kind === 'channel') onChannel(d.channel, d.payload);
+        else void runHostCommand(d.command).then((value) => call({ op: 'answer', id: d.id, value }), () => undefined);
+      }
+    }
+  };
+
+  // The host's own page for dialogs shown without a window: no bridge there.
+  if (location.pathname === boot.dialogPath) {
+    void receive(() => undefined);
+    return;
+  }
 
   const query = location.search.replace(/^\?/, '').split('&')[0];
   const kind: WindowKind = query === 'login' ? 'login' : 'main';
-  const call = (c: HostCall): Promise<unknown> => binding(c);
 
   // Natives captured before the page can replace them.
   const postMessage = window.postMessage.bind(window);
@@ -45,19 +69,7 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     enumerable: false, configurable: false, writable: false,
   });
 
-  // Deliveries from the core: one pending call at a time, answered with everything queued meanwhile, in order.
-  void (async () => {
-    await call({ op: 'hello' });
-    for (;;) {
-      let batch: PageDelivery[];
-      try {
-        batch = (await call({ op: 'wait' })) as PageDelivery[];
-      } catch {
-        return; // the page is going away
-      }
-      for (const d of batch) bridge.deliver(d.channel, d.payload);
-    }
-  })();
+  void receive((channel, payload) => bridge.deliver(channel, payload));
 
   // New windows never open here: the host is told, and decides.
   const report = (url: string) => { void call({ op: 'open', url: new URL(url, location.href).href }).catch(() => undefined); };
@@ -76,9 +88,17 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   addListener('auxclick', onLink, true);
 
   window.close = () => { void call({ op: 'close' }); };
+  addListener('focus', () => { void call({ op: 'focus', focused: true }); });
+  addListener('blur', () => { void call({ op: 'focus', focused: false }); });
 
-  // Always ask; the host turns a close of the window into a cancellable request.
-  addListener('beforeunload', (event: BeforeUnloadEvent) => { event.preventDefault(); event.returnValue = ''; });
+  if (boot.guardUnload) {
+    // Always ask; the host turns a close of the window into a cancellable request.
+    addListener('beforeunload', (event: BeforeUnloadEvent) => { event.preventDefault(); event.returnValue = ''; });
+    // A reload would ask the same question; the launcher's page is not reloaded by keys.
+    addListener('keydown', (event: KeyboardEvent) => {
+      if (event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'))) event.preventDefault();
+    }, true);
+  }
 
   addListener('contextmenu', (event: MouseEvent) => {
     event.preventDefault();

@@ -1,13 +1,27 @@
 // What the page's bridge and the host say to each other over the one binding.
+import type { MessageBoxOptions } from '../ports.ts';
 
 /** Fixed at host start and baked into the init script. */
 export interface PageBoot {
   bindingName: string;
   appOrigin: string;
+  /** Path of the host's own page for dialogs shown without a window. */
+  dialogPath: string;
+  /** Turn a close of the window into a request the host may cancel (off in developer mode, where the page reloads). */
+  guardUnload: boolean;
   config: { proxyUrl: string; staticContentUrl: string; websiteUrl: string; version: string };
 }
 
-export interface PageDelivery { channel: string; payload?: unknown }
+/** Work the host asks the page to do; answered by an `answer` call with the same id. */
+export type HostCommand =
+  | { type: 'inert'; on: boolean }
+  | { type: 'editMenu'; x: number; y: number }
+  | { type: 'messageBox'; options: MessageBoxOptions }
+  | { type: 'folderPrompt'; title: string };
+
+export type PageDelivery =
+  | { kind: 'channel'; channel: string; payload?: unknown }
+  | { kind: 'command'; id: number; command: HostCommand };
 
 export type HostCall =
   | { op: 'hello' }
@@ -16,7 +30,9 @@ export type HostCall =
   | { op: 'invoke'; channel: string; payload?: unknown }
   | { op: 'open'; url: string }
   | { op: 'close' }
-  | { op: 'contextmenu'; editable: boolean; x: number; y: number };
+  | { op: 'focus'; focused: boolean }
+  | { op: 'contextmenu'; editable: boolean; x: number; y: number }
+  | { op: 'answer'; id: number; value: unknown };
 
 /** Checks a call from a page; a page is not trusted to send well-formed calls. */
 export function parseHostCall(value: unknown): HostCall | null {
@@ -29,9 +45,13 @@ export function parseHostCall(value: unknown): HostCall | null {
       return typeof v.channel === 'string' ? { op: v.op, channel: v.channel, payload: v.payload } : null;
     case 'open':
       return typeof v.url === 'string' ? { op: 'open', url: v.url } : null;
+    case 'focus':
+      return { op: 'focus', focused: v.focused === true };
     case 'contextmenu':
-      return typeof v.x === 'number' && typeof v.y === 'number'
-        ? { op: 'contextmenu', editable: v.editable === true, x: v.x, y: v.y } : null;
+      return Number.isFinite(v.x) && Number.isFinite(v.y)
+        ? { op: 'contextmenu', editable: v.editable === true, x: v.x as number, y: v.y as number } : null;
+    case 'answer':
+      return Number.isInteger(v.id) ? { op: 'answer', id: v.id as number, value: v.value } : null;
     default:
       return null;
   }

@@ -14,6 +14,7 @@ export {
   type ScriptedExit, type SpawnRecord,
 } from './system.ts';
 export { FakeUpdater } from './updater.ts';
+export { FakeRegistry, FakeRegistryFile, RegistryKeyNotFound, type FakeRegistryData } from './registry.ts';
 
 /** The registry is faked elsewhere (file-backed); a platform without one says so on first use. */
 function missingRegistry(): Registry {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installerScript, sha512Base64, startFeedServer, type FeedServer } from '../../core/background/testdata/feedServer.ts';
+import { startDevStore } from '../../devstore/server.ts';
 import type { ChildHandle, Processes } from '../ports.ts';
 import type { UpdateProgress } from '../updater.ts';
 import { FeedUpdater, parseFeed, updateFileName } from './updater.ts';
@@ -31,10 +32,9 @@ let feed: FeedServer;
 let dir: string;
 let updateDir: string;
 let started: string[];
-let exits: number[];
 
 function updater(): FeedUpdater {
-  const u = new FeedUpdater({ updateDir, processes: realProcesses(started), exit: (code) => exits.push(code), os: 'linux', progressIntervalMs: 0 });
+  const u = new FeedUpdater({ updateDir, processes: realProcesses(started), os: 'linux', progressIntervalMs: 0 });
   u.configure({ feedUrl: feed.feedUrl, channel: 'latest', headers: { 'Cache-Control': 'no-store' } });
   return u;
 }
@@ -44,7 +44,6 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-updater-'));
   updateDir = path.join(dir, 'pending-update');
   started = [];
-  exits = [];
 });
 afterEach(async () => {
   await feed.close();
@@ -107,7 +106,7 @@ describe('reading the feed', () => {
 });
 
 describe('downloading and installing', () => {
-  it('downloads with progress, checks the sha512, runs the installer detached and exits', async () => {
+  it('downloads with progress, checks the sha512 and starts the installer detached', async () => {
     const marker = path.join(dir, 'installer-ran');
     const bytes = Buffer.concat([installerScript(marker), Buffer.from(`# ${'padding '.repeat(40_000)}\n`)]);
     feed.publish({ version: '1.20.0', fileName: 'velmora-setup-1.20.0.sh', bytes });
@@ -126,7 +125,6 @@ describe('downloading and installing', () => {
 
     await u.quitAndInstall(false);
     expect(started).toEqual([file]);
-    expect(exits).toEqual([0]);
     await expect.poll(() => existsSync(marker) && readFile(marker, 'utf8'), { timeout: 5000 }).toBe('installed \n');
   });
 
@@ -139,7 +137,6 @@ describe('downloading and installing', () => {
     expect(await readdir(updateDir)).toEqual([]);
     await expect(u.quitAndInstall(false)).rejects.toThrow(/no downloaded update/);
     expect(started).toEqual([]);
-    expect(exits).toEqual([]);
   });
 
   it('refuses to run an installer that changed on disk after its check', async () => {
@@ -151,18 +148,34 @@ describe('downloading and installing', () => {
     await writeFile(file, `#!/bin/sh\necho tampered > '${marker}'\n`);
     await expect(u.quitAndInstall(false)).rejects.toThrow(/sha512 checksum mismatch/);
     expect(started).toEqual([]);
-    expect(exits).toEqual([]);
     expect(existsSync(file)).toBe(false);
   });
 
   it('fails a download that stalls, so the quit guard cannot stay on', async () => {
     feed.publish({ version: '1.20.0', fileName: 'setup.sh', bytes: Buffer.alloc(64 * 1024, 1) });
     const release = feed.holdDownloads();
-    const u = new FeedUpdater({ updateDir, processes: realProcesses(started), exit: () => {}, stallTimeoutMs: 300 });
+    const u = new FeedUpdater({ updateDir, processes: realProcesses(started), stallTimeoutMs: 300 });
     u.configure({ feedUrl: feed.feedUrl });
     await u.checkForUpdates('1.19.2');
     await expect(u.downloadUpdate()).rejects.toThrow(/stalled for 300 ms/);
     release();
     expect(await readdir(updateDir)).toEqual([]);
+  });
+});
+
+describe('the local store service feed', () => {
+  it('offers its newer version and delivers a file that passes the checksum', async () => {
+    const store = await startDevStore({ port: 0 });
+    try {
+      const u = FeedUpdater.inDataDir(dir, { processes: realProcesses(started) });
+      u.configure({ feedUrl: store.updateFeedUrl, channel: 'latest' });
+      const info = await u.checkForUpdates('1.19.2');
+      expect(info?.version).toBe('1.20.0');
+      const file = await u.downloadUpdate();
+      expect(path.dirname(file)).toBe(path.join(dir, 'pending-update'));
+      expect(sha512Base64(await readFile(file))).toBe(info?.sha512);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -15,8 +15,6 @@ export interface FeedUpdaterSetup {
   /** Folder the installer is downloaded into; it belongs to the updater alone. */
   updateDir: string;
   processes: Processes;
-  /** Ends the launcher after the installer has started (the before-quit step runs there). */
-  exit(code: number): void;
   /** The platform name; a downloaded installer is made executable outside Windows. */
   os?: NodeJS.Platform;
   /** Arguments that make the installer run without its windows. */
@@ -28,6 +26,9 @@ export interface FeedUpdaterSetup {
   /** Gap between two progress reports. */
   progressIntervalMs?: number;
 }
+
+/** The update folder inside the per-user data folder: nobody else can place a file there. */
+export const UPDATE_FOLDER_NAME = 'pending-update';
 
 const silentLogger: UpdaterLogger = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -91,6 +92,11 @@ export class FeedUpdater implements Updater {
   private downloaded: { file: string; sha512: string } | null = null;
 
   constructor(private readonly setup: FeedUpdaterSetup) {}
+
+  /** The adapter the launcher uses: its update folder lives in the per-user data folder. */
+  static inDataDir(dataDir: string, setup: Omit<FeedUpdaterSetup, 'updateDir'>): FeedUpdater {
+    return new FeedUpdater({ ...setup, updateDir: path.join(dataDir, UPDATE_FOLDER_NAME) });
+  }
 
   configure(options: Partial<UpdaterOptions>): void {
     this.options = { ...this.options, ...options, headers: { ...(options.headers ?? this.options.headers) } };
@@ -214,6 +220,5 @@ export class FeedUpdater implements Updater {
     const child = this.setup.processes.spawn(ready.file, args, { cwd: path.dirname(ready.file), detached: true });
     child.exited.catch((error: unknown) => this.log.error(`[updater]: the installer failed: ${(error as Error)?.message ?? String(error)}`));
     if (child.pid === undefined) throw new Error(`the installer ${ready.file} could not be started`);
-    this.setup.exit(0);
   }
 }

@@ -60,6 +60,7 @@ function Shell() {
   const isLoading = useAppSelector((s) => s.app.isLoading);
   const isUpdating = useAppSelector((s) => s.app.isUpdating);
   const isBlocked = useAppSelector((s) => s.app.isBlocked);
+  const version = useAppSelector((s) => s.app.version);
   const [dialogs, setDialogs] = useState<ShellDialogState>(closedDialogs);
   const setDialog = useCallback((change: Partial<ShellDialogState>) => setDialogs((d) => ({ ...d, ...change })), []);
 
@@ -101,7 +102,11 @@ function Shell() {
   };
 
   return (
-    <Box sx={{ height: '100%', minWidth: MIN_WINDOW_WIDTH, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="shell"
+      data-version={version}
+      sx={{ height: '100%', minWidth: MIN_WINDOW_WIDTH, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <TitleBar kind="main" />
       <Header />
       <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>

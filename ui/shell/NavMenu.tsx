@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -43,33 +44,35 @@ function EntryIcon({ entry }: { entry: MenuEntry }) {
 
 function MenuItem({ entry, active, onPick }: { entry: MenuEntry; active: boolean; onPick: () => void }) {
   return (
-    <ListItemButton
-      data-testid={testIdOf(entry)}
-      aria-current={active ? 'page' : undefined}
-      selected={active}
-      onClick={onPick}
-      sx={{
-        position: 'relative',
-        mx: 1.5,
-        my: 0.25,
-        borderRadius: 2,
-        py: 1.1,
-        color: active ? 'primary.light' : 'text.secondary',
-        '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'rgba(124,92,255,0.14)' },
-        '&:hover': { color: 'text.primary' },
-        '&::before': active
-          ? { content: '""', position: 'absolute', left: -12, top: 8, bottom: 8, width: 4, borderRadius: 2, bgcolor: 'primary.main' }
-          : undefined,
-      }}
-    >
-      <ListItemIcon sx={{ minWidth: 36, color: 'inherit' }}>
-        <EntryIcon entry={entry} />
-      </ListItemIcon>
-      <ListItemText
-        primary={entry.label.toUpperCase()}
-        slotProps={{ primary: { sx: { fontSize: 13.5, fontWeight: 700, letterSpacing: '0.08em' } } }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        data-testid={testIdOf(entry)}
+        aria-current={active ? 'page' : undefined}
+        selected={active}
+        onClick={onPick}
+        sx={{
+          position: 'relative',
+          mx: 1.5,
+          my: 0.25,
+          borderRadius: 2,
+          py: 1.1,
+          color: active ? 'primary.light' : 'text.secondary',
+          '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'rgba(124,92,255,0.14)' },
+          '&:hover': { color: 'text.primary' },
+          '&::before': active
+            ? { content: '""', position: 'absolute', left: -12, top: 8, bottom: 8, width: 4, borderRadius: 2, bgcolor: 'primary.main' }
+            : undefined,
+        }}
+      >
+        <ListItemIcon sx={{ minWidth: 36, color: 'inherit' }}>
+          <EntryIcon entry={entry} />
+        </ListItemIcon>
+        <ListItemText
+          primary={entry.label.toUpperCase()}
+          slotProps={{ primary: { sx: { fontSize: 13.5, fontWeight: 700, letterSpacing: '0.08em' } } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

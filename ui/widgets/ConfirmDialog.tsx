@@ -41,11 +41,16 @@ export function ConfirmDialog({ open, content, confirmText, cancelText, title, o
       onClose={onClose}
       maxWidth="xs"
       fullWidth
-      aria-labelledby={title ? titleId : undefined}
-      aria-label={title ? undefined : label ?? confirmText}
-      aria-describedby={contentId}
       data-testid={testId}
-      slotProps={{ paper: { onKeyDown: moveFocus, sx: { borderRadius: 3, overflow: 'hidden', bgcolor: '#1b1d29' } } }}
+      slotProps={{
+        paper: {
+          onKeyDown: moveFocus,
+          'aria-labelledby': title ? titleId : undefined,
+          'aria-label': title ? undefined : (label ?? confirmText),
+          'aria-describedby': contentId,
+          sx: { borderRadius: 3, overflow: 'hidden', bgcolor: '#1b1d29' },
+        } as object,
+      }}
     >
       <Box
         sx={{

@@ -1,7 +1,9 @@
 // A core context for background-service tests: fake platform parts, memory stores, a main window with the
 // frame's close rule (close hides while the launcher runs), and the frame's real quit machinery.
-import type { Platform } from '../../../platform/ports.ts';
-import { createFakePlatform, type FakeWindow } from '../../../platform/fakes/index.ts';
+import type { Platform, Registry } from '../../../platform/ports.ts';
+import type { Updater } from '../../../platform/updater.ts';
+// eslint-disable-next-line no-restricted-imports -- a test helper: the fakes stand in for the adapters
+import { createFakePlatform, type FakePlatformParts, type FakeWindow } from '../../../platform/fakes/index.ts';
 import { Channels } from '../../channels.ts';
 import type { AppContext } from '../../context.ts';
 import { createMemoryLogger } from '../../logger.ts';
@@ -10,13 +12,19 @@ import { attachLifecycle } from '../../quit.ts';
 import { createMemoryStore } from '../../state/keyValue.ts';
 
 export interface BackgroundTestOptions {
-  platform?: Partial<Platform>;
+  os?: NodeJS.Platform;
+  /** Real parts in place of the fakes. */
+  registry?: Registry;
+  updater?: Updater;
   state?: Record<string, unknown>;
   dataDir?: string;
 }
 
-export function createBackgroundTestContext<O extends Partial<Platform>>(options: BackgroundTestOptions & { platform?: O } = {}) {
-  const platform = createFakePlatform(options.platform ?? ({} as O));
+export function createBackgroundTestContext(options: BackgroundTestOptions = {}) {
+  const platform: FakePlatformParts = createFakePlatform();
+  if (options.os) platform.os = options.os;
+  if (options.registry) platform.registry = options.registry;
+  if (options.updater) (platform as { updater: Updater }).updater = options.updater;
   const log = createMemoryLogger();
   const uncaught: unknown[] = [];
   const windows = platform.windows as unknown as Platform['windows'];

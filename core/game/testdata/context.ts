@@ -1,7 +1,9 @@
 // A core context for game tests: fake platform parts, memory stores, a main window, and the frame's own
 // power-save blockers and unsupported-platform box.
 import type { Platform } from '../../../platform/ports.ts';
-import { createFakePlatform, type FakeWindow } from '../../../platform/fakes/index.ts';
+// Test-only helper: it builds contexts from the platform fakes, which only tests may reach.
+// eslint-disable-next-line no-restricted-imports
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../../platform/fakes/index.ts';
 import { Channels } from '../../channels.ts';
 import type { AppContext } from '../../context.ts';
 import { createMemoryLogger } from '../../logger.ts';
@@ -17,7 +19,8 @@ export interface GameTestOptions {
 }
 
 export function createGameTestContext(options: GameTestOptions = {}) {
-  const platform = createFakePlatform(options.platform ?? {});
+  // Replaced ports are reached through the test's own handles; the rest stay typed as fakes.
+  const platform = { ...createFakePlatform(), ...options.platform } as FakePlatform;
   const log = createMemoryLogger();
   const uncaught: unknown[] = [];
   const main = platform.windows.createWindow({ kind: 'main', title: 'Main', width: 800, height: 600, resizable: true, movable: true }) as FakeWindow;

@@ -4,7 +4,7 @@
 // Usage: node --import tsx fakeSetup.ts install <spec as base64 JSON> <args...> | uninstall <args...>
 import fs from 'node:fs';
 import path from 'node:path';
-import { FakeRegistryFile } from '../../../platform/fakes/registry.ts';
+import { FakeRegistryFile } from '../registry.ts';
 import type { FakeGameSpec } from './fakeExecutables.ts';
 import { gameScript, uninstallerScript } from './fakeExecutables.ts';
 

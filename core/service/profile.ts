@@ -1,0 +1,82 @@
+// The signed-in user's profile, owned games, profile changes and the cart hand-off.
+import { CART, PROFILE, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
+import type { AppContext } from '../context.ts';
+import { getUserToken } from '../state/credentials.ts';
+import { answerFailure, payloadObject, type Answer } from './answers.ts';
+import { envelopeData, serviceRequest, ServiceFailure } from './request.ts';
+import { digitsOf } from './shapes.ts';
+
+const GIVEAWAY_USER_ID = -1;
+
+function usableId(userId: unknown): userId is number {
+  return typeof userId === 'number' && Number.isInteger(userId) && userId !== 0;
+}
+
+/** The full profile of the user; a giveaway account has only its address. */
+export async function getUserFullProfile(ctx: AppContext, userId: unknown, token: string, answer: Answer): Promise<void> {
+  if (!token || !usableId(userId)) return answer({ status: false, message: 'internal_error' });
+  if (userId === GIVEAWAY_USER_ID) return answer({ status: true, message: { email: ctx.state.get('user.profile.email') } });
+  try {
+    const data = envelopeData(await serviceRequest(ctx, { method: 'GET', path: '/users/profile', query: { userId }, token }));
+    const profile = payloadObject(data);
+    if (profile !== data) throw new ServiceFailure('The profile reply holds no profile');
+    const stored = ctx.state.get<Record<string, unknown>>('user.profile');
+    // Same user: the reply's members over the stored ones (downloads stay); another user: the reply alone.
+    ctx.state.set('user.profile', stored && stored.id === profile.id ? { ...stored, ...profile } : profile);
+    answer({ status: true, message: profile });
+  } catch (error) {
+    answerFailure(ctx, PROFILE.GET_FULL, error, answer);
+  }
+}
+
+/** Stored giveaway entries as user download entries: the order id as stored, the product id's digits as a number. */
+export function convertGiveawayDownloads(entries: unknown): { order_id: unknown; product_id: number }[] {
+  if (!Array.isArray(entries)) return [];
+  return entries.map((e) => ({ order_id: payloadObject(e).order_id, product_id: digitsOf(payloadObject(e).product_id) }));
+}
+
+/** The owned games: the service's list followed by the converted giveaway entries. */
+export async function getUserDownloads(ctx: AppContext, userId: unknown, token: string, answer: Answer): Promise<void> {
+  if (!token || !usableId(userId)) return answer({ status: false, message: 'internal_error' });
+  const giveaways = convertGiveawayDownloads(ctx.state.get('user.giveawayDownloads'));
+  if (userId === GIVEAWAY_USER_ID) {
+    ctx.state.set('user.profile.downloads', giveaways);
+    return answer({ status: true, message: giveaways });
+  }
+  try {
+    const data = envelopeData(await serviceRequest(ctx, { method: 'GET', path: '/users/downloads', query: { userId }, token }));
+    if (!Array.isArray(data)) throw new ServiceFailure('The download list is not a list');
+    ctx.state.set('user.profile.downloads', data);
+    answer({ status: true, message: [...data, ...giveaways] });
+  } catch (error) {
+    answerFailure(ctx, PROFILE.GET_DOWNLOADS, error, answer);
+  }
+}
+
+/** Requests for the signed-in user send the stored token; with none stored, the signed-out placeholder. */
+async function tokenOrPlaceholder(ctx: AppContext): Promise<string> {
+  return (await getUserToken(ctx)) || TOKEN_SIGNED_OUT;
+}
+
+export async function updateProfile(ctx: AppContext, payload: unknown, answer: Answer): Promise<void> {
+  try {
+    const token = await tokenOrPlaceholder(ctx);
+    const data = envelopeData(await serviceRequest(ctx, { method: 'POST', path: '/users/profile', body: payload ?? {}, token }));
+    const stored = ctx.state.get<Record<string, unknown>>('user.profile') ?? {};
+    ctx.state.set('user.profile', { ...stored, ...payloadObject(data) });
+    answer({ status: true });
+  } catch (error) {
+    answerFailure(ctx, PROFILE.UPDATE, error, answer);
+  }
+}
+
+/** Hands the cart to the store website; the UI then opens the website's cart page. */
+export async function checkout(ctx: AppContext, payload: unknown, answer: Answer): Promise<void> {
+  try {
+    const token = await tokenOrPlaceholder(ctx);
+    envelopeData(await serviceRequest(ctx, { method: 'POST', path: '/cart', body: payload ?? {}, token }));
+    answer({ status: true });
+  } catch (error) {
+    answerFailure(ctx, CART.CHECKOUT, error, answer);
+  }
+}

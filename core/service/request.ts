@@ -1,0 +1,150 @@
+// How every request to the store service and its static content is made: addresses, headers, status rules,
+// the service envelope and the failures a caller gets.
+import { fetch } from 'undici';
+import { APP_VERSION, GENERAL, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
+
+export interface ServiceBases { proxyUrl: string; staticUrl: string }
+
+const bases = new WeakMap<object, ServiceBases>();
+
+/** Points one core context at other bases (tests running a store on a free port); the build settings otherwise. */
+export function configureServiceBases(ctx: object, value: ServiceBases): void {
+  bases.set(ctx, { proxyUrl: value.proxyUrl.replace(/\/+$/, ''), staticUrl: value.staticUrl.replace(/\/+$/, '') });
+}
+
+export function serviceBases(ctx: object): ServiceBases {
+  return bases.get(ctx) ?? { proxyUrl: GENERAL.PROXY_URL, staticUrl: GENERAL.STATIC_CONTENT_URL };
+}
+
+/**
+ * When an HTTP status counts as a server failure, by kind of request:
+ * - siteData: 400 and above ("fetch failed with code ...");
+ * - health: 500 and above, or 404 (offline);
+ * - lookup: above 500, or 404 ("Server error"); a 500 is judged by its body (isexistsbyemail, getidbyemail, login);
+ * - account: 500 and above, or 404 ("Server error"); every other account, profile and cart request;
+ * - exact200: anything but 200 (the giveaway catalogue).
+ */
+export type StatusRule = 'siteData' | 'health' | 'lookup' | 'account' | 'exact200';
+
+export function isServerFailure(rule: StatusRule, status: number): boolean {
+  switch (rule) {
+    case 'siteData': return status >= 400;
+    case 'health':
+    case 'account': return status >= 500 || status === 404;
+    case 'lookup': return status > 500 || status === 404;
+    case 'exact200': return status !== 200;
+  }
+}
+
+/**
+ * A failure the service answered (as opposed to one of the connection): "Server error" or a refusal code.
+ * It has no `code`, so the error classification passes its message on unchanged.
+ */
+export class ServiceFailure extends Error {
+  constructor(message: string, readonly httpStatus?: number) {
+    super(message);
+    this.name = 'ServiceFailure';
+  }
+}
+
+export const SERVER_ERROR = 'Server error';
+
+export interface ServiceHeaderOptions {
+  method: 'GET' | 'POST';
+  /** The user token; only requests made for the signed-in user carry it. */
+  token?: string;
+  /** Only the site-data requests identify the client. */
+  userAgent?: boolean;
+}
+
+/** The service headers; nothing else is sent. `Authorization` is a fixed placeholder, never the user's credential. */
+export function serviceHeaders({ method, token, userAgent }: ServiceHeaderOptions): Record<string, string> {
+  const headers: Record<string, string> = {
+    Authorization: TOKEN_SIGNED_OUT,
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+  };
+  if (method === 'GET') headers['Cache-Control'] = 'no-cache';
+  if (token !== undefined) headers.UserToken = token;
+  if (userAgent) headers['User-Agent'] = `VelmoraRorovAravazuv/${APP_VERSION}`;
+  return headers;
+}
+
+export interface ServiceRequest {
+  method: 'GET' | 'POST';
+  /** Path under the base, e.g. "/users/profile". */
+  path: string;
+  query?: Record<string, string | number>;
+  body?: unknown;
+  token?: string;
+  /** Which base: the service (default) or the static content. */
+  base?: 'proxy' | 'static';
+  rule?: StatusRule;
+  userAgent?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface RawReply { status: number; statusText: string; text: string }
+
+/** Builds the address: e-mail addresses and other texts percent-encoded as URI components, numbers as decimals. */
+export function serviceUrl(ctx: object, req: Pick<ServiceRequest, 'path' | 'query' | 'base'>): string {
+  const { proxyUrl, staticUrl } = serviceBases(ctx);
+  const query = Object.entries(req.query ?? {})
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'number' ? String(Math.trunc(v)) : v)}`)
+    .join('&');
+  return `${req.base === 'static' ? staticUrl : proxyUrl}${req.path}${query ? `?${query}` : ''}`;
+}
+
+/** Sends one request; no time limit and no retry. Connection failures reject with the fetch client's error. */
+export async function sendServiceRequest(ctx: object, req: ServiceRequest): Promise<RawReply> {
+  const res = await fetch(serviceUrl(ctx, req), {
+    method: req.method,
+    headers: serviceHeaders({ method: req.method, token: req.token, userAgent: req.userAgent }),
+    body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
+    signal: req.signal,
+  });
+  return { status: res.status, statusText: res.statusText, text: await res.text() };
+}
+
+/** Parses a reply body; a body that does not parse fails with the parser's own message. */
+export function parseBody(text: string): unknown {
+  return JSON.parse(text);
+}
+
+export interface Envelope { status: unknown; data?: unknown }
+
+export function asEnvelope(body: unknown): Envelope {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { status: undefined, data: body };
+  return body as Envelope;
+}
+
+/** A refusal's reason as the text passed on; a reason that is no text is shown as JSON rather than "[object Object]". */
+export function reasonText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (reason === undefined) return 'Unknown error';
+  return JSON.stringify(reason);
+}
+
+/**
+ * The request conventions in one call, for any Part that talks to the service:
+ * judges the status by `rule` (default "account": 500 and above, or 404, fail with "Server error"), parses the
+ * body as JSON (the parser's message on failure) and returns it. It does not look inside the envelope:
+ * use `envelopeData` for that.
+ *
+ * ```ts
+ * const body = await serviceRequest(ctx, { method: 'GET', path: '/users/profile', query: { userId: 7 }, token });
+ * const profile = envelopeData(body); // throws ServiceFailure(reason) unless status is "ok"
+ * ```
+ */
+export async function serviceRequest(ctx: object, req: ServiceRequest): Promise<unknown> {
+  const reply = await sendServiceRequest(ctx, req);
+  if (isServerFailure(req.rule ?? 'account', reply.status)) throw new ServiceFailure(SERVER_ERROR, reply.status);
+  return parseBody(reply.text);
+}
+
+/** The envelope's `data` when its `status` is "ok"; otherwise a ServiceFailure whose message is the reason. */
+export function envelopeData(body: unknown): unknown {
+  const envelope = asEnvelope(body);
+  if (envelope.status !== 'ok') throw new ServiceFailure(reasonText(envelope.data));
+  return envelope.data;
+}

@@ -1,0 +1,21 @@
+// Small rules on account data shared by the account requests.
+
+/** Somewhere in the text: non-blanks, "@", non-blanks, ".", and one more non-blank. */
+export function hasEmailShape(text: unknown): text is string {
+  return typeof text === 'string' && /\S+@\S+\.\S/.test(text);
+}
+
+/** One entry per distinct value of `key`, in order of first occurrence; the entry kept is the last with that value. */
+export function getUniqueListBy<T>(list: readonly T[], key: string): T[] {
+  const byValue = new Map<unknown, T>();
+  for (const item of list) {
+    const value = typeof item === 'object' && item !== null ? (item as Record<string, unknown>)[key] : undefined;
+    byValue.set(value, item);
+  }
+  return [...byValue.values()];
+}
+
+/** The whole number formed by the digits of a text, every other character dropped ("g59241" -> 59241). */
+export function digitsOf(value: unknown): number {
+  return Number(String(value ?? '').replace(/\D/g, ''));
+}

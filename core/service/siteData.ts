@@ -1,0 +1,78 @@
+// The site-data load: the store's content sets, each cached whole in app-state where the UI reads it.
+import { GENERAL } from '../../common/constants.ts';
+import type { AppContext } from '../context.ts';
+import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+import { preLogin } from './account.ts';
+import { isServerFailure, parseBody, sendServiceRequest, type ServiceRequest } from './request.ts';
+
+export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base'> }[] = [
+  { type: 'storeCategories', req: { base: 'static', path: '/store_categories.json' } },
+  { type: 'newReleases', req: { base: 'static', path: '/new_releases.json' } },
+  { type: 'installerSlides', req: { base: 'static', path: '/installer_slides.json' } },
+  { type: 'customersReviews', req: { base: 'static', path: '/customers_reivews.json' } },
+  { type: 'catalog', req: { base: 'proxy', path: '/products/catalog' } },
+];
+
+export type SiteDataResult = { status: true } | { status: false; message: 'error_fetching_site_data' };
+
+/** A body that is an object with exactly one member, `message`, holding a text: the store's way of saying no. */
+function errorMessageOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const keys = Object.keys(body);
+  const message = (body as { message?: unknown }).message;
+  return keys.length === 1 && keys[0] === 'message' && typeof message === 'string' ? message : undefined;
+}
+
+/** A failure to store breaks the whole load (it is no failure of the data set). */
+class StoreFailure { constructor(readonly error: unknown) {} }
+
+async function fetchDataSet(ctx: AppContext, set: (typeof SITE_DATA_SETS)[number]): Promise<void> {
+  const reply = await sendServiceRequest(ctx, { method: 'GET', userAgent: true, ...set.req });
+  if (isServerFailure('siteData', reply.status)) throw new Error(`fetch failed with code ${reply.status} ${reply.statusText}`);
+  const body = parseBody(reply.text);
+  const refusal = errorMessageOf(body);
+  if (refusal !== undefined) throw new Error(`fetch returned error message: ${refusal}`);
+  try {
+    ctx.state.set(`siteData.${set.type}`, body);
+  } catch (error) {
+    throw new StoreFailure(error);
+  }
+}
+
+/** Loads the five data sets at once; each one that arrives is stored at once, a failed one keeps its old value. */
+export async function getSiteData(ctx: AppContext): Promise<SiteDataResult> {
+  if (ctx.state.get<unknown>('application.online', true) !== false) {
+    const outcomes = await Promise.allSettled(SITE_DATA_SETS.map((set) => fetchDataSet(ctx, set)));
+    const broken = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected' && o.reason instanceof StoreFailure);
+    if (broken) throw (broken.reason as StoreFailure).error;
+    outcomes.forEach((o, i) => {
+      const type = SITE_DATA_SETS[i]!.type;
+      if (o.status === 'fulfilled') ctx.log.info(`[getSiteData]: ${type} stored`);
+      else ctx.log.warn(`[getSiteData]: ${type} failed: ${(o.reason as Error)?.message ?? String(o.reason)}`);
+    });
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) {
+      createErrorTypeHandler(ctx.log)(failed.reason, (text) => ctx.log.error(`[getSiteData]: ${text}`));
+      return { status: false, message: 'error_fetching_site_data' };
+    }
+  }
+  const email = ctx.state.get<unknown>('user.profile.email');
+  // Refreshes the account flags and giveaway data of the last user; nobody waits for it.
+  if (typeof email === 'string' && email) void preLogin(ctx, email).catch((error) => ctx.log.info('[getSiteData]: account refresh failed:', error));
+  return { status: true };
+}
+
+/** Handler of `ui:general:getSiteData`: the state stream to the main window. */
+export async function siteDataHandler(ctx: AppContext): Promise<void> {
+  ctx.log.debug(GENERAL.GET_SITE_DATA);
+  const send = (status: Record<string, unknown>) => ctx.sendTo('main', GENERAL.GET_SITE_DATA_STATUS, status);
+  send({ state: 'pending' });
+  try {
+    send({ state: 'success', ...(await getSiteData(ctx)) });
+  } catch (error) {
+    ctx.log.error(`${GENERAL.GET_SITE_DATA}:Error:`, error);
+    send({ state: 'error', error: (error as Error)?.message ?? String(error) });
+  } finally {
+    send({ state: 'complete' });
+  }
+}

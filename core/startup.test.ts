@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { FakeWindow } from '../platform/fakes/index.ts';
+import type { AppContext } from './context.ts';
+import { developerFlags, onSecondLaunch, runStartupChain, STARTUP_CHAIN, type StartupStep } from './startup.ts';
+import { fakeFrame, settle } from './windows/testkit.ts';
+
+const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('start-up chain', () => {
+  it('brings up icons, a hidden main window, the tray and the handlers before showing the window', async () => {
+    const { ctx, platform } = fakeFrame();
+    let atShow: { visible: boolean; tray: boolean; handlers: boolean } | null = null;
+    const probe: StartupStep = {
+      name: 'probe',
+      run: (c: AppContext) => {
+        atShow = {
+          visible: c.windows.main!.isVisible(),
+          tray: platform.tray.created !== null,
+          // A handled channel changes state; an unhandled one would do nothing.
+          handlers: (c.channels.dispatch({ window: 'main', channel: 'ui:window:closeConfirm', payload: 'main' }), (c.windows.main as FakeWindow).sent.length > 0),
+        };
+      },
+    };
+    const show = STARTUP_CHAIN.findIndex((s) => s.name === 'showMainWindow');
+    const steps = [...STARTUP_CHAIN.slice(0, show), probe, STARTUP_CHAIN[show]!];
+    const done = await runStartupChain(ctx, steps);
+    expect(done.at(-1)).toBe('showMainWindow');
+    expect(atShow).toEqual({ visible: false, tray: true, handlers: true });
+    expect(ctx.iconPath).toMatch(/64x64\.png$/);
+    const main = ctx.windows.main as FakeWindow;
+    expect(main.isVisible()).toBe(true);
+    expect(main.focused).toBe(true);
+  });
+
+  it('keeps the fixed order of the steps it has', () => {
+    const order = ['initAppIcons', 'initRegistryKeys', 'createMainWindow', 'createAppTray', 'setupListeners', 'showMainWindow',
+      'checkOnlineHearbeatState', 'initDownloadManager', 'getNotificationData', 'notificationHandler', 'appUpdaterHandler', 'initMetricsCollector'];
+    const names = STARTUP_CHAIN.map((s) => s.name);
+    expect(names).toEqual(order.filter((n) => names.includes(n)));
+    expect(names.slice(0, 1)).toEqual(['initAppIcons']);
+  });
+
+  it('starts each step after the previous one has finished', async () => {
+    const { ctx } = fakeFrame();
+    const events: string[] = [];
+    const step = (name: string, ms: number): StartupStep => ({
+      name,
+      run: async () => { events.push(`${name} start`); await tick(ms); events.push(`${name} end`); },
+    });
+    await runStartupChain(ctx, [step('a', 30), step('b', 1), step('c', 10)]);
+    expect(events).toEqual(['a start', 'a end', 'b start', 'b end', 'c start', 'c end']);
+  });
+
+  it.each([
+    ['throws', () => { throw new Error('registry unreachable'); }],
+    ['rejects', async () => { await tick(5); throw new Error('registry unreachable'); }],
+  ])('a step that %s is logged at error level and ends the chain; earlier steps stay', async (_how, failing) => {
+    const { ctx, logged } = fakeFrame();
+    const ran: string[] = [];
+    const done = await runStartupChain(ctx, [
+      { name: 'first', run: () => { ran.push('first'); } },
+      { name: 'broken', run: failing },
+      { name: 'later', run: () => { ran.push('later'); } },
+    ]);
+    expect(done).toEqual(['first']);
+    expect(ran).toEqual(['first']);
+    expect(logged('error').join('\n')).toMatch(/broken failed.*registry unreachable/s);
+  });
+});
+
+describe('developer flags', () => {
+  it.each([
+    [[], {}, false, false],
+    [['--dev'], {}, false, true],
+    [['--dev', '--dev'], {}, false, false],
+    [['--devx', '-dev'], {}, false, false],
+    [[], { APP_DEV: 'true' }, true, false],
+    [[], { APP_DEV: '  true \t' }, true, false],
+    [[], { APP_DEV: 'TRUE' }, false, false],
+    [[], { APP_DEV: '1' }, false, false],
+    [['--host=headless', '--dev'], { APP_DEV: ' true' }, true, true],
+  ])('argv %j env %j: isDev %s, isDevByArgs %s', (argv, env, isDev, isDevByArgs) => {
+    expect(developerFlags(argv, env)).toEqual({ isDev, isDevByArgs });
+  });
+});
+
+describe('second launch', () => {
+  async function started() {
+    const frame = fakeFrame();
+    await runStartupChain(frame.ctx);
+    return { ...frame, main: frame.ctx.windows.main as FakeWindow };
+  }
+
+  it('shows and focuses a main window hidden in the tray', async () => {
+    const { ctx, main } = await started();
+    main.hide();
+    main.focused = false;
+    onSecondLaunch(ctx);
+    expect(main.isVisible()).toBe(true);
+    expect(main.focused).toBe(true);
+  });
+
+  it('restores a minimised main window', async () => {
+    const { ctx, main } = await started();
+    main.minimize();
+    onSecondLaunch(ctx);
+    expect(main.isMinimized()).toBe(false);
+    expect(main.isVisible()).toBe(true);
+  });
+
+  it('does nothing before the main window exists', async () => {
+    const { ctx, platform } = fakeFrame();
+    expect(() => onSecondLaunch(ctx)).not.toThrow();
+    await settle();
+    expect(platform.windows.created).toEqual([]);
+  });
+});

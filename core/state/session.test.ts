@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TOKEN_GIVEAWAY, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
+import { getUserToken, migrateLegacyToken, removeUserToken, setUserToken, USER_TOKEN_ACCOUNT } from './credentials.ts';
+import { clearSession } from './session.ts';
+import { stateContext } from './stateTestkit.ts';
+
+const TOKEN = `Basic ${Buffer.from('ada@example.com:hunter22').toString('base64')}`;
+let cleanups: (() => void)[] = [];
+function setup(file?: object) {
+  const s = stateContext(file);
+  cleanups.push(s.cleanup);
+  return s;
+}
+afterEach(() => {
+  for (const c of cleanups) c();
+  cleanups = [];
+});
+
+describe('the user token', () => {
+  it('a credential goes to the protected store only, never into the file', async () => {
+    const { ctx, platform, rawFile } = setup();
+    await setUserToken(ctx, TOKEN);
+    expect(platform.credentials.secrets.get(USER_TOKEN_ACCOUNT)).toBe(TOKEN);
+    expect(await getUserToken(ctx)).toBe(TOKEN);
+    expect(rawFile()).not.toContain(TOKEN.slice(6));
+    expect(ctx.state.get('user.token')).toBe(TOKEN_SIGNED_OUT);
+  });
+
+  it('a sentinel goes to user.token and ends the protected entry', async () => {
+    const { ctx, platform } = setup();
+    await setUserToken(ctx, TOKEN);
+    await setUserToken(ctx, TOKEN_GIVEAWAY);
+    expect(platform.credentials.secrets.size).toBe(0);
+    expect(ctx.state.get('user.token')).toBe(TOKEN_GIVEAWAY);
+    expect(await getUserToken(ctx)).toBe(TOKEN_GIVEAWAY);
+    await expect(setUserToken(ctx, '')).rejects.toThrow(TypeError);
+  });
+
+  it('reads the sentinel when there is no protected entry, and nothing when neither exists', async () => {
+    const { ctx } = setup();
+    expect(await getUserToken(ctx)).toBe(TOKEN_SIGNED_OUT);
+    ctx.state.remove('user');
+    expect(await getUserToken(ctx)).toBe('');
+    await setUserToken(ctx, TOKEN);
+    await removeUserToken(ctx);
+    expect(await getUserToken(ctx)).toBe('');
+  });
+
+  describe('a credential an earlier version left in user.token', () => {
+    const legacy = { __internal__: { migrations: { version: '1.18.0' } }, user: { token: TOKEN, profile: { id: 42 } }, settings: { rememberme: true } };
+
+    it('moves once into the protected entry, leaving the signed-out sentinel in the file', async () => {
+      const { ctx, platform, rawFile, logged } = setup(legacy);
+      await migrateLegacyToken(ctx);
+      expect(platform.credentials.secrets.get(USER_TOKEN_ACCOUNT)).toBe(TOKEN);
+      expect(ctx.state.get('user')).toEqual({ token: TOKEN_SIGNED_OUT, profile: { id: 42 } });
+      expect(rawFile()).not.toContain(TOKEN.slice(6));
+      expect(await getUserToken(ctx)).toBe(TOKEN);
+      expect(logged('info')).toEqual(['[migrateLegacyToken]: the stored user token moved to the memory credential store']);
+      // A second start finds nothing to move.
+      platform.credentials.secrets.clear();
+      await migrateLegacyToken(ctx);
+      expect(platform.credentials.secrets.size).toBe(0);
+    });
+
+    it('does not replace a protected entry that is already there', async () => {
+      const { ctx, platform } = setup(legacy);
+      platform.credentials.secrets.set(USER_TOKEN_ACCOUNT, 'Basic bmV3ZXI6b25l');
+      await migrateLegacyToken(ctx);
+      expect(platform.credentials.secrets.get(USER_TOKEN_ACCOUNT)).toBe('Basic bmV3ZXI6b25l');
+      expect(ctx.state.get('user.token')).toBe(TOKEN_SIGNED_OUT);
+    });
+
+    it.each([
+      ['the giveaway sentinel', TOKEN_GIVEAWAY, TOKEN_GIVEAWAY],
+      ['a value that is no text', 12345, TOKEN_SIGNED_OUT],
+    ])('leaves no credential behind for %s', async (_name, token, after) => {
+      const { ctx, platform } = setup({ __internal__: { migrations: { version: '1.19.2' } }, user: { token } });
+      await migrateLegacyToken(ctx);
+      expect(platform.credentials.secrets.size).toBe(0);
+      expect(ctx.state.get('user.token')).toBe(after);
+    });
+  });
+});
+
+describe('clearSession', () => {
+  const signedIn = {
+    __internal__: { migrations: { version: '1.19.2' } },
+    settings: { rememberme: true, checkForUpdates: false },
+    siteData: { giveawayCatalog: [{ product_id: 1 }], catalog: [{ product_id: 2 }] },
+    user: {
+      token: TOKEN_GIVEAWAY, isWpUser: true, isGiveawayUser: true, giveawayDownloads: [{ product_id: 'g59241' }],
+      profile: { id: 42, email: 'ada@example.com', username: 'ada', first_name: 'Ada', last_name: 'L', downloads: [] },
+    },
+  };
+
+  it('leaves the signed-out state', async () => {
+    const { ctx, platform } = setup(signedIn);
+    platform.credentials.secrets.set(USER_TOKEN_ACCOUNT, TOKEN);
+    platform.errorReporter.setUser({ id: 42, email: 'ada@example.com' });
+    await clearSession(ctx);
+    expect(ctx.state.get('user')).toEqual({ token: TOKEN_SIGNED_OUT });
+    expect(ctx.state.has('siteData.giveawayCatalog')).toBe(false);
+    expect(ctx.state.get('siteData.catalog')).toEqual([{ product_id: 2 }]);
+    expect(ctx.state.get('settings')).toEqual({ rememberme: false, checkForUpdates: false });
+    expect(platform.credentials.secrets.size).toBe(0);
+    expect(platform.errorReporter.user).toBeNull();
+    expect(await getUserToken(ctx)).toBe(TOKEN_SIGNED_OUT);
+  });
+
+  it('goes through every step when the keychain refuses the delete, and says so', async () => {
+    const { ctx, platform, logged } = setup(signedIn);
+    platform.credentials.delete = async () => { throw new Error('the keychain is locked'); };
+    await clearSession(ctx);
+    expect(ctx.state.get('user')).toEqual({ token: TOKEN_SIGNED_OUT });
+    expect(ctx.state.get('settings.rememberme')).toBe(false);
+    expect(platform.errorReporter.userChanges.at(-1)).toBeNull();
+    expect(logged('error')).toEqual([expect.stringMatching(/^\[clearSession\]: the stored user token could not be removed: Error: the keychain is locked/)]);
+  });
+});

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DIRS_SELECTED, SELECT_DIRS, SETTINGS, STORE } from '../../common/constants.ts';
+import { openAppState } from './appState.ts';
+import { createMemoryLogger } from '../logger.ts';
+import { registerStateHandlers, UI_LOG_MAX_CHARS } from './settingsHandlers.ts';
+import { stateContext } from './stateTestkit.ts';
+
+let cleanups: (() => void)[] = [];
+function setup(file?: object) {
+  const s = stateContext(file);
+  registerStateHandlers(s.ctx);
+  cleanups.push(s.cleanup);
+  return s;
+}
+afterEach(() => {
+  for (const c of cleanups) c();
+  cleanups = [];
+});
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('ui:store:getStoreValue', () => {
+  it('refuses user.token with a warning and reads every other key', async () => {
+    const { platform, logged } = setup({
+      __internal__: { migrations: { version: '1.19.2' } },
+      user: { token: '?dzsgzegt?', profile: { id: -1, email: 'gift@example.com' } },
+      settings: { autostart: false },
+    });
+    const ask = (text: unknown) => platform.windows.invoke({ window: 'main', channel: STORE.GET_VALUE, payload: text });
+    expect(await ask('user.token')).toBeUndefined();
+    expect(logged('warn')).toEqual(['STORE.GET_VALUE: access to user.token is not allowed']);
+    expect(await ask('user')).toEqual({ token: '?dzsgzegt?', profile: { id: -1, email: 'gift@example.com' } });
+    expect(await ask('user.profile.email')).toBe('gift@example.com');
+    expect(await ask('settings')).toEqual({ autostart: false });
+    expect(await ask('siteData.catalog')).toBeUndefined();
+    expect(await ask({ key: 'user' })).toBeUndefined();
+    expect(logged('debug')).toEqual([
+      'ui:store:getStoreValue: user', 'ui:store:getStoreValue: user.profile.email', 'ui:store:getStoreValue: settings',
+      'ui:store:getStoreValue: siteData.catalog',
+    ]);
+  });
+});
+
+describe('the settings toggles', () => {
+  it.each([
+    [SETTINGS.ENABLE_NOTIFICATIONS, 'notifications.enabled'],
+    [SETTINGS.CHECK_FOR_UPDATES, 'checkForUpdates'],
+    [SETTINGS.PLAYTIME_TRACKING, 'playtimeTracking'],
+  ])('%s stores the negation; an absent value becomes true', async (channel, key) => {
+    const { ctx, platform, logged, dataDir } = setup({ __internal__: { migrations: { version: '1.19.2' } }, settings: { autostart: true } });
+    const toggle = () => platform.windows.post({ window: 'main', channel });
+    toggle();
+    expect(ctx.state.get(`settings.${key}`)).toBe(true);
+    toggle();
+    expect(ctx.state.get(`settings.${key}`)).toBe(false);
+    expect(logged('debug')).toEqual([`${channel}: true`, `${channel}: false`]);
+    // On disk at once, beside the untouched settings.
+    const reopened = openAppState({ dataDir, tempDir: dataDir, log: createMemoryLogger() });
+    expect(reopened.get('settings')).toMatchObject({ autostart: true });
+    expect(reopened.get(`settings.${key}`)).toBe(false);
+  });
+
+  it('come only from the main window', () => {
+    const { ctx, platform } = setup();
+    platform.windows.post({ window: 'login', channel: SETTINGS.CHECK_FOR_UPDATES });
+    expect(ctx.state.get('settings.checkForUpdates')).toBe(true);
+  });
+});
+
+describe('ui:settings:select-dirs', () => {
+  it.each([
+    ['a chosen folder is stored as a list of one', [['/home/ada/Games']], ['/home/ada/Games'], ['/home/ada/Games']],
+    ['a Windows folder', [['D:\\Games']], ['D:\\Games'], ['D:\\Games']],
+    ['a cancelled choice changes nothing', [[]], [], 'C:\\Program Files\\Velmora Games'],
+    ['a relative path is no folder choice', [['games']], [], 'C:\\Program Files\\Velmora Games'],
+    ['only one folder is taken', [['/a', '/b']], ['/a'], ['/a']],
+  ])('%s', async (_name, answers, sent, stored) => {
+    const { ctx, platform, main, logged } = setup();
+    platform.dialogs.answers.push(...answers);
+    platform.windows.post({ window: 'main', channel: SELECT_DIRS });
+    await settle();
+    expect(platform.dialogs.opened).toEqual([expect.objectContaining({ kind: 'folder', window: 'Main' })]);
+    expect(main.sentOn(DIRS_SELECTED)).toEqual([sent]);
+    expect(ctx.state.get('settings.gameLibraryPath')).toEqual(stored);
+    expect(logged('debug')).toEqual(sent.length ? [SELECT_DIRS, `${DIRS_SELECTED}: ${JSON.stringify(sent)}`] : [SELECT_DIRS]);
+  });
+
+  it('answers with an empty list when the chooser fails', async () => {
+    const { platform, main, logged } = setup();
+    platform.dialogs.chooseFolder = async () => { throw new Error('zenity vanished'); };
+    platform.windows.post({ window: 'main', channel: SELECT_DIRS });
+    await settle();
+    expect(main.sentOn(DIRS_SELECTED)).toEqual([[]]);
+    expect(logged('error')).toEqual([expect.stringContaining('ui:settings:select-dirs:Error: Error: zenity vanished')]);
+  });
+});
+
+describe('ui:application:logger', () => {
+  it('writes the UI\'s lines from both windows at debug level, cutting a flood', () => {
+    const { platform, logged } = setup();
+    platform.windows.post({ window: 'main', channel: 'ui:application:logger', payload: 'Error: Please check your Internet connection.' });
+    platform.windows.post({ window: 'login', channel: 'ui:application:logger', payload: 'Key:email not found in object.' });
+    platform.windows.post({ window: 'main', channel: 'ui:application:logger', payload: 'x'.repeat(UI_LOG_MAX_CHARS * 10) });
+    const lines = logged('debug');
+    expect(lines.slice(0, 2)).toEqual(['[UI log]: Error: Please check your Internet connection.', '[UI log]: Key:email not found in object.']);
+    expect(lines[2]!.length).toBeLessThan(UI_LOG_MAX_CHARS + 50);
+  });
+});

@@ -1,0 +1,106 @@
+// The launcher's frame in real Chromium under a window manager: page load, the maximise round trip,
+// hide on close and back, and the login window over a disabled main window.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+
+const MAXIMIZE = '[data-testid=titlebar-maximize]';
+
+/** X windows with this exact name that are mapped (shown) on the display. */
+function mappedWindows(name: string): string[] {
+  try {
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', `^${name}$`], { encoding: 'utf8' }).trim().split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/** Window messages of one type that the page has heard since `recordMessages`. */
+const heard = (page: Page, type: string) => page.evaluate((t) => ((window as unknown as { __heard?: { type: string; text?: unknown }[] }).__heard ?? []).filter((m) => m.type === t).map((m) => m.text), type);
+const recordMessages = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as { __heard?: unknown[] };
+  if (w.__heard) return;
+  w.__heard = [];
+  window.addEventListener('message', (e) => { if (e.source === window && e.data?.type) w.__heard!.push(e.data); });
+});
+
+describe('the launcher frame in Chromium', () => {
+  let launcher: Launcher;
+  let main: Page;
+
+  beforeAll(async () => {
+    launcher = await startLauncher();
+    main = await launcher.mainPage();
+    await main.locator('[data-testid=titlebar]').waitFor({ timeout: 30_000 });
+    await launcher.waitForLog('[showMainWindow]: main window shown');
+  });
+  afterAll(async () => {
+    await launcher?.stop();
+    if (launcher) fs.rmSync(launcher.dataDir, { recursive: true, force: true });
+  });
+
+  it('loads the UI page in a shown main window of the launcher\'s size', async () => {
+    expect(new URL(main.url()).search).toBe('?main');
+    expect(new URL(main.url()).origin).not.toMatch(/^http:\/\/127\.0\.0\.1/);
+    await waitUntil('the main window mapped', () => (mappedWindows('Velmora Games Launcher').length > 0 ? true : undefined));
+    expect(await main.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1152, 744]);
+  });
+
+  it('the maximise control round-trips through the core and shows its restore form', async () => {
+    const control = main.locator(MAXIMIZE);
+    await expect.poll(() => control.getAttribute('aria-label')).toBe('Maximize');
+    await recordMessages(main);
+    await control.click();
+    await expect.poll(() => heard(main, 'app:window:maximize'), { timeout: 10_000 }).toContain(true);
+    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 10_000 }).toBeGreaterThan(1152);
+    expect(await control.getAttribute('aria-label')).toBe('Restore');
+
+    await control.click();
+    await expect.poll(() => heard(main, 'app:window:unmaximize'), { timeout: 10_000 }).toContain(false);
+    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 10_000 }).toBe(1152);
+    expect(await control.getAttribute('aria-label')).toBe('Maximize');
+    expect(launcher.log()).toContain('ui:window:maximize');
+  });
+
+  it('the login window opens over the main window, which is disabled until it closes', async () => {
+    await recordMessages(main);
+    const mainBox = await main.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth, h: window.outerHeight }));
+    await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
+    const login = await launcher.loginPage();
+    await expect.poll(() => heard(main, 'app:window:blur')).toEqual([true]);
+    await waitUntil('the login window shown', () => (mappedWindows('Velmora Games Launcher').length >= 2 ? true : undefined));
+    const loginBox = await login.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth, h: window.outerHeight }));
+    expect(loginBox.w).toBe(600);
+    // Centred over the main window (the window manager may shift it by its frame).
+    expect(Math.abs(loginBox.x + 300 - (mainBox.x + mainBox.w / 2))).toBeLessThanOrEqual(40);
+
+    // Disabled: a real click on the main window's control does not reach it.
+    await launcher.waitForLog('setLoginWinPosition');
+    const box = (await main.locator(MAXIMIZE).boundingBox())!;
+    await main.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await main.waitForTimeout(300);
+    expect(await main.locator(MAXIMIZE).getAttribute('aria-label')).toBe('Maximize');
+
+    await login.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'login' }, window.location.origin));
+    await expect.poll(() => heard(main, 'app:window:blur'), { timeout: 10_000 }).toEqual(expect.arrayContaining([true, false]));
+    expect((await heard(main, 'app:window:blur')).at(-1)).toBe(false);
+    await waitUntil('the login page gone', () => (login.isClosed() ? true : undefined));
+    // Enabled again: the same click now works.
+    await waitUntil('the main window to take input', async () => {
+      await main.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await main.waitForTimeout(200);
+      return (await main.locator(MAXIMIZE).getAttribute('aria-label')) === 'Restore' ? true : undefined;
+    }, 10_000, 300);
+    await main.locator(MAXIMIZE).click();
+    await expect.poll(() => main.locator(MAXIMIZE).getAttribute('aria-label')).toBe('Maximize');
+  });
+
+  it('closing hides the window and the launcher keeps running', async () => {
+    await main.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'main' }, window.location.origin));
+    await waitUntil('the main window hidden', () => (mappedWindows('Velmora Games Launcher').length === 0 ? true : undefined));
+    expect(launcher.proc.exitCode).toBeNull();
+    expect(main.isClosed()).toBe(false);
+  });
+});

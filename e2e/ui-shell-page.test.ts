@@ -1,0 +1,339 @@
+// The main window's shell on the UI page alone, in real Chromium: scripted window messages stand in for
+// the core, and the page is served from the app's private origin by request interception.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { REPO_DIR } from './harness.ts';
+
+const ORIGIN = 'https://app.velmora.internal';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+
+let outDir: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+interface Recorded { type: string; text?: unknown }
+
+beforeAll(async () => {
+  // A private build, so that a launcher test running the shared dist/ui is not disturbed.
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ui-page-'));
+  await build({ configFile: path.join(REPO_DIR, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  browser = await chromium.launch({ executablePath: process.env.VELMORA_CHROMIUM_PATH || '/usr/bin/chromium' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+/** Opens the page; `stored` makes a stand-in for the bridge's direct route answer store values. */
+async function open(query: 'main' | 'login', stored?: Record<string, unknown>): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.route(`${ORIGIN}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    const file = path.join(outDir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+    if (!file.startsWith(outDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
+    return route.fulfill({ body: fs.readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
+  });
+  // Pictures and links of the store go nowhere in this test.
+  await context.route(/^http:\/\/127\.0\.0\.1/, (route) => route.fulfill({ body: '', contentType: 'text/html' }));
+  await context.addInitScript((values) => {
+    const w = window as unknown as { __seen: Recorded[]; __sent: Recorded[]; velmora?: unknown };
+    w.__seen = [];
+    w.__sent = [];
+    window.addEventListener('message', (e) => {
+      if (e.source === window && typeof e.data?.type === 'string') w.__seen.push(e.data);
+    });
+    if (values) {
+      w.velmora = {
+        send: (type: string, text?: unknown) => w.__sent.push({ type, text }),
+        invoke: async (_channel: string, key: string) => structuredClone((values as Record<string, unknown>)[key]),
+        config: { proxyUrl: '', staticContentUrl: '', websiteUrl: 'http://127.0.0.1:9/site', version: '1.19.2', window: 'main' },
+      };
+    }
+  }, stored ?? null);
+  page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${ORIGIN}/index.html?${query}`);
+  await page.getByTestId('titlebar').waitFor();
+  expect(errors).toEqual([]);
+  return page;
+}
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const core = (type: string, text?: unknown) =>
+  page.evaluate(([t, x]) => window.postMessage(x === undefined ? { type: t } : { type: t, text: x }, location.origin), [type, text] as const);
+
+const seen = () => page.evaluate(() => (window as unknown as { __seen: Recorded[] }).__seen);
+const seenSince = async (mark: number) => (await seen()).slice(mark);
+const mark = async () => (await seen()).length;
+
+async function seriousViolations(): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
+}
+
+describe('the shell alone', () => {
+  beforeEach(async () => {
+    await open('main');
+  });
+
+  it('asks for connectivity with a refresh at start and draws menu, header and title bar', async () => {
+    expect((await seen())[0]).toEqual({ type: 'ui:general:getHeartbeat', text: { refreshData: true } });
+    for (const id of ['menu-home', 'menu-store', 'menu-deals', 'menu-brivo-club', 'menu-login', 'menu-settings', 'menu-refresh', 'header-cart', 'header-help', 'logo']) {
+      await expect(page.getByTestId(id).isVisible(), id).resolves.toBe(true);
+    }
+    expect(await page.getByTestId('menu-store').getAttribute('aria-current')).toBe('page');
+    expect(await page.getByTestId('cart-badge').innerText()).toBe('0');
+    expect(await page.getByTestId('screen').getAttribute('data-path')).toBe('/store');
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it.each([
+    ['readyToInstall', 'The update is ready to install. The app will now quit and restart after installation.', 'ok', ['app:application:updateInstallConfirm']],
+    ['readyToInstall', 'The update is ready to install. The app will now quit and restart after installation.', 'close', ['app:application:updateInstallConfirm']],
+    ['downloadIsStarted', 'The update will now begin downloading in the background shortly. You will get a notification once the update is ready to install.', 'ok', []],
+    ['downloadInProgress', 'The update is being downloaded. Wait for the download to finish.', 'escape', []],
+  ])('info notice %s, closed by %s', async (payload, text, how, followUp) => {
+    await core('app:application:showModalWindow', payload);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    if (payload === 'readyToInstall' && how === 'ok') expect(await seriousViolations()).toEqual([]);
+    const from = await mark();
+    if (how === 'ok') await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+    else if (how === 'close') await dialog.getByRole('button', { name: 'Close dialog' }).click();
+    else await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect((await seenSince(from)).map((m) => m.type)).toEqual(followUp);
+  });
+
+  it('an unknown info payload closes the open notice', async () => {
+    await core('app:application:showModalWindow', 'downloadIsStarted');
+    await page.getByRole('dialog').waitFor();
+    await core('app:application:showModalWindow', 'somethingElse');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  });
+
+  it('offers the update; "Yes" confirms and closes, "No" only closes', async () => {
+    await core('app:application:showUpdaterModalWindow', { status: false });
+    await core('app:application:showUpdaterModalWindow', { status: true });
+    const dialog = page.getByTestId('update-dialog').getByRole('dialog');
+    await expect(dialog.locator('b').innerText()).resolves.toBe('A new version of the Velmora Games Launcher is available.');
+    await expect(dialog.getByText('Would you like to update now?').isVisible()).resolves.toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await seriousViolations()).toEqual([]);
+
+    let from = await mark();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await seenSince(from)).toEqual([{ type: 'app:application:confirmUpdaterModalWindow' }]);
+
+    await core('app:application:showUpdaterModalWindow', { status: true });
+    from = await mark();
+    await page.getByRole('button', { name: 'No' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await seenSince(from)).toEqual([]);
+  });
+
+  it('shows "Update download error." only for a failed update status', async () => {
+    await core('app:application:autoUpdateStatus', { status: true });
+    await core('app:application:autoUpdateStatus', { status: false });
+    const notice = page.getByTestId('notice-error');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('Update download error.');
+    expect(await notice.count()).toBe(1);
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it('the close control opens the quit dialog; "Yes" asks to exit and stays, "No" hides the window', async () => {
+    let from = await mark();
+    await page.getByTestId('titlebar-close').click();
+    const quit = page.getByTestId('quit-dialog').getByRole('dialog');
+    await quit.waitFor();
+    await expect(quit.locator('b').innerText()).resolves.toBe('Would you like to completely quit the app?');
+    await expect(quit.getByText('If not, the app will close and still remain running in the background.').isVisible()).resolves.toBe(true);
+    expect(await seenSince(from)).toEqual([{ type: 'ui:window:closeConfirm', text: 'main' }]);
+    expect(await seriousViolations()).toEqual([]);
+
+    from = await mark();
+    await quit.getByRole('button', { name: 'Yes' }).click();
+    // The core refuses while the launcher's update downloads: the notice stacks over the quit dialog.
+    await core('app:application:showModalWindow', 'downloadInProgress');
+    await page.getByText('The update is being downloaded. Wait for the download to finish.').waitFor();
+    // Hidden from the accessibility tree while the notice is on top, but still shown.
+    expect(await page.getByTestId('quit-dialog').isVisible()).toBe(true);
+    expect((await seenSince(from))[0]).toEqual({ type: 'ui:window:exit', text: false });
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+
+    from = await mark();
+    await quit.getByRole('button', { name: 'No' }).click();
+    await quit.waitFor({ state: 'detached' });
+    expect(await seenSince(from)).toEqual([{ type: 'ui:window:close', text: 'main' }]);
+  });
+
+  it('maximise and restore follow its own posts and the core\'s messages', async () => {
+    const max = page.getByTestId('titlebar-maximize');
+    const from = await mark();
+    await max.click();
+    await expect.poll(() => max.getAttribute('aria-label')).toBe('Restore');
+    await max.click();
+    await expect.poll(() => max.getAttribute('aria-label')).toBe('Maximize');
+    await page.getByTestId('titlebar-minimize').click();
+    await expect.poll(() => seenSince(from)).toEqual([
+      { type: 'ui:window:maximize', text: 'main' },
+      { type: 'ui:window:unmaximize', text: 'main' },
+      { type: 'ui:window:minimize', text: 'main' },
+    ]);
+    await core('app:window:maximize', true);
+    await expect.poll(() => max.getAttribute('aria-label')).toBe('Restore');
+    await core('app:window:unmaximize', false);
+    await expect.poll(() => max.getAttribute('aria-label')).toBe('Maximize');
+  });
+
+  it('refresh while offline opens its dialog; "Ok" checks with a refresh; a running check disables it', async () => {
+    await core('app:general:getHeartbeatStatus', { state: 'success', isOnline: false, refreshData: false });
+    await page.getByTestId('menu-refresh').click();
+    const dialog = page.getByTestId('refresh-dialog').getByRole('dialog');
+    await expect(dialog.getByText('Refresh Content', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(dialog.getByText('Please make sure that your device is connected to the Internet and then click Ok button to Refresh content.').isVisible()).resolves.toBe(true);
+    expect(await seriousViolations()).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByTestId('menu-refresh').click();
+    const from = await mark();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await seenSince(from)).toEqual([{ type: 'ui:general:getHeartbeat', text: { refreshData: true } }]);
+
+    await core('app:general:getHeartbeatStatus', { state: 'pending' });
+    await expect(page.getByTestId('menu-refresh').isDisabled()).resolves.toBe(true);
+    await core('app:general:getHeartbeatStatus', { state: 'complete' });
+    await expect(page.getByTestId('menu-refresh').isEnabled()).resolves.toBe(true);
+  });
+
+  it('Tab moves no focus; in a dialog the arrow keys do, and Enter presses', async () => {
+    await page.getByTestId('header-help').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('header-help');
+
+    await page.keyboard.press('Enter');
+    const help = page.getByTestId('help-dialog').getByRole('dialog');
+    await help.waitFor();
+    await expect(help.getByText('You will be redirected to the Velmora Games website.').isVisible()).resolves.toBe(true);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    await page.waitForFunction(() => document.activeElement?.textContent === 'CONTINUE');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('CONTINUE');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('CANCEL');
+    expect(await seriousViolations()).toEqual([]);
+    await page.keyboard.press('Enter');
+    await help.waitFor({ state: 'detached' });
+  });
+
+  it('the help dialog\'s CONTINUE opens the help page in the browser', async () => {
+    await page.getByTestId('header-help').click();
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    const opened = await popup;
+    expect(opened.url()).toBe('http://127.0.0.1:4517/site/launcher-help/?utm_source=rorovaravazuv&utm_medium=pc&utm_campaign=brivoclub');
+    await page.getByTestId('help-dialog').getByRole('dialog').waitFor({ state: 'detached' });
+  });
+
+  it('holds the header and menu while loading and blocked, and lays the updating layer over the screen', async () => {
+    await core('app:general:getSiteDataStatus', { state: 'pending' });
+    await page.getByTestId('header-backdrop').waitFor();
+    expect(await page.getByRole('progressbar', { name: 'Loading' }).count()).toBe(2);
+    expect(await page.getByTestId('nav-menu').count()).toBe(0);
+    await core('app:general:getSiteDataStatus', { state: 'complete' });
+    await page.getByTestId('nav-menu').waitFor();
+    expect(await page.getByTestId('header-backdrop').count()).toBe(0);
+
+    // A launch failure unblocks and shows its text.
+    await core('app:game:playStatus', { status: false, message: 'net::ERR_CONNECTION_RESET' });
+    await page.getByTestId('notice-error').waitFor();
+    expect(await page.getByTestId('notice-error').innerText()).toContain('There seems to be an issue connecting to the Game Launcher.');
+  });
+});
+
+describe('the shell with stored data', () => {
+  const catalog = Array.from({ length: 14 }, (_, i) => ({ id: i + 1, name: `Game ${i + 1}`, purchasable: true, catalog_visibility: 'visible', status: 'publish' }));
+  const stored = {
+    settings: { rememberme: true },
+    'settings.rememberme': true,
+    'siteData.catalog': catalog,
+    'siteData.storeCategories': { genres: { Action: 1 }, packs: {}, menuCategory: { menu_label: 'Indie Picks', header_label: 'Indie', description: ['x'], category_id: 9 } },
+    'user.profile': { id: 42, username: 'ann' },
+  };
+
+  it('a remembered user sees the profile entry, the category entry and the restored cart', async () => {
+    await open('main', stored);
+    await page.evaluate(() => localStorage.setItem('cart', '[3,5]'));
+    await core('app:general:getHeartbeatStatus', { state: 'success', isOnline: true, refreshData: true });
+    await core('app:general:getSiteDataStatus', { state: 'success', status: true });
+    await page.getByTestId('menu-profile').waitFor();
+    expect(await page.getByTestId('menu-login').count()).toBe(0);
+    expect(await page.getByTestId('menu-custom').innerText()).toBe('INDIE PICKS');
+    expect(await page.getByTestId('cart-badge').innerText()).toBe('2');
+    const sent = (await seen()).map((m) => m.type);
+    expect(sent).toEqual(expect.arrayContaining(['ui:general:getSiteData', 'ui:general:getVersion', 'ui:game:getRegistryData', 'ui:profile:getDownloads']));
+    await page.getByTestId('updating-layer').waitFor();
+    await core('app:profile:getDownloadsStatus', { status: true, message: [] });
+    await page.getByTestId('updating-layer').waitFor({ state: 'detached' });
+
+    const path = () => page.getByTestId('screen').getAttribute('data-path');
+    await page.getByTestId('menu-home').click();
+    await expect.poll(path).toBe('/home');
+    expect(await page.getByTestId('menu-home').getAttribute('aria-current')).toBe('page');
+    await page.getByTestId('header-cart').click();
+    await expect.poll(path).toBe('/cart');
+    await expect(page.getByText('Not available yet').isVisible()).resolves.toBe(true);
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it('signed out, the library entry and the cart open the login window instead', async () => {
+    await open('main', { ...stored, 'settings.rememberme': false, settings: {} });
+    await core('app:general:getSiteDataStatus', { state: 'success', status: true });
+    await page.getByTestId('menu-login').waitFor();
+    await page.getByTestId('menu-home').click();
+    await page.getByTestId('header-cart').click();
+    await page.getByTestId('menu-login').click();
+    const sent = await page.evaluate(() => (window as unknown as { __sent: Recorded[] }).__sent.map((m) => m.type));
+    expect(sent).toEqual(['ui:auth:showlogin', 'ui:auth:showlogin', 'ui:auth:showlogin']);
+    expect(await page.getByTestId('screen').getAttribute('data-path')).toBe('/store');
+  });
+
+  it('a failed installer request while online warns and checks the connection again', async () => {
+    await open('main', stored);
+    await core('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
+    const from = await mark();
+    await core('app:game:getInstallerStatus', { status: false, message: 'net::ERR_FAILED' });
+    await page.getByText('Internet connection is lost. Cannot download a game').waitFor();
+    expect((await seenSince(from)).map((m) => m.type)).toEqual(['app:game:getInstallerStatus', 'ui:general:getHeartbeat']);
+  });
+});
+
+describe('the login window', () => {
+  it('draws its title bar with only the close control enabled', async () => {
+    await open('login');
+    await expect(page.getByTestId('titlebar-minimize').isDisabled()).resolves.toBe(true);
+    await expect(page.getByTestId('titlebar-maximize').isDisabled()).resolves.toBe(true);
+    const from = await mark();
+    await page.getByTestId('titlebar-close').click();
+    await expect.poll(() => seenSince(from)).toEqual([{ type: 'ui:window:closeConfirm', text: 'login' }]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await seriousViolations()).toEqual([]);
+  });
+});

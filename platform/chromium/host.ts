@@ -1,0 +1,332 @@
+// The chromium host: the system's Chromium over a pipe, the UI from a private origin, one binding per page.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, Page, Route, Request } from 'playwright-core';
+import { APP_VERSION, GENERAL, TITLE, WEBSITE_URL } from '../../common/constants.ts';
+import type { Dialogs, IncomingMessage, PlatformLogger, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
+import { parseWebUrl } from '../node/webUrl.ts';
+import { APP_ORIGIN, DEV_ORIGIN, contentSecurityPolicy, pageUrl, serveUi } from './appOrigin.ts';
+import { buildBridgeScript } from './bridgeScript.ts';
+import { createDialogs } from './dialogs.ts';
+import { probeDownload } from './downloads.ts';
+import { findChromium, launchChromium } from './launch.ts';
+import { PageLink } from './pageLink.ts';
+import { parseHostCall, type HostCommand } from './protocol.ts';
+import { createTray } from './tray.ts';
+import { ChromiumWindow } from './window.ts';
+import { createX11 } from './x11.ts';
+
+export interface ChromiumHostOptions {
+  dataDir: string;
+  uiDir: string;
+  log: PlatformLogger;
+  isDev: boolean;
+  chromiumPath?: string;
+  /** Test only: also listen for CDP on 127.0.0.1 at this port. */
+  remoteDebuggingPort?: number;
+}
+
+const DIALOG_PATH = '/__host/dialog.html';
+const STRAY_PAGE_GRACE_MS = 1500;
+
+export async function createChromiumHost(options: ChromiumHostOptions): Promise<{ windows: WindowHost; dialogs: Dialogs; tray: Tray }> {
+  const { log } = options;
+  const appOrigin = options.isDev ? DEV_ORIGIN : APP_ORIGIN;
+  const profileDir = join(options.dataDir, 'browser-profile');
+  mkdirSync(profileDir, { recursive: true });
+  const bindingName = `__velmoraHost_${randomBytes(6).toString('hex')}`;
+  const script = await buildBridgeScript({
+    bindingName, appOrigin, dialogPath: DIALOG_PATH, guardUnload: !options.isDev,
+    config: { proxyUrl: GENERAL.PROXY_URL, staticContentUrl: GENERAL.STATIC_CONTENT_URL, websiteUrl: WEBSITE_URL, version: APP_VERSION },
+  });
+  const csp = contentSecurityPolicy([GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL]);
+
+  const context = await launchChromium({
+    executablePath: findChromium(options.chromiumPath),
+    profileDir,
+    ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
+  });
+  const host = new ChromiumHost(context, options, appOrigin, csp);
+  try {
+    await host.init(script, bindingName);
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+  const dialogs = createDialogs({ defaultWindow: () => host.defaultDialogWindow(), standalone: (c) => host.standalone(c) }, log);
+  return { windows: host, dialogs, tray: createTray(log) };
+}
+
+class ChromiumHost implements WindowHost {
+  private readonly log: PlatformLogger;
+  private readonly x11 = createX11();
+  private readonly windows = new Map<Page, ChromiumWindow>();
+  private readonly hostPages = new Map<Page, PageLink>();
+  private readonly live = new Set<ChromiumWindow>();
+  private bootPage: Page | null = null;
+  private expectedPopup: ((page: Page) => void) | null = null;
+  private messageHandler: ((m: IncomingMessage) => void) | null = null;
+  private invokeHandler: ((m: IncomingMessage) => Promise<unknown>) | null = null;
+  private ended = false;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly options: ChromiumHostOptions,
+    private readonly appOrigin: string,
+    private readonly csp: string,
+  ) {
+    this.log = options.log;
+    if (!this.x11) this.log.info('[chromium-host]: no X11 window tools; hidden windows are minimised instead');
+  }
+
+  async init(script: string, bindingName: string): Promise<void> {
+    const ctx = this.context;
+    await ctx.exposeBinding(bindingName, (source, raw) => this.onCall(source.page, source.frame === source.page.mainFrame(), raw));
+    await ctx.addInitScript({ content: script });
+    await ctx.route('**/*', (route, request) => this.onRoute(route, request));
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.appOrigin });
+    ctx.on('dialog', (dialog) => {
+      const win = this.windows.get(dialog.page() as Page);
+      if (dialog.type() === 'beforeunload') {
+        if (win?.navigating) { void dialog.accept(); return; }
+        void dialog.dismiss();
+        // Leaving the page without the host navigating it means the window is being closed.
+        win?.requestClose();
+        return;
+      }
+      this.log.warn(`[chromium-host]: page ${dialog.type()} dialog dismissed`);
+      void dialog.dismiss();
+    });
+    ctx.on('page', (page) => this.onNewPage(page));
+    this.bootPage = ctx.pages()[0] ?? await ctx.waitForEvent('page', { timeout: 15_000 });
+    const cdp = await ctx.newCDPSession(this.bootPage);
+    // The browser saves nothing itself: every download is refused and handed to the core.
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+    cdp.on('Browser.downloadWillBegin', (event) => {
+      const win = [...this.live].find((w) => w.frameId === event.frameId) ?? this.mainWindow();
+      void this.reportDownload(win, event.url, event.suggestedFilename);
+    });
+  }
+
+  // ---------- WindowHost ----------
+
+  createWindow(options: WindowOptions): WindowHandle {
+    if (this.ended) throw new Error('the chromium host has ended');
+    const url = pageUrl(options.kind, this.options.isDev);
+    let openPage: () => Promise<Page>;
+    if (options.kind === 'main') {
+      const page = this.bootPage;
+      if (!page || page.isClosed() || this.mainWindow()) throw new Error('the main window exists already');
+      this.bootPage = null;
+      openPage = async () => page;
+    } else {
+      const parent = (options.parent as ChromiumWindow | undefined) ?? this.mainWindow();
+      if (!parent) throw new Error('the login window needs the main window');
+      openPage = () => this.openPopup(parent, options);
+    }
+    const win = new ChromiumWindow(options, {
+      openPage,
+      url,
+      log: this.log,
+      x11: this.x11,
+      screen: () => this.screenSize(),
+      onPage: (w, page) => this.windows.set(page, w),
+      onGone: (w) => { this.live.delete(w); if (w.page) this.windows.delete(w.page); },
+    });
+    this.live.add(win);
+    win.start();
+    return win;
+  }
+
+  focusedWindow(): WindowHandle | null {
+    return [...this.live].find((w) => w.focused && w.isVisible()) ?? null;
+  }
+
+  onMessage(handler: (message: IncomingMessage) => void): void { this.messageHandler = handler; }
+  onInvoke(handler: (message: IncomingMessage) => Promise<unknown>): void { this.invokeHandler = handler; }
+
+  async cookiesFor(url: string): Promise<string | undefined> {
+    if (!parseWebUrl(url)) return undefined;
+    const cookies = await this.context.cookies(url);
+    return cookies.length ? cookies.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
+  }
+
+  async shutdown(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await this.context.close().catch((error: Error) => this.log.warn(`[chromium-host]: close: ${error.message}`));
+  }
+
+  // ---------- dialogs' surface ----------
+
+  defaultDialogWindow(): ChromiumWindow | null {
+    const focused = this.focusedWindow() as ChromiumWindow | null;
+    if (focused) return focused;
+    const main = this.mainWindow();
+    return main?.isVisible() ? main : null;
+  }
+
+  async standalone(command: HostCommand): Promise<unknown> {
+    const link = new PageLink();
+    const page = await this.context.newPage();
+    this.hostPages.set(page, link);
+    page.on('close', () => link.close());
+    try {
+      await page.goto(`${this.appOrigin}${DIALOG_PATH}`);
+      return await link.command(command);
+    } finally {
+      this.hostPages.delete(page);
+      await page.close().catch(() => undefined);
+    }
+  }
+
+  // ---------- internals ----------
+
+  private mainWindow(): ChromiumWindow | null {
+    return [...this.live].find((w) => w.kind === 'main' && !w.isDestroyed()) ?? null;
+  }
+
+  private async screenSize(): Promise<{ width: number; height: number }> {
+    const page = this.mainWindow()?.page ?? this.context.pages()[0];
+    if (!page) return { width: 1920, height: 1080 };
+    const [width, height] = await page.evaluate(() => [screen.availWidth, screen.availHeight]);
+    return { width: width ?? 1920, height: height ?? 1080 };
+  }
+
+  /** The login window is a popup of the main page, opened from an isolated world so the page's own hooks stay out. */
+  private async openPopup(parent: ChromiumWindow, options: WindowOptions): Promise<Page> {
+    const opener = parent.page;
+    if (!opener || opener.isClosed()) throw new Error('the parent window has no page');
+    const cdp = await this.context.newCDPSession(opener);
+    try {
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'velmora-host' });
+      const adopted = new Promise<Page>((resolve, reject) => {
+        const timer = setTimeout(() => { this.expectedPopup = null; reject(new Error('the login popup did not open')); }, 10_000);
+        this.expectedPopup = (page) => { clearTimeout(timer); resolve(page); };
+      });
+      const features = `popup,width=${options.width},height=${options.height}`;
+      await cdp.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        userGesture: true,
+        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+      });
+      return await adopted;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  private onNewPage(page: Page): void {
+    if (this.expectedPopup) {
+      const adopt = this.expectedPopup;
+      this.expectedPopup = null;
+      adopt(page);
+      return;
+    }
+    // Pages the host did not open (a page's own popup that got past its hooks) do not stay.
+    setTimeout(() => {
+      if (this.windows.has(page) || this.hostPages.has(page) || page.isClosed()) return;
+      this.log.warn(`[chromium-host]: closed a window the launcher did not open (${page.url().slice(0, 100)})`);
+      void page.close().catch(() => undefined);
+    }, STRAY_PAGE_GRACE_MS).unref();
+  }
+
+  private onCall(page: Page, mainFrame: boolean, raw: unknown): unknown {
+    if (!mainFrame) return null;
+    const call = parseHostCall(raw);
+    if (!call) return null;
+    const hostLink = this.hostPages.get(page);
+    const win = this.windows.get(page);
+    const link = win?.link ?? hostLink;
+    if (!link) return null;
+    switch (call.op) {
+      case 'hello': link.hello(); return null;
+      case 'wait': return link.wait();
+      case 'answer': link.answer(call.id, call.value); return null;
+    }
+    if (!win) return null;
+    switch (call.op) {
+      case 'send':
+        try {
+          this.messageHandler?.({ window: win.kind, channel: call.channel, payload: call.payload });
+        } catch (error) {
+          this.log.error(`[chromium-host]: ${call.channel} from ${win.name}: ${(error as Error).message}`);
+        }
+        return null;
+      case 'invoke':
+        return this.invokeHandler ? this.invokeHandler({ window: win.kind, channel: call.channel, payload: call.payload }) : undefined;
+      case 'open':
+        this.reportNewWindow(win, call.url);
+        return null;
+      case 'close':
+        win.requestClose();
+        return null;
+      case 'focus':
+        win.focused = call.focused;
+        return null;
+      case 'contextmenu':
+        win.events.emit('context-menu', { editable: call.editable, x: call.x, y: call.y });
+        return null;
+    }
+  }
+
+  private reportNewWindow(win: ChromiumWindow | null, url: string): void {
+    if (!parseWebUrl(url)) {
+      this.log.warn(`[chromium-host]: refused a new window for ${url.slice(0, 100)}`);
+      return;
+    }
+    win?.events.emit('new-window', url);
+  }
+
+  private async reportDownload(win: ChromiumWindow | null, url: string, suggestedFilename?: string): Promise<void> {
+    if (!win) return;
+    const cookie = await this.cookiesFor(url).catch(() => undefined);
+    win.events.emit('download', { url, ...(cookie ? { cookie } : {}), ...(suggestedFilename ? { suggestedFilename } : {}) });
+  }
+
+  private async onRoute(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    let origin = '';
+    try { origin = new URL(url).origin; } catch { /* not a URL */ }
+    let page: Page | null = null;
+    try { page = request.frame().page(); } catch { /* a worker's request */ }
+
+    if (origin === this.appOrigin) {
+      if (new URL(url).pathname === DIALOG_PATH) {
+        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': this.csp }, body: `<!doctype html><title>${TITLE}</title><body style="background:#1f1f23"></body>` });
+      } else if (this.options.isDev) {
+        await route.continue();
+      } else {
+        const answer = await serveUi(this.options.uiDir, url, this.csp);
+        await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+      }
+      return;
+    }
+    if (!request.isNavigationRequest()) {
+      await route.continue();
+      return;
+    }
+    // No window leaves the app: every other navigation is stopped here.
+    await route.abort('blockedbyclient');
+    const win = page ? this.windows.get(page) ?? null : null;
+    if (page && !win && !this.hostPages.has(page)) {
+      // A popup the page opened by other means: its address goes to the default browser, the popup goes away.
+      this.reportNewWindow(this.mainWindow(), url);
+      void page.close().catch(() => undefined);
+      return;
+    }
+    if (!win || !page || request.frame() !== page.mainFrame() || !parseWebUrl(url)) {
+      this.log.warn(`[chromium-host]: blocked navigation to ${url.slice(0, 100)}`);
+      return;
+    }
+    const cookie = await this.cookiesFor(url).catch(() => undefined);
+    const guess = await probeDownload(url, cookie);
+    if (guess.download) {
+      win.events.emit('download', { url, ...(cookie ? { cookie } : {}), ...(guess.suggestedFilename ? { suggestedFilename: guess.suggestedFilename } : {}) });
+    } else {
+      this.log.warn(`[chromium-host]: ${win.name} window may not navigate to ${url.slice(0, 100)}`);
+    }
+  }
+}

@@ -1,0 +1,52 @@
+// Finding and starting the system's Chromium for the launcher's windows.
+import { chromium, type BrowserContext } from 'playwright-core';
+import { which } from '../node/which.ts';
+
+export function findChromium(explicit?: string): string {
+  const candidates = [explicit, process.env.VELMORA_CHROMIUM_PATH, 'chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']
+    .filter((c): c is string => !!c && c.trim() !== '');
+  for (const c of candidates) {
+    const found = which(c);
+    if (found) return found;
+  }
+  throw new Error('no Chromium found: install the chromium package or set VELMORA_CHROMIUM_PATH');
+}
+
+export interface LaunchOptions {
+  executablePath: string;
+  profileDir: string;
+  remoteDebuggingPort?: number;
+}
+
+/** Chromium's own flags: no background traffic, no updates, no sync; the first window is an app window. */
+export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean }): string[] {
+  const args = [
+    '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+    '--no-default-browser-check', '--disable-features=Translate,MediaRouter',
+    // The first window: an app window without browser chrome; the host loads the page into it.
+    '--app=data:text/html,<title>Velmora</title>',
+  ];
+  // Without the sandbox (root only) Chromium warns in a bar; the bar would cover the page.
+  if (options.isRoot) args.push('--test-type');
+  if (options.remoteDebuggingPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1', '--remote-allow-origins=http://127.0.0.1');
+  }
+  return args;
+}
+
+export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: false,
+    viewport: null,
+    // Chromium refuses its sandbox as root; everyone else keeps it.
+    chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+    args: chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot }),
+    acceptDownloads: false,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}

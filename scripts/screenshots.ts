@@ -1,0 +1,54 @@
+// npm run screenshots: opens the launcher against a fresh local store service and captures its main screens
+// into screenshots/. A screen whose way in does not work yet still gets its picture of what is shown.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDevStore } from '../devstore/server.ts';
+import { REPO_DIR, startLauncher } from '../e2e/harness.ts';
+import { ensureDisplay } from './lib/virtualDisplay.ts';
+
+const outDir = path.join(REPO_DIR, 'screenshots');
+const SAMPLE = { username: 'alice', password: 'Harbor-Lights-2024' };
+
+async function step(page: Page, name: string, action: () => Promise<unknown>): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    console.warn(`${name}: could not get there (${(error as Error).message.split('\n')[0]}); capturing what is shown`);
+  }
+  await page.waitForTimeout(1500);
+  const file = path.join(outDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  console.log(`wrote ${path.relative(REPO_DIR, file)}`);
+}
+
+const click = (page: Page, selector: string) => page.locator(selector).first().click({ timeout: 5_000 });
+
+fs.mkdirSync(outDir, { recursive: true });
+const display = await ensureDisplay();
+const store = await startDevStore({ port: 0 });
+const launcher = await startLauncher({ store });
+try {
+  const main = await launcher.mainPage();
+  await main.locator('[data-testid=titlebar]').waitFor({ timeout: 30_000 }).catch(() => {});
+  await step(main, '1-signed-out', async () => {});
+  await step(main, '2-signed-in', async () => {
+    await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
+    const login = await launcher.loginPage();
+    await login.evaluate((account) => window.postMessage({ type: 'ui:auth:login', text: { ...account, rememberme: true, firstLogin: true } }, window.location.origin), SAMPLE);
+    await launcher.waitForLog('ui:auth:login', 10_000);
+    await main.waitForTimeout(3000);
+    if (!login.isClosed()) await login.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'login' }, window.location.origin));
+  });
+  await step(main, '3-store', () => click(main, '[data-testid=menu-store]'));
+  await step(main, '4-product', () => click(main, '[data-testid^=product-card], [data-testid^=game-card]'));
+  await step(main, '5-library', () => click(main, '[data-testid=menu-home]'));
+  await step(main, '6-install', () => click(main, '[data-testid^=library-install], [data-testid^=install-button]'));
+  await step(main, '7-cart', () => click(main, '[data-testid=header-cart]'));
+  await step(main, '8-settings', () => click(main, '[data-testid=menu-settings]'));
+} finally {
+  await launcher.stop();
+  await store.close();
+  fs.rmSync(launcher.dataDir, { recursive: true, force: true });
+  display.stop();
+}
