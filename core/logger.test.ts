@@ -101,12 +101,13 @@ describe('createLogger', () => {
 });
 
 describe('redaction', () => {
-  const password = 'Tr0ub4dor&3"},x';
+  const password = 'Tr0ub4dor&3"},x9Zebra';
   const token = `Basic ${Buffer.from(`ada@example.com:${password}`).toString('base64')}`;
   const signIn = { username: 'ada@example.com', password, rememberme: true, firstLogin: false };
   const status = { status: true, message: { userId: 42, userToken: token, firstLogin: true } };
   const headers = { 'Content-Type': 'application/json', UserToken: token, Authorization: token };
-  const secrets = [password, token, token.slice(6), encodeURIComponent(password), JSON.stringify(password).slice(1, -1)];
+  // Any escaping of the password still holds the letters before and after its quote.
+  const secrets = ['Tr0ub4dor', 'x9Zebra', token.slice(6)];
 
   it('leaves no secret in the file or the console for a sign-in logged at every level, in every shape', () => {
     const dir = logDir();
@@ -119,6 +120,8 @@ describe('redaction', () => {
       ['app:auth:loginStatus:', JSON.stringify(status)],
       ['request', { url: '/users/login', headers }],
       [JSON.stringify({ body: JSON.stringify(signIn), headers })],
+      [`queued ${JSON.stringify(JSON.stringify(signIn))} (retry 2)`],
+      [`cut ${JSON.stringify(JSON.stringify({ signIn, headers })).slice(0, 150)}`],
       [`GET /users/login UserToken: ${token}`],
       [`Authorization=${token}; next`],
       [`/users/reset?email=ada%40example.com&password=${encodeURIComponent(password)}`],

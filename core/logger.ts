@@ -31,17 +31,79 @@ export function isSecretKey(key: string): boolean {
     || k.includes('password') || k.includes('token') || k.includes('secret') || k.includes('credential');
 }
 
-const KEY = String.raw`(?:[\w-]*(?:password|passwd|token|secret|credential)[\w-]*|pass|pwd|authorization|proxy-authorization)`;
-// "key": "value" or a bare JSON value.
-const JSON_PAIR = new RegExp(String.raw`("${KEY}"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)`, 'gi');
-// The same pair inside a JSON text that was itself put into a JSON string.
-const ESCAPED_JSON_PAIR = new RegExp(String.raw`(\\+"${KEY}\\+"\s*:\s*)(\\+".*?\\+"(?=\s*[,}\]]|$)|[^,}\]\s\\]+)`, 'gi');
-// key: value, key=value (headers, inspected objects, query strings).
-const KEY_VALUE = new RegExp(String.raw`(\b${KEY}\b\s*[:=]\s*)((?:Basic|Bearer)\s+[^\s'",;&}]+|'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|[^\s'",;&}]+)`, 'gi');
+// Keys are matched generally and then tested with isSecretKey: a pattern listing the secret names inside longer
+// names backtracks badly on long runs of word characters. Each scan below is linear in the text.
+const JSON_KEY = /"(?<key>(?:[^"\\]|\\.)*)"\s*:\s*/g;
+const JSON_VALUE = /"(?:[^"\\]|\\.)*"|[^,}\]\s]+/y;
+// A JSON text that was itself put into a JSON string: \"key\": \"value\".
+const ESCAPED_KEY = /(\\+)"(?<key>[\w-]+)\1"\s*:\s*/g;
+const WORD_KEY = /(?<![\w-])(?<key>[\w-]+)\s*[:=]\s*/g;
+const WORD_VALUE = /(?:Basic|Bearer)\s+[^\s'",;&}]+|'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|[^\s'",;&}]+/y;
 const SCHEME_CREDENTIAL = /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]{4,}/g;
 
 function keepSentinel(value: string): boolean {
   return SENTINELS.has(value.replace(/^\\*["']|\\*["']$/g, ''));
+}
+
+/**
+ * Replaces the value after every secret key that `keys` finds. `valueAt` tells where the value at a position ends
+ * (or -1) and how to write its replacement.
+ */
+function redactPairs(text: string, keys: RegExp, valueAt: (start: number, match: RegExpExecArray) => { end: number; replacement: string } | null): string {
+  let out = '';
+  let last = 0;
+  keys.lastIndex = 0;
+  for (let m = keys.exec(text); m; m = keys.exec(text)) {
+    const key = m.groups?.key ?? '';
+    if (!isSecretKey(key)) {
+      // Go on right after the key, so a pair inside a value that is no secret is still seen.
+      keys.lastIndex = m.index + m[0].length;
+      continue;
+    }
+    const start = m.index + m[0].length;
+    const value = valueAt(start, m);
+    if (!value) continue;
+    const raw = text.slice(start, value.end);
+    if (keepSentinel(raw) || raw.includes(REDACTED)) continue;
+    out += text.slice(last, start) + value.replacement;
+    last = value.end;
+    keys.lastIndex = last;
+  }
+  return out + text.slice(last);
+}
+
+function stickyValue(pattern: RegExp, replacement: (raw: string) => string) {
+  return (text: string) => (start: number) => {
+    pattern.lastIndex = start;
+    const v = pattern.exec(text);
+    return v ? { end: start + v[0].length, replacement: replacement(v[0]) } : null;
+  };
+}
+
+const jsonValueAt = stickyValue(JSON_VALUE, () => `"${REDACTED}"`);
+const wordValueAt = stickyValue(WORD_VALUE, () => REDACTED);
+
+/**
+ * An escaped value ends at the quote escaped like the key's: with L backslashes for the key, a closing quote has
+ * L + k(2L + 2) backslashes before it (escaped backslashes add 2L + 2 each), a quote inside the value has others.
+ */
+function escapedValueAt(text: string) {
+  return (start: number, m: RegExpExecArray) => {
+    const level = m[1]!.length;
+    const quote = `${m[1]}"`;
+    if (!text.startsWith(quote, start)) {
+      const bare = /[^,}\]\s\\]+/y;
+      bare.lastIndex = start;
+      const v = bare.exec(text);
+      return v ? { end: start + v[0].length, replacement: REDACTED } : null;
+    }
+    for (let at = text.indexOf('"', start + quote.length); at >= 0; at = text.indexOf('"', at + 1)) {
+      let run = 0;
+      while (text[at - 1 - run] === '\\') run++;
+      if (run >= level && (run - level) % (2 * level + 2) === 0) return { end: at + 1, replacement: `${quote}${REDACTED}${quote}` };
+    }
+    return { end: text.length, replacement: `${quote}${REDACTED}${quote}` };
+  };
 }
 
 /** Parses the JSON text that starts at the first brace or bracket, if that is what the rest of the text is. */
@@ -62,16 +124,15 @@ function redactEmbeddedJson(text: string): string {
 }
 
 /** Removes credentials from a text: JSON members, key/value pairs and "Basic ..." credentials. */
+const MAYBE_SECRET = /pass|pwd|token|secret|credential|authorization|basic|bearer/i;
+
 export function redactText(text: string): string {
-  if (!text) return text;
+  // Most lines (a catalogue, say) hold nothing that looks like a secret; they skip the scans.
+  if (!text || !MAYBE_SECRET.test(text)) return text;
   let out = redactEmbeddedJson(text);
-  out = out.replace(JSON_PAIR, (all, head: string, value: string) => (keepSentinel(value) ? all : `${head}"${REDACTED}"`));
-  out = out.replace(ESCAPED_JSON_PAIR, (all, head: string, value: string) => {
-    if (keepSentinel(value)) return all;
-    const quote = /^\\+"/.exec(value)?.[0] ?? '';
-    return `${head}${quote}${REDACTED}${quote}`;
-  });
-  out = out.replace(KEY_VALUE, (all, head: string, value: string) => (keepSentinel(value) || value.includes(REDACTED) ? all : `${head}${REDACTED}`));
+  out = redactPairs(out, JSON_KEY, jsonValueAt(out));
+  out = redactPairs(out, ESCAPED_KEY, escapedValueAt(out));
+  out = redactPairs(out, WORD_KEY, wordValueAt(out));
   return out.replace(SCHEME_CREDENTIAL, `$1 ${REDACTED}`);
 }
 

@@ -8,6 +8,9 @@ import { GENERAL } from '../common/constants.ts';
 import { createChromiumHost } from '../platform/chromium/host.ts';
 import { createHeadlessHost } from '../platform/headless/host.ts';
 import { createNodeAdapters } from '../platform/node/index.ts';
+import { createCredentialStore } from '../platform/node/keyring.ts';
+import { createRegExeRegistry } from '../platform/node/registry.ts';
+import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
 import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
 import { initUpdaterClient } from './background/updates.ts';
 import type { AppContext } from './context.ts';
@@ -67,6 +70,9 @@ async function main(argv: string[]): Promise<void> {
   const adapters = createNodeAdapters({ dataDir, log });
   const platform: Platform = {
     ...adapters,
+    credentials: await createCredentialStore(log),
+    registry: createRegExeRegistry({ tempDir: paths.tempDir }),
+    updater: new FeedUpdater({ updateDir: path.join(dataDir, UPDATE_FOLDER_NAME), processes: adapters.processes, os: process.platform }),
     ...pendingUiParts(),
     ...(headless ? { shell: headless.shell, notifier: headless.notifier } : {}),
     os: process.platform,
@@ -115,12 +121,15 @@ async function main(argv: string[]): Promise<void> {
     productName: 'Velmora Games Desktop Launcher',
   });
 
+  // Test only: lets end-to-end tests attach to the browser.
+  const debugPort = Number(process.env.VELMORA_REMOTE_DEBUGGING_PORT) || 0;
   // The platform is ready once its window host runs.
   let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
   try {
     ui = headless ?? await createChromiumHost({
       dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
+      ...(debugPort ? { remoteDebuggingPort: debugPort } : {}),
     });
   } catch (error) {
     log.error('[main]: the window host could not start:', error);

@@ -6,6 +6,8 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Accept, Content-Type, Cache-Control, UserToken, Range, If-Range',
   'Access-Control-Expose-Headers': 'Content-Range, Content-Length, ETag, Last-Modified, Accept-Ranges',
+  // The launcher's page has a private origin of its own; Chromium asks before it lets it reach loopback.
+  'Access-Control-Allow-Private-Network': 'true',
 };
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

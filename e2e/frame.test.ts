@@ -1,7 +1,10 @@
+/// <reference lib="dom" />
 // The launcher's frame in real Chromium under a window manager: page load, the maximise round trip,
 // hide on close and back, and the login window over a disabled main window.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLauncher, waitUntil, type Launcher } from './harness.ts';
@@ -29,9 +32,12 @@ const recordMessages = (page: Page) => page.evaluate(() => {
 describe('the launcher frame in Chromium', () => {
   let launcher: Launcher;
   let main: Page;
+  let trayFile: string;
 
   beforeAll(async () => {
-    launcher = await startLauncher();
+    // This desktop has no tray; the chromium host's test hook stands in for one.
+    trayFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tray-')), 'tray.json');
+    launcher = await startLauncher({ env: { VELMORA_TEST_TRAY_FILE: trayFile } });
     main = await launcher.mainPage();
     await main.locator('[data-testid=titlebar]').waitFor({ timeout: 30_000 });
     await launcher.waitForLog('[showMainWindow]: main window shown');
@@ -39,6 +45,7 @@ describe('the launcher frame in Chromium', () => {
   afterAll(async () => {
     await launcher?.stop();
     if (launcher) fs.rmSync(launcher.dataDir, { recursive: true, force: true });
+    if (trayFile) fs.rmSync(path.dirname(trayFile), { recursive: true, force: true });
   });
 
   it('loads the UI page in a shown main window of the launcher\'s size', async () => {
@@ -97,10 +104,22 @@ describe('the launcher frame in Chromium', () => {
     await expect.poll(() => main.locator(MAXIMIZE).getAttribute('aria-label')).toBe('Maximize');
   });
 
-  it('closing hides the window and the launcher keeps running', async () => {
+  it('closing hides the window; the tray\'s "Open launcher" shows it again', async () => {
+    expect(JSON.parse(fs.readFileSync(trayFile, 'utf8'))).toEqual({ tooltip: 'Velmora Games Launcher', menu: ['Open launcher', 'Quit'] });
     await main.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'main' }, window.location.origin));
     await waitUntil('the main window hidden', () => (mappedWindows('Velmora Games Launcher').length === 0 ? true : undefined));
     expect(launcher.proc.exitCode).toBeNull();
     expect(main.isClosed()).toBe(false);
+
+    fs.writeFileSync(`${trayFile}.click`, 'Open launcher');
+    await waitUntil('the main window shown again', () => (mappedWindows('Velmora Games Launcher').length === 1 ? true : undefined));
+    await expect.poll(() => main.evaluate(() => document.visibilityState), { timeout: 10_000 }).toBe('visible');
+  });
+
+  it('the tray\'s "Quit" ends the launcher', async () => {
+    fs.writeFileSync(`${trayFile}.click`, 'Quit');
+    const { code } = await launcher.exited;
+    expect(code).toBe(0);
+    expect(launcher.log()).toContain('[appQuit]: Exiting with session removal');
   });
 });

@@ -226,6 +226,8 @@ export interface Shell {
 export interface ErrorReporter {
   start(options: { endpoint: string; crashDumpEndpoint: string; companyName: string; productName: string }): void;
   setUser(user: { id?: number | string; email?: string; username?: string } | null): void;
+  /** Sends one error report with the report user (nothing while no endpoint is set); never throws. */
+  report?(error: unknown, extra?: Record<string, unknown>): Promise<void>;
 }
 
 /** Everything the core reaches the platform through. */

@@ -18,9 +18,10 @@ trap stop_virtual_display EXIT
 keyring_home="$(mktemp -d)"
 # The whole run is bounded; a stuck test must not hold the machine.
 XDG_DATA_HOME="$keyring_home" timeout --kill-after=60s 55m dbus-run-session -- bash -c '
-  # An empty password unlocks a fresh login keyring; the secret service then answers the keychain tests.
-  printf "" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1
-  eval "$(gnome-keyring-daemon --start --components=secrets 2>/dev/null)"
+  # A blank password line creates and unlocks a fresh login keyring without a prompt; the secret service
+  # then answers the keychain tests.
+  eval "$(printf "\n" | gnome-keyring-daemon --unlock --components=secrets 2>/dev/null)"
+  eval "$(printf "\n" | gnome-keyring-daemon --start --components=secrets 2>/dev/null)"
   export GNOME_KEYRING_CONTROL
   npx vitest run "$@"
 ' vitest "$@" || status=1

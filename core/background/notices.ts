@@ -3,6 +3,7 @@
 import { Cron } from 'croner';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+import { lastReportedOnline } from '../service/handlers.ts';
 import { serviceRequest } from '../service/request.ts';
 
 export const FALLBACK_TIME_ZONE = 'America/Los_Angeles';
@@ -16,7 +17,7 @@ export interface NoticeOptions {
   timeZone?: () => string | undefined;
   /** Picks among old-form entries; Math.random by default. */
   random?: () => number;
-  /** The UI's online state as last reported, for the firing log line. */
+  /** The UI's online state as last reported, for the firing log line; the service client's by default. */
   onlineState?: () => unknown;
 }
 
@@ -96,7 +97,8 @@ export async function notificationHandler(ctx: AppContext, options: NoticeOption
   tasks.set(ctx, list);
   const random = options.random ?? Math.random;
   const fired = (expression: string): void => {
-    ctx.log.debug(`[notificationHandler]: cron task ${expression} fired, online=${String(options.onlineState?.())}`);
+    const online = options.onlineState ? options.onlineState() : lastReportedOnline(ctx);
+    ctx.log.debug(`[notificationHandler]: cron task ${expression} fired, online=${String(online)}`);
   };
   const cronOptions = { timezone, mode: '5-part' as const, unref: true, catch: (error: unknown) => ctx.log.error('[notificationHandler]: notice failed:', error) };
 

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -6,29 +5,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPLICATION } from '../../common/constants.ts';
 import { FeedUpdater } from '../../platform/node/updater.ts';
-import type { ChildHandle, Processes } from '../../platform/ports.ts';
 import { createBackgroundTestContext, waitFor } from './testdata/context.ts';
+import { recordingProcesses } from './testdata/processes.ts';
 import { installerScript, sha512Base64, startFeedServer, type FeedServer } from './testdata/feedServer.ts';
 import { registerBackgroundHandlers } from './handlers.ts';
 import { appUpdaterHandler, initUpdaterClient } from './updates.ts';
-
-/** Starts programs for real, without a shell. */
-function realProcesses(started: string[]): Processes {
-  return {
-    spawn(file, args, options = {}): ChildHandle {
-      started.push(file);
-      const child = spawn(file, args, { cwd: options.cwd, detached: options.detached, stdio: 'ignore', shell: false });
-      const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-        child.on('error', reject);
-        child.on('exit', (code) => resolve({ code, stdout: '', stderr: '' }));
-      });
-      if (options.detached) child.unref();
-      return { pid: child.pid, exited };
-    },
-    isRunning: () => false,
-    taskList: async () => [],
-  };
-}
 
 let feed: FeedServer;
 let dir: string;
@@ -45,7 +26,7 @@ afterEach(async () => {
 /** A Windows launcher whose update client is the real feed client, quitting through the frame's quit. */
 function launcher(state: Record<string, unknown> = { settings: { checkForUpdates: true } }, osName: NodeJS.Platform = 'win32') {
   const started: string[] = [];
-  const updater = FeedUpdater.inDataDir(dir, { processes: realProcesses(started), os: 'linux' });
+  const updater = FeedUpdater.inDataDir(dir, { processes: recordingProcesses(started), os: 'linux' });
   const t = createBackgroundTestContext({ os: osName, updater, state, dataDir: dir });
   initUpdaterClient(t.ctx);
   registerBackgroundHandlers(t.ctx);

@@ -1,9 +1,12 @@
 // The core's HTTP downloader: streams into "<name>.part" in the download folder, pauses, resumes with
 // validated range requests, cancels, and renames to the final name only once the file is whole.
 import { EventEmitter } from 'node:events';
-import { open, rename, rm, statfs, type FileHandle } from 'node:fs/promises';
+import { fdatasync, writev } from 'node:fs';
+import { open, rename, rm, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { pipeline } from 'node:stream/promises';
 import { request, type Dispatcher } from 'undici';
 import type { Logger } from '../logger.ts';
@@ -18,6 +21,28 @@ export const PROGRESS_INTERVAL_MS = 250;
 const SPEED_TAU_SECONDS = 3;
 const MAX_REDIRECTS = 5;
 const WRITE_HIGH_WATER = 1 << 20;
+const FLUSH_EVERY = 32 << 20;
+const COLLECT_EVERY = 4 << 20;
+
+/**
+ * Every socket read arrives in a fresh buffer, and V8 collects them only once about 64 MB have piled up.
+ * A young-generation collection every few MB keeps the footprint of a long download flat. Made on first use.
+ */
+let collectYoung: (() => void) | undefined;
+function youngCollector(): () => void {
+  if (!collectYoung) {
+    try {
+      setFlagsFromString('--expose-gc');
+      const gc = runInNewContext('gc') as unknown;
+      setFlagsFromString('--no-expose-gc');
+      collectYoung = typeof gc === 'function' ? () => (gc as (o: object) => void)({ type: 'minor' }) : () => {};
+    } catch {
+      collectYoung = () => {};
+    }
+  }
+  return collectYoung;
+}
+let uncollected = 0;
 
 export interface DownloadOptions {
   /** Extra request headers (the page session's cookie). */
@@ -66,7 +91,7 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
   for (let hop = 0; ; hop++) {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new FatalDownloadError(`unsupported link scheme ${target.protocol}`);
     const res = await request(target, {
-      method: 'GET', headers: sent, signal, dispatcher: options.dispatcher, highWaterMark: 256 * 1024,
+      method: 'GET', headers: sent, signal, dispatcher: options.dispatcher, highWaterMark: 64 * 1024,
     });
     const location = header(res, 'location');
     if (![301, 302, 303, 307, 308].includes(res.statusCode) || !location) return res;
@@ -78,40 +103,72 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
   }
 }
 
-/** Writes at explicit positions, so bytes land only where the range check said they belong. */
+/**
+ * Writes at explicit positions, so bytes land only where the range check said they belong. Flushes to disk
+ * in the background as it goes, so the final fsync is short and dirty pages don't pile up on a long download.
+ */
 class PartFileWriter extends Writable {
   written = 0;
   private inflight: Promise<void> = Promise.resolve();
+  private syncing: Promise<void> = Promise.resolve();
+  private syncRunning = false;
+  private unflushed = 0;
 
-  constructor(private readonly file: FileHandle, private position: number) {
+  constructor(private readonly fd: number, private position: number) {
     super({ highWaterMark: WRITE_HIGH_WATER });
   }
 
   override _write(chunk: Buffer, _enc: BufferEncoding, cb: (error?: Error | null) => void): void {
-    this.track(this.writeAll([chunk]), cb);
+    this.track([chunk], cb);
   }
 
   override _writev(chunks: { chunk: Buffer }[], cb: (error?: Error | null) => void): void {
-    this.track(this.writeAll(chunks.map((c) => c.chunk)), cb);
+    this.track(chunks.map((c) => c.chunk), cb);
   }
 
-  /** Resolves once no write is under way (a destroyed stream does not wait for its last write). */
-  idle(): Promise<void> { return this.inflight; }
-
-  private track(work: Promise<void>, cb: (error?: Error | null) => void): void {
-    this.inflight = work.then(() => cb(), (error: Error) => cb(error));
+  /** Resolves once no write or flush is under way (a destroyed stream does not wait for its last write). */
+  async idle(): Promise<void> {
+    await this.inflight;
+    await this.syncing;
   }
 
-  private async writeAll(buffers: Buffer[]): Promise<void> {
-    let rest = buffers;
-    while (rest.length > 0) {
-      const { bytesWritten } = await this.file.writev(rest, this.position);
+  private track(buffers: Buffer[], cb: (error?: Error | null) => void): void {
+    this.inflight = new Promise<void>((resolve) => {
+      this.writeAll(buffers, (error) => {
+        resolve();
+        cb(error);
+      });
+    });
+  }
+
+  private writeAll(buffers: Buffer[], done: (error?: Error | null) => void): void {
+    writev(this.fd, buffers, this.position, (error, bytesWritten) => {
+      if (error) return done(error);
       this.position += bytesWritten;
       this.written += bytesWritten;
+      this.unflushed += bytesWritten;
+      let rest = buffers;
       let skip = bytesWritten;
       while (rest.length > 0 && skip >= rest[0]!.length) skip -= rest.shift()!.length;
-      if (skip > 0) rest[0] = rest[0]!.subarray(skip);
-    }
+      if (rest.length > 0) {
+        if (skip > 0) rest = [rest[0]!.subarray(skip), ...rest.slice(1)];
+        return this.writeAll(rest, done);
+      }
+      if (this.unflushed >= FLUSH_EVERY && !this.syncRunning) this.flushInBackground();
+      uncollected += bytesWritten;
+      if (uncollected >= COLLECT_EVERY) {
+        uncollected = 0;
+        youngCollector()();
+      }
+      done();
+    });
+  }
+
+  private flushInBackground(): void {
+    this.unflushed = 0;
+    this.syncRunning = true;
+    // A failed flush shows again in the final fsync, which decides.
+    this.syncing = new Promise<void>((resolve) => fdatasync(this.fd, () => { this.syncRunning = false; resolve(); }));
   }
 }
 
@@ -298,7 +355,7 @@ export class Download extends EventEmitter<DownloadEvents> {
         if (size < offset) throw new FatalDownloadError(`part file holds ${size} bytes, ${offset} expected`);
         await file.truncate(offset);
       }
-      const writer = new PartFileWriter(file, offset);
+      const writer = new PartFileWriter(file.fd, offset);
       this.writer = { file: writer, offset };
       try {
         await pipeline(res.body, writer, { signal });

@@ -1,13 +1,12 @@
 // The Windows branch, end to end on this machine: the file-backed registry, fake installer, uninstaller and game
-// executables started as real processes.
-import { spawn } from 'node:child_process';
+// executables started as real processes through the Node adapter.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GAME } from '../../common/constants.ts';
 import sampleInstalledGames from '../../common/sampleInstalledGames.json' with { type: 'json' };
-import type { Processes } from '../../platform/ports.ts';
+import { NodeProcesses } from '../../platform/node/processes.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { initPlaytime } from '../playtime.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
@@ -16,32 +15,6 @@ import { GAMES_KEY } from './installedGames.ts';
 import { UNINSTALL_LISTS, initRegistryKeys } from './installers.ts';
 import { createGameTestContext } from './testdata/context.ts';
 import { type FakeGameSpec, writeFakeInstaller } from '../../platform/fakes/bin/fakeExecutables.ts';
-
-/** Real child processes, no shell. */
-function localProcesses(): Processes {
-  return {
-    spawn(file, args, options = {}) {
-      const child = spawn(file, args, {
-        cwd: options.cwd, detached: options.detached, windowsVerbatimArguments: options.verbatim,
-        stdio: options.detached ? 'ignore' : ['ignore', 'pipe', 'pipe'],
-      });
-      if (options.detached) child.unref();
-      let stdout = '';
-      let stderr = '';
-      child.stdout?.setEncoding('utf8').on('data', (d: string) => { stdout += d; });
-      child.stderr?.setEncoding('utf8').on('data', (d: string) => { stderr += d; });
-      const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-        child.once('error', reject);
-        child.once('close', (code) => resolve({ code, stdout, stderr }));
-      });
-      return { pid: child.pid, exited };
-    },
-    isRunning(pid) {
-      try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
-    },
-    async taskList() { return []; },
-  };
-}
 
 const GLASS: FakeGameSpec = {
   subkey: 'Glass Orchard', productName: 'Glass Orchard: Quiet Rooms', installerUuid: sampleInstalledGames[3]!.InstallerUUID,
@@ -66,7 +39,7 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 function setup(opts: { os?: NodeJS.Platform; library?: unknown } = {}) {
   const registry = new FakeRegistry(registryFile);
   const t = createGameTestContext({
-    platform: { os: opts.os ?? 'win32', registry, processes: localProcesses() },
+    platform: { os: opts.os ?? 'win32', registry, processes: new NodeProcesses() },
     state: { settings: { gameLibraryPath: opts.library ?? [games], gameDownloadPath: tempDir, playtimeTracking: true } },
     playtimeStore: createMemoryStore({ games: { [GLASS.installerUuid]: { totalSeconds: 300, lastPlayedAt: 1700000000000 } } }),
     tempDir,

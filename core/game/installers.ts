@@ -58,13 +58,13 @@ export async function handleInstall(ctx: AppContext, payload: unknown): Promise<
   const { gameName, gameInstaller } = payloadFields(payload);
   const games = gamesFolder(ctx.state);
   const refused = unsafeNameReason(gameName);
-  if (refused || !games) {
-    const reason = refused ? `Invalid game name: ${refused}` : 'No games folder is set';
+  const target = games && !refused ? childPath(games, gameName as string) : null;
+  if (!target) {
+    const reason = !games ? 'No games folder is set' : `Invalid game name: ${refused ?? 'it leaves the games folder'}`;
     ctx.log.warn(`[installGame]: refused ${JSON.stringify(gameName)}: ${reason}`);
     return reply(false, ERROR_OCCURRED + reason);
   }
   const installer = typeof gameInstaller === 'string' ? childPath(ctx.paths.tempDir, gameInstaller) : null;
-  const target = childPath(games, gameName as string)!;
   ctx.log.debug(`[installGame]: installer ${installer ?? JSON.stringify(gameInstaller)}, target ${target}`);
   if (!installer || !(await isFile(installer))) return reply(false, 'Can not find game installer');
 

@@ -1,6 +1,7 @@
 // How every request to the store service and its static content is made: addresses, headers, status rules,
 // the service envelope and the failures a caller gets.
-import { fetch } from 'undici';
+import { STATUS_CODES } from 'node:http';
+import { request } from 'undici';
 import { APP_VERSION, GENERAL, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 
 export interface ServiceBases { proxyUrl: string; staticUrl: string }
@@ -95,15 +96,18 @@ export function serviceUrl(ctx: object, req: Pick<ServiceRequest, 'path' | 'quer
   return `${req.base === 'static' ? staticUrl : proxyUrl}${req.path}${query ? `?${query}` : ''}`;
 }
 
-/** Sends one request; no time limit and no retry. Connection failures reject with the fetch client's error. */
+/**
+ * Sends one request with exactly the service headers (the HTTP client adds only Host, Connection and
+ * Content-Length); no time limit and no retry. Connection failures reject with the client's error and its code.
+ */
 export async function sendServiceRequest(ctx: object, req: ServiceRequest): Promise<RawReply> {
-  const res = await fetch(serviceUrl(ctx, req), {
+  const res = await request(serviceUrl(ctx, req), {
     method: req.method,
     headers: serviceHeaders({ method: req.method, token: req.token, userAgent: req.userAgent }),
     body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
     signal: req.signal,
   });
-  return { status: res.status, statusText: res.statusText, text: await res.text() };
+  return { status: res.statusCode, statusText: STATUS_CODES[res.statusCode] ?? '', text: await res.body.text() };
 }
 
 /** Parses a reply body; a body that does not parse fails with the parser's own message. */

@@ -1,6 +1,7 @@
 // A core context for the service client's tests: fake windows and credential store, a memory app-state,
 // the real channels and handlers, pointed at a store on loopback.
 import type { WindowKind } from '../../common/constants.ts';
+// eslint-disable-next-line no-restricted-imports -- a test helper: the fakes stand in for the adapters
 import { createFakePlatform, type FakeWindow } from '../../platform/fakes/index.ts';
 import type { Platform } from '../../platform/ports.ts';
 import { Channels } from '../channels.ts';

@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TOKEN_GIVEAWAY, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import { getUserToken, migrateLegacyToken, removeUserToken, setUserToken, USER_TOKEN_ACCOUNT } from './credentials.ts';
 import { clearSession } from './session.ts';
+import { createFakePlatform } from '../../platform/fakes/index.ts';
 import { stateContext } from './stateTestkit.ts';
 
 const TOKEN = `Basic ${Buffer.from('ada@example.com:hunter22').toString('base64')}`;
 let cleanups: (() => void)[] = [];
 function setup(file?: object) {
-  const s = stateContext(file);
+  const s = stateContext(createFakePlatform(), file);
   cleanups.push(s.cleanup);
   return s;
 }

@@ -3,11 +3,12 @@ import { DIRS_SELECTED, SELECT_DIRS, SETTINGS, STORE } from '../../common/consta
 import { openAppState } from './appState.ts';
 import { createMemoryLogger } from '../logger.ts';
 import { registerStateHandlers, UI_LOG_MAX_CHARS } from './settingsHandlers.ts';
+import { createFakePlatform } from '../../platform/fakes/index.ts';
 import { stateContext } from './stateTestkit.ts';
 
 let cleanups: (() => void)[] = [];
 function setup(file?: object) {
-  const s = stateContext(file);
+  const s = stateContext(createFakePlatform(), file);
   registerStateHandlers(s.ctx);
   cleanups.push(s.cleanup);
   return s;
@@ -74,7 +75,8 @@ describe('ui:settings:select-dirs', () => {
     ['a relative path is no folder choice', [['games']], [], 'C:\\Program Files\\Velmora Games'],
     ['only one folder is taken', [['/a', '/b']], ['/a'], ['/a']],
   ])('%s', async (_name, answers, sent, stored) => {
-    const { ctx, platform, main, logged } = setup();
+    const { ctx, platform, logged } = setup();
+    const main = platform.windows.window('main')!;
     platform.dialogs.answers.push(...answers);
     platform.windows.post({ window: 'main', channel: SELECT_DIRS });
     await settle();
@@ -85,7 +87,8 @@ describe('ui:settings:select-dirs', () => {
   });
 
   it('answers with an empty list when the chooser fails', async () => {
-    const { platform, main, logged } = setup();
+    const { platform, logged } = setup();
+    const main = platform.windows.window('main')!;
     platform.dialogs.chooseFolder = async () => { throw new Error('zenity vanished'); };
     platform.windows.post({ window: 'main', channel: SELECT_DIRS });
     await settle();

@@ -1,8 +1,8 @@
-// A core context over a real app-state.json in a temp folder and fake ports, for the state tests.
+// A core context over a real app-state.json in a temp folder, for the state tests; the test brings the (fake) platform.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createFakePlatform } from '../../platform/fakes/index.ts';
+import type { Platform } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
 import { createMemoryLogger } from '../logger.ts';
 import { attachUi, createAppContext } from '../startup.ts';
@@ -10,10 +10,9 @@ import { APP_STATE_FILE, openAppState } from './appState.ts';
 import { createMemoryStore } from './keyValue.ts';
 import { clearSession } from './session.ts';
 
-export function stateContext(file?: object) {
+export function stateContext<P extends Platform>(platform: P, file?: object) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-state-'));
   if (file) fs.writeFileSync(path.join(dataDir, APP_STATE_FILE), JSON.stringify(file));
-  const platform = createFakePlatform();
   const log = createMemoryLogger();
   const state = openAppState({ dataDir, tempDir: os.tmpdir(), log });
   const ctx: AppContext = createAppContext({
@@ -23,11 +22,10 @@ export function stateContext(file?: object) {
     hooks: { clearSession: () => clearSession(ctx) },
   });
   attachUi(ctx, { windows: platform.windows, dialogs: platform.dialogs, tray: platform.tray });
-  const main = platform.windows.createWindow({ kind: 'main', title: 'Main', width: 800, height: 600, resizable: true, movable: true });
-  ctx.windows.main = main;
+  ctx.windows.main = platform.windows.createWindow({ kind: 'main', title: 'Main', width: 800, height: 600, resizable: true, movable: true });
   log.lines.length = 0;
   return {
-    ctx, platform, log, main, dataDir,
+    ctx, platform, log, dataDir,
     /** The file as it is on disk. */
     rawFile: () => fs.readFileSync(path.join(dataDir, APP_STATE_FILE), 'utf8'),
     logged: (level?: string) => log.lines.filter((l) => !level || l.level === level).map((l) => l.text),

@@ -1,4 +1,6 @@
 // A core context over fake ports, for the frame's unit tests.
+// Test-only helper: it builds a context from the platform fakes, which only tests may reach.
+// eslint-disable-next-line no-restricted-imports
 import { createFakePlatform } from '../../platform/fakes/index.ts';
 import type { AppContext } from '../context.ts';
 import { createMemoryLogger } from '../logger.ts';

@@ -37,7 +37,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
   mkdirSync(profileDir, { recursive: true });
   const bindingName = `__velmoraHost_${randomBytes(6).toString('hex')}`;
   const script = await buildBridgeScript({
-    bindingName, appOrigin, dialogPath: DIALOG_PATH, guardUnload: !options.isDev,
+    bindingName, appOrigin, dialogPath: DIALOG_PATH, guardUnload: true,
     config: { proxyUrl: GENERAL.PROXY_URL, staticContentUrl: GENERAL.STATIC_CONTENT_URL, websiteUrl: WEBSITE_URL, version: APP_VERSION },
   });
   const csp = contentSecurityPolicy([GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL]);
@@ -260,6 +260,9 @@ class ChromiumHost implements WindowHost {
       case 'open':
         this.reportNewWindow(win, call.url);
         return null;
+      case 'navigate':
+        void this.leaveAttempt(win, call.url);
+        return null;
       case 'close':
         win.requestClose();
         return null;
@@ -284,6 +287,21 @@ class ChromiumHost implements WindowHost {
     if (!win) return;
     const cookie = await this.cookiesFor(url).catch(() => undefined);
     win.events.emit('download', { url, ...(cookie ? { cookie } : {}), ...(suggestedFilename ? { suggestedFilename } : {}) });
+  }
+
+  /** A window tried to leave the app: a file download goes to the core, anything else is only logged. */
+  private async leaveAttempt(win: ChromiumWindow, url: string): Promise<void> {
+    if (!parseWebUrl(url)) {
+      this.log.warn(`[chromium-host]: ${win.name} window may not navigate to ${url.slice(0, 100)}`);
+      return;
+    }
+    const cookie = await this.cookiesFor(url).catch(() => undefined);
+    const guess = await probeDownload(url, cookie);
+    if (guess.download) {
+      win.events.emit('download', { url, ...(cookie ? { cookie } : {}), ...(guess.suggestedFilename ? { suggestedFilename: guess.suggestedFilename } : {}) });
+    } else {
+      this.log.warn(`[chromium-host]: ${win.name} window may not navigate to ${url.slice(0, 100)}`);
+    }
   }
 
   private async onRoute(route: Route, request: Request): Promise<void> {
@@ -317,16 +335,10 @@ class ChromiumHost implements WindowHost {
       void page.close().catch(() => undefined);
       return;
     }
-    if (!win || !page || request.frame() !== page.mainFrame() || !parseWebUrl(url)) {
+    if (!win || !page || request.frame() !== page.mainFrame()) {
       this.log.warn(`[chromium-host]: blocked navigation to ${url.slice(0, 100)}`);
       return;
     }
-    const cookie = await this.cookiesFor(url).catch(() => undefined);
-    const guess = await probeDownload(url, cookie);
-    if (guess.download) {
-      win.events.emit('download', { url, ...(cookie ? { cookie } : {}), ...(guess.suggestedFilename ? { suggestedFilename: guess.suggestedFilename } : {}) });
-    } else {
-      this.log.warn(`[chromium-host]: ${win.name} window may not navigate to ${url.slice(0, 100)}`);
-    }
+    await this.leaveAttempt(win, url);
   }
 }

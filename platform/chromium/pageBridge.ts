@@ -91,14 +91,30 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   addListener('focus', () => { void call({ op: 'focus', focused: true }); });
   addListener('blur', () => { void call({ op: 'focus', focused: false }); });
 
-  if (boot.guardUnload) {
-    // Always ask; the host turns a close of the window into a cancellable request.
-    addListener('beforeunload', (event: BeforeUnloadEvent) => { event.preventDefault(); event.returnValue = ''; });
-    // A reload would ask the same question; the launcher's page is not reloaded by keys.
-    addListener('keydown', (event: KeyboardEvent) => {
-      if (event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'))) event.preventDefault();
-    }, true);
-  }
+  // The page never leaves the app: a navigation elsewhere is stopped before it starts (the host then decides
+  // whether it was a file download). A navigation within the app may unload the page without asking.
+  let selfNavigating = false;
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (event: Event) => {
+    const e = event as Event & { destination: { url: string; sameDocument: boolean }; cancelable: boolean };
+    let target: URL | null = null;
+    try { target = new URL(e.destination.url); } catch { /* unparsable: treated as elsewhere */ }
+    if (!target || target.origin !== origin) {
+      if (e.cancelable) e.preventDefault();
+      void call({ op: 'navigate', url: e.destination.url }).catch(() => undefined);
+      return;
+    }
+    if (!e.destination.sameDocument) {
+      selfNavigating = true;
+      setTimeout(() => { selfNavigating = false; }, 1000);
+    }
+  });
+  // Otherwise leaving asks first; the host turns a close of the window into a request it may cancel.
+  addListener('beforeunload', (event: BeforeUnloadEvent) => {
+    if (selfNavigating || !boot.guardUnload) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
 
   addListener('contextmenu', (event: MouseEvent) => {
     event.preventDefault();

@@ -7,7 +7,7 @@ export interface PageBoot {
   appOrigin: string;
   /** Path of the host's own page for dialogs shown without a window. */
   dialogPath: string;
-  /** Turn a close of the window into a request the host may cancel (off in developer mode, where the page reloads). */
+  /** Turn a close of the window into a request the host may cancel. */
   guardUnload: boolean;
   config: { proxyUrl: string; staticContentUrl: string; websiteUrl: string; version: string };
 }
@@ -29,6 +29,7 @@ export type HostCall =
   | { op: 'send'; channel: string; payload?: unknown }
   | { op: 'invoke'; channel: string; payload?: unknown }
   | { op: 'open'; url: string }
+  | { op: 'navigate'; url: string }
   | { op: 'close' }
   | { op: 'focus'; focused: boolean }
   | { op: 'contextmenu'; editable: boolean; x: number; y: number }
@@ -43,8 +44,8 @@ export function parseHostCall(value: unknown): HostCall | null {
       return { op: v.op };
     case 'send': case 'invoke':
       return typeof v.channel === 'string' ? { op: v.op, channel: v.channel, payload: v.payload } : null;
-    case 'open':
-      return typeof v.url === 'string' ? { op: 'open', url: v.url } : null;
+    case 'open': case 'navigate':
+      return typeof v.url === 'string' ? { op: v.op, url: v.url } : null;
     case 'focus':
       return { op: 'focus', focused: v.focused === true };
     case 'contextmenu':

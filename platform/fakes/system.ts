@@ -94,6 +94,10 @@ export class FakeErrorReporter implements ErrorReporter {
   started: Parameters<ErrorReporter['start']>[0] | null = null;
   user: Parameters<ErrorReporter['setUser']>[0] = null;
   readonly userChanges: Parameters<ErrorReporter['setUser']>[0][] = [];
+  readonly reports: { error: unknown; extra?: Record<string, unknown>; user: Parameters<ErrorReporter['setUser']>[0] }[] = [];
+  async report(error: unknown, extra?: Record<string, unknown>): Promise<void> {
+    this.reports.push({ error, ...(extra ? { extra } : {}), user: this.user });
+  }
   start(options: Parameters<ErrorReporter['start']>[0]): void { this.started = { ...options }; }
   setUser(user: Parameters<ErrorReporter['setUser']>[0]): void {
     this.user = user ? { ...user } : null;

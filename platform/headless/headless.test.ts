@@ -121,8 +121,10 @@ describe('headless host protocol', () => {
     await l.waitFor(posted('main', 'app:window:maximize'), { since });
     l.write({ window: 'main', system: 'minimize' });
     await l.waitFor(windowState('main', 'minimized'), { since });
+    const beforeRestore = l.lines.length;
     l.write({ window: 'main', system: 'restore' });
-    await l.waitFor(windowState('main', 'maximized'), { since: l.lines.length - 1 });
+    // Back from minimised to the maximised state it had.
+    await l.waitFor(windowState('main', 'maximized'), { since: beforeRestore });
     l.write({ window: 'main', system: 'unmaximize' });
     await l.waitFor(posted('main', 'app:window:unmaximize'), { since });
     l.write({ window: 'main', system: 'fullscreen' });

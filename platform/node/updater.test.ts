@@ -1,32 +1,13 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installerScript, sha512Base64, startFeedServer, type FeedServer } from '../../core/background/testdata/feedServer.ts';
+import { recordingProcesses } from '../../core/background/testdata/processes.ts';
 import { startDevStore } from '../../devstore/server.ts';
-import type { ChildHandle, Processes } from '../ports.ts';
 import type { UpdateProgress } from '../updater.ts';
 import { FeedUpdater, parseFeed, updateFileName } from './updater.ts';
-
-/** Starts programs for real, without a shell, and remembers what it started. */
-function realProcesses(started: string[]): Processes {
-  return {
-    spawn(file, args, options = {}): ChildHandle {
-      started.push(file);
-      const child = spawn(file, args, { cwd: options.cwd, detached: options.detached, stdio: 'ignore', shell: false });
-      const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-        child.on('error', reject);
-        child.on('exit', (code) => resolve({ code, stdout: '', stderr: '' }));
-      });
-      if (options.detached) child.unref();
-      return { pid: child.pid, exited };
-    },
-    isRunning: () => false,
-    taskList: async () => [],
-  };
-}
 
 let feed: FeedServer;
 let dir: string;
@@ -34,7 +15,7 @@ let updateDir: string;
 let started: string[];
 
 function updater(): FeedUpdater {
-  const u = new FeedUpdater({ updateDir, processes: realProcesses(started), os: 'linux', progressIntervalMs: 0 });
+  const u = new FeedUpdater({ updateDir, processes: recordingProcesses(started), os: 'linux', progressIntervalMs: 0 });
   u.configure({ feedUrl: feed.feedUrl, channel: 'latest', headers: { 'Cache-Control': 'no-store' } });
   return u;
 }
@@ -154,7 +135,7 @@ describe('downloading and installing', () => {
   it('fails a download that stalls, so the quit guard cannot stay on', async () => {
     feed.publish({ version: '1.20.0', fileName: 'setup.sh', bytes: Buffer.alloc(64 * 1024, 1) });
     const release = feed.holdDownloads();
-    const u = new FeedUpdater({ updateDir, processes: realProcesses(started), stallTimeoutMs: 300 });
+    const u = new FeedUpdater({ updateDir, processes: recordingProcesses(started), stallTimeoutMs: 300 });
     u.configure({ feedUrl: feed.feedUrl });
     await u.checkForUpdates('1.19.2');
     await expect(u.downloadUpdate()).rejects.toThrow(/stalled for 300 ms/);
@@ -167,7 +148,7 @@ describe('the local store service feed', () => {
   it('offers its newer version and delivers a file that passes the checksum', async () => {
     const store = await startDevStore({ port: 0 });
     try {
-      const u = FeedUpdater.inDataDir(dir, { processes: realProcesses(started) });
+      const u = FeedUpdater.inDataDir(dir, { processes: recordingProcesses(started) });
       u.configure({ feedUrl: store.updateFeedUrl, channel: 'latest' });
       const info = await u.checkForUpdates('1.19.2');
       expect(info?.version).toBe('1.20.0');

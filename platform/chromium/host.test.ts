@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { createMemoryLoggerForPlatform } from './testLog.ts';
+import type { IncomingMessage, PageDownload, WindowHost } from '../ports.ts';
+import { createChromiumHost } from './host.ts';
+import type { ChromiumWindow } from './window.ts';
+import { ensureDisplay, type TestDisplay } from './testDisplay.ts';
+
+const FIXTURE_JS = `
+window.__got = [];
+addEventListener('message', (e) => { if (e.source === window) window.__got.push(e.data); });
+try { eval('1'); window.__eval = 'allowed'; } catch { window.__eval = 'blocked'; }
+document.body.dataset.ready = '1';
+`;
+const FIXTURE_HTML = `<!doctype html><html><head><title>fixture</title></head><body>
+<input id="field"><p id="plain">text</p><a id="ext" href="https://store.example.test/deal" target="_blank">deal</a>
+<script src="./app.js"></script></body></html>`;
+
+async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const pageOf = (w: unknown): Page => (w as ChromiumWindow).page!;
+const got = (page: Page) => page.evaluate(() => (window as unknown as { __got: unknown[] }).__got);
+
+describe('chromium host', () => {
+  let display: TestDisplay;
+  let dir: string;
+  let host: Awaited<ReturnType<typeof createChromiumHost>>;
+  let windows: WindowHost;
+  let main: ChromiumWindow;
+  let server: Server;
+  let serverOrigin = '';
+  const requests: { url: string; cookie?: string }[] = [];
+  const messages: IncomingMessage[] = [];
+  const log = createMemoryLoggerForPlatform();
+
+  beforeAll(async () => {
+    display = await ensureDisplay();
+    dir = mkdtempSync(join(tmpdir(), 'velmora-host-'));
+    const ui = join(dir, 'ui');
+    mkdirSync(ui);
+    writeFileSync(join(ui, 'index.html'), FIXTURE_HTML);
+    writeFileSync(join(ui, 'app.js'), FIXTURE_JS);
+    server = createServer((req, res) => {
+      requests.push({ url: req.url ?? '', ...(req.headers.cookie ? { cookie: req.headers.cookie } : {}) });
+      if (req.url?.startsWith('/files/')) {
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="setup.exe"' });
+        res.end(Buffer.alloc(64 * 1024));
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<title>elsewhere</title>');
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    serverOrigin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+
+    host = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log, isDev: false });
+    windows = host.windows;
+    windows.onMessage((m) => messages.push(m));
+    windows.onInvoke(async (m) => ({ echoed: m.payload, from: m.window }));
+    main = windows.createWindow({ kind: 'main', title: 'Velmora Games Launcher', width: 1152, height: 744, resizable: true, movable: true, center: true }) as ChromiumWindow;
+    await new Promise<void>((resolve) => main.on('ready-to-show', resolve));
+    main.show();
+    await until(() => main.isVisible() && pageOf(main).evaluate(() => document.body.dataset.ready === '1'), 'the fixture page');
+  }, 60_000);
+
+  afterAll(async () => {
+    await windows?.shutdown();
+    server?.close();
+    display?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('loads the UI page from the private origin with a strict policy and only window.velmora exposed', async () => {
+    const page = pageOf(main);
+    expect(page.url()).toBe('https://app.velmora.internal/index.html?main');
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { velmora: { config: Record<string, unknown> } };
+      return {
+        keys: Object.keys(w.velmora),
+        config: w.velmora.config,
+        leaked: Object.getOwnPropertyNames(window).filter((n) => /velmoraHost/i.test(n)),
+        evalState: w.__eval,
+        title: document.title,
+      };
+    });
+    expect(seen.keys).toEqual(['send', 'invoke', 'config']);
+    expect(seen.config).toMatchObject({ window: 'main', version: '1.19.2' });
+    expect(typeof seen.config.proxyUrl).toBe('string');
+    expect(seen.leaked).toEqual([]);
+    expect(seen.evalState).toBe('blocked');
+    expect(seen.title).toBe('Velmora Games Launcher');
+    const bounds = main.getBounds();
+    expect([bounds.width, bounds.height]).toEqual([1152, 744]);
+  });
+
+  it('forwards listed window messages with the sending window, drops the rest, and answers invokes', async () => {
+    const page = pageOf(main);
+    messages.length = 0;
+    await page.evaluate(() => {
+      const post = (m: unknown) => window.postMessage(m, location.origin);
+      post({ type: 'ui:auth:login', text: { password: 'x' } }); // login window's channel: not on main's list
+      post({ type: 'ui:auth:logout', text: 'dropped payload' });
+      post({ type: 'ui:window:maximize', text: 'main' });
+    });
+    await until(() => messages.length >= 2, 'forwarded messages');
+    expect(messages).toEqual([
+      { window: 'main', channel: 'ui:auth:logout', payload: undefined },
+      { window: 'main', channel: 'ui:window:maximize', payload: 'main' },
+    ]);
+    const answers = await page.evaluate(async () => {
+      const v = (window as unknown as { velmora: { invoke(c: string, p?: unknown): Promise<unknown> } }).velmora;
+      const ok = await v.invoke('ui:store:getStoreValue', 'user.profile');
+      const refused = await v.invoke('ui:game:play', {}).then(() => 'answered', (e: Error) => e.message);
+      return { ok, refused };
+    });
+    expect(answers.ok).toEqual({ echoed: 'user.profile', from: 'main' });
+    expect(answers.refused).toMatch(/not callable/);
+  });
+
+  it('re-posts listed channels under their window message types and never lets other channels in', async () => {
+    const page = pageOf(main);
+    await page.evaluate(() => { (window as unknown as { __got: unknown[] }).__got.length = 0; });
+    messages.length = 0;
+    main.send('app:auth:loginStatus', { status: true }); // the login window's channel
+    main.send('ui:download:pause', { id: 1 }); // sent by the core, not re-posted
+    main.send('ui:window:maximize', true);
+    main.send('app:profile:updateStatus', { status: true, message: 'ok' });
+    main.send('app:window:blur', false);
+    await until(async () => (await got(page)).length >= 3, 're-posted messages');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await got(page)).toEqual([
+      { type: 'app:window:maximize', text: true },
+      { type: 'app:profile:updateProfileStatus', text: { status: true, message: 'ok' } },
+      { type: 'app:window:blur', text: false },
+    ]);
+    // A re-posted type that is not on the forward list does not loop back to the core.
+    expect(messages).toEqual([]);
+  });
+
+  it('tracks maximise, minimise, restore and full screen, with resize and restore events', async () => {
+    const events: string[] = [];
+    main.on('resize', () => events.push('resize'));
+    main.on('restore', () => events.push('restore'));
+    main.maximize();
+    await until(() => main.isMaximized(), 'maximised');
+    main.minimize();
+    await until(() => main.isMinimized(), 'minimised');
+    main.restore();
+    await until(() => !main.isMinimized() && !main.isMaximized(), 'restored');
+    expect(events).toContain('restore');
+    main.setFullScreen(true);
+    await until(() => main.isFullScreen(), 'full screen');
+    main.setFullScreen(false);
+    await until(() => !main.isFullScreen(), 'out of full screen');
+    expect(events.filter((e) => e === 'resize').length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('hides by unmapping the X window and shows it again', async () => {
+    const xid: string = await until(() => (main as unknown as { xid: string | null }).xid, 'the X window') ?? '';
+    const mapState = () => /Map State: (\w+)/.exec(execFileSync('xwininfo', ['-id', xid]).toString())?.[1];
+    main.hide();
+    await until(() => mapState() === 'IsUnMapped', 'unmapped');
+    expect(main.isVisible()).toBe(false);
+    main.show();
+    await until(() => mapState() === 'IsViewable', 'mapped');
+    expect(main.isVisible()).toBe(true);
+  });
+
+  it('reports new-window requests for web addresses only and never opens a window', async () => {
+    const page = pageOf(main);
+    const opened: string[] = [];
+    main.on('new-window', (url) => opened.push(url));
+    const pagesBefore = page.context().pages().length;
+    await page.evaluate(() => {
+      window.open('javascript:alert(1)');
+      window.open('file:///etc/passwd');
+      window.open('https://store.example.test/a?b=1');
+    });
+    await page.click('#ext');
+    await until(() => opened.length >= 2, 'new-window reports');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(opened).toEqual(['https://store.example.test/a?b=1', 'https://store.example.test/deal']);
+    expect(page.context().pages().length).toBe(pagesBefore);
+  });
+
+  it('refuses a page download and hands it over with the session cookies', async () => {
+    const page = pageOf(main);
+    await page.context().addCookies([{ name: 'sid', value: 'abc123', url: `${serverOrigin}/` }]);
+    const downloads: PageDownload[] = [];
+    main.on('download', (d) => downloads.push(d));
+    await page.evaluate((u) => { location.href = u; }, `${serverOrigin}/files/setup.exe`);
+    await until(() => downloads.length === 1, 'the download report');
+    expect(downloads[0]).toEqual({ url: `${serverOrigin}/files/setup.exe`, cookie: 'sid=abc123', suggestedFilename: 'setup.exe' });
+    expect(page.url()).toBe('https://app.velmora.internal/index.html?main');
+  });
+
+  it('reports right-clicks with whether the field is editable, and draws the edit menu', async () => {
+    const page = pageOf(main);
+    const menus: { editable: boolean }[] = [];
+    main.on('context-menu', (e) => { menus.push(e); main.popupEditMenu(e); });
+    await page.click('#plain', { button: 'right' });
+    await page.click('#field', { button: 'right' });
+    await until(() => menus.length === 2, 'context-menu reports');
+    expect(menus.map((m) => m.editable)).toEqual([false, true]);
+    await until(() => page.evaluate(() => [...document.querySelectorAll('[role=menuitem]')].map((n) => n.textContent).join()), 'the edit menu');
+    expect(await page.evaluate(() => [...document.querySelectorAll('[role=menuitem]')].map((n) => n.textContent))).toEqual(['Cut', 'Copy', 'Paste']);
+    await page.mouse.click(5, 5);
+  });
+
+  it('draws a message box in the window and answers with the chosen button', async () => {
+    const page = pageOf(main);
+    const answer = host.dialogs.messageBox(main, { type: 'warning', title: 'Application is not responding', message: 'Application is not responding\u2026', buttons: ['Dismiss', 'Wait <b>'] });
+    await page.getByRole('button', { name: 'Wait <b>' }).click();
+    await expect(answer).resolves.toBe(1);
+    expect(await page.locator('[role=dialog]').count()).toBe(0);
+  });
+
+  it('opens the login window as a popup of the main page, placed where asked, and disables the main page meanwhile', async () => {
+    const login = windows.createWindow({ kind: 'login', title: 'Velmora Games Launcher - Login', width: 600, height: 744, resizable: false, movable: false, parent: main }) as ChromiumWindow;
+    const seen: string[] = [];
+    login.on('closed', () => seen.push('closed'));
+    login.on('close', () => seen.push('close'));
+    login.setPosition(200, 100);
+    await new Promise<void>((resolve) => login.on('ready-to-show', resolve));
+    main.setEnabled(false);
+    login.show();
+    const popup = pageOf(login);
+    expect(popup.url()).toBe('https://app.velmora.internal/index.html?login');
+    expect(await popup.evaluate(() => (window as unknown as { velmora: { config: { window: string } } }).velmora.config.window)).toBe('login');
+    expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
+    await until(() => login.getBounds().x === 200 && login.getBounds().y === 100, 'the login position');
+    expect([login.getBounds().width, login.getBounds().height]).toEqual([600, 744]);
+    await until(() => pageOf(main).evaluate(() => document.body.inert), 'the main page made inert');
+
+    messages.length = 0;
+    await popup.evaluate(() => window.postMessage({ type: 'app:state:online', text: true }, location.origin));
+    await until(() => messages.length === 1, 'the login message');
+    expect(messages[0]).toEqual({ window: 'login', channel: 'app:state:online', payload: true });
+
+    main.setEnabled(true);
+    await until(async () => !(await pageOf(main).evaluate(() => document.body.inert)), 'the main page enabled');
+    await popup.evaluate(() => window.close());
+    await until(() => login.isDestroyed(), 'the login window closed');
+    expect(seen).toEqual(['close', 'closed']);
+  });
+
+  it('turns the system closing the main window into a close request that can be cancelled', async () => {
+    let asked = 0;
+    main.on('close', (event) => { asked++; event.preventDefault(); });
+    const xid: string = (main as unknown as { xid: string | null }).xid ?? '';
+    execFileSync('xdotool', ['windowactivate', '--sync', xid]);
+    execFileSync('xdotool', ['key', '--clearmodifiers', 'alt+F4']);
+    await until(() => asked === 1, 'the close request');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(main.isDestroyed()).toBe(false);
+    expect(await pageOf(main).evaluate(() => document.body.dataset.ready)).toBe('1');
+  });
+
+  it('blocks navigation away from the app origin', async () => {
+    const page = pageOf(main);
+    await page.evaluate((u) => { location.href = u; }, `${serverOrigin}/elsewhere.html`);
+    await until(() => log.lines.some((l) => l.text.includes('may not navigate')), 'the blocked navigation');
+    expect(page.url()).toBe('https://app.velmora.internal/index.html?main');
+    expect(await page.evaluate(() => document.body.dataset.ready)).toBe('1');
+    await page.evaluate(() => { location.href = 'about:blank'; });
+    await until(async () => page.url().startsWith('https://app.velmora.internal/') && await page.evaluate(() => document.body.dataset.ready === '1'), 'the app page again');
+  });
+});

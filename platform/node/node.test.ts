@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import { lockAddress } from './lock.ts';
+import { NodeProcesses, parsePsComm, parseTaskListCsv } from './processes.ts';
+import { NodeShell } from './desktop.ts';
+import { XdgLoginItems, autostartPath } from './loginItems.ts';
+import { HttpErrorReporter } from './errorReporter.ts';
+import { createMemoryLoggerForPlatform } from '../chromium/testLog.ts';
+
+const fixture = fileURLToPath(new URL('./lockProcess.fixture.ts', import.meta.url));
+let tmp: string;
+beforeAll(() => { tmp = mkdtempSync(join(tmpdir(), 'velmora-node-')); });
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+/** Starts a lock-holding stand-in and reads its JSON lines. */
+function launcher(dataDir: string, argv: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir, ...argv], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines: unknown[] = [];
+  const waiters: (() => void)[] = [];
+  createInterface({ input: child.stdout! }).on('line', (l) => { lines.push(JSON.parse(l)); waiters.splice(0).forEach((w) => w()); });
+  const next = async (count: number): Promise<unknown> => {
+    const deadline = Date.now() + 15_000;
+    while (lines.length < count) {
+      if (Date.now() > deadline) throw new Error('no line from the stand-in');
+      await new Promise<void>((r) => { waiters.push(r); setTimeout(r, 200); });
+    }
+    return lines[count - 1];
+  };
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return { child, lines, next, exited };
+}
+
+describe('instance lock', () => {
+  const running: ChildProcess[] = [];
+  afterAll(() => running.forEach((c) => c.kill('SIGKILL')));
+
+  it('lets the first process hold it and turns a second one into a "second launch" notice', async () => {
+    const dataDir = join(tmp, 'lock-a');
+    const first = launcher(dataDir);
+    running.push(first.child);
+    expect(await first.next(1)).toEqual({ held: true });
+    const second = launcher(dataDir, ['--from-desktop', 'x; rm -rf ~']);
+    expect(await second.next(1)).toEqual({ held: false });
+    expect(await second.exited).toBe(0);
+    expect(await first.next(2)).toEqual({ secondLaunch: ['--from-desktop', 'x; rm -rf ~'] });
+    first.child.stdin!.end();
+    expect(await first.exited).toBe(0);
+    expect(existsSync(lockAddress(dataDir))).toBe(false);
+  }, 40_000);
+
+  it('is not blocked by the socket of a killed process', async () => {
+    const dataDir = join(tmp, 'lock-b');
+    const killed = launcher(dataDir);
+    expect(await killed.next(1)).toEqual({ held: true });
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    expect(existsSync(lockAddress(dataDir))).toBe(true);
+    const next = launcher(dataDir);
+    running.push(next.child);
+    expect(await next.next(1)).toEqual({ held: true });
+  }, 40_000);
+});
+
+describe('processes', () => {
+  const procs = new NodeProcesses();
+
+  it('passes arguments literally, with no shell in between', async () => {
+    const marker = join(tmp, 'pwned');
+    const args = ['-e', 'process.stdout.write(JSON.stringify(process.argv.slice(1)))', `a; touch ${marker}`, '$(touch x)', '`id`', '"q" \'s\''];
+    const child = procs.spawn(process.execPath, args);
+    const { code, stdout } = await child.exited;
+    expect(code).toBe(0);
+    expect(JSON.parse(stdout)).toEqual(args.slice(2));
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('reports exit codes, a missing program, and whether a pid runs', async () => {
+    const child = procs.spawn(process.execPath, ['-e', 'setTimeout(() => process.exit(7), 300)']);
+    expect(procs.isRunning(child.pid!)).toBe(true);
+    expect((await child.exited).code).toBe(7);
+    expect(procs.isRunning(child.pid!)).toBe(false);
+    await expect(procs.spawn(join(tmp, 'no-such-program'), []).exited).rejects.toThrow(/ENOENT/);
+    expect(procs.isRunning(-1)).toBe(false);
+  });
+
+  it('lists running processes and parses the Windows task list', async () => {
+    expect(await procs.taskList()).toContain('node');
+    const csv = '"System Idle Process","0","Services","0","8 K"\r\n"Wren\'s Kite ""Fleet"".exe","4242","Console","1","120,000 K"\r\n\r\n';
+    expect(parseTaskListCsv(csv)).toEqual(['System Idle Process', 'Wren\'s Kite "Fleet".exe']);
+    expect(parsePsComm('  systemd\nnode\n\n')).toEqual(['systemd', 'node']);
+  });
+});
+
+describe('shell', () => {
+  it.each([
+    'javascript:alert(1)', 'file:///etc/passwd', 'ftp://host/x', 'smb://host/share', 'data:text/html,hi', '/etc/passwd',
+    'www.example.test', '', '--help', 'https//missing-colon',
+  ])('refuses %j before starting anything', async (url) => {
+    await expect(new NodeShell('linux').openExternal(url)).rejects.toThrow(/only http: and https:/);
+  });
+});
+
+describe('login items', () => {
+  it('writes, reads and removes the autostart entry; a Hidden=true entry is present but off', async () => {
+    const config = join(tmp, 'xdg');
+    const file = autostartPath({ XDG_CONFIG_HOME: config });
+    expect(file).toBe(join(config, 'autostart', 'velmora-launcher.desktop'));
+    const items = new XdgLoginItems(file, '/opt/velmora "games"/bin/velmora-launcher');
+    expect(await items.get()).toEqual({ present: false, enabled: false });
+    await items.set(true);
+    expect(await items.get()).toEqual({ present: true, enabled: true });
+    expect(readFileSync(file, 'utf8')).toContain('Exec="/opt/velmora \\"games\\"/bin/velmora-launcher"');
+    writeFileSync(file, `${readFileSync(file, 'utf8')}Hidden=true\n`);
+    expect(await items.get()).toEqual({ present: true, enabled: false });
+    await items.set(false);
+    expect(await items.get()).toEqual({ present: false, enabled: false });
+    expect(autostartPath({ XDG_CONFIG_HOME: 'relative/ignored' })).not.toContain('relative');
+  });
+});
+
+describe('error reporter', () => {
+  let server: Server;
+  let endpoint = '';
+  const bodies: unknown[] = [];
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let text = '';
+      req.on('data', (c) => { text += c; });
+      req.on('end', () => { bodies.push(JSON.parse(text)); res.end('{}'); });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    endpoint = `http://127.0.0.1:${(server.address() as { port: number }).port}/reports`;
+  });
+  afterAll(() => server.close());
+
+  it('sends nothing without an endpoint and posts JSON with the report user when enabled', async () => {
+    const log = createMemoryLoggerForPlatform();
+    const off = new HttpErrorReporter(log);
+    off.start({ endpoint: '', crashDumpEndpoint: '', companyName: 'Velmora Games', productName: 'Launcher' });
+    await off.report(new Error('unsent'));
+    expect(off.enabled).toBe(false);
+
+    const on = new HttpErrorReporter(log);
+    on.start({ endpoint, crashDumpEndpoint: '', companyName: 'Velmora Games', productName: 'Launcher' });
+    on.setUser({ id: 7, email: 'a@b.test', username: 'ann' });
+    await on.report(new Error('boom'), { where: 'test' });
+    on.setUser(null);
+    await on.report('plain text failure');
+    expect(bodies).toMatchObject([
+      { product: 'Launcher', user: { id: 7, email: 'a@b.test', username: 'ann' }, error: { message: 'boom' }, extra: { where: 'test' } },
+      { user: null, error: { message: 'plain text failure' } },
+    ]);
+  });
+
+  it('logs instead of throwing when the endpoint is down', async () => {
+    const log = createMemoryLoggerForPlatform();
+    const reporter = new HttpErrorReporter(log);
+    reporter.start({ endpoint: 'http://127.0.0.1:9/none', crashDumpEndpoint: '', companyName: 'c', productName: 'p' });
+    await expect(reporter.report(new Error('x'))).resolves.toBeUndefined();
+    expect(log.lines.some((l) => l.level === 'warn' && l.text.includes('could not send'))).toBe(true);
+  });
+});
+
