@@ -3,12 +3,13 @@
 import { EventEmitter } from 'node:events';
 import { fdatasync, writev } from 'node:fs';
 import { open, rename, rm, statfs } from 'node:fs/promises';
+import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { pipeline } from 'node:stream/promises';
-import { request, type Dispatcher } from 'undici';
 import type { Logger } from '../logger.ts';
 import { fileNameFromContentDisposition, fileNameFromUrl } from './downloadName.ts';
 
@@ -20,6 +21,8 @@ export const PROGRESS_INTERVAL_MS = 250;
 /** Time constant of the speed average: long enough that the shown speed and time left don't jump. */
 const SPEED_TAU_SECONDS = 3;
 const MAX_REDIRECTS = 5;
+/** A connection that sends nothing for this long counts as broken (and can resume). */
+const IDLE_TIMEOUT_MS = 120_000;
 const WRITE_HIGH_WATER = 1 << 20;
 const FLUSH_EVERY = 32 << 20;
 const COLLECT_EVERY = 4 << 20;
@@ -47,7 +50,6 @@ let uncollected = 0;
 export interface DownloadOptions {
   /** Extra request headers (the page session's cookie). */
   headers?: Record<string, string>;
-  dispatcher?: Dispatcher;
   log?: Logger;
   progressIntervalMs?: number;
 }
@@ -62,7 +64,23 @@ interface DownloadEvents {
 /** A failure that no resume can repair; the part file is dropped. */
 class FatalDownloadError extends Error {}
 
-type Response = Dispatcher.ResponseData;
+interface Response { statusCode: number; headers: IncomingHttpHeaders; body: IncomingMessage }
+
+// node:http rather than a WASM parser: its body chunks are slices of the socket's reads, which keeps a long
+// download's memory low.
+const agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+
+function requestOnce(target: URL, headers: Record<string, string>, signal?: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const secure = target.protocol === 'https:';
+    const req = (secure ? https : http).request(target, { method: 'GET', headers, signal, agent: secure ? agents.https : agents.http }, (res) => {
+      resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, body: res });
+    });
+    req.setTimeout(IDLE_TIMEOUT_MS, () => req.destroy(new Error(`no data for ${IDLE_TIMEOUT_MS / 1000} s`)));
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 function header(res: Response, name: string): string | undefined {
   const v = res.headers[name];
@@ -90,9 +108,7 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
   let sent: Record<string, string> = { 'accept-encoding': 'identity', ...options.headers, ...headers };
   for (let hop = 0; ; hop++) {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new FatalDownloadError(`unsupported link scheme ${target.protocol}`);
-    const res = await request(target, {
-      method: 'GET', headers: sent, signal, dispatcher: options.dispatcher, highWaterMark: 64 * 1024,
-    });
+    const res = await requestOnce(target, sent, signal);
     const location = header(res, 'location');
     if (![301, 302, 303, 307, 308].includes(res.statusCode) || !location) return res;
     discard(res);

@@ -215,8 +215,8 @@ describe('chromium host', () => {
     await page.click('#field', { button: 'right' });
     await until(() => menus.length === 2, 'context-menu reports');
     expect(menus.map((m) => m.editable)).toEqual([false, true]);
-    await until(() => page.evaluate(() => [...document.querySelectorAll('[role=menuitem]')].map((n) => n.textContent).join()), 'the edit menu');
-    expect(await page.evaluate(() => [...document.querySelectorAll('[role=menuitem]')].map((n) => n.textContent))).toEqual(['Cut', 'Copy', 'Paste']);
+    await until(() => page.evaluate(() => Array.from(document.querySelectorAll('[role=menuitem]')).map((n) => n.textContent).join()), 'the edit menu');
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('[role=menuitem]')).map((n) => n.textContent))).toEqual(['Cut', 'Copy', 'Paste']);
     await page.mouse.click(5, 5);
   });
 

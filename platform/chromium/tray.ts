@@ -1,6 +1,6 @@
 // The tray. This desktop offers no freedesktop tray to the chromium host, so creating one fails and the core
 // logs it and goes on.
-import { watchFile, unwatchFile, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { PlatformLogger, Tray, TrayMenuItem } from '../ports.ts';
 
 /**
@@ -9,15 +9,15 @@ import type { PlatformLogger, Tray, TrayMenuItem } from '../ports.ts';
  * (or "double-click") clicks that entry once; the control file is emptied after each click.
  */
 export function createTray(log: PlatformLogger, testFile = process.env.VELMORA_TEST_TRAY_FILE): Tray {
-  let control: string | null = null;
+  let timer: NodeJS.Timeout | null = null;
   return {
     create(options: { icon: string; tooltip: string; menu: TrayMenuItem[]; onDoubleClick?: () => void }) {
       if (!testFile) throw new Error('no system tray on this desktop');
       writeFileSync(testFile, JSON.stringify({ tooltip: options.tooltip, menu: options.menu.map((m) => m.label) }));
-      control = `${testFile}.click`;
-      writeFileSync(control, '');
-      const file = control;
-      watchFile(file, { interval: 100, persistent: false }, () => {
+      const file = `${testFile}.click`;
+      writeFileSync(file, '');
+      if (timer) clearInterval(timer);
+      timer = setInterval(() => {
         let label = '';
         try { label = readFileSync(file, 'utf8').trim(); } catch { return; }
         if (!label) return;
@@ -26,11 +26,12 @@ export function createTray(log: PlatformLogger, testFile = process.env.VELMORA_T
         const item = options.menu.find((m) => m.label === label);
         if (item) item.click();
         else log.warn(`[tray]: no entry "${label}"`);
-      });
+      }, 100);
+      timer.unref();
     },
     destroy() {
-      if (control) unwatchFile(control);
-      control = null;
+      if (timer) clearInterval(timer);
+      timer = null;
     },
   };
 }

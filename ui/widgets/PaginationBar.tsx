@@ -1,7 +1,8 @@
 import Pagination from '@mui/material/Pagination';
 
-/** Page buttons with arrows and ellipses; the screens show it only when there is more than one page. */
+/** Page buttons with arrows and ellipses; nothing to show for a single page. */
 export function PaginationBar({ pages, page, onPick }: { pages: number; page: number; onPick: (page: number) => void }) {
+  if (pages <= 1) return null;
   return (
     <Pagination
       data-testid="pagination"

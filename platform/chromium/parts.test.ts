@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { contentSecurityPolicy, serveUi } from './appOrigin.ts';
+import { filenameFromDisposition, isDownloadResponse } from './downloads.ts';
+import { parseHostCall } from './protocol.ts';
+import { createTray } from './tray.ts';
+import { createMemoryLoggerForPlatform } from './testLog.ts';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-parts-'));
+  mkdirSync(join(dir, 'ui', 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'ui', 'index.html'), '<!doctype html>');
+  writeFileSync(join(dir, 'ui', 'assets', 'app.js'), 'void 0');
+  writeFileSync(join(dir, 'secret.txt'), 'outside');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('app origin', () => {
+  const csp = contentSecurityPolicy(['http://127.0.0.1:4517/v1', 'https://cdn.store.test/static', 'javascript:alert(1)']);
+
+  it('allows scripts from the app only and pictures and requests to the store hosts', () => {
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).not.toMatch(/unsafe-eval/);
+    expect(csp).toContain("img-src 'self' data: blob: http://127.0.0.1:4517 https://cdn.store.test;");
+    expect(csp).toContain("connect-src 'self' http://127.0.0.1:4517 https://cdn.store.test;");
+    expect(csp).not.toContain('javascript');
+  });
+
+  it.each([
+    ['https://app.velmora.internal/index.html?main', 200, 'text/html; charset=utf-8'],
+    ['https://app.velmora.internal/', 200, 'text/html; charset=utf-8'],
+    ['https://app.velmora.internal/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['https://app.velmora.internal/missing.js', 404, 'text/plain'],
+    ['https://app.velmora.internal/..%2Fsecret.txt', 404, 'text/plain'],
+    ['https://app.velmora.internal/assets/..%2F..%2Fsecret.txt', 404, 'text/plain'],
+    ['https://app.velmora.internal/%00index.html', 404, 'text/plain'],
+  ])('serves %s with %i', async (url, status, type) => {
+    const answer = await serveUi(join(dir, 'ui'), url, csp);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.body.toString()).not.toContain('outside');
+    expect('content-security-policy' in answer.headers).toBe(type.startsWith('text/html'));
+  });
+});
+
+describe('download detection', () => {
+  const h = (headers: Record<string, string>) => ({ get: (n: string) => headers[n] ?? null });
+  it.each([
+    [{ 'content-type': 'application/octet-stream' }, true],
+    [{ 'content-type': 'text/html', 'content-disposition': 'attachment; filename="a.exe"' }, true],
+    [{ 'content-type': 'application/x-msdownload' }, true],
+    [{}, true],
+    [{ 'content-type': 'text/html; charset=utf-8' }, false],
+    [{ 'content-type': 'image/png' }, false],
+    [{ 'content-type': 'application/json' }, false],
+  ])('%j is a download: %s', (headers, expected) => {
+    expect(isDownloadResponse(h(headers))).toBe(expected);
+  });
+
+  it.each([
+    ['attachment; filename="Wren Kite.exe"', 'Wren Kite.exe'],
+    ["attachment; filename*=UTF-8''Wren%E2%80%99s%20Kite.exe", 'Wren\u2019s Kite.exe'],
+    ['attachment; filename=../../evil.exe', '.._.._evil.exe'],
+    ['inline', undefined],
+  ])('names %j as %j', (header, name) => {
+    expect(filenameFromDisposition(header)).toBe(name);
+  });
+});
+
+describe('calls from a page', () => {
+  it.each([
+    [{ op: 'send', channel: 'ui:window:close', payload: 'main' }, { op: 'send', channel: 'ui:window:close', payload: 'main' }],
+    [{ op: 'contextmenu', editable: 'yes', x: 1, y: 2 }, { op: 'contextmenu', editable: false, x: 1, y: 2 }],
+    [{ op: 'send', channel: 42 }, null],
+    [{ op: 'answer', id: 1.5 }, null],
+    [{ op: 'contextmenu', x: Number.NaN, y: 0 }, null],
+    [{ op: 'exec', cmd: 'rm' }, null],
+    ['send', null],
+    [null, null],
+  ])('%j is read as %j', (raw, parsed) => {
+    expect(parseHostCall(raw)).toEqual(parsed);
+  });
+});
+
+describe('tray', () => {
+  it('has no tray on this desktop unless the test hook is set', () => {
+    expect(() => createTray(createMemoryLoggerForPlatform(), '').create({ icon: 'i.png', tooltip: 't', menu: [] })).toThrow(/no system tray/);
+  });
+
+  it('through the test hook, writes its menu and clicks the entry named in the control file', async () => {
+    const file = join(dir, 'tray.json');
+    const clicks: string[] = [];
+    const tray = createTray(createMemoryLoggerForPlatform(), file);
+    tray.create({ icon: 'i.png', tooltip: 'Velmora Games Launcher', menu: [{ label: 'Open launcher', click: () => clicks.push('open') }, { label: 'Quit', click: () => clicks.push('quit') }] });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ tooltip: 'Velmora Games Launcher', menu: ['Open launcher', 'Quit'] });
+    writeFileSync(`${file}.click`, 'Open launcher\n');
+    const end = Date.now() + 5000;
+    while (clicks.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    tray.destroy();
+    expect(clicks).toEqual(['open']);
+    expect(readFileSync(`${file}.click`, 'utf8')).toBe('');
+  });
+});
