@@ -1,7 +1,8 @@
 // Benchmark: a 1 GiB file over loopback from nginx, the core's download engine against curl in the same run.
 // Prints the throughput ratio, the CPU-seconds ratio and the engine process's peak resident memory growth.
 // Goals: at least 0.95 of curl's throughput; resident memory growing by less than 30 MB.
-//   node --import tsx bench/download.ts [--size-mib=1024] [--rounds=3]
+//   node --import tsx bench/download.ts [--size-mib=1024] [--rounds=3] [--out=FOLDER]
+// --out puts the downloaded files elsewhere (a tmpfs such as /dev/shm takes the disk out of the comparison).
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -12,10 +13,8 @@ import { startNginx } from './downloadServers.ts';
 
 interface RunResult { seconds: number; cpuSeconds: number; bytes: number; rssGrowthMB?: number }
 
-const arg = (name: string, fallback: number): number => {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return hit ? Number(hit.split('=')[1]) : fallback;
-};
+const option = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const arg = (name: string, fallback: number): number => Number(option(name) ?? fallback);
 
 /** Child mode: one engine download, measured from inside its own process. */
 async function engineChild(url: string, folder: string): Promise<void> {
@@ -52,14 +51,17 @@ async function runEngine(url: string, folder: string): Promise<RunResult> {
   return JSON.parse(out.trim().split('\n').at(-1)!) as RunResult;
 }
 
-/** curl writing to a file; bash's `times` gives the CPU seconds of its child. */
-async function runCurl(url: string, target: string): Promise<RunResult> {
-  const script = 'curl -sS --fail -o "$2" -w "%{time_total} %{size_download}\\n" "$1"; times';
+/**
+ * curl writing to a file, optionally followed by an fsync of it (`sync FILE`), as the engine makes its file
+ * durable before renaming it. Wall time from bash; bash's `times` gives the CPU seconds of its children.
+ */
+async function runCurl(url: string, target: string, durable: boolean): Promise<RunResult> {
+  const script = `t0=$(date +%s.%N); curl -sS --fail -o "$2" "$1"; ${durable ? 'sync "$2"; ' : ''}t1=$(date +%s.%N); echo "$t0 $t1 $(stat -c %s "$2")"; times`;
   const out = (await run('bash', ['-c', script, 'bench', url, target])).trim().split('\n');
-  const [seconds, bytes] = out[0]!.split(' ').map(Number);
-  const seconds2 = (s: string) => { const m = /(\d+)m([\d.]+)s/.exec(s); return m ? Number(m[1]) * 60 + Number(m[2]) : 0; };
+  const [t0, t1, bytes] = out[0]!.split(' ').map(Number);
+  const secondsOf = (s: string) => { const m = /(\d+)m([\d.]+)s/.exec(s); return m ? Number(m[1]) * 60 + Number(m[2]) : 0; };
   const [user, sys] = out.at(-1)!.split(/\s+/);
-  return { seconds: seconds!, cpuSeconds: seconds2(user!) + seconds2(sys!), bytes: bytes! };
+  return { seconds: t1! - t0!, cpuSeconds: secondsOf(user!) + secondsOf(sys!), bytes: bytes! };
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -69,7 +71,8 @@ async function main(): Promise<void> {
   const rounds = arg('rounds', 3);
   const base = await mkdtemp(path.join(os.tmpdir(), 'bench-download-'));
   const www = path.join(base, 'www');
-  const out = path.join(base, 'out');
+  const outBase = option('out') ? await mkdtemp(path.join(option('out')!, 'bench-download-')) : base;
+  const out = path.join(outBase, 'out');
   await mkdir(www);
   await mkdir(out);
   const source = path.join(www, 'big.bin');
@@ -78,12 +81,15 @@ async function main(): Promise<void> {
   const nginx = await startNginx(www, path.join(base, 'nginx'));
   const url = `${nginx.origin}/big.bin`;
   const curl: RunResult[] = [];
+  const curlSynced: RunResult[] = [];
   const engine: RunResult[] = [];
   try {
     for (let i = 0; i < rounds; i++) {
-      // Alternate, so neither side always meets a warmer cache.
-      curl.push(await runCurl(url, path.join(out, 'curl.bin')));
-      await rm(path.join(out, 'curl.bin'), { force: true });
+      // Alternate, so no side always meets a warmer cache.
+      for (const [list, durable] of [[curl, false], [curlSynced, true]] as const) {
+        list.push(await runCurl(url, path.join(out, 'curl.bin'), durable));
+        await rm(path.join(out, 'curl.bin'), { force: true });
+      }
       engine.push(await runEngine(url, out));
       const got = await stat(path.join(out, 'big.bin'));
       if (got.size !== sizeMiB * 1024 * 1024) throw new Error(`engine file has ${got.size} bytes`);
@@ -92,18 +98,18 @@ async function main(): Promise<void> {
   } finally {
     await nginx.stop();
     await rm(base, { recursive: true, force: true });
+    await rm(outBase, { recursive: true, force: true });
   }
   const mbps = (r: RunResult) => r.bytes / r.seconds / 1e6;
-  const curlMBps = median(curl.map(mbps));
-  const engineMBps = median(engine.map(mbps));
-  const curlCpu = median(curl.map((r) => r.cpuSeconds));
-  const engineCpu = median(engine.map((r) => r.cpuSeconds));
+  const cpu = (rs: RunResult[]) => median(rs.map((r) => r.cpuSeconds));
+  const speed = (rs: RunResult[]) => median(rs.map(mbps));
   const rss = Math.max(...engine.map((r) => r.rssGrowthMB ?? 0));
-  console.log(`file: ${sizeMiB} MiB over loopback from nginx, ${rounds} rounds each (medians)`);
-  console.log(`curl:   ${curlMBps.toFixed(0)} MB/s, ${curlCpu.toFixed(2)} CPU s`);
-  console.log(`engine: ${engineMBps.toFixed(0)} MB/s, ${engineCpu.toFixed(2)} CPU s`);
-  console.log(`throughput ratio engine/curl: ${(engineMBps / curlMBps).toFixed(3)} (goal >= 0.95)`);
-  console.log(`CPU-seconds ratio engine/curl: ${(engineCpu / curlCpu).toFixed(2)}`);
+  console.log(`file: ${sizeMiB} MiB over loopback from nginx into ${option('out') ?? os.tmpdir()}, ${rounds} rounds each (medians)`);
+  console.log(`curl:              ${speed(curl).toFixed(0)} MB/s, ${cpu(curl).toFixed(2)} CPU s`);
+  console.log(`curl + fsync:      ${speed(curlSynced).toFixed(0)} MB/s, ${cpu(curlSynced).toFixed(2)} CPU s`);
+  console.log(`engine (fsyncs):   ${speed(engine).toFixed(0)} MB/s, ${cpu(engine).toFixed(2)} CPU s`);
+  console.log(`throughput ratio engine/curl: ${(speed(engine) / speed(curl)).toFixed(3)} (goal >= 0.95); engine/(curl + fsync): ${(speed(engine) / speed(curlSynced)).toFixed(3)}`);
+  console.log(`CPU-seconds ratio engine/curl: ${(cpu(engine) / cpu(curl)).toFixed(2)}; engine/(curl + fsync): ${(cpu(engine) / cpu(curlSynced)).toFixed(2)}`);
   console.log(`engine peak RSS growth: ${rss.toFixed(1)} MB (goal < 30 MB)`);
 }
 

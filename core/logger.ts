@@ -123,9 +123,9 @@ function redactEmbeddedJson(text: string): string {
   return text.slice(0, start) + JSON.stringify(redactValue(parsed), null, indent);
 }
 
-/** Removes credentials from a text: JSON members, key/value pairs and "Basic ..." credentials. */
 const MAYBE_SECRET = /pass|pwd|token|secret|credential|authorization|basic|bearer/i;
 
+/** Removes credentials from a text: JSON members, key/value pairs and "Basic ..." credentials. */
 export function redactText(text: string): string {
   // Most lines (a catalogue, say) hold nothing that looks like a secret; they skip the scans.
   if (!text || !MAYBE_SECRET.test(text)) return text;
@@ -141,17 +141,22 @@ export function redactValue(value: unknown, seen = new WeakSet<object>()): unkno
   if (typeof value === 'string') return redactText(value);
   if (typeof value !== 'object' || value === null) return value;
   if (value instanceof Date) return value;
+  // Only the objects on the way down count: one value met twice elsewhere is no cycle.
   if (seen.has(value)) return '[Circular]';
   seen.add(value);
-  if (Array.isArray(value)) return value.map((v) => redactValue(v, seen));
-  const out: Record<string, unknown> = {};
-  const entries = value instanceof Map ? [...value.entries()].map(([k, v]) => [String(k), v] as const) : Object.entries(value);
-  for (const [key, member] of entries) {
-    out[key] = isSecretKey(key) && !(typeof member === 'string' && SENTINELS.has(member)) && member !== undefined && member !== null
-      ? REDACTED
-      : redactValue(member, seen);
+  try {
+    if (Array.isArray(value)) return value.map((v) => redactValue(v, seen));
+    const out: Record<string, unknown> = {};
+    const entries = value instanceof Map ? [...value.entries()].map(([k, v]) => [String(k), v] as const) : Object.entries(value);
+    for (const [key, member] of entries) {
+      out[key] = isSecretKey(key) && !(typeof member === 'string' && SENTINELS.has(member)) && member !== undefined && member !== null
+        ? REDACTED
+        : redactValue(member, seen);
+    }
+    return out;
+  } finally {
+    seen.delete(value);
   }
-  return out;
 }
 
 function describeError(error: Error, depth = 0): string {

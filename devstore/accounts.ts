@@ -35,7 +35,9 @@ export class AccountBook {
   constructor(dataDir?: string) {
     this.file = dataDir ? join(dataDir, 'accounts.json') : null;
     if (this.file && existsSync(this.file)) {
-      this.accounts = JSON.parse(readFileSync(this.file, 'utf8')) as StoreAccount[];
+      const saved: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
+      if (!Array.isArray(saved)) throw new Error(`${this.file} holds no list of accounts; remove it to start from the sample accounts`);
+      this.accounts = saved as StoreAccount[];
     } else {
       this.accounts = structuredClone(SAMPLE_ACCOUNTS);
       this.save();

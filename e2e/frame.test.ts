@@ -55,33 +55,17 @@ describe('the launcher frame in Chromium', () => {
     expect(await main.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1152, 744]);
   });
 
-  it('the maximise control round-trips through the core and shows its restore form', async () => {
-    const control = main.locator(MAXIMIZE);
-    await expect.poll(() => control.getAttribute('aria-label')).toBe('Maximize');
-    await recordMessages(main);
-    await control.click();
-    await expect.poll(() => heard(main, 'app:window:maximize'), { timeout: 10_000 }).toContain(true);
-    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 10_000 }).toBeGreaterThan(1152);
-    expect(await control.getAttribute('aria-label')).toBe('Restore');
-
-    await control.click();
-    await expect.poll(() => heard(main, 'app:window:unmaximize'), { timeout: 10_000 }).toContain(false);
-    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 10_000 }).toBe(1152);
-    expect(await control.getAttribute('aria-label')).toBe('Maximize');
-    expect(launcher.log()).toContain('ui:window:maximize');
-  });
-
   it('the login window opens over the main window, which is disabled until it closes', async () => {
     await recordMessages(main);
-    const mainBox = await main.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth, h: window.outerHeight }));
+    const mainBox = await main.evaluate(() => ({ x: window.screenX, w: window.outerWidth }));
     await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
     const login = await launcher.loginPage();
     await expect.poll(() => heard(main, 'app:window:blur')).toEqual([true]);
     await waitUntil('the login window shown', () => (mappedWindows('Velmora Games Launcher').length >= 2 ? true : undefined));
-    const loginBox = await login.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth, h: window.outerHeight }));
-    expect(loginBox.w).toBe(600);
-    // Centred over the main window (the window manager may shift it by its frame).
-    expect(Math.abs(loginBox.x + 300 - (mainBox.x + mainBox.w / 2))).toBeLessThanOrEqual(40);
+    expect(await login.evaluate(() => window.outerWidth)).toBe(600);
+    // Centred over the main window once placed (the window manager may shift it by its frame).
+    await expect.poll(() => login.evaluate(() => window.screenX + 300), { timeout: 10_000 }).toBeGreaterThanOrEqual(mainBox.x + mainBox.w / 2 - 40);
+    expect(Math.abs(await login.evaluate(() => window.screenX + 300) - (mainBox.x + mainBox.w / 2))).toBeLessThanOrEqual(40);
 
     // Disabled: a real click on the main window's control does not reach it.
     await launcher.waitForLog('setLoginWinPosition');
@@ -102,6 +86,27 @@ describe('the launcher frame in Chromium', () => {
     }, 10_000, 300);
     await main.locator(MAXIMIZE).click();
     await expect.poll(() => main.locator(MAXIMIZE).getAttribute('aria-label')).toBe('Maximize');
+  });
+
+  it('the maximise control round-trips through the core and shows its restore form', async () => {
+    const control = main.locator(MAXIMIZE);
+    await expect.poll(() => control.getAttribute('aria-label')).toBe('Maximize');
+    await recordMessages(main);
+    await control.click();
+    await expect.poll(() => heard(main, 'app:window:maximize'), { timeout: 10_000 }).toContain(true);
+    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 10_000 }).toBeGreaterThan(1152);
+    expect(await control.getAttribute('aria-label')).toBe('Restore');
+    // The window manager confirms the new state a moment later; the core then knows it too.
+    await launcher.waitForLog('mainWin resize: maximize');
+
+    await control.click();
+    await expect.poll(() => heard(main, 'app:window:unmaximize'), { timeout: 10_000 }).toContain(false);
+    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 10_000 }).toBe(1152);
+    expect(await control.getAttribute('aria-label')).toBe('Maximize');
+    await launcher.waitForLog('mainWin resize: normal');
+    // Back where it was: centred on the screen.
+    await expect.poll(() => main.evaluate(() => window.screenX - Math.round((screen.width - window.outerWidth) / 2)), { timeout: 10_000 }).toBe(0);
+    expect(launcher.log()).toContain('ui:window:maximize');
   });
 
   it('closing hides the window; the tray\'s "Open launcher" shows it again', async () => {

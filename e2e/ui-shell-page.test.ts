@@ -76,6 +76,8 @@ const core = (type: string, text?: unknown) =>
 const seen = () => page.evaluate(() => (window as unknown as { __seen: Recorded[] }).__seen);
 const seenSince = async (mark: number) => (await seen()).slice(mark);
 const mark = async () => (await seen()).length;
+/** Waits until the page has seen a message of `type` (posts arrive asynchronously). */
+const waitSeen = (type: string) => expect.poll(async () => (await seen()).some((m) => m.type === type)).toBe(true);
 
 async function seriousViolations(): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -318,6 +320,7 @@ describe('the shell with stored data', () => {
   it('a failed installer request while online warns and checks the connection again', async () => {
     await open('main', stored);
     await core('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
+    await waitSeen('app:state:online');
     const from = await mark();
     await core('app:game:getInstallerStatus', { status: false, message: 'net::ERR_FAILED' });
     await page.getByText('Internet connection is lost. Cannot download a game').waitFor();

@@ -24,6 +24,7 @@ const MAX_REDIRECTS = 5;
 /** A connection that sends nothing for this long counts as broken (and can resume). */
 const IDLE_TIMEOUT_MS = 120_000;
 const WRITE_HIGH_WATER = 1 << 20;
+const MAX_WRITES_IN_FLIGHT = 4;
 const FLUSH_EVERY = 32 << 20;
 const COLLECT_EVERY = 4 << 20;
 
@@ -120,12 +121,18 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
 }
 
 /**
- * Writes at explicit positions, so bytes land only where the range check said they belong. Flushes to disk
- * in the background as it goes, so the final fsync is short and dirty pages don't pile up on a long download.
+ * Writes at explicit positions, so bytes land only where the range check said they belong. A few writes run
+ * at once (each at its own offset) so the socket keeps being read while the disk works. Flushes to disk in the
+ * background as it goes, so the final fsync is short and dirty pages don't pile up on a long download.
  */
 class PartFileWriter extends Writable {
+  /** Bytes whose writes have completed; equal to the bytes on disk once `idle` resolves without a failure. */
   written = 0;
-  private inflight: Promise<void> = Promise.resolve();
+  /** A failed write leaves a hole, so the part file can't be trusted any more. */
+  failure: Error | null = null;
+  private inflight = 0;
+  private slotWaiter: (() => void) | null = null;
+  private idleWaiters: (() => void)[] = [];
   private syncing: Promise<void> = Promise.resolve();
   private syncRunning = false;
   private unflushed = 0;
@@ -135,32 +142,43 @@ class PartFileWriter extends Writable {
   }
 
   override _write(chunk: Buffer, _enc: BufferEncoding, cb: (error?: Error | null) => void): void {
-    this.track([chunk], cb);
+    this.issue([chunk], cb);
   }
 
   override _writev(chunks: { chunk: Buffer }[], cb: (error?: Error | null) => void): void {
-    this.track(chunks.map((c) => c.chunk), cb);
+    this.issue(chunks.map((c) => c.chunk), cb);
   }
 
-  /** Resolves once no write or flush is under way (a destroyed stream does not wait for its last write). */
+  override _final(cb: (error?: Error | null) => void): void {
+    void this.idle().then(() => cb(this.failure));
+  }
+
+  /** Resolves once no write or flush is under way (a destroyed stream does not wait for its writes). */
   async idle(): Promise<void> {
-    await this.inflight;
+    if (this.inflight > 0) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
     await this.syncing;
   }
 
-  private track(buffers: Buffer[], cb: (error?: Error | null) => void): void {
-    this.inflight = new Promise<void>((resolve) => {
-      this.writeAll(buffers, (error) => {
-        resolve();
-        cb(error);
-      });
+  private issue(buffers: Buffer[], cb: (error?: Error | null) => void): void {
+    if (this.failure) return cb(this.failure);
+    const at = this.position;
+    this.position += buffers.reduce((n, b) => n + b.length, 0);
+    this.inflight++;
+    this.writeAt(buffers, at, (error) => {
+      this.inflight--;
+      if (error) this.failure ??= error;
+      const waiter = this.slotWaiter;
+      this.slotWaiter = null;
+      waiter?.();
+      if (this.inflight === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
     });
+    if (this.inflight < MAX_WRITES_IN_FLIGHT) cb();
+    else this.slotWaiter = () => cb(this.failure);
   }
 
-  private writeAll(buffers: Buffer[], done: (error?: Error | null) => void): void {
-    writev(this.fd, buffers, this.position, (error, bytesWritten) => {
+  private writeAt(buffers: Buffer[], position: number, done: (error?: Error | null) => void): void {
+    writev(this.fd, buffers, position, (error, bytesWritten) => {
       if (error) return done(error);
-      this.position += bytesWritten;
       this.written += bytesWritten;
       this.unflushed += bytesWritten;
       let rest = buffers;
@@ -168,7 +186,7 @@ class PartFileWriter extends Writable {
       while (rest.length > 0 && skip >= rest[0]!.length) skip -= rest.shift()!.length;
       if (rest.length > 0) {
         if (skip > 0) rest = [rest[0]!.subarray(skip), ...rest.slice(1)];
-        return this.writeAll(rest, done);
+        return this.writeAt(rest, position + bytesWritten, done);
       }
       if (this.unflushed >= FLUSH_EVERY && !this.syncRunning) this.flushInBackground();
       uncollected += bytesWritten;
@@ -373,13 +391,17 @@ export class Download extends EventEmitter<DownloadEvents> {
       }
       const writer = new PartFileWriter(file.fd, offset);
       this.writer = { file: writer, offset };
+      let broken: unknown;
       try {
         await pipeline(res.body, writer, { signal });
-      } finally {
-        await writer.idle();
-        this.received = offset + writer.written;
-        this.writer = undefined;
+      } catch (error) {
+        broken = error;
       }
+      await writer.idle();
+      this.received = offset + writer.written;
+      this.writer = undefined;
+      if (writer.failure) throw new FatalDownloadError(`cannot write ${this.partPath}: ${writer.failure.message}`);
+      if (broken !== undefined) throw broken;
       await file.sync();
     } finally {
       await file.close();

@@ -108,6 +108,14 @@ describe('sign-in, both kinds of account', () => {
     expect(await t.platform.credentials.get(USER_TOKEN_ACCOUNT)).toBeNull();
   });
 
+  it('a credential store that refuses the token fails the sign-in and writes nothing', async () => {
+    const t = serviceTestContext(store, { user: { isWpUser: true } });
+    t.platform.credentials.set = async () => { throw new Error('The keyring is locked'); };
+    expect(await t.ask('login', AUTH.LOGIN, { username: 'alice', password: ALICE, rememberme: true }, AUTH.LOGIN_STATUS)).toEqual({ status: false, message: 'The keyring is locked' });
+    expect(t.ctx.state.get('user')).toEqual({ isWpUser: true });
+    expect(t.ctx.state.has('settings.rememberme')).toBe(false);
+  });
+
   it('without a pre-sign-in check that found the address, the login window gets a message it can show', async () => {
     const t = serviceTestContext(store);
     expect(await t.ask('login', AUTH.LOGIN, { username: 'alice', password: ALICE }, AUTH.LOGIN_STATUS)).toEqual({ status: false, message: 'User not found' });
@@ -145,7 +153,7 @@ describe('profile, download list, update, checkout and sign-out', () => {
   });
 
   it.each([
-    [{ userId: 0 }, true], [{}, true], [{ userId: 7 }, false],
+    [{ userId: 0 }, true], [{ userId: '0' }, true], [{}, true], [{ userId: 7 }, false],
   ])('answers internal_error for %j (token stored: %s) without asking the store', async (payload, withToken) => {
     const t = serviceTestContext(store, { user: { token: '' } });
     if (withToken) await t.platform.credentials.set(USER_TOKEN_ACCOUNT, 'Basic eDp5');

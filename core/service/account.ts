@@ -93,8 +93,9 @@ export async function login(ctx: AppContext, request: LoginRequest, answer: Answ
       if (envelope.status !== 'ok') throw new ServiceFailure(reasonText(payloadObject(envelope.data).code));
       const userId = payloadObject(envelope.data).userId;
       if (typeof userId !== 'number' || !Number.isInteger(userId) || userId <= 0) throw new ServiceFailure(SERVER_ERROR);
-      ctx.state.set('user.profile.id', userId);
+      // The token is kept first: a credential store that refuses it leaves nobody half signed in.
       await setUserToken(ctx, token);
+      ctx.state.set('user.profile.id', userId);
       if (request.rememberme === true) ctx.state.set('settings.rememberme', true);
       answer({ status: true, message: { userId, firstLogin } });
     } catch (error) {
@@ -103,10 +104,14 @@ export async function login(ctx: AppContext, request: LoginRequest, answer: Answ
     return;
   }
   if (isGiveawayUser) {
-    ctx.state.set('user.profile.id', -1);
-    await setUserToken(ctx, TOKEN_GIVEAWAY);
-    ctx.state.set('settings.rememberme', true);
-    answer({ status: true, message: { userId: -1, userToken: TOKEN_GIVEAWAY, firstLogin } });
+    try {
+      await setUserToken(ctx, TOKEN_GIVEAWAY);
+      ctx.state.set('user.profile.id', -1);
+      ctx.state.set('settings.rememberme', true);
+      answer({ status: true, message: { userId: -1, userToken: TOKEN_GIVEAWAY, firstLogin } });
+    } catch (error) {
+      answerFailure(ctx, AUTH.LOGIN, error, answer);
+    }
     return;
   }
   // Without a pre-sign-in check that found the address there is nobody to sign in.

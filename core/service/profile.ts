@@ -8,13 +8,16 @@ import { digitsOf } from './shapes.ts';
 
 const GIVEAWAY_USER_ID = -1;
 
-function usableId(userId: unknown): userId is number {
-  return typeof userId === 'number' && Number.isInteger(userId) && userId !== 0;
+/** A user id as a number: a whole number, or its decimal text; undefined when missing or 0. */
+function usableId(userId: unknown): number | undefined {
+  const id = typeof userId === 'string' && /^-?\d+$/.test(userId) ? Number(userId) : userId;
+  return typeof id === 'number' && Number.isInteger(id) && id !== 0 ? id : undefined;
 }
 
 /** The full profile of the user; a giveaway account has only its address. */
-export async function getUserFullProfile(ctx: AppContext, userId: unknown, token: string, answer: Answer): Promise<void> {
-  if (!token || !usableId(userId)) return answer({ status: false, message: 'internal_error' });
+export async function getUserFullProfile(ctx: AppContext, requestedId: unknown, token: string, answer: Answer): Promise<void> {
+  const userId = usableId(requestedId);
+  if (!token || userId === undefined) return answer({ status: false, message: 'internal_error' });
   if (userId === GIVEAWAY_USER_ID) return answer({ status: true, message: { email: ctx.state.get('user.profile.email') } });
   try {
     const data = envelopeData(await serviceRequest(ctx, { method: 'GET', path: '/users/profile', query: { userId }, token }));
@@ -36,8 +39,9 @@ export function convertGiveawayDownloads(entries: unknown): { order_id: unknown;
 }
 
 /** The owned games: the service's list followed by the converted giveaway entries. */
-export async function getUserDownloads(ctx: AppContext, userId: unknown, token: string, answer: Answer): Promise<void> {
-  if (!token || !usableId(userId)) return answer({ status: false, message: 'internal_error' });
+export async function getUserDownloads(ctx: AppContext, requestedId: unknown, token: string, answer: Answer): Promise<void> {
+  const userId = usableId(requestedId);
+  if (!token || userId === undefined) return answer({ status: false, message: 'internal_error' });
   const giveaways = convertGiveawayDownloads(ctx.state.get('user.giveawayDownloads'));
   if (userId === GIVEAWAY_USER_ID) {
     ctx.state.set('user.profile.downloads', giveaways);

@@ -59,6 +59,24 @@ describe('status rules', () => {
   });
 });
 
+describe('malformed replies', () => {
+  it('answer a clear failure and store nothing half-made', async () => {
+    const t = serviceTestContext(server, { user: { isWpUser: true, profile: { id: 7, email: 'a@b.cd' } } });
+    await t.platform.credentials.set('user-token', 'Basic YWxpY2U6eA==');
+    server.reply('/v1/users/isexistsbyemail', 200, { status: 'ok', data: { giveawayUser: { data: 'none' }, wpUser: false } });
+    expect(await t.ask('login', AUTH.PRE_LOGIN, { email: 'gift@velmora.test' }, AUTH.PRE_LOGIN_STATUS)).toEqual({ status: false, message: 'giveawayUser.data is not a list' });
+    expect(t.ctx.state.has('user.giveawayDownloads')).toBe(false);
+
+    server.reply('/v1/users/login', 200, { status: 'ok', data: {} });
+    expect(await t.ask('login', AUTH.LOGIN, { username: 'alice', password: 'x' }, AUTH.LOGIN_STATUS)).toEqual({ status: false, message: 'Server error' });
+    server.reply('/v1/users/profile', 200, { status: 'ok', data: 'alice' });
+    expect(await t.ask('main', PROFILE.GET_FULL, { userId: 7 }, PROFILE.GET_FULL_STATUS)).toEqual({ status: false, message: 'The profile reply holds no profile' });
+    server.reply('/v1/users/downloads', 200, { status: 'ok', data: { 0: 1 } });
+    expect(await t.ask('main', PROFILE.GET_DOWNLOADS, { userId: 7 }, PROFILE.GET_DOWNLOADS_STATUS)).toEqual({ status: false, message: 'The download list is not a list' });
+    expect(t.ctx.state.get('user.profile')).toEqual({ id: 7, email: 'a@b.cd' });
+  });
+});
+
 describe('service headers', () => {
   it('sends exactly the listed headers, the user agent only for site data and the token only for the user', async () => {
     for (const p of ['/static/store_categories.json', '/static/new_releases.json', '/static/installer_slides.json', '/static/customers_reivews.json']) server.reply(p, 200, []);

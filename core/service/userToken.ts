@@ -5,7 +5,7 @@ export function makeUserToken(loginName: string, password: string): string {
   return `Basic ${Buffer.from(`${loginName}:${password}`, 'utf8').toString('base64')}`;
 }
 
-const SECRET_KEYS = new Set(['userToken', 'token', 'UserToken']);
+const SECRET_KEYS = new Set(['password', 'userToken', 'token', 'UserToken']);
 
 /** A copy of a payload for the log, with every password and token member left out, at any depth. */
 export function withoutSecrets(value: unknown): unknown {

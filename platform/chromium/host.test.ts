@@ -156,6 +156,12 @@ describe('chromium host', () => {
     main.on('restore', () => events.push('restore'));
     main.maximize();
     await until(() => main.isMaximized(), 'maximised');
+    await until(() => pageOf(main).evaluate(() => window.outerWidth > 1152), 'the maximised size');
+    main.unmaximize();
+    await until(() => !main.isMaximized(), 'unmaximised');
+    await until(() => pageOf(main).evaluate(() => window.outerWidth === 1152), 'the normal size again');
+    main.maximize();
+    await until(() => main.isMaximized(), 'maximised');
     main.minimize();
     await until(() => main.isMinimized(), 'minimised');
     main.restore();

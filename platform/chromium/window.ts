@@ -143,7 +143,12 @@ export class ChromiumWindow implements WindowHandle {
 
   minimize(): void { this.enqueue(() => this.setState('minimized')); }
   maximize(): void { this.enqueue(() => this.setState('maximized')); }
-  unmaximize(): void { this.enqueue(async () => { if (this.state === 'maximized') await this.setState('normal'); }); }
+  unmaximize(): void {
+    this.enqueue(async () => {
+      await this.poll();
+      if (this.state === 'maximized') await this.setState('normal');
+    });
+  }
   restore(): void { this.enqueue(() => this.setState('normal')); }
   setFullScreen(on: boolean): void { this.enqueue(() => this.setState(on ? 'fullscreen' : 'normal')); }
 
@@ -275,6 +280,12 @@ export class ChromiumWindow implements WindowHandle {
     // Chromium moves between two special states only through normal.
     if (this.state !== 'normal' && target !== 'normal') await this.setBounds({ windowState: 'normal' });
     await this.setBounds({ windowState: target });
+    // The window manager answers later; wait for it so that the next operation starts from the real state
+    // (a state first seen in the middle of a later operation would look like the system's doing).
+    for (let i = 0; i < 40 && this.state !== target && !this.destroyed; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      await this.poll();
+    }
   }
 
   private async place(rect: Rect): Promise<void> {
