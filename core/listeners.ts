@@ -3,12 +3,14 @@
 import type { AppContext } from './context.ts';
 import { registerBackgroundHandlers } from './background/handlers.ts';
 import { registerGameHandlers } from './game/gameHandlers.ts';
+import { registerDownloadHandlers } from './game/downloadManager.ts';
 import { registerWindowHandlers } from './windows/windowHandlers.ts';
 import { registerStateHandlers } from './state/settingsHandlers.ts';
 import { registerServiceHandlers } from './service/handlers.ts';
 
 export function setupListeners(ctx: AppContext): void {
   registerGameHandlers(ctx);
+  registerDownloadHandlers(ctx);
   registerWindowHandlers(ctx);
   registerStateHandlers(ctx);
   registerBackgroundHandlers(ctx);

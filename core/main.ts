@@ -3,9 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ProxyAgent, setGlobalDispatcher } from 'undici';
 import { GENERAL } from '../common/constants.ts';
-import { createChromiumHost } from '../platform/chromium/host.ts';
 import { createHeadlessHost } from '../platform/headless/host.ts';
 import { createNodeAdapters } from '../platform/node/index.ts';
 import { createCredentialStore } from '../platform/node/keyring.ts';
@@ -41,6 +39,8 @@ function defaultDataDir(): string {
 
 async function main(argv: string[]): Promise<void> {
   const hostKind = hostKindOf(argv);
+  // The browser driver is large; only the chromium host loads it, and it loads while the core starts.
+  const chromiumHost = hostKind === 'chromium' ? import('../platform/chromium/host.ts') : null;
   const dataDir = path.resolve(process.env.VELMORA_DATA_DIR?.trim() || defaultDataDir());
   const paths = { dataDir, logDir: path.join(dataDir, 'logs'), tempDir: os.tmpdir(), appDir: path.join(REPO_DIR, 'public') };
   const { isDev, isDevByArgs } = developerFlags(argv, process.env);
@@ -84,7 +84,10 @@ async function main(argv: string[]): Promise<void> {
   // 3. The per-user lock, held for the life of the process.
   const gotLock = await platform.lock.acquire();
   // 4. Developer flags: all of the core's traffic goes through the loopback proxy.
-  if (isDev || isDevByArgs) setGlobalDispatcher(new ProxyAgent(DEV_PROXY));
+  if (isDev || isDevByArgs) {
+    const { ProxyAgent, setGlobalDispatcher } = await import('undici');
+    setGlobalDispatcher(new ProxyAgent(DEV_PROXY));
+  }
   // 5.
   log.info(`Start main process: isDev: ${isDev}, isDevByArgs: ${isDevByArgs}`);
   // 6.
@@ -126,7 +129,7 @@ async function main(argv: string[]): Promise<void> {
   // The platform is ready once its window host runs.
   let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
   try {
-    ui = headless ?? await createChromiumHost({
+    ui = headless ?? await (await chromiumHost!).createChromiumHost({
       dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugPort ? { remoteDebuggingPort: debugPort } : {}),

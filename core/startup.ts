@@ -7,6 +7,7 @@ import { initMetricsCollector } from './background/reportUser.ts';
 import { appUpdaterHandler } from './background/updates.ts';
 import { Channels } from './channels.ts';
 import { WND_STATE, type AppContext, type Paths } from './context.ts';
+import { initDownloadManager } from './game/downloadManager.ts';
 import { initRegistryKeys } from './game/installers.ts';
 import { setupListeners } from './listeners.ts';
 import type { Logger } from './logger.ts';
@@ -33,6 +34,7 @@ export const STARTUP_CHAIN: readonly StartupStep[] = [
   { name: 'setupListeners', run: setupListeners },
   { name: 'showMainWindow', run: showMainWindow },
   { name: 'checkOnlineHearbeatState', run: checkOnlineHearbeatState },
+  { name: 'initDownloadManager', run: initDownloadManager },
   { name: 'getNotificationData', run: getNotificationData },
   { name: 'notificationHandler', run: notificationHandler },
   { name: 'appUpdaterHandler', run: appUpdaterHandler },

@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // npm run screenshots: opens the launcher against a fresh local store service and captures its main screens
 // into screenshots/. A screen whose way in does not work yet still gets its picture of what is shown.
 import fs from 'node:fs';
@@ -36,9 +37,12 @@ try {
     await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
     const login = await launcher.loginPage();
     await login.evaluate((account) => window.postMessage({ type: 'ui:auth:login', text: { ...account, rememberme: true, firstLogin: true } }, window.location.origin), SAMPLE);
-    await launcher.waitForLog('ui:auth:login', 10_000);
-    await main.waitForTimeout(3000);
-    if (!login.isClosed()) await login.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'login' }, window.location.origin));
+    // Signed in once the login window has gone; if it stays (sign-in not possible), close it ourselves.
+    await login.waitForEvent('close', { timeout: 15_000 }).catch(async () => {
+      await login.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'login' }, window.location.origin));
+      await login.waitForEvent('close', { timeout: 5_000 });
+      throw new Error('the login window did not close after signing in');
+    });
   });
   await step(main, '3-store', () => click(main, '[data-testid=menu-store]'));
   await step(main, '4-product', () => click(main, '[data-testid^=product-card], [data-testid^=game-card]'));

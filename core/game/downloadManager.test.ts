@@ -87,6 +87,19 @@ describe('tracking', () => {
     expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([]);
   });
 
+  it('a second download of the same file replaces the first, so the two never write one file', async () => {
+    const body = randomBytes(SIZE);
+    const srv = await serve(body);
+    const t = setup();
+    t.begin(srv.url());
+    await t.replies(DL_MANAGER.PROCESS);
+    t.begin(srv.url());
+    expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'setup.exe' }]);
+    expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 1, filename: 'setup.exe' }]);
+    expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(body));
+    expect(t.power.active.size).toBe(0);
+  });
+
   it('refuses a server-suggested name that is not a plain file name', async () => {
     const hostile = createServer((_req, res) => {
       res.writeHead(200, { 'content-length': 5, 'content-disposition': 'attachment; filename="../escape.exe"' }).end('hello');

@@ -4,9 +4,10 @@ import { rm, stat } from 'node:fs/promises';
 import { DL_MANAGER, EXIT_APP_ANYWAY, GAME } from '../../common/constants.ts';
 import type { PageDownload } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
-import { Download, type DownloadOptions } from './downloadEngine.ts';
+import { Download } from './downloadEngine.ts';
 import { fileNameFromUrl, safeTargetPath } from './downloadName.ts';
 import { getInstaller } from './installerLink.ts';
+import { lastReportedOnline } from '../service/handlers.ts';
 
 interface Entry {
   id: number;
@@ -19,9 +20,6 @@ interface Entry {
 interface Tracker {
   nextId: number;
   list: Entry[];
-  /** The UI's online flag as last reported, for failure log lines. */
-  online: unknown;
-  engine: DownloadOptions;
 }
 
 const trackers = new WeakMap<AppContext, Tracker>();
@@ -29,7 +27,7 @@ const trackers = new WeakMap<AppContext, Tracker>();
 function tracker(ctx: AppContext): Tracker {
   let t = trackers.get(ctx);
   if (!t) {
-    t = { nextId: 0, list: [], online: undefined, engine: {} };
+    t = { nextId: 0, list: [] };
     trackers.set(ctx, t);
   }
   return t;
@@ -74,7 +72,7 @@ export async function trackDownload(ctx: AppContext, download: PageDownload): Pr
   const cookie = download.cookie ?? (await ctx.platform.windows.cookiesFor(download.url).catch(() => undefined));
   let item: Download;
   try {
-    item = await Download.open(download.url, { ...t.engine, log: ctx.log, headers: cookie ? { cookie } : {} });
+    item = await Download.open(download.url, { log: ctx.log, headers: cookie ? { cookie } : {} });
   } catch (error) {
     ctx.log.error(`[initDownloadManager]: download id=${id} of ${download.url} could not begin:`, error);
     send(ctx, DL_MANAGER.FAILED, { id, filename: fileNameFromUrl(download.url) });
@@ -89,6 +87,13 @@ export async function trackDownload(ctx: AppContext, download: PageDownload): Pr
     item.cancel();
     send(ctx, DL_MANAGER.FAILED, { id, filename });
     return;
+  }
+  // One writer per part file: an earlier download of the same file gives way, or the two would splice.
+  for (const earlier of t.list.filter((e) => e.item.savePath === target)) {
+    ctx.log.warn(`[initDownloadManager]: download id=${earlier.id} is replaced by download id=${id} of the same file`);
+    remove(t, earlier);
+    earlier.item.cancel();
+    await earlier.item.whenSettled();
   }
   const blocker = ctx.power.setPowerSaveBlocker();
   if (await exists(target)) {
@@ -139,7 +144,7 @@ function armEndHandling(ctx: AppContext, entry: Entry, blocker: number): void {
     } else {
       remove(t, entry);
       const why = state === 'cancelled' ? 'cancelled' : `interrupted: ${item.interruptReason}`;
-      ctx.log.error(`[initDownloadManager]: download id=${id} failed (${why}); online=${JSON.stringify(t.online)}`);
+      ctx.log.error(`[initDownloadManager]: download id=${id} failed (${why}); online=${String(lastReportedOnline(ctx))}`);
       send(ctx, DL_MANAGER.FAILED, { id, filename });
     }
   });
@@ -191,7 +196,6 @@ export function exitAppAnyway(ctx: AppContext): void {
 }
 
 export function registerDownloadHandlers(ctx: AppContext): void {
-  const t = tracker(ctx);
   ctx.channels.on(GAME.GET_INSTALLER, (payload) => getInstaller(ctx, payload));
   const actions: [string, Action][] = [[DL_MANAGER.PAUSE, 'pause'], [DL_MANAGER.RESUME, 'resume'], [DL_MANAGER.CANCEL, 'cancel']];
   for (const [channel, action] of actions) {
@@ -204,5 +208,4 @@ export function registerDownloadHandlers(ctx: AppContext): void {
     ctx.log.debug(EXIT_APP_ANYWAY);
     exitAppAnyway(ctx);
   });
-  void t;
 }

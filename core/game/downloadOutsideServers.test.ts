@@ -62,7 +62,7 @@ describe('python3 -m http.server (no range support)', () => {
   it('an interruption cannot resume and the download fails', async () => {
     // Sparse, so the server has plenty to send when it is stopped.
     await writeFile(path.join(www, 'big.bin'), '');
-    await truncate(path.join(www, 'big.bin'), 512 * 1024 * 1024);
+    await truncate(path.join(www, 'big.bin'), 2 * 1024 ** 3);
     server = await startPythonHttpServer(www);
     const t = tracked();
     t.main.emit('download', { url: `${server.origin}/big.bin` });
@@ -75,7 +75,7 @@ describe('python3 -m http.server (no range support)', () => {
 
   it('a paused download cannot resume: the resume replies false', async () => {
     await writeFile(path.join(www, 'big.bin'), '');
-    await truncate(path.join(www, 'big.bin'), 512 * 1024 * 1024);
+    await truncate(path.join(www, 'big.bin'), 2 * 1024 ** 3);
     server = await startPythonHttpServer(www);
     const t = tracked();
     t.main.emit('download', { url: `${server.origin}/big.bin` });

@@ -1,7 +1,8 @@
 // The installer-link request: asks the store service where one owned game's installer lies.
-import { GAME, GENERAL, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
+import { GAME } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+import { asEnvelope, reasonText, serviceRequest, ServiceFailure } from '../service/request.ts';
 
 export interface InstallerRequest {
   product_id?: unknown;
@@ -15,32 +16,25 @@ export function isGiveawayOrder(orderId: unknown): boolean {
   return typeof orderId === 'string' && orderId.startsWith('g');
 }
 
-export function installerLinkPath(game: InstallerRequest): string {
+/** The request for one game's installer link: path and query under the service base. */
+export function installerLinkRequest(game: InstallerRequest): { path: string; query: Record<string, string> } {
   const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-  if (isGiveawayOrder(game.order_id)) {
-    return `/products/giveawaydownload?${new URLSearchParams({ installerUuid: text(game.installer_uuid) })}`;
-  }
-  return `/products/download?${new URLSearchParams({ productId: text(game.product_id), gameId: text(game.game_id) })}`;
+  if (isGiveawayOrder(game.order_id)) return { path: '/products/giveawaydownload', query: { installerUuid: text(game.installer_uuid) } };
+  return { path: '/products/download', query: { productId: text(game.product_id), gameId: text(game.game_id) } };
 }
 
-// The request carries no user token.
-const HEADERS = {
-  Authorization: TOKEN_SIGNED_OUT,
-  Accept: 'application/json',
-  'Content-Type': 'application/json',
-  'Cache-Control': 'no-cache',
-};
-
 /** The service's `data` object of a successful reply; throws with the texts the UI expects otherwise. */
-export async function fetchInstallerLink(game: InstallerRequest, baseUrl: string = GENERAL.PROXY_URL): Promise<{ file: string }> {
-  const res = await fetch(`${baseUrl}${installerLinkPath(game)}`, { method: 'GET', headers: HEADERS });
-  if (res.status >= 500 || res.status === 404) throw new Error('[getInstaller]: Error: Server error 500 or 404');
-  const body: unknown = JSON.parse(await res.text());
-  const envelope = (typeof body === 'object' && body !== null ? body : {}) as { status?: unknown; data?: unknown };
-  if (envelope.status !== 'ok') {
-    const data = typeof envelope.data === 'string' ? envelope.data : JSON.stringify(envelope.data);
-    throw new Error(`[getInstaller]: Error${data}`);
+export async function fetchInstallerLink(ctx: AppContext, game: InstallerRequest): Promise<{ file: string }> {
+  // The service headers alone: this request carries no user token.
+  let body: unknown;
+  try {
+    body = await serviceRequest(ctx, { method: 'GET', ...installerLinkRequest(game) });
+  } catch (error) {
+    if (error instanceof ServiceFailure && error.httpStatus !== undefined) throw new Error('[getInstaller]: Error: Server error 500 or 404');
+    throw error;
   }
+  const envelope = asEnvelope(body);
+  if (envelope.status !== 'ok') throw new Error(`[getInstaller]: Error${reasonText(envelope.data)}`);
   const data = envelope.data as { file?: unknown } | null | undefined;
   // The UI opens the install page with this link; a reply without one would open a broken page.
   if (typeof data !== 'object' || data === null || typeof data.file !== 'string' || !data.file) {
@@ -50,11 +44,11 @@ export async function fetchInstallerLink(game: InstallerRequest, baseUrl: string
 }
 
 /** Handler of `ui:game:getInstaller`: answers on `app:game:getInstallerStatus`. */
-export async function getInstaller(ctx: AppContext, payload: unknown, baseUrl?: string): Promise<void> {
+export async function getInstaller(ctx: AppContext, payload: unknown): Promise<void> {
   ctx.log.debug(`${GAME.GET_INSTALLER}: ${JSON.stringify(payload)}`);
   const game = (typeof payload === 'object' && payload !== null ? payload : {}) as InstallerRequest;
   try {
-    const data = await fetchInstallerLink(game, baseUrl);
+    const data = await fetchInstallerLink(ctx, game);
     ctx.sendTo('main', GAME.GET_INSTALLER_STATUS, { status: true, message: data });
   } catch (error) {
     ctx.log.error(`${GAME.GET_INSTALLER_STATUS}:Error:`, error);

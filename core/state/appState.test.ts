@@ -138,6 +138,40 @@ describe('dotted keys', () => {
   });
 });
 
+describe('reads from memory', () => {
+  it('do not parse the file again and agree with it after every kind of write; values come back as copies', () => {
+    const dir = dataDir();
+    const { state } = open(dir);
+    const file = path.join(dir, APP_STATE_FILE);
+    const onDisk = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(file, '{"settings": {"autostart": "changed behind its back"}}');
+    expect(state.get('settings.autostart')).toBe(false);
+    fs.writeFileSync(file, onDisk);
+
+    state.set('settings.autostart.nested', 1);
+    state.set('a\\.b.c', 'escaped dot');
+    state.set('user.profile', { when: new Date(0), gone: undefined, list: [undefined, 2] });
+    state.set('siteData.catalog', [{ product_id: 7 }, { product_id: 8 }]);
+    state.remove('siteData.catalog.0');
+    state.set('settings.checkForUpdates', undefined);
+    expect(() => state.set('big', 10n)).toThrow();
+    expect(() => state.set('__internal__.migrations.version', '9.9.9')).toThrow();
+
+    const reopened = open(dir).state;
+    expect(state.store).toEqual(reopened.store);
+    const keys = ['settings.autostart', 'settings.autostart.nested', 'a\\.b', 'a\\.b.c', 'a', 'user.profile.when', 'user.profile.gone',
+      'user.profile.list', 'siteData.catalog', 'settings.checkForUpdates', 'big', '__internal__.migrations.version', '__proto__', 'settings.constructor'];
+    for (const key of keys) expect([key, state.get(key, 'fallback'), state.has(key)]).toEqual([key, reopened.get(key, 'fallback'), reopened.has(key)]);
+    expect(state.get('user.profile.when')).toBe('1970-01-01T00:00:00.000Z');
+
+    const profile = state.get<{ list: unknown[] }>('user.profile')!;
+    profile.list.push('changed by a caller');
+    (state.store.settings as Record<string, unknown>).autostart = 'changed by a caller';
+    expect(state.get('user.profile.list')).toEqual([null, 2]);
+    expect(state.get('settings.autostart')).toEqual({ nested: 1 });
+  });
+});
+
 describe('temp files of killed writes', () => {
   it('are removed once old; a fresh one (a write under way) stays', () => {
     const dir = dataDir();

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
+import { deleteProperty, getProperty, hasProperty, setProperty } from 'dot-prop';
 import semver from 'semver';
 import { APP_VERSION, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import type { Logger } from '../logger.ts';
@@ -122,23 +123,41 @@ function inspectExistingFile(options: AppStateOptions): void {
   new Conf<Data>({ cwd: options.dataDir, configName: APP_STATE_NAME, deserialize: parseObject }).delete(MIGRATION_VERSION_KEY);
 }
 
-/** Dotted-key access over a conf store; each set or remove rewrites the file atomically. */
+// Parsed JSON only; a copy keeps a caller's later changes out of the cache.
+const copyOf = <T>(value: T): T => (typeof value === 'object' && value !== null ? structuredClone(value) : value);
+
+/**
+ * Dotted-key access over a conf store. Only this process touches the file, so it is parsed once and reads come
+ * from memory; each set or remove goes through conf (an atomic rewrite) and then updates the parsed copy the same
+ * way (dot-prop, as conf does), so memory and file hold the same data.
+ */
 export function confKeyValueStore(conf: Conf<Data>): KeyValueStore {
+  const cache: Data = conf.store;
   return {
     get store() {
-      const { [INTERNAL_KEY]: _internal, ...rest } = conf.store;
-      return rest;
+      const { [INTERNAL_KEY]: _internal, ...rest } = cache;
+      return structuredClone(rest);
     },
     get<T>(key: string, fallback?: T) {
-      return conf.get(key, fallback) as T | undefined;
+      const value = getProperty(cache, key, fallback);
+      return (value === fallback ? value : copyOf(value)) as T | undefined;
     },
-    has: (key) => conf.has(key),
+    has: (key) => hasProperty(cache, key),
     set(key, value) {
       // JSON has no undefined; storing it means the value is gone.
-      if (value === undefined) conf.delete(key);
-      else conf.set(key, value);
+      if (value === undefined) {
+        conf.delete(key);
+        deleteProperty(cache, key);
+        return;
+      }
+      conf.set(key, value);
+      // What a re-read of the file would give (dates as strings, undefined members dropped).
+      setProperty(cache, key, JSON.parse(JSON.stringify(value)) as unknown);
     },
-    remove: (key) => conf.delete(key),
+    remove(key) {
+      conf.delete(key);
+      deleteProperty(cache, key);
+    },
   };
 }
 

@@ -100,6 +100,8 @@ export const GAMES: GameRow[] = [
   { name: 'Patchwork Planet', size: '390 MB', blurb: 'Stitch a planet together, square by square.' },
   { name: 'Lantern Keep: Winter Gift Edition', size: '1.9 GB', blurb: 'The keep in snow, with the winter quests.' },
   { name: 'Starfall Outpost: Director’s Cut', size: '3.5 GB', blurb: 'The outpost with the cut scenes back.' },
+  { name: 'Willowmere Ferry', size: '1.0 GB', blurb: 'Carry villagers and their stories across the lake.' },
+  { name: 'Amber Archive', size: '1.5 GB', blurb: 'Sort a lost library and find what it hides.' },
 ];
 
 const p = (row: ProductRow): ProductRow => row;
@@ -153,4 +155,11 @@ export const PRODUCTS: ProductRow[] = [
   p({ id: 1045, name: 'Copperly Original Soundtrack', tagline: 'The music of the scrapyard.', about: ['Twenty tracks.'], features: [], genres: [], visibility: 'hidden', price: '2.99', created: '2024-05-03T00:00:00', games: [] }),
   p({ id: 1046, name: 'Ember & Ash: Legacy Edition', tagline: 'No longer sold.', about: ['Replaced by the standard edition.'], features: [], genres: ['RPG'], purchasable: false, price: '39.99', created: '2022-10-30T00:00:00', games: ['Ember & Ash'] }),
   p({ id: 1047, name: 'Lantern Keep: Winter Gift Edition', tagline: 'The keep in snow – a gift from us.', about: ['A winter version of Lantern Keep given to our community.'], features: ['Winter quests'], genres: ['Strategy'], price: '0.00', created: '2025-12-10T00:00:00', games: ['Lantern Keep: Winter Gift Edition'], giveawayOnly: true }),
+  // With these two, "Adventure" lists 13 store-visible products: two pages of the store grid.
+  p({ id: 1048, name: 'Willowmere Ferry', tagline: 'Carry villagers & their stories across the lake.', about: ['A quiet ferry, a lake and everyone who needs to cross it.'], features: ['Twenty villagers', 'Day and night crossings'], genres: ['Adventure', 'Casual'], price: '8.49', created: '2025-06-20T10:00:00' }),
+  p({ id: 1049, name: 'Amber Archive', tagline: 'Sort a lost library, one shelf at a time, and find out what the old archivist hid between the pages: letters, maps, pressed flowers and a secret that the whole town has kept for a hundred years. Every book you shelve opens another door.', about: ['A library sealed for a century opens again.'], features: ['Hand-written clues', 'Twelve wings to restore'], genres: ['Adventure', 'Puzzle'], badges: ['Fan Faves'], price: '17.99', sale: '12.59', packValue: '$35.97', created: '2025-07-01T10:00:00' }),
+  // Standing deals in the menu category that no list may show: a draft, a hidden and an unpurchasable one.
+  p({ id: 1050, name: 'Harbor Lights: Lamplighter Edition', tagline: 'Not released yet.', about: ['Draft.'], features: [], genres: ['Adventure'], cozy: true, status: 'draft', price: '19.99', sale: '13.99', created: '2025-11-01T00:00:00', games: [] }),
+  p({ id: 1051, name: 'Moss Tunnel Art Book', tagline: 'Only for the press.', about: ['Hidden.'], features: [], genres: ['Adventure'], cozy: true, visibility: 'hidden', price: '5.99', sale: '3.99', created: '2025-11-02T00:00:00', games: [] }),
+  p({ id: 1052, name: 'Quiet Quarry: Founders Bundle', tagline: 'No longer sold.', about: ['Not purchasable.'], features: [], genres: ['Adventure'], cozy: true, purchasable: false, price: '24.99', sale: '17.49', created: '2025-11-03T00:00:00', games: [] }),
 ];

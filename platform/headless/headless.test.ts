@@ -32,6 +32,9 @@ async function barrier(l: HeadlessLauncher): Promise<number> {
   return l.lines.length;
 }
 
+/** Lines the core sends on its own schedule (connectivity and site-data streams), not caused by a test's line. */
+const caused = (lines: ProtocolLine[]) => lines.filter((line) => !((line.message as { type?: string } | undefined)?.type ?? '').startsWith('app:general:'));
+
 const dialogLine = (title: string) => (l: ProtocolLine) => l.event === 'dialog' && l.title === title;
 
 describe('headless host protocol', () => {
@@ -63,7 +66,7 @@ describe('headless host protocol', () => {
     l.write({ window: 'main', post: { type: 'ui:auth:login', text: { username: 'u', password: 'p' } } });
     l.write({ window: 'main', post: { type: 'no:such:type' } });
     const after = await barrier(l);
-    expect(l.lines.slice(since, after - 1)).toEqual([{ window: 'main', message: { type: 'app:window:closeConfirm' } }]);
+    expect(caused(l.lines.slice(since, after - 1))).toEqual([{ window: 'main', message: { type: 'app:window:closeConfirm' } }]);
   });
 
   it('send and invoke: the direct route and its answers; a call off the list answers nothing', async () => {
@@ -95,7 +98,7 @@ describe('headless host protocol', () => {
     l.write({ window: 'login', post: { type: 'ui:window:maximize', text: 'login' } });
     l.write({ window: 'login', send: 'ui:auth:showlogin' });
     const after = await barrier(l);
-    expect(l.lines.slice(since, after - 1)).toEqual([]);
+    expect(caused(l.lines.slice(since, after - 1))).toEqual([]);
 
     since = l.lines.length;
     l.write({ window: 'login', post: { type: 'ui:window:close', text: 'login' } });

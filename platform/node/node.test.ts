@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { lockAddress } from './lock.ts';
-import { NodeProcesses, parsePsComm, parseTaskListCsv } from './processes.ts';
+import { NodeProcesses, parsePsComm, parseTaskListCsv, spawnCall, windowsVerbatimCommandLine } from './processes.ts';
 import { NodeShell } from './desktop.ts';
 import { XdgLoginItems, autostartPath } from './loginItems.ts';
 import { HttpErrorReporter } from './errorReporter.ts';
@@ -87,6 +87,32 @@ describe('processes', () => {
     expect(procs.isRunning(child.pid!)).toBe(false);
     await expect(procs.spawn(join(tmp, 'no-such-program'), []).exited).rejects.toThrow(/ENOENT/);
     expect(procs.isRunning(-1)).toBe(false);
+  });
+
+  it.each([
+    ['C:\\Users\\John Smith\\AppData\\Local\\Temp\\setup.exe', ['/S', '/D=C:\\Games\\Some Game'], '"C:\\Users\\John Smith\\AppData\\Local\\Temp\\setup.exe" /S /D=C:\\Games\\Some Game'],
+    ['C:\\Games\\Moss\\Moss.exe', [], 'C:\\Games\\Moss\\Moss.exe'],
+    ['"C:\\Program Files\\Wren\\setup.exe"', ['/S'], '"C:\\Program Files\\Wren\\setup.exe" /S'],
+    ['C:\\Temp\\tab\there\\setup.exe', [], '"C:\\Temp\\tab\there\\setup.exe"'],
+    ['C:\\Temp\\setup.exe', ['/D=C:\\Games\\A & B'], 'C:\\Temp\\setup.exe /D=C:\\Games\\A & B'],
+  ])('builds the Windows verbatim command line for %s', (file, args, line) => {
+    expect(windowsVerbatimCommandLine(file, args)).toBe(line);
+  });
+
+  it.each(['C:\\x" & calc & ".exe', '"C:\\Program Files\\x.exe', '""', '', '"'])('refuses the program path %j', (file) => {
+    expect(() => windowsVerbatimCommandLine(file, [])).toThrow(/Invalid program path/);
+    expect(() => new NodeProcesses('win32').spawn(file, [], { verbatim: true })).toThrow(/Invalid program path/);
+  });
+
+  it('hands Node the built command line only for a verbatim start on Windows, never with a shell', () => {
+    const file = 'C:\\Users\\John Smith\\Temp\\setup.exe';
+    const args = ['/S', '/D=C:\\Games\\Some Game'];
+    const win = spawnCall('win32', `"${file}"`, args, { verbatim: true, cwd: 'C:\\Temp' });
+    expect(win).toMatchObject({ file, args: [], options: { shell: false, windowsVerbatimArguments: true, cwd: 'C:\\Temp', argv0: `"${file}" /S /D=C:\\Games\\Some Game` } });
+    for (const call of [spawnCall('win32', file, args), spawnCall('linux', file, args, { verbatim: true })]) {
+      expect(call).toMatchObject({ file, args, options: { shell: false, windowsVerbatimArguments: false } });
+      expect(call.options.argv0).toBeUndefined();
+    }
   });
 
   it('lists running processes and parses the Windows task list', async () => {

@@ -1,5 +1,5 @@
 // Child processes, always started directly (never through a shell), and the task list.
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions as NodeSpawnOptions } from 'node:child_process';
 import type { ChildHandle, Processes, SpawnOptions } from '../ports.ts';
 import { run } from './which.ts';
 
@@ -19,19 +19,47 @@ export function parsePsComm(text: string): string[] {
   return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
 }
 
+/**
+ * The Windows command line of a verbatim start: the program path quoted when it has blanks, the arguments exactly
+ * as written (installers read `/D=C:\Games\Some Game` last and unquoted). Node does not quote the program itself
+ * in verbatim mode, so a path like `C:\Users\John Smith\...\setup.exe` would split at the blank.
+ */
+export function windowsVerbatimCommandLine(file: string, args: readonly string[]): string {
+  const program = unquoted(file);
+  const quoted = /[ \t]/.test(program) ? `"${program}"` : program;
+  return [quoted, ...args].join(' ');
+}
+
+function unquoted(file: string): string {
+  const bare = file.length >= 2 && file.startsWith('"') && file.endsWith('"') ? file.slice(1, -1) : file;
+  // A quote inside would end the quoted program path early and let the rest be read as something else.
+  if (!bare || bare.includes('"')) throw new Error(`Invalid program path: ${file}`);
+  return bare;
+}
+
+/** What is handed to Node's spawn; on Windows a verbatim start carries its own command line as argv0. */
+export function spawnCall(platform: NodeJS.Platform, file: string, args: string[], options: SpawnOptions = {}): { file: string; args: string[]; options: NodeSpawnOptions } {
+  const verbatim = platform === 'win32' && (options.verbatim ?? false);
+  const base: NodeSpawnOptions = {
+    shell: false,
+    cwd: options.cwd,
+    detached: options.detached ?? false,
+    windowsVerbatimArguments: verbatim,
+    windowsHide: false,
+    env: options.env ? { ...process.env, ...options.env } : process.env,
+    stdio: options.detached ? 'ignore' : ['ignore', 'pipe', 'pipe'],
+  };
+  if (!verbatim) return { file, args, options: base };
+  // Node puts argv0 first in the command line and, verbatim, joins the rest unchanged: here there is no rest.
+  return { file: unquoted(file), args: [], options: { ...base, argv0: windowsVerbatimCommandLine(file, args) } };
+}
+
 export class NodeProcesses implements Processes {
   constructor(private readonly platform: NodeJS.Platform = process.platform) {}
 
   spawn(file: string, args: string[], options: SpawnOptions = {}): ChildHandle {
-    const child = spawn(file, args, {
-      shell: false,
-      cwd: options.cwd,
-      detached: options.detached ?? false,
-      windowsVerbatimArguments: options.verbatim ?? false,
-      windowsHide: false,
-      env: options.env ? { ...process.env, ...options.env } : process.env,
-      stdio: options.detached ? 'ignore' : ['ignore', 'pipe', 'pipe'],
-    });
+    const call = spawnCall(this.platform, file, args, options);
+    const child = spawn(call.file, call.args, call.options);
     let stdout = '';
     let stderr = '';
     const keep = (current: string, chunk: Buffer) => (current.length < MAX_OUTPUT ? current + chunk.toString() : current);

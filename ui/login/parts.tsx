@@ -70,7 +70,12 @@ export function LoginField({ label, value, onChange, testId, error = false, disa
         htmlInput: { 'aria-label': label, 'data-testid': testId, 'aria-invalid': error || undefined, spellCheck: false },
         input: eye ? { endAdornment: eye } : undefined,
       }}
-      sx={{ '& input': { color: textColor }, '& input::placeholder': { color: STRENGTH_COLORS.hint, opacity: 1 } }}
+      sx={{
+        '& input': { color: textColor },
+        '& input::placeholder': { color: STRENGTH_COLORS.hint, opacity: 1 },
+        // The accent itself is too dark for a small label on this background.
+        '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: LINK_COLOR },
+      }}
     />
   );
 }

@@ -5,7 +5,7 @@ import { productsActions } from '../state/productsSlice.ts';
 import { siteDataActions } from '../state/siteDataSlice.ts';
 import { readStoredCart } from '../state/cartStorage.ts';
 import type { AppDispatch, RootState } from '../state/store.ts';
-import type { Product, UserProfile } from '../state/types.ts';
+import type { CategoryMap, MenuCategory, Product, UserProfile } from '../state/types.ts';
 
 export interface ShellPorts {
   dispatch: AppDispatch;
@@ -25,8 +25,11 @@ const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 const asObject = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
+const asMenuCategory = (value: unknown): MenuCategory | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as MenuCategory) : undefined;
+
 /** The store catalogue without the giveaway products' ids, then every giveaway product. */
-export function mergeCatalog(catalog: unknown, giveaway: unknown): Product[] | unknown {
+export function mergeCatalog(catalog: unknown, giveaway: unknown): unknown {
   if (!Array.isArray(catalog) || !Array.isArray(giveaway)) return catalog;
   const giveawayIds = new Set(giveaway.map((p: Product) => p?.id));
   return [...catalog.filter((p: Product) => !giveawayIds.has(p?.id)), ...giveaway];
@@ -44,12 +47,12 @@ export async function runStartupLoad(ports: ShellPorts): Promise<void> {
   dispatch(productsActions.setAllPage(Math.ceil(asList(catalog).length / getState().app.productsPerPage)));
   dispatch(productsActions.setConfig(asObject(settings)));
   const categories = asObject(storeCategories);
-  dispatch(siteDataActions.setGenres(asObject(categories.genres) as Record<string, number>));
+  dispatch(siteDataActions.setGenres(asObject(categories.genres) as CategoryMap));
   dispatch(siteDataActions.setNewReleases(asList(newReleases)));
   dispatch(siteDataActions.setCustomerReviews(asList(reviews)));
   dispatch(siteDataActions.setInstallerSlides(asList(slides)));
-  dispatch(siteDataActions.setMenuCategory((categories.menuCategory as never) ?? undefined));
-  dispatch(siteDataActions.setPacks(asObject(categories.packs) as Record<string, number>));
+  dispatch(siteDataActions.setMenuCategory(asMenuCategory(categories.menuCategory)));
+  dispatch(siteDataActions.setPacks(asObject(categories.packs) as CategoryMap));
 
   const cart = readStoredCart();
   if (cart) dispatch(productsActions.setCart(cart));

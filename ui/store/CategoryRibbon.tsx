@@ -9,16 +9,17 @@ export function CategoryRibbon({ product }: { product: Product }) {
   return (
     <Box
       aria-hidden
-      sx={{ position: 'absolute', top: 0, right: 0, width: 120, height: 120, overflow: 'hidden', pointerEvents: 'none', zIndex: 1 }}
+      sx={{ position: 'absolute', top: 0, right: 0, width: 130, height: 130, overflow: 'hidden', pointerEvents: 'none', zIndex: 1 }}
     >
       <Box
         data-testid="category-ribbon"
         data-style={ribbon.style}
         sx={{
           position: 'absolute',
-          top: 26,
-          right: -40,
-          width: 170,
+          // The band's middle sits on the corner's diagonal, 44 px in from the corner.
+          top: 32,
+          left: -9,
+          width: 190,
           transform: 'rotate(45deg)',
           bgcolor: ribbon.band,
           color: ribbon.text,

@@ -1,5 +1,6 @@
-import { EmptyState } from '../widgets/EmptyState.tsx';
+import { CatalogueListScreen } from './CatalogueListScreen.tsx';
 
+/** The store's featured menu category; title and paragraphs come from its entry. */
 export function CustomCategoryScreen() {
-  return <EmptyState summary="Not available yet" />;
+  return <CatalogueListScreen type="custom" />;
 }

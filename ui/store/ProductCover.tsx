@@ -10,7 +10,7 @@ import { CategoryRibbon } from './CategoryRibbon.tsx';
 export const productPath = (product: Pick<Product, 'id'>): string => `/store/${product.id}`;
 
 /** The cover as a link to the product page, with its ribbon; `blurb` shows the short description on hover. */
-export function ProductCover({ product, blurb = false, height }: { product: Product; blurb?: boolean; height: number }) {
+export function ProductCover({ product, blurb = false, height }: { product: Product; blurb?: boolean; height: number | '100%' }) {
   const [hover, setHover] = useState(false);
   const text = useMemo(() => (blurb ? descriptionText(product, false) : ''), [product, blurb]);
   return (
@@ -21,7 +21,7 @@ export function ProductCover({ product, blurb = false, height }: { product: Prod
       tabIndex={-1}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
-      sx={{ position: 'relative', display: 'block', height, flex: `0 0 ${height}px`, overflow: 'hidden', bgcolor: '#10111a' }}
+      sx={{ position: 'relative', display: 'block', height, minHeight: 150, flex: typeof height === 'number' ? `0 0 ${height}px` : 1, overflow: 'hidden', bgcolor: '#10111a' }}
     >
       <LazyImage
         src={coverAddress(product) || null}

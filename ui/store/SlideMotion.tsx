@@ -8,11 +8,11 @@ const FADE = { duration: 200 };
 
 /**
  * The new picture slides in from the left while the old one slides out to the right, both fading; the first
- * picture shown does not slide in. `slideKey` names the picture; `render` draws it.
+ * picture shown does not slide in. `itemKey` names the picture; `render` draws it.
  */
-export function SlideMotion<K extends string | number>({ slideKey, render, height }: { slideKey: K; render: (key: K) => ReactNode; height: number | string }) {
-  const transitions = useTransition(slideKey, {
-    key: slideKey,
+export function SlideMotion<T>({ item, itemKey, render, height }: { item: T; itemKey: string; render: (item: T) => ReactNode; height: number | string }) {
+  const transitions = useTransition(item, {
+    key: itemKey,
     initial: null,
     from: { x: -SLIDE_OFFSET, opacity: 0 },
     enter: { x: 0, opacity: 1 },
@@ -22,11 +22,11 @@ export function SlideMotion<K extends string | number>({ slideKey, render, heigh
   });
   return (
     <Box sx={{ position: 'relative', height, overflow: 'hidden' }}>
-      {transitions((style, key) => (
+      {transitions((style, shown) => (
         <animated.div
           style={{ position: 'absolute', inset: 0, opacity: style.opacity, transform: style.x.to((x) => `translateX(${x}px)`) }}
         >
-          {render(key)}
+          {render(shown)}
         </animated.div>
       ))}
     </Box>

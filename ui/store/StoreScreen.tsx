@@ -1,5 +1,71 @@
+import { useEffect, useRef } from 'react';
+import { Navigate } from 'react-router';
+import Box from '@mui/material/Box';
+import { isOwned } from '../state/catalog.ts';
+import { productsActions } from '../state/productsSlice.ts';
+import { useAppDispatch, useAppSelector } from '../state/store.ts';
+import { CardGrid } from '../widgets/CardGrid.tsx';
 import { EmptyState } from '../widgets/EmptyState.tsx';
+import { PaginationBar } from '../widgets/PaginationBar.tsx';
+import { FeaturedCarousel } from './FeaturedCarousel.tsx';
+import { FilterBar } from './FilterBar.tsx';
+import { ProductCard } from './ProductCard.tsx';
+import { selectDownloads, selectPageCount, selectPageProducts, selectShownPage, selectStoreList } from './selectors.ts';
 
+export const NO_PRODUCTS = 'No products available.';
+export const PAGE_SCROLL_TOP = 372;
+
+/** The nearest ancestor that scrolls: the shell's screen area. */
+export function scrollAreaOf(element: HTMLElement | null): HTMLElement | null {
+  for (let at = element?.parentElement ?? null; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return null;
+}
+
+function ProductGrid() {
+  const dispatch = useAppDispatch();
+  const list = useAppSelector(selectStoreList);
+  const products = useAppSelector(selectPageProducts);
+  const pages = useAppSelector(selectPageCount);
+  const page = useAppSelector(selectShownPage);
+  const cart = useAppSelector((s) => s.products.cart);
+  const downloads = useAppSelector(selectDownloads);
+  const top = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    dispatch(productsActions.setAllPage(pages));
+  }, [dispatch, pages]);
+
+  if (list.length === 0) return <EmptyState summary={NO_PRODUCTS} description="" />;
+  const pick = (next: number) => {
+    scrollAreaOf(top.current)?.scrollTo({ top: PAGE_SCROLL_TOP, behavior: 'smooth' });
+    dispatch(productsActions.setPage(next));
+  };
+  return (
+    <Box ref={top} data-testid="product-grid" data-page={page}>
+      <CardGrid label="Products">
+        {products.map((p) => (
+          <ProductCard key={p.id} product={p} inCart={cart.includes(p.id)} owned={isOwned(p, downloads)} />
+        ))}
+      </CardGrid>
+      <PaginationBar pages={pages} page={page} onPick={pick} />
+    </Box>
+  );
+}
+
+/** The store: featured carousel, filter bar, and the paged grid of the filtered, sorted catalogue. */
 export function StoreScreen() {
-  return <EmptyState summary="Not available yet" />;
+  const firstLogin = useAppSelector((s) => s.app.firstLogin);
+  const isOnline = useAppSelector((s) => s.app.isOnline);
+  if (firstLogin) return <Navigate to="/home" replace />;
+  if (isOnline === false) return <EmptyState />;
+  return (
+    <Box data-testid="store-screen" sx={{ px: 4, py: 3, maxWidth: 1500, mx: 'auto' }}>
+      <FeaturedCarousel />
+      <FilterBar />
+      <ProductGrid />
+    </Box>
+  );
 }

@@ -1,0 +1,66 @@
+// The headless host in-process: what the spawned-launcher tests cannot reach quickly.
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { createHeadlessHost } from './host.ts';
+import { parseInputLine } from './protocol.ts';
+
+const quiet = { debug() {}, info() {}, warn() {}, error() {} };
+
+function host() {
+  const input = new PassThrough();
+  const output = new PassThrough();
+  const lines: unknown[] = [];
+  output.setEncoding('utf8').on('data', (chunk: string) => {
+    for (const text of chunk.split('\n').filter(Boolean)) lines.push(JSON.parse(text));
+  });
+  const exits: number[] = [];
+  const h = createHeadlessHost({ input, output, log: quiet, exitProcess: (code) => exits.push(code) });
+  return { h, lines, exits };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('headless host', () => {
+  it('writes a notification line for a desktop notice', async () => {
+    const { h, lines } = host();
+    h.notifier.show({ title: 'Weekend deal', body: 'Harbor Lights is 50% off', icon: 'icons/png/64x64.png' });
+    await flush();
+    expect(lines).toEqual([{ event: 'notification', title: 'Weekend deal', body: 'Harbor Lights is 50% off' }]);
+  });
+
+  it('refuses to open anything but http and https, and writes the exit line before ending', async () => {
+    const { h, lines, exits } = host();
+    await expect(h.shell.openExternal('file:///etc/passwd')).rejects.toThrow(/only http: and https:/);
+    h.exit(3);
+    await flush();
+    expect(lines).toEqual([{ event: 'exit', code: 3 }]);
+    expect(exits).toEqual([3]);
+  });
+
+  it.each([
+    ['{"window":"main","post":{"type":"T","text":1}}', { window: 'main', post: { type: 'T', text: 1 } }],
+    ['{"window":"login","post":{"type":"T"}}', { window: 'login', post: { type: 'T' } }],
+    ['{"window":"main","send":"C"}', { window: 'main', send: 'C' }],
+    ['{"window":"main","invoke":"C","text":"k","id":4}', { window: 'main', invoke: 'C', text: 'k', id: 4 }],
+    ['{"window":"main","system":"fullscreen"}', { window: 'main', system: 'fullscreen' }],
+    ['{"window":"main","open":"https://a"}', { window: 'main', open: 'https://a' }],
+    ['{"window":"main","download":"http://b/f"}', { window: 'main', download: 'http://b/f' }],
+    ['{"tray":"Quit"}', { tray: 'Quit' }],
+    ['{"dialog":2,"choose":["/x"]}', { dialog: 2, choose: ['/x'] }],
+  ])('parses %s', (line, expected) => {
+    expect(parseInputLine(line)).toEqual(expected);
+  });
+
+  it.each([
+    ['not json', /JSON/],
+    ['[1]', /object/],
+    ['{"window":"other","send":"C"}', /"main" or "login"/],
+    ['{"window":"main","post":{"text":1}}', /"type"/],
+    ['{"window":"main","invoke":"C"}', /"id"/],
+    ['{"window":"main","system":"explode"}', /unknown system action/],
+    ['{"dialog":"1","choose":0}', /dialog/],
+    ['{"window":"main"}', /no kind/],
+  ])('refuses %s', (line, reason) => {
+    expect(() => parseInputLine(line)).toThrow(reason);
+  });
+});
