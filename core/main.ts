@@ -63,7 +63,7 @@ async function main(argv: string[]): Promise<void> {
       onInputEnd: () => {
         log.info('[headless]: input closed; quitting');
         if (ctx) void lifecycleOf(ctx).quit();
-        else exitProcess(0);
+        else headless?.exit(0);
       },
     })
     : null;
@@ -97,7 +97,8 @@ async function main(argv: string[]): Promise<void> {
   const playtimeStore = openPlaytimeStore({ dataDir, log });
   const app = createAppContext({
     platform, log, state, playtimeStore, paths, isDev, isDevByArgs,
-    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => finalizeAll(app)] },
+    // A second process never ran a session; writing its copy of the totals could only undo the first one's.
+    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => { if (gotLock) finalizeAll(app); }] },
   });
   ctx = app;
   initPlaytime(app);

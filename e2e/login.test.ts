@@ -146,6 +146,7 @@ describe('failures, reset and accessibility', () => {
     const { outbox } = (await (await fetch(`${store.origin}/__control/state`)).json()) as { outbox: { to: string; kind: string }[] };
     expect(outbox).toContainEqual(expect.objectContaining({ to: 'bruno@velmora.test', kind: 'reset' }));
     await expectAccessible(login, 'reset confirmation');
+    expect(await login.getByTestId('reset-contact').getAttribute('href')).toBe(`${store.websiteUrl}/contact/`);
     await login.getByTestId('reset-back-login').click();
     await login.getByTestId('signin-email').waitFor();
     expect(await login.getByRole('tab', { selected: true }).innerText()).toBe('Sign In');
@@ -165,6 +166,12 @@ describe('failures, reset and accessibility', () => {
     await login.getByTestId('privacy-back').click();
     expect(await login.getByTestId('signup-password').inputValue()).toBe('short');
     expect(await login.getByTestId('signup-agree').isChecked()).toBe(true);
+
+    // Only closing acts in this window's title bar.
+    expect(await login.getByTestId('titlebar-minimize').isDisabled()).toBe(true);
+    expect(await login.getByTestId('titlebar-maximize').isDisabled()).toBe(true);
+    await login.getByTestId('titlebar-close').click();
+    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 15_000);
     expect(launcher.proc.exitCode).toBeNull();
   });
 

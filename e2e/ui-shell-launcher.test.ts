@@ -103,6 +103,35 @@ describe('store data at start', () => {
   });
 });
 
+describe('the sign-in result', () => {
+  it('a sign-in in the login window signs the shell in and fetches the owned games', async () => {
+    const page = await start();
+    await menuShown(page);
+    await page.getByTestId('menu-login').click();
+    const login = await running!.loginPage();
+    // The login screen's own messages, posted the way it posts them.
+    const answer = (type: string) => login.evaluate((t) => new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error(`no ${t} within 15 s`)), 15_000);
+      window.addEventListener('message', (e) => { if (e.data?.type === t) resolve(e.data.text); });
+    }), type);
+    const checked = answer('app:auth:preLoginStatus');
+    await login.evaluate(() => window.postMessage({ type: 'ui:auth:preLogin', text: { email: 'alice@velmora.test' } }, location.origin));
+    expect(await checked).toMatchObject({ status: true });
+    await login.evaluate(() => window.postMessage({
+      type: 'ui:auth:login',
+      text: { username: 'alice@velmora.test', password: 'Harbor-Lights-2024', rememberme: true, firstLogin: false },
+    }, location.origin));
+
+    await page.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('menu-login').count()).toBe(0);
+    await running!.waitForLog('ui:profile:getDownloads');
+    await running!.waitForLog('ui:profile:getFull');
+    await page.getByTestId('updating-layer').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByTestId('menu-home').click();
+    await expect.poll(() => page.getByTestId('screen').getAttribute('data-path')).toBe('/home');
+  });
+});
+
 describe('refresh while offline', () => {
   it('opens the refresh dialog; "Ok" once the service is back loads the data', async () => {
     store.faults.set({ down: true });

@@ -12,7 +12,6 @@ cleanup() {
   stop_virtual_display
 }
 trap cleanup EXIT
-trap 'exit 130' INT TERM
 
 store="http://127.0.0.1:4517"
 if [ -z "${VELMORA_PROXY_URL:-}" ]; then
@@ -41,4 +40,13 @@ if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
   children+=($!)
 fi
 
-bin/velmora-launcher "$@"
+# The launcher ends first (it writes playtime on its way out); the store and the display go after it.
+bin/velmora-launcher "$@" &
+launcher=$!
+trap 'kill -TERM "$launcher" 2>/dev/null' INT TERM
+status=0
+while kill -0 "$launcher" 2>/dev/null; do
+  wait "$launcher"
+  status=$?
+done
+exit $status

@@ -73,6 +73,17 @@ describe('tracking', () => {
     }
   });
 
+  it('holds a download begun before the tracker is armed and takes it over once it is', async () => {
+    const srv = await serve(randomBytes(1000));
+    const t = createGameTestContext({ tempDir: dir, state: { settings: { gameDownloadPath: dir } } });
+    registerDownloadHandlers(t.ctx);
+    t.main.emit('download', { url: srv.url('early.exe') });
+    await settle(50);
+    expect(t.main.sent).toEqual([]);
+    initDownloadManager(t.ctx);
+    expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 0, filename: 'early.exe' }]);
+  });
+
   it('fails a download whose earlier file cannot be deleted, before it begins', async () => {
     const srv = await serve(randomBytes(SIZE));
     const t = setup();

@@ -20,6 +20,11 @@ interface Entry {
 interface Tracker {
   nextId: number;
   list: Entry[];
+  /** Whether the main window's downloads are listened to, and whether the tracker is armed (start-up step). */
+  listening: boolean;
+  armed: boolean;
+  /** Downloads a page began before the tracker was armed; taken over when it is. */
+  early: PageDownload[];
 }
 
 const trackers = new WeakMap<AppContext, Tracker>();
@@ -27,7 +32,7 @@ const trackers = new WeakMap<AppContext, Tracker>();
 function tracker(ctx: AppContext): Tracker {
   let t = trackers.get(ctx);
   if (!t) {
-    t = { nextId: 0, list: [] };
+    t = { nextId: 0, list: [], listening: false, armed: false, early: [] };
     trackers.set(ctx, t);
   }
   return t;
@@ -51,18 +56,33 @@ async function exists(file: string): Promise<boolean> {
   return stat(file).then(() => true, () => false);
 }
 
+function takeOver(ctx: AppContext, download: PageDownload): void {
+  trackDownload(ctx, download).catch((error: unknown) => void ctx.uncaughtExceptionHandler(error));
+}
+
+/** Listens to the main window's downloads; until the tracker is armed they wait, so none is lost. */
+function listenToDownloads(ctx: AppContext): void {
+  const t = tracker(ctx);
+  const win = ctx.windows.main;
+  if (t.listening || !win) return;
+  t.listening = true;
+  win.on('download', (download) => {
+    if (t.armed) takeOver(ctx, download);
+    else t.early.push(download);
+  });
+}
+
 /** Start-up step: from now on every download the main window begins is tracked. */
 export function initDownloadManager(ctx: AppContext): void {
-  tracker(ctx);
-  const win = ctx.windows.main;
-  if (!win) {
+  const t = tracker(ctx);
+  if (!ctx.windows.main) {
     ctx.log.warn('[initDownloadManager]: no main window; downloads are not watched');
     return;
   }
-  win.on('download', (download) => {
-    trackDownload(ctx, download).catch((error: unknown) => void ctx.uncaughtExceptionHandler(error));
-  });
+  listenToDownloads(ctx);
+  t.armed = true;
   ctx.log.info('[initDownloadManager]: watching downloads');
+  for (const download of t.early.splice(0)) takeOver(ctx, download);
 }
 
 /** One download a window began: its id, the target in the download folder, then the engine's run. */
@@ -196,6 +216,7 @@ export function exitAppAnyway(ctx: AppContext): void {
 }
 
 export function registerDownloadHandlers(ctx: AppContext): void {
+  listenToDownloads(ctx);
   ctx.channels.on(GAME.GET_INSTALLER, (payload) => getInstaller(ctx, payload));
   const actions: [string, Action][] = [[DL_MANAGER.PAUSE, 'pause'], [DL_MANAGER.RESUME, 'resume'], [DL_MANAGER.CANCEL, 'cancel']];
   for (const [channel, action] of actions) {

@@ -160,7 +160,7 @@ describe('reads from memory', () => {
     const reopened = open(dir).state;
     expect(state.store).toEqual(reopened.store);
     const keys = ['settings.autostart', 'settings.autostart.nested', 'a\\.b', 'a\\.b.c', 'a', 'user.profile.when', 'user.profile.gone',
-      'user.profile.list', 'siteData.catalog', 'settings.checkForUpdates', 'big', '__internal__.migrations.version', '__proto__', 'settings.constructor'];
+      'user.profile.list', 'siteData.catalog', 'settings.checkForUpdates', 'big', '__internal__.migrations.version', '__proto__', 'settings.constructor', 'toString', 'settings.toString'];
     for (const key of keys) expect([key, state.get(key, 'fallback'), state.has(key)]).toEqual([key, reopened.get(key, 'fallback'), reopened.has(key)]);
     expect(state.get('user.profile.when')).toBe('1970-01-01T00:00:00.000Z');
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
-import { deleteProperty, getProperty, hasProperty, setProperty } from 'dot-prop';
+import { getProperty, hasProperty } from 'dot-prop';
 import semver from 'semver';
 import { APP_VERSION, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import type { Logger } from '../logger.ts';
@@ -128,11 +128,12 @@ const copyOf = <T>(value: T): T => (typeof value === 'object' && value !== null 
 
 /**
  * Dotted-key access over a conf store. Only this process touches the file, so it is parsed once and reads come
- * from memory; each set or remove goes through conf (an atomic rewrite) and then updates the parsed copy the same
- * way (dot-prop, as conf does), so memory and file hold the same data.
+ * from memory (with conf's own dot-prop rules). Each set or remove goes through conf, an atomic rewrite, and the
+ * cache then becomes what was written: array holes, dates and undefined members turn out exactly as on disk.
  */
-export function confKeyValueStore(conf: Conf<Data>): KeyValueStore {
-  const cache: Data = conf.store;
+export function confKeyValueStore(conf: Conf<Data>, lastWritten: () => string): KeyValueStore {
+  let cache: Data = conf.store;
+  const written = () => { cache = Object.assign(Object.create(null) as Data, parseObject(lastWritten())); };
   return {
     get store() {
       const { [INTERNAL_KEY]: _internal, ...rest } = cache;
@@ -145,18 +146,13 @@ export function confKeyValueStore(conf: Conf<Data>): KeyValueStore {
     has: (key) => hasProperty(cache, key),
     set(key, value) {
       // JSON has no undefined; storing it means the value is gone.
-      if (value === undefined) {
-        conf.delete(key);
-        deleteProperty(cache, key);
-        return;
-      }
-      conf.set(key, value);
-      // What a re-read of the file would give (dates as strings, undefined members dropped).
-      setProperty(cache, key, JSON.parse(JSON.stringify(value)) as unknown);
+      if (value === undefined) conf.delete(key);
+      else conf.set(key, value);
+      written();
     },
     remove(key) {
       conf.delete(key);
-      deleteProperty(cache, key);
+      written();
     },
   };
 }
@@ -166,16 +162,19 @@ export function openAppState(options: AppStateOptions): KeyValueStore {
   fs.mkdirSync(options.dataDir, { recursive: true });
   removeStaleTempFiles(options.dataDir, APP_STATE_FILE);
   inspectExistingFile(options);
+  let lastWritten = '';
   const conf = new Conf<Data>({
     cwd: options.dataDir,
     configName: APP_STATE_NAME,
     projectVersion: options.version ?? APP_VERSION,
     clearInvalidConfig: true,
     deserialize: parseObject,
+    // conf's own format; the text is kept so the cache can take what was written.
+    serialize: (data) => (lastWritten = JSON.stringify(data, undefined, '\t')),
     migrations: migrations(options),
     beforeEachMigration: (_store, context) => {
       options.log.info(`[app-state.json] migrate from ${context.fromVersion} → ${context.toVersion}`);
     },
   });
-  return confKeyValueStore(conf);
+  return confKeyValueStore(conf, () => lastWritten);
 }

@@ -10,6 +10,7 @@ import type { IncomingMessage, PageDownload, WindowHost } from '../ports.ts';
 import { createChromiumHost } from './host.ts';
 import type { ChromiumWindow } from './window.ts';
 import { ensureDisplay, type TestDisplay } from './testDisplay.ts';
+import { setProperty32 } from './x11Wire.ts';
 
 const FIXTURE_JS = `
 window.__got = [];
@@ -32,6 +33,22 @@ async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 1
 }
 
 const pageOf = (w: unknown): Page => (w as ChromiumWindow).page!;
+const xidOf = (w: ChromiumWindow) => until(() => (w as unknown as { xid: string | null }).xid, 'the X window');
+const x = (tool: string, args: string[]) => execFileSync(tool, args).toString();
+const sizeOf = (id: string) => ['Width', 'Height'].map((f) => Number(new RegExp(`${f}: (\\d+)`).exec(x('xwininfo', ['-id', id]))?.[1]));
+/** What the window manager put around the X window: frame extents and the sizes of the window and its frame. */
+function frameOf(xid: string) {
+  const parent = /Parent window id: (0x[0-9a-f]+)/.exec(x('xwininfo', ['-tree', '-id', xid]))?.[1] ?? '';
+  return { extents: /= (.*)/.exec(x('xprop', ['-id', xid, '_NET_FRAME_EXTENTS']))?.[1]?.trim(), client: sizeOf(xid), frame: sizeOf(parent) };
+}
+/** Waits until the window manager shows the window without a frame of its own, at the given size. */
+async function expectNoFrame(w: ChromiumWindow, size: number[]) {
+  const xid = await xidOf(w);
+  const want = { extents: '0, 0, 0, 0', client: size, frame: size };
+  await until(() => JSON.stringify(frameOf(xid)) === JSON.stringify(want), 'a frameless window', 5000).catch(() => undefined);
+  expect(frameOf(xid)).toEqual(want);
+}
+
 const got = (page: Page) => page.evaluate(() => (window as unknown as { __got: unknown[] }).__got);
 
 describe('chromium host', () => {
@@ -174,8 +191,9 @@ describe('chromium host', () => {
     expect(events.filter((e) => e === 'resize').length).toBeGreaterThanOrEqual(5);
   });
 
-  it('hides by unmapping the X window and shows it again', async () => {
-    const xid: string = await until(() => (main as unknown as { xid: string | null }).xid, 'the X window') ?? '';
+  it('hides by unmapping the X window and shows it again, frameless and at its size', async () => {
+    await expectNoFrame(main, [1152, 744]);
+    const xid = await xidOf(main);
     const mapState = () => /Map State: (\w+)/.exec(execFileSync('xwininfo', ['-id', xid]).toString())?.[1];
     main.hide();
     await until(() => mapState() === 'IsUnMapped', 'unmapped');
@@ -183,6 +201,12 @@ describe('chromium host', () => {
     main.show();
     await until(() => mapState() === 'IsViewable', 'mapped');
     expect(main.isVisible()).toBe(true);
+    await expectNoFrame(main, [1152, 744]);
+  });
+
+  it('reports an X error instead of success when the window property cannot be set', async () => {
+    await expect(setProperty32(display.display, 0x1fffffff, '_MOTIF_WM_HINTS', [2, 0, 0, 0, 0])).rejects.toThrow(/BadWindow/);
+    await expect(setProperty32(display.display, 'main', '_MOTIF_WM_HINTS', [2])).rejects.toThrow(/not an X window id/);
   });
 
   it('reports new-window requests for web addresses only and never opens a window', async () => {
@@ -249,6 +273,7 @@ describe('chromium host', () => {
     expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
     await until(() => login.getBounds().x === 200 && login.getBounds().y === 100, 'the login position');
     expect([login.getBounds().width, login.getBounds().height]).toEqual([600, 744]);
+    await expectNoFrame(login, [600, 744]);
     await until(() => pageOf(main).evaluate(() => document.body.inert), 'the main page made inert');
 
     messages.length = 0;

@@ -7,6 +7,7 @@ import { filenameFromDisposition, isDownloadResponse } from './downloads.ts';
 import { parseHostCall } from './protocol.ts';
 import { createTray } from './tray.ts';
 import { createMemoryLoggerForPlatform } from './testLog.ts';
+import { displayAddress, readCookie } from './x11Wire.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -102,5 +103,38 @@ describe('tray', () => {
     tray.destroy();
     expect(clicks).toEqual(['open']);
     expect(readFileSync(`${file}.click`, 'utf8')).toBe('');
+  });
+});
+
+describe('X display access', () => {
+  it.each([
+    [':1', { path: '/tmp/.X11-unix/X1' }],
+    ['unix:12.0', { path: '/tmp/.X11-unix/X12' }],
+    ['gallery.test:2', { host: 'gallery.test', port: 6002 }],
+  ])('finds the server of DISPLAY=%s', (display, address) => {
+    expect(displayAddress(display)).toEqual(address);
+  });
+
+  it('refuses a DISPLAY without a display number', () => {
+    expect(() => displayAddress('wayland-0')).toThrow(/unusable DISPLAY/);
+  });
+
+  it('takes the cookie of this host and display from the Xauthority file, skipping other entries', () => {
+    const entry = (family: number, address: string, number: string, name: string, cookie: Buffer) => {
+      const field = (b: Buffer) => Buffer.concat([Buffer.from([b.length >> 8, b.length & 0xff]), b]);
+      return Buffer.concat([Buffer.from([family >> 8, family & 0xff]), ...[address, number, name].map((t) => field(Buffer.from(t))), field(cookie)]);
+    };
+    const file = join(dir, 'Xauthority');
+    writeFileSync(file, Buffer.concat([
+      entry(256, 'desk', '0', 'MIT-MAGIC-COOKIE-1', Buffer.alloc(16, 1)),
+      entry(256, 'desk', '1', 'XDM-AUTHORIZATION-1', Buffer.alloc(16, 2)),
+      entry(256, 'other', '1', 'MIT-MAGIC-COOKIE-1', Buffer.alloc(16, 3)),
+      entry(256, 'desk', '1', 'MIT-MAGIC-COOKIE-1', Buffer.alloc(16, 4)),
+      Buffer.from([1, 0, 9]), // a cut-off entry at the end
+    ]));
+    expect(readCookie(file, '1', 'desk')).toEqual(Buffer.alloc(16, 4));
+    expect(readCookie(file, '1', 'elsewhere')).toEqual(Buffer.alloc(16, 3));
+    expect(readCookie(file, '7', 'desk')).toBeNull();
+    expect(readCookie(join(dir, 'missing'), '1')).toBeNull();
   });
 });

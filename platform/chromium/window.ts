@@ -259,7 +259,11 @@ export class ChromiumWindow implements WindowHandle {
     const token = `velmora-${process.pid}-${Math.random().toString(36).slice(2)}`;
     await this.page?.evaluate((t) => { document.title = t; }, token);
     this.xid = await x11.findByTitle(token);
-    if (!this.xid) this.deps.log.warn(`[chromium-host]: ${this.name} window: X window not found; hiding minimises instead`);
+    if (!this.xid) {
+      this.deps.log.warn(`[chromium-host]: ${this.name} window: X window not found; hiding minimises instead`);
+      return;
+    }
+    await x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
   }
 
   private async applyHidden(): Promise<void> {

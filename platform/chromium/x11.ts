@@ -1,6 +1,9 @@
 // Hiding and showing windows on X11: Chromium has no "hide" of its own, so the window is unmapped with xdotool
 // (the window manager then forgets it until it is mapped again). Without X11 or xdotool the window is minimised instead.
+// The launcher's pages draw their own title bar, so the window manager is asked for no frame (Motif hints, kept on
+// the window and read again when it is mapped again).
 import { run, which } from '../node/which.ts';
+import { setProperty32 } from './x11Wire.ts';
 
 export interface X11 {
   /** The X window whose title is exactly `title`, waiting up to `timeoutMs` for it to appear. */
@@ -8,11 +11,17 @@ export interface X11 {
   unmap(id: string): Promise<void>;
   map(id: string): Promise<void>;
   activate(id: string): Promise<void>;
+  /** Asks the window manager for no title bar and no borders. */
+  undecorate(id: string): Promise<void>;
 }
+
+// flags = decorations given, decorations = none.
+const NO_DECORATIONS = [2, 0, 0, 0, 0];
 
 export function createX11(): X11 | null {
   const xdotool = which('xdotool');
   if (!process.env.DISPLAY || !xdotool) return null;
+  const display = process.env.DISPLAY;
   const x = (args: string[]) => run(xdotool, args, { timeoutMs: 5000 });
   const escape = (s: string) => s.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
   return {
@@ -28,5 +37,6 @@ export function createX11(): X11 | null {
     async unmap(id) { await x(['windowunmap', '--sync', id]); },
     async map(id) { await x(['windowmap', '--sync', id]); },
     async activate(id) { await x(['windowactivate', id]).catch(() => undefined); },
+    undecorate: (id) => setProperty32(display, id, '_MOTIF_WM_HINTS', NO_DECORATIONS),
   };
 }

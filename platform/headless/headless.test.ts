@@ -61,7 +61,7 @@ describe('headless host protocol', () => {
     await l.waitFor(windowState('main', 'normal'), { since });
 
     // Loop-back: the screens' own message is not echoed; a type on no list changes nothing.
-    since = l.lines.length;
+    since = await barrier(l);
     l.write({ window: 'main', post: { type: 'ui:window:closeConfirm', text: 'main' } });
     l.write({ window: 'main', post: { type: 'ui:auth:login', text: { username: 'u', password: 'p' } } });
     l.write({ window: 'main', post: { type: 'no:such:type' } });
@@ -93,7 +93,7 @@ describe('headless host protocol', () => {
     const l = await launch();
     l.write({ window: 'main', send: 'ui:auth:showlogin' });
     await l.waitFor(windowState('login', 'shown'));
-    let since = l.lines.length;
+    let since = await barrier(l);
     // Not on the login list: dropped by the bridge; the main window stays disabled.
     l.write({ window: 'login', post: { type: 'ui:window:maximize', text: 'login' } });
     l.write({ window: 'login', send: 'ui:auth:showlogin' });

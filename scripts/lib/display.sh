@@ -4,7 +4,8 @@
 start_virtual_display() {
   local fd_file
   fd_file="$(mktemp)"
-  Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"$fd_file" >/dev/null 2>&1 &
+  # Own sessions: a Ctrl-C to the script's group must not take the display away before the launcher has quit.
+  setsid Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"$fd_file" >/dev/null 2>&1 &
   VIRTUAL_XVFB_PID=$!
   for _ in $(seq 1 100); do
     [ -s "$fd_file" ] && break
@@ -17,7 +18,7 @@ start_virtual_display() {
   fi
   export DISPLAY=":$(head -n1 "$fd_file")"
   rm -f "$fd_file"
-  openbox >/dev/null 2>&1 &
+  setsid openbox >/dev/null 2>&1 &
   VIRTUAL_WM_PID=$!
   # Give the window manager a moment to take the screen before windows appear.
   for _ in $(seq 1 50); do

@@ -23,7 +23,7 @@ type View = typeof TABS | typeof RESTORE_PASS;
 
 export const TAB_CAPTIONS = ['Sign In', 'Create Account'] as const;
 export const OFFLINE_TEXT = 'There seems to be no Internet connection.';
-export const LEGAL_LINE = `© ${new Date().getFullYear()} Velmora Games Ltd. Velmora Games and its logo are trademarks of Velmora Games Ltd. All rights reserved.`;
+export const LEGAL_LINE = `© ${new Date().getFullYear()} Velmora Games Ltd. All rights reserved.`;
 
 const tabId = (i: number) => `login-tab-${i}`;
 

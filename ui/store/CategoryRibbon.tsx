@@ -16,9 +16,9 @@ export function CategoryRibbon({ product }: { product: Product }) {
         data-style={ribbon.style}
         sx={{
           position: 'absolute',
-          // The band's middle sits on the corner's diagonal, 44 px in from the corner.
-          top: 32,
-          left: -9,
+          // The band's middle sits on the corner's diagonal, 52 px in from the corner.
+          top: 40,
+          left: -17,
           width: 190,
           transform: 'rotate(45deg)',
           bgcolor: ribbon.band,

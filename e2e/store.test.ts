@@ -1,0 +1,256 @@
+// The store, deals and custom category screens in the real launcher (chromium host) against the local store
+// service: filters and pages, what no list may show, the buy button for every kind of user, accessibility.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { startDevStore, type DevStore } from '../devstore/server.ts';
+import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+
+interface Item {
+  id: number;
+  on_sale: boolean;
+  date_on_sale_from: string | null;
+  date_on_sale_to: string | null;
+  purchasable: boolean;
+  catalog_visibility: string;
+  status: string;
+  categories: { id: number }[];
+}
+
+const ADVENTURE = 16;
+const NEVER_LISTED = [1044, 1045, 1046, 1050, 1051, 1052];
+
+let store: DevStore;
+let catalog: Item[];
+let menuCategoryId: number;
+
+const visible = () => catalog.filter((p) => p.purchasable && p.catalog_visibility === 'visible' && p.status !== 'draft');
+
+beforeAll(async () => {
+  store = await startDevStore({ port: 0 });
+  catalog = (await (await fetch(`${store.proxyUrl}/products/catalog`)).json()) as Item[];
+  const categories = (await (await fetch(`${store.staticUrl}/store_categories.json`)).json()) as { menuCategory: { category_id: number } };
+  menuCategoryId = categories.menuCategory.category_id;
+  // The sample data must hold what these scenarios rely on.
+  expect(visible().filter((p) => p.categories.some((c) => c.id === ADVENTURE))).toHaveLength(13);
+  expect(NEVER_LISTED.every((id) => catalog.some((p) => p.id === id))).toBe(true);
+});
+
+afterAll(async () => {
+  await store?.close();
+});
+
+async function start(): Promise<{ launcher: Launcher; page: Page }> {
+  const launcher = await startLauncher({ store });
+  const page = await launcher.mainPage();
+  await page.getByTestId('product-card').first().waitFor({ timeout: 30_000 });
+  return { launcher, page };
+}
+
+const cardIds = async (page: Page) => (await page.getByTestId('product-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-product-id')))));
+const rowIds = async (page: Page) => (await page.getByTestId('product-row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-product-id')))));
+const shownPage = (page: Page) => page.getByTestId('product-grid').getAttribute('data-page');
+const cartCount = (page: Page) => page.getByTestId('cart-badge').innerText();
+
+async function pick(page: Page, menu: string, option: string): Promise<void> {
+  await page.getByTestId(menu).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** The shell's scroll area around the grid: its position and how far it can go. */
+const scrollArea = (page: Page) => page.getByTestId('product-grid').evaluate((grid) => {
+  let at = grid.parentElement;
+  while (at && !/(auto|scroll)/.test(getComputedStyle(at).overflowY)) at = at.parentElement;
+  return { top: at!.scrollTop, max: at!.scrollHeight - at!.clientHeight };
+});
+const scrollToBottom = (page: Page) => page.getByTestId('product-grid').evaluate((grid) => {
+  let at = grid.parentElement;
+  while (at && !/(auto|scroll)/.test(getComputedStyle(at).overflowY)) at = at.parentElement;
+  at!.scrollTop = at!.scrollHeight;
+});
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
+}
+
+/** Signs in through the login window's own screens; it closes itself on success. */
+async function signIn(launcher: Launcher, main: Page, email: string, password?: string): Promise<void> {
+  const login = await launcher.loginPage();
+  await login.getByLabel('Email Address').fill(email);
+  await login.getByTestId('signin-continue').click();
+  if (password !== undefined) {
+    await login.getByLabel('Password', { exact: true }).fill(password);
+    await login.getByTestId('signin-login').click();
+  }
+  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
+  await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
+  await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
+}
+
+/** The text of the newest notice of a kind once it appears. */
+async function notice(page: Page, kind: 'error' | 'success'): Promise<string> {
+  const last = page.getByTestId(`notice-${kind}`).last();
+  await last.waitFor({ timeout: 10_000 });
+  return last.innerText();
+}
+
+describe('the store screens, signed out and then signed in', () => {
+  let launcher: Launcher;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ launcher, page } = await start());
+  });
+  afterAll(async () => {
+    await launcher?.stop();
+  });
+
+  it('lists every store-visible product over the pages and nothing else', async () => {
+    const expected = visible().map((p) => p.id);
+    const pages = Math.ceil(expected.length / 12);
+    const seen: number[] = [];
+    for (let n = 1; n <= pages; n += 1) {
+      if (n > 1) await page.getByRole('button', { name: `Go to page ${n}` }).click();
+      await expect.poll(() => shownPage(page)).toBe(String(n));
+      seen.push(...(await cardIds(page)));
+    }
+    expect(seen.toSorted((a, b) => a - b)).toEqual(expected.toSorted((a, b) => a - b));
+    for (const id of NEVER_LISTED) expect(seen).not.toContain(id);
+    await page.getByRole('button', { name: 'Go to page 1' }).click();
+  });
+
+  it('13 products give two pages; a page pick scrolls the grid to 372 px', async () => {
+    await pick(page, 'filter-category', 'Adventure');
+    expect(await cardIds(page)).toHaveLength(12);
+    await expect(page.getByTestId('pagination').getByRole('button', { name: /page \d$/ }).count()).resolves.toBe(2);
+
+    await scrollToBottom(page);
+    const bottom = (await scrollArea(page)).top;
+    expect(bottom).toBeGreaterThan(372);
+    await page.getByRole('button', { name: 'Go to page 2' }).click();
+    await expect.poll(() => cardIds(page)).toHaveLength(1);
+    // Page 2 is short: the area goes as far towards 372 as it can.
+    await expect.poll(async () => { const s = await scrollArea(page); return Math.abs(s.top - Math.min(372, s.max)) <= 1; }).toBe(true);
+
+    await scrollToBottom(page);
+    await page.getByRole('button', { name: 'Go to page 1' }).click();
+    await expect.poll(async () => (await scrollArea(page)).top).toBe(372);
+    expect(await cardIds(page)).toHaveLength(12);
+  });
+
+  it('every menu change returns the grid to page 1, and genre and pack together narrow it', async () => {
+    const toPage2 = async () => {
+      await page.getByRole('button', { name: 'Go to page 2' }).click();
+      await expect.poll(() => shownPage(page)).toBe('2');
+    };
+    await toPage2();
+    await pick(page, 'filter-sort', 'Lowest Price');
+    expect(await shownPage(page)).toBe('1');
+    const prices = await page.getByTestId('price-now').allInnerTexts();
+    expect(prices.map((t) => Number(t.replace(/[^0-9.]/g, '')))).toEqual(prices.map((t) => Number(t.replace(/[^0-9.]/g, ''))).toSorted((a, b) => a - b));
+
+    await toPage2();
+    await pick(page, 'filter-pack', 'Cozy Pack');
+    expect(await shownPage(page)).toBe('1');
+    const both = visible().filter((p) => p.categories.some((c) => c.id === ADVENTURE) && p.categories.some((c) => c.id === 120)).map((p) => p.id);
+    expect(await cardIds(page)).toEqual(both);
+    expect(await page.getByTestId('pagination').count()).toBe(0);
+
+    await pick(page, 'filter-pack', 'Show all');
+    await toPage2();
+    await pick(page, 'filter-category', 'Show all');
+    expect(await shownPage(page)).toBe('1');
+    await pick(page, 'filter-sort', 'Date Added (Newest)');
+  });
+
+  it('the store screen has no serious accessibility fault', async () => {
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('the deals page lists only standing deals, the catalogue\'s last first, each with its value line', async () => {
+    await page.getByTestId('menu-deals').click();
+    await page.getByTestId('deals-screen').waitFor();
+    const deals = visible().filter((p) => p.on_sale && p.date_on_sale_from === null && p.date_on_sale_to === null).map((p) => p.id).reverse();
+    expect(deals.length).toBeGreaterThan(1);
+    expect(await rowIds(page)).toEqual(deals);
+    expect(await page.getByTestId('pack-value').count()).toBe(deals.length);
+    await expect(page.getByTestId('deal-countdown').getByText('THIS WEEK ONLY - GET 30% OFF').isVisible()).resolves.toBe(true);
+    // Only the long description does not fit in its two lines.
+    const readMore = await page.getByTestId('read-more').evaluateAll((els) => els.map((e) => Number(e.closest('[data-testid=product-row]')!.getAttribute('data-product-id'))));
+    expect(readMore).toEqual([1049]);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // The lightbox steps round the gallery both ways; a click on the veil closes it.
+    const row = page.getByTestId('product-row').first();
+    const pictures = (await row.getByTestId('strip-dot').count()) || (await row.getByTestId('screenshot').count());
+    expect(pictures).toBeGreaterThan(1);
+    await row.getByTestId('screenshot').first().click();
+    const box = page.getByTestId('lightbox');
+    await box.waitFor();
+    expect(await box.getAttribute('data-at')).toBe('0');
+    await page.getByTestId('lightbox-prev').click();
+    expect(await box.getAttribute('data-at')).toBe(String(pictures - 1));
+    await page.getByTestId('lightbox-next').click();
+    await page.getByTestId('lightbox-next').click();
+    expect(await box.getAttribute('data-at')).toBe('1');
+    await page.mouse.click(5, 300);
+    await box.waitFor({ state: 'detached' });
+  });
+
+  it('the custom category page lists its store-visible products and passes the accessibility check', async () => {
+    await page.getByTestId('menu-custom').click();
+    await page.getByTestId('custom-screen').waitFor();
+    const expected = visible().filter((p) => p.categories.some((c) => c.id === menuCategoryId)).map((p) => p.id).reverse();
+    expect(await rowIds(page)).toEqual(expected);
+    for (const id of NEVER_LISTED) expect(expected).not.toContain(id);
+    expect(await page.getByTestId('deal-countdown').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('menu-store').click();
+    await page.getByTestId('product-card').first().waitFor();
+  });
+
+  it('signed out, the buy button opens the login window; signed in, it adds, removes, and is disabled when owned', async () => {
+    const button = page.getByTestId('product-card').filter({ has: page.locator('[data-state=not-in-cart]') }).first().getByTestId('buy-button');
+    await button.click();
+    await signIn(launcher, page, 'alice@velmora.test', 'Harbor-Lights-2024');
+    expect(await page.getByTestId('notice-error').count()).toBe(0);
+
+    await page.locator('[data-testid=product-card] [data-state=owned]').first().waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-testid=product-card] [data-state=owned]').first().isDisabled()).toBe(true);
+
+    const card = page.getByTestId('product-card').filter({ has: page.locator('[data-state=not-in-cart]') }).first();
+    const id = await card.getAttribute('data-product-id');
+    const buy = page.locator(`[data-testid=product-card][data-product-id="${id}"]`).getByTestId('buy-button');
+    expect(await cartCount(page)).toBe('0');
+    await buy.click();
+    expect(await notice(page, 'success')).toBe('Product added to cart');
+    await expect.poll(() => buy.getAttribute('data-state')).toBe('in-cart');
+    expect(await cartCount(page)).toBe('1');
+    await buy.click();
+    expect(await notice(page, 'error')).toBe('Product removed from cart');
+    await expect.poll(() => buy.getAttribute('data-state')).toBe('not-in-cart');
+    expect(await cartCount(page)).toBe('0');
+  });
+});
+
+describe('a giveaway account', () => {
+  it('gets the register notice and an unchanged cart', async () => {
+    const { launcher, page } = await start();
+    try {
+      await page.getByTestId('buy-button').first().click();
+      await signIn(launcher, page, 'gift@velmora.test');
+      const buy = page.getByTestId('product-card').filter({ has: page.locator('[data-state=not-in-cart]') }).first().getByTestId('buy-button');
+      await buy.click();
+      expect(await notice(page, 'error')).toBe('Register on Velmora Games website to buy new games.');
+      expect(await buy.getAttribute('data-state')).toBe('not-in-cart');
+      expect(await cartCount(page)).toBe('0');
+      expect(await page.getByTestId('notice-success').count()).toBe(0);
+    } finally {
+      await launcher.stop();
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { StrictMode } from 'react';
+import { Provider } from 'react-redux';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppStore } from '../state/store.ts';
+import { LoginRoot } from './LoginRoot.tsx';
+
+type Posted = { type: string; text?: unknown };
+let posted: Posted[];
+
+beforeEach(() => {
+  posted = [];
+  // The page alone: posts are recorded, the test plays the core's part.
+  vi.spyOn(window, 'postMessage').mockImplementation((m: unknown) => void posted.push(m as Posted));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const deliver = (type: string, text?: unknown) =>
+  act(() => {
+    window.dispatchEvent(new MessageEvent('message', { data: { type, text }, source: window }));
+  });
+const sent = (type: string) => posted.filter((m) => m.type === type).map((m) => m.text);
+const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
+const type = (testId: string, value: string) => fireEvent.change(field(testId), { target: { value } });
+
+async function openWindow(): Promise<void> {
+  render(
+    <StrictMode>
+      <Provider store={createAppStore()}>
+        <LoginRoot />
+      </Provider>
+    </StrictMode>,
+  );
+  await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true, refreshData: false });
+}
+
+/** Fills both sign-up stages up to "Register" (not pressed); the score arrives once the estimator has loaded. */
+async function fillSignUp(username: string, email: string, password: string): Promise<void> {
+  fireEvent.click(screen.getByTestId('login-tab-1'));
+  type('signup-username', username);
+  type('signup-email', email);
+  fireEvent.click(screen.getByTestId('signup-continue'));
+  type('signup-password', password);
+  type('signup-confirm', password);
+  fireEvent.click(field('signup-agree'));
+  await waitFor(() => expect((screen.getByTestId('signup-register') as HTMLButtonElement).disabled).toBe(false), { timeout: 15_000 });
+}
+
+describe('login window root', () => {
+  it('asks for connectivity once and shows only the offline panel while offline', async () => {
+    await openWindow();
+    expect(sent('ui:general:getHeartbeat')).toEqual([{}]);
+    expect(sent('app:state:online')).toEqual([true]);
+    await deliver('app:general:getHeartbeatStatus', { state: 'error', error: 'boom' });
+    expect(screen.getByTestId('empty-state').textContent).toContain('There seems to be no Internet connection.');
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    await deliver('app:general:getHeartbeatStatus', { state: 'pending' });
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    expect(sent('app:state:online')).toEqual([true, false, true]);
+  });
+
+  it('after sign-up the new account is checked once and signed in once as a first sign-in, then the window closes', async () => {
+    await openWindow();
+    await fillSignUp('newbie', 'newbie@velmora.test', 'Quiet-Lantern-Harbor-93!');
+    expect(screen.getByTestId('strength-text').textContent).toBe('Strong');
+    fireEvent.click(screen.getByTestId('signup-register'));
+    expect(sent('ui:auth:signup')).toEqual([{ username: 'newbie', email: 'newbie@velmora.test', password: 'Quiet-Lantern-Harbor-93!', receiveDeals: false }]);
+
+    await deliver('app:auth:signupStatus', { status: true });
+    expect(sent('ui:auth:preLogin')).toEqual([{ email: 'newbie@velmora.test' }]);
+    expect(field('signin-email').value).toBe('newbie@velmora.test');
+    await deliver('app:auth:preLoginStatus', { status: true, message: { email: 'newbie@velmora.test', type: 'wp' } });
+    expect(sent('ui:auth:login')).toEqual([{ username: 'newbie@velmora.test', password: 'Quiet-Lantern-Harbor-93!', rememberme: true, firstLogin: true }]);
+    expect(screen.queryByTestId('signin-password')).toBeNull();
+    await deliver('app:auth:loginStatus', { status: true, message: { userId: 7, firstLogin: true } });
+    expect(sent('ui:window:close')).toEqual(['login']);
+    expect(sent('ui:auth:preLogin')).toHaveLength(1);
+  });
+
+  it('a failed sign-up shows the mapped text and keeps the form', async () => {
+    await openWindow();
+    await fillSignUp('alice', 'alice@velmora.test', 'Quiet-Lantern-Harbor-93!');
+    fireEvent.click(screen.getByTestId('signup-register'));
+    await deliver('app:auth:signupStatus', { status: false, message: 'existing_user_login' });
+    expect(screen.getByTestId('signup-error').textContent).toBe('This username is already registered.');
+    expect(field('signup-password').value).toBe('Quiet-Lantern-Harbor-93!');
+    expect(sent('ui:auth:preLogin')).toEqual([]);
+  });
+});
+
+describe('without a network connection', () => {
+  it('"Continue" and "Register" send nothing and say why; "Reset" still goes out', async () => {
+    await openWindow();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    type('signin-email', 'alice@velmora.test');
+    fireEvent.click(screen.getByTestId('signin-continue'));
+    expect(screen.getByTestId('signin-error').textContent).toMatch(/^There seems to be an issue connecting/);
+    expect((screen.getByTestId('signin-continue') as HTMLButtonElement).disabled).toBe(true);
+
+    fireEvent.click(screen.getByTestId('signin-lost-link'));
+    type('reset-email', 'alice@velmora.test');
+    fireEvent.click(screen.getByTestId('reset-submit'));
+    expect(sent('ui:auth:reset')).toEqual([{ email: 'alice@velmora.test' }]);
+
+    await fillSignUp('newbie', 'newbie@velmora.test', 'Quiet-Lantern-Harbor-93!');
+    fireEvent.click(screen.getByTestId('signup-register'));
+    expect(screen.getByTestId('signup-error').textContent).toBe('Error: The connection is lost. Please reconnect to the internet and try again.');
+    expect([sent('ui:auth:preLogin'), sent('ui:auth:signup')]).toEqual([[], []]);
+  });
+});
+
+describe('sign-in screen answers', () => {
+  it.each([
+    ['a giveaway address signs in without a password', { status: true, message: { email: 'gift@velmora.test', type: 'giveaway' } }, [{ username: 'gift@velmora.test', firstLogin: true }], null],
+    ['an unknown address shows the words as they came', { status: false, message: 'User not found' }, [], 'User not found'],
+    ['a connection failure shows the connection text', { status: false, message: 'net::ERR_CONNECTION_REFUSED' }, [], 'There seems to be an issue connecting to the Game Launcher. Try checking your internet connection, or click the refresh button.'],
+  ])('%s', async (_name, answer, logins, errorText) => {
+    await openWindow();
+    type('signin-email', 'gift@velmora.test');
+    fireEvent.click(screen.getByTestId('signin-continue'));
+    expect(sent('ui:auth:preLogin')).toEqual([{ email: 'gift@velmora.test' }]);
+    await deliver('app:auth:preLoginStatus', answer);
+    expect(sent('ui:auth:login')).toEqual(logins);
+    expect(screen.queryByTestId('signin-password')).toBeNull();
+    if (errorText === null) expect(screen.queryByTestId('signin-error')).toBeNull();
+    else expect(screen.getByTestId('signin-error').textContent).toBe(errorText);
+  });
+
+  it('in the lost-password form a plain user name disables "Reset", yet Enter sends it; a failure is shown', async () => {
+    await openWindow();
+    fireEvent.click(screen.getByTestId('signin-lost-link'));
+    type('reset-email', 'alice');
+    expect((screen.getByTestId('reset-submit') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(field('reset-email'), { key: 'Enter' });
+    expect(sent('ui:auth:reset')).toEqual([{ email: 'alice' }]);
+    await deliver('app:auth:resetPasswordStatus', { status: false, message: 'Server error' });
+    expect(screen.getByTestId('reset-error').textContent).toBe('Server error');
+    await deliver('app:auth:resetPasswordStatus', { status: true });
+    expect(screen.getByTestId('reset-confirmation')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('reset-back-login'));
+    expect(field('signin-email').value).toBe('');
+  });
+});
