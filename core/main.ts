@@ -59,9 +59,9 @@ async function main(argv: string[]): Promise<void> {
       output: process.stdout,
       log,
       exitProcess,
-      // The driver went away: nobody can reach this process any more, and it holds the lock.
-      onInputEnd: () => {
-        log.info('[headless]: input closed; quitting');
+      // Nobody can reach this process any more, and it holds the lock.
+      onDriverGone: () => {
+        log.info('[headless]: the driver went away; quitting');
         if (ctx) void lifecycleOf(ctx).quit();
         else headless?.exit(0);
       },
@@ -97,8 +97,7 @@ async function main(argv: string[]): Promise<void> {
   const playtimeStore = openPlaytimeStore({ dataDir, log });
   const app = createAppContext({
     platform, log, state, playtimeStore, paths, isDev, isDevByArgs,
-    // A second process never ran a session; writing its copy of the totals could only undo the first one's.
-    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => { if (gotLock) finalizeAll(app); }] },
+    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => finalizeAll(app)] },
   });
   ctx = app;
   initPlaytime(app);

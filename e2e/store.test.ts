@@ -243,7 +243,10 @@ describe('a giveaway account', () => {
     try {
       await page.getByTestId('buy-button').first().click();
       await signIn(launcher, page, 'gift@velmora.test');
-      const buy = page.getByTestId('product-card').filter({ has: page.locator('[data-state=not-in-cart]') }).first().getByTestId('buy-button');
+      // A giveaway sign-in is a first sign-in: the store leads to the library.
+      await expect.poll(() => page.getByTestId('screen').getAttribute('data-path')).toBe('/home');
+      await page.getByTestId('menu-deals').click();
+      const buy = page.getByTestId('product-row').filter({ has: page.locator('[data-state=not-in-cart]') }).first().getByTestId('buy-button');
       await buy.click();
       expect(await notice(page, 'error')).toBe('Register on Velmora Games website to buy new games.');
       expect(await buy.getAttribute('data-state')).toBe('not-in-cart');

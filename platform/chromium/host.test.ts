@@ -33,7 +33,7 @@ async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 1
 }
 
 const pageOf = (w: unknown): Page => (w as ChromiumWindow).page!;
-const xidOf = (w: ChromiumWindow) => until(() => (w as unknown as { xid: string | null }).xid, 'the X window');
+const xidOf = async (w: ChromiumWindow): Promise<string> => (await until(() => (w as unknown as { xid: string | null }).xid, 'the X window')) ?? '';
 const x = (tool: string, args: string[]) => execFileSync(tool, args).toString();
 const sizeOf = (id: string) => ['Width', 'Height'].map((f) => Number(new RegExp(`${f}: (\\d+)`).exec(x('xwininfo', ['-id', id]))?.[1]));
 /** What the window manager put around the X window: frame extents and the sizes of the window and its frame. */

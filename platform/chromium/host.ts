@@ -40,11 +40,13 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     bindingName, appOrigin, dialogPath: DIALOG_PATH, guardUnload: true,
     config: { proxyUrl: GENERAL.PROXY_URL, staticContentUrl: GENERAL.STATIC_CONTENT_URL, websiteUrl: WEBSITE_URL, version: APP_VERSION },
   });
-  const csp = contentSecurityPolicy([GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL]);
+  const storeUrls = [GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL];
+  const csp = contentSecurityPolicy(storeUrls);
 
   const context = await launchChromium({
     executablePath: findChromium(options.chromiumPath),
     profileDir,
+    storeUrls,
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
   });
   const host = new ChromiumHost(context, options, appOrigin, csp);

@@ -16,13 +16,29 @@ export interface LaunchOptions {
   executablePath: string;
   profileDir: string;
   remoteDebuggingPort?: number;
+  /** The store's hosts; pictures and the health probe are fetched from them. */
+  storeUrls?: string[];
+}
+
+/** True for an address on this machine (the local store service in development and tests). */
+export function isLoopbackUrl(url: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
 }
 
 /** Chromium's own flags: no background traffic, no updates, no sync; the first window is an app window. */
-export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean }): string[] {
+export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean; storeUrls?: string[] }): string[] {
+  // A store on this machine is reached from the app origin; Chromium's local-network check would block its
+  // pictures. Only then is the check off.
+  const features = ['Translate', 'MediaRouter'];
+  if (options.storeUrls?.some(isLoopbackUrl)) features.push('LocalNetworkAccessChecks');
   const args = [
     '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-    '--no-default-browser-check', '--disable-features=Translate,MediaRouter',
+    '--no-default-browser-check', `--disable-features=${features.join(',')}`,
     // The first window: an app window without browser chrome; the host loads the page into it.
     '--app=data:text/html,<title>Velmora</title>',
   ];
@@ -43,7 +59,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     // Chromium refuses its sandbox as root; everyone else keeps it.
     chromiumSandbox: !isRoot,
     ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-    args: chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot }),
+    args: chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot, storeUrls: options.storeUrls }),
     acceptDownloads: false,
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -94,7 +94,7 @@ function changeProperty32Request(window: number, property: number, type: number,
 // GetInputFocus: its reply proves that every request before it was handled.
 const SYNC_REQUEST = Buffer.from([43, 0, 1, 0]);
 
-/** Connects, sends the requests and resolves with the replies in order; an X error rejects with its name. */
+/** Connects, interns the atoms, sends the requests built from them and waits until the server has handled them; an X error rejects with its name. */
 function exchange(display: string, build: (atoms: number[]) => Buffer[], atomNames: string[], timeoutMs: number): Promise<void> {
   const address = displayAddress(display);
   const number = /:(\d+)/.exec(display)?.[1] ?? '0';

@@ -210,6 +210,13 @@ describe('headless host protocol', () => {
     expect((await l.exited).code).toBe(0);
     expect(l.lines.at(-1)).toEqual({ event: 'exit', code: 0 });
   });
+
+  it('closing stdin ends the process, so a vanished driver leaves no launcher holding the lock', async () => {
+    const l = await launch();
+    l.proc.stdin!.end();
+    expect((await l.exited).code).toBe(0);
+    expect(l.lines.at(-1)).toEqual({ event: 'exit', code: 0 });
+  });
 });
 
 describe('single instance', () => {

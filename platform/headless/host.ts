@@ -16,8 +16,8 @@ export interface HeadlessHostOptions {
   /** Ends the process; the exit line is written and flushed first. */
   exitProcess?: (code: number) => void;
   screen?: { width: number; height: number };
-  /** The driver closed stdin. */
-  onInputEnd?: () => void;
+  /** The driver went away: it closed stdin, or stdout can no longer be written. */
+  onDriverGone?: () => void;
 }
 
 export interface HeadlessHost {
@@ -184,7 +184,14 @@ export function createHeadlessHost(options: HeadlessHostOptions): HeadlessHost {
       log.error('[headless]: input line failed:', error);
     }
   });
-  lines.on('close', () => options.onInputEnd?.());
+  let gone = false;
+  const driverGone = () => {
+    if (gone) return;
+    gone = true;
+    options.onDriverGone?.();
+  };
+  lines.on('close', driverGone);
+  output.on('error', driverGone);
 
   return {
     windows: windowHost,
