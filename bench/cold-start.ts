@@ -8,10 +8,11 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
 import { LAUNCHER } from '../e2e/harness.ts';
+import { findChromium } from '../platform/chromium/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 
 const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 5);
-const chromiumPath = process.env.VELMORA_CHROMIUM_PATH || '/usr/bin/chromium';
+const chromiumPath = findChromium();
 const SHOWN = '[showMainWindow]: main window shown';
 
 const median = (values: number[]) => {

@@ -225,6 +225,8 @@ describe('the store screens, signed out and then signed in', () => {
     const card = page.getByTestId('product-card').filter({ has: page.locator('[data-state=not-in-cart]') }).first();
     const id = await card.getAttribute('data-product-id');
     const buy = page.locator(`[data-testid=product-card][data-product-id="${id}"]`).getByTestId('buy-button');
+    // Away from the notice area at the top right, which a notice may cover.
+    await buy.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     expect(await cartCount(page)).toBe('0');
     await buy.click();
     expect(await notice(page, 'success')).toBe('Product added to cart');
@@ -247,6 +249,7 @@ describe('a giveaway account', () => {
       await expect.poll(() => page.getByTestId('screen').getAttribute('data-path')).toBe('/home');
       await page.getByTestId('menu-deals').click();
       const buy = page.getByTestId('product-row').filter({ has: page.locator('[data-state=not-in-cart]') }).first().getByTestId('buy-button');
+      await buy.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await buy.click();
       expect(await notice(page, 'error')).toBe('Register on Velmora Games website to buy new games.');
       expect(await buy.getAttribute('data-state')).toBe('not-in-cart');
