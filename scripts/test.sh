@@ -24,8 +24,16 @@ XDG_DATA_HOME="$keyring_home" timeout --kill-after=60s 55m dbus-run-session -- b
   eval "$(printf "\n" | gnome-keyring-daemon --start --components=secrets 2>/dev/null)"
   export GNOME_KEYRING_CONTROL
   npx vitest run "$@"
-' vitest "$@" || status=1
-rm -rf "$keyring_home"
+' vitest "$@" 2>&1 | tee "$keyring_home.out"
+[ "${PIPESTATUS[0]}" -eq 0 ] || status=1
+# One plain closing line with the counts, whatever the runner's own summary looks like.
+summary=$(sed -e 's/\x1b\[[0-9;]*m//g' "$keyring_home.out" | grep -E '^ *Tests +[0-9]' | tail -1)
+passed=$(grep -oE '[0-9]+ passed' <<<"$summary" | grep -oE '[0-9]+' || echo 0)
+failed=$(grep -oE '[0-9]+ failed' <<<"$summary" | grep -oE '[0-9]+' || echo 0)
+skipped=$(grep -oE '[0-9]+ skipped' <<<"$summary" | grep -oE '[0-9]+' || echo 0)
+rm -rf "$keyring_home" "$keyring_home.out"
+[ -n "$summary" ] || status=1
 
 [ $status -eq 0 ] && echo "== all passed" || echo "== FAILED"
+echo "tests: ${passed:-0} passed, ${failed:-0} failed, ${skipped:-0} skipped"
 exit $status

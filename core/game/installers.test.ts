@@ -50,8 +50,8 @@ function setup(opts: { os?: NodeJS.Platform; library?: unknown } = {}) {
   return { ...t, registry, send };
 }
 
-async function install(t: ReturnType<typeof setup>, spec: FakeGameSpec, gameName = spec.productName, n = 1) {
-  writeFakeInstaller(path.join(tempDir, 'setup.exe'), spec, registryFile);
+async function install(t: ReturnType<typeof setup>, game: FakeGameSpec, gameName = game.productName, n = 1) {
+  writeFakeInstaller(path.join(tempDir, 'setup.exe'), game, registryFile);
   t.send(GAME.INSTALL, { gameName, gameInstaller: 'setup.exe' });
   return (await t.replies(GAME.INSTALL_STATUS, n))[n - 1];
 }

@@ -33,8 +33,8 @@ function withRegistry(registryFile?: string): string {
   return registryFile ? `export VELMORA_FAKE_REGISTRY="\${VELMORA_FAKE_REGISTRY:-$(printf %s ${shq(registryFile)})}"\n` : '';
 }
 
-export function installerScript(spec: FakeGameSpec, registryFile?: string): string {
-  const encoded = Buffer.from(JSON.stringify(spec)).toString('base64');
+export function installerScript(game: FakeGameSpec, registryFile?: string): string {
+  const encoded = Buffer.from(JSON.stringify(game)).toString('base64');
   return `#!/bin/sh\n${withRegistry(registryFile)}${node(['--import', TSX_LOADER, SETUP, 'install', encoded])}`;
 }
 
@@ -47,6 +47,6 @@ export function gameScript(runMs: number): string {
   return `#!/bin/sh\necho "$PWD" >> "$(dirname "$0")/launches.log"\n${node(['-e', `setTimeout(() => {}, ${Math.max(0, Math.floor(runMs))})`])}`;
 }
 
-export function writeFakeInstaller(file: string, spec: FakeGameSpec, registryFile?: string): void {
-  fs.writeFileSync(file, installerScript(spec, registryFile), { mode: 0o755 });
+export function writeFakeInstaller(file: string, game: FakeGameSpec, registryFile?: string): void {
+  fs.writeFileSync(file, installerScript(game, registryFile), { mode: 0o755 });
 }

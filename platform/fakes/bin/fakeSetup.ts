@@ -1,7 +1,7 @@
 // The inside of the fake installer and uninstaller: run as their own processes, they follow the NSIS command line
 // (/S silent, /D=<dir> last and unquoted; _?=<dir> for the uninstaller) and write or remove what a store installer
 // writes: the per-user game key, an uninstall entry, the game's executable and an uninstaller.
-// Usage: node --import tsx fakeSetup.ts install <spec as base64 JSON> <args...> | uninstall <args...>
+// Usage: node --import tsx fakeSetup.ts install <game as base64 JSON> <args...> | uninstall <args...>
 import fs from 'node:fs';
 import path from 'node:path';
 import { FakeRegistryFile } from '../registry.ts';
@@ -27,7 +27,7 @@ function lastSwitch(args: string[], prefix: string): string | null {
   return [args[at]!.slice(prefix.length), ...args.slice(at + 1)].join(' ');
 }
 
-function install(spec: FakeGameSpec, args: string[]): number {
+function install(game: FakeGameSpec, args: string[]): number {
   if (!args.includes('/S')) {
     console.error('this installer only runs silently (/S)');
     return 2;
@@ -37,24 +37,24 @@ function install(spec: FakeGameSpec, args: string[]): number {
     console.error('no target folder (/D=)');
     return 2;
   }
-  console.log(`installing ${spec.productName} into ${dir}`);
+  console.log(`installing ${game.productName} into ${dir}`);
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, spec.gameExe), gameScript(spec.runMs ?? 1000), { mode: 0o755 });
+  fs.writeFileSync(path.join(dir, game.gameExe), gameScript(game.runMs ?? 1000), { mode: 0o755 });
   const uninstaller = path.join(dir, 'uninstall.exe');
-  if (!spec.noUninstaller) fs.writeFileSync(uninstaller, uninstallerScript(process.env.VELMORA_FAKE_REGISTRY), { mode: 0o755 });
+  if (!game.noUninstaller) fs.writeFileSync(uninstaller, uninstallerScript(process.env.VELMORA_FAKE_REGISTRY), { mode: 0o755 });
 
   const reg = registry();
-  const gameKey = `${GAMES_KEY}\\${spec.subkey}`;
-  for (const [name, data] of [['', dir], ['ProductName', spec.productName], ['InstDir', dir], ['InstallerUUID', spec.installerUuid], ['GameExe', spec.gameExe]]) {
+  const gameKey = `${GAMES_KEY}\\${game.subkey}`;
+  for (const [name, data] of [['', dir], ['ProductName', game.productName], ['InstDir', dir], ['InstallerUUID', game.installerUuid], ['GameExe', game.gameExe]]) {
     reg.setValue('HKCU', gameKey, { name: name!, type: 'REG_SZ', data: data! });
   }
-  for (const list of spec.uninstallLists ?? ['native']) {
-    const key = `${LISTS[list]}\\${spec.uninstallKey}`;
-    reg.setValue('HKLM', key, { name: 'DisplayName', type: 'REG_SZ', data: spec.productName });
+  for (const list of game.uninstallLists ?? ['native']) {
+    const key = `${LISTS[list]}\\${game.uninstallKey}`;
+    reg.setValue('HKLM', key, { name: 'DisplayName', type: 'REG_SZ', data: game.productName });
     reg.setValue('HKLM', key, { name: 'UninstallString', type: 'REG_SZ', data: `"${uninstaller}"` });
   }
-  if (spec.exitCode) console.error(`installer ends with code ${spec.exitCode}`);
-  return spec.exitCode ?? 0;
+  if (game.exitCode) console.error(`installer ends with code ${game.exitCode}`);
+  return game.exitCode ?? 0;
 }
 
 function uninstall(args: string[]): number {
