@@ -94,7 +94,7 @@ const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="9"><
 async function firstCardRun(browser: Browser, outDir: string, catalog: Product[]): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
-    await context.route(`${ORIGIN}/**`, async (route) => {
+    await context.route(/^https:\/\/app\.velmora\.internal\/(?!__bench\/)/, async (route) => {
       const { pathname } = new URL(route.request().url());
       const file = path.join(outDir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
       if (!file.startsWith(outDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
@@ -110,14 +110,21 @@ async function firstCardRun(browser: Browser, outDir: string, catalog: Product[]
       'siteData.customersReviews': [],
       'settings.rememberme': false,
     };
-    // The stand-in for the bridge answers the store-value reads as the core would, with copies.
-    await context.addInitScript((values) => {
-      (window as unknown as { velmora: unknown }).velmora = {
-        send: () => {},
-        invoke: async (_channel: string, key: string) => structuredClone((values as Record<string, unknown>)[key]),
-        config: { proxyUrl: '', staticContentUrl: '', websiteUrl: 'http://127.0.0.1:9/site', version: '1.19.2', window: 'main' },
+    // The stand-in for the bridge answers the store-value reads from one JSON document, fetched and parsed
+    // on the first read, as the core's answers arrive as JSON.
+    const values = JSON.stringify(stored);
+    await context.route(`${ORIGIN}/__bench/values.json`, (route) => route.fulfill({ body: values, contentType: 'application/json' }));
+    await context.addInitScript(`(() => {
+      let all;
+      window.velmora = {
+        send() {},
+        async invoke(_channel, key) {
+          all ??= fetch('/__bench/values.json').then((r) => r.json());
+          return structuredClone((await all)[key]);
+        },
+        config: { proxyUrl: '', staticContentUrl: '', websiteUrl: '${STORE}/site', version: '1.19.2', window: 'main' },
       };
-    }, stored);
+    })()`);
     const page = await context.newPage();
     await page.goto(`${ORIGIN}/index.html?main`);
     await page.getByTestId('store-screen').waitFor();

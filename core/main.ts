@@ -1,5 +1,6 @@
 // The launcher's entry point: the one core file that wires adapters to the ports.
 // Usage: velmora-launcher [--host=headless|chromium] [--dev]
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,17 +9,21 @@ import { createHeadlessHost } from '../platform/headless/host.ts';
 import { createNodeAdapters } from '../platform/node/index.ts';
 import { createCredentialStore } from '../platform/node/keyring.ts';
 import { createRegExeRegistry } from '../platform/node/registry.ts';
+import { FakeRegistry } from '../platform/fakes/registry.ts';
 import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
 import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
-import { initUpdaterClient } from './background/updates.ts';
+import { appUpdaterHandler, initUpdaterClient } from './background/updates.ts';
 import type { AppContext } from './context.ts';
 import { createLogger, type FileLogger } from './logger.ts';
 import { finalizeAll, initPlaytime, openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
 import { lifecycleOf } from './quit.ts';
 import { openAppState } from './state/appState.ts';
+import { migrateLegacyToken } from './state/credentials.ts';
+import { resolveDataPaths } from './state/paths.ts';
 import { clearSession } from './state/session.ts';
 import {
-  attachUi, createAppContext, developerFlags, onSecondLaunch, pendingUiParts, readyHandler, runStartupChain,
+  attachUi, createAppContext, developerFlags, onSecondLaunch, pendingUiParts, readyHandler, runStartupChain, STARTUP_CHAIN,
+  type StartupStep,
 } from './startup.ts';
 
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,17 +37,52 @@ export function hostKindOf(argv: readonly string[]): HostKind {
   return given;
 }
 
-function defaultDataDir(): string {
-  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming'), 'Velmora Games Launcher');
-  return path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'velmora-games-launcher');
+const TEST_PLATFORMS: readonly NodeJS.Platform[] = ['win32', 'linux', 'darwin'];
+
+export interface TestHooks {
+  os?: NodeJS.Platform;
+  registryFile?: string;
+  updateDelayMs?: number;
+}
+
+/**
+ * Test hooks, honoured only by the headless host so that end-to-end tests can drive the Windows paths here:
+ * VELMORA_TEST_PLATFORM (the platform name the core sees), VELMORA_TEST_REGISTRY_FILE (a file-backed registry
+ * in place of reg.exe) and VELMORA_TEST_UPDATE_DELAY_MS (the wait before the update check).
+ */
+export function testHooksOf(hostKind: HostKind, env: Record<string, string | undefined>): TestHooks {
+  if (hostKind !== 'headless') return {};
+  const hooks: TestHooks = {};
+  const os = env.VELMORA_TEST_PLATFORM?.trim();
+  if (os) {
+    if (!TEST_PLATFORMS.includes(os as NodeJS.Platform)) throw new Error(`VELMORA_TEST_PLATFORM must be one of ${TEST_PLATFORMS.join(', ')}, not ${os}`);
+    hooks.os = os as NodeJS.Platform;
+  }
+  const registryFile = env.VELMORA_TEST_REGISTRY_FILE?.trim();
+  if (registryFile) hooks.registryFile = path.resolve(registryFile);
+  const delay = env.VELMORA_TEST_UPDATE_DELAY_MS?.trim();
+  if (delay) {
+    const ms = Number(delay);
+    if (!Number.isInteger(ms) || ms < 0) throw new Error(`VELMORA_TEST_UPDATE_DELAY_MS must be a whole number of ms, not ${delay}`);
+    hooks.updateDelayMs = ms;
+  }
+  return hooks;
+}
+
+/** The start-up chain, with the update check's wait replaced when a test asks for it. */
+function startupChainFor(hooks: TestHooks): readonly StartupStep[] {
+  const delayMs = hooks.updateDelayMs;
+  if (delayMs === undefined) return STARTUP_CHAIN;
+  return STARTUP_CHAIN.map((step) => (step.name === 'appUpdaterHandler' ? { ...step, run: (c) => appUpdaterHandler(c, { delayMs }) } : step));
 }
 
 async function main(argv: string[]): Promise<void> {
   const hostKind = hostKindOf(argv);
   // The browser driver is large; only the chromium host loads it, and it loads while the core starts.
   const chromiumHost = hostKind === 'chromium' ? import('../platform/chromium/host.ts') : null;
-  const dataDir = path.resolve(process.env.VELMORA_DATA_DIR?.trim() || defaultDataDir());
-  const paths = { dataDir, logDir: path.join(dataDir, 'logs'), tempDir: os.tmpdir(), appDir: path.join(REPO_DIR, 'public') };
+  const hooks = testHooksOf(hostKind, process.env);
+  const { dataDir, logDir } = resolveDataPaths({ os: process.platform, env: process.env, home: os.homedir() });
+  const paths = { dataDir, logDir, tempDir: os.tmpdir(), appDir: path.join(REPO_DIR, 'public') };
   const { isDev, isDevByArgs } = developerFlags(argv, process.env);
 
   // 1. Logging starts; in headless mode stdout carries only protocol lines.
@@ -71,11 +111,12 @@ async function main(argv: string[]): Promise<void> {
   const platform: Platform = {
     ...adapters,
     credentials: await createCredentialStore(log),
-    registry: createRegExeRegistry({ tempDir: paths.tempDir }),
+    registry: hooks.registryFile ? new FakeRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir }),
+    // The real platform: it decides whether the downloaded file must be made executable.
     updater: new FeedUpdater({ updateDir: path.join(dataDir, UPDATE_FOLDER_NAME), processes: adapters.processes, os: process.platform }),
     ...pendingUiParts(),
     ...(headless ? { shell: headless.shell, notifier: headless.notifier } : {}),
-    os: process.platform,
+    os: hooks.os ?? process.platform,
     exit: (code) => (headless ? headless.exit(code) : exitProcess(code)),
   };
 
@@ -109,6 +150,8 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   platform.lock.onSecondLaunch(() => onSecondLaunch(app));
+  // An earlier version kept the credential itself in app-state.json; only the lock holder moves it.
+  await migrateLegacyToken(app).catch((error: unknown) => log.error('[migrateLegacyToken]: the stored user token could not be moved:', error));
 
   // 9. Process-wide handlers: failures that escape go to the last-resort report; the core keeps running.
   process.on('uncaughtException', (error) => void app.uncaughtExceptionHandler(error));
@@ -141,10 +184,15 @@ async function main(argv: string[]): Promise<void> {
   }
   attachUi(app, ui);
   await readyHandler(app);
-  await runStartupChain(app);
+  await runStartupChain(app, startupChainFor(hooks));
 }
 
-main(process.argv.slice(2)).catch((error) => {
-  console.error('[main]: the launcher could not start:', error);
-  process.exit(1);
-});
+const realPath = (file: string) => { try { return fs.realpathSync(file); } catch { return path.resolve(file); } };
+
+// Starts only as the entry point, so that tests can import the helpers above.
+if (process.argv[1] && realPath(process.argv[1]) === realPath(fileURLToPath(import.meta.url))) {
+  main(process.argv.slice(2)).catch((error) => {
+    console.error('[main]: the launcher could not start:', error);
+    process.exit(1);
+  });
+}

@@ -9,7 +9,7 @@ import { REPO_DIR, startLauncher } from '../e2e/harness.ts';
 import { ensureDisplay } from './lib/virtualDisplay.ts';
 
 const outDir = path.join(REPO_DIR, 'screenshots');
-const SAMPLE = { username: 'alice', password: 'Harbor-Lights-2024' };
+const SAMPLE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 
 async function step(page: Page, name: string, action: () => Promise<unknown>): Promise<void> {
   try {
@@ -17,6 +17,8 @@ async function step(page: Page, name: string, action: () => Promise<unknown>): P
   } catch (error) {
     console.warn(`${name}: could not get there (${(error as Error).message.split('\n')[0]}); capturing what is shown`);
   }
+  // Away from the controls, so that no hover tooltip covers the screen.
+  await page.mouse.move(1, 1);
   await page.waitForTimeout(1500);
   const file = path.join(outDir, `${name}.png`);
   await page.screenshot({ path: file });
@@ -24,6 +26,12 @@ async function step(page: Page, name: string, action: () => Promise<unknown>): P
 }
 
 const click = (page: Page, selector: string) => page.locator(selector).first().click({ timeout: 5_000 });
+
+/** The next window message of `type` that the page hears (the bridge posts the core's answers there). */
+const reply = (page: Page, type: string) => page.evaluate((t) => new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error(`no ${t} within 15 s`)), 15_000);
+  window.addEventListener('message', (e) => { if (e.source === window && e.data?.type === t) resolve(e.data.text); });
+}), type);
 
 fs.mkdirSync(outDir, { recursive: true });
 const display = await ensureDisplay();
@@ -36,18 +44,34 @@ try {
   await step(main, '2-signed-in', async () => {
     await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
     const login = await launcher.loginPage();
-    await login.evaluate((account) => window.postMessage({ type: 'ui:auth:login', text: { ...account, rememberme: true, firstLogin: true } }, window.location.origin), SAMPLE);
+    // The e-mail first: the core only signs in an address it has looked up.
+    const looked = reply(login, 'app:auth:preLoginStatus');
+    await login.evaluate((email) => window.postMessage({ type: 'ui:auth:preLogin', text: { email } }, window.location.origin), SAMPLE.email);
+    const found = await looked as { status?: unknown } | undefined;
+    if (found?.status !== true) throw new Error(`the store does not know ${SAMPLE.email}: ${JSON.stringify(found)}`);
+    await login.evaluate((account) => window.postMessage({
+      type: 'ui:auth:login',
+      text: { username: account.email, password: account.password, rememberme: true, firstLogin: false },
+    }, window.location.origin), SAMPLE);
     // Signed in once the login window has gone; if it stays (sign-in not possible), close it ourselves.
     await login.waitForEvent('close', { timeout: 15_000 }).catch(async () => {
       await login.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'login' }, window.location.origin));
       await login.waitForEvent('close', { timeout: 5_000 });
       throw new Error('the login window did not close after signing in');
     });
+    await main.locator('[data-testid=menu-profile]').waitFor({ timeout: 15_000 });
+    await main.locator('[data-testid=updating-layer]').waitFor({ state: 'detached', timeout: 30_000 });
   });
   await step(main, '3-store', () => click(main, '[data-testid=menu-store]'));
   await step(main, '4-product', () => click(main, '[data-testid^=product-card], [data-testid^=game-card]'));
   await step(main, '5-library', () => click(main, '[data-testid=menu-home]'));
-  await step(main, '6-install', () => click(main, '[data-testid^=library-install], [data-testid^=install-button]'));
+  await step(main, '6-install', async () => {
+    // The library's install button once the library shows the games; a library that is not built shows its notice.
+    const install = main.locator('[data-testid^=library-install], [data-testid^=install-button]');
+    await install.or(main.getByTestId('empty-state')).first().waitFor({ timeout: 15_000 });
+    if (await install.count() === 0) throw new Error('the library shows no install button yet');
+    await install.first().click({ timeout: 5_000 });
+  });
   await step(main, '7-cart', () => click(main, '[data-testid=header-cart]'));
   await step(main, '8-settings', () => click(main, '[data-testid=menu-settings]'));
 } finally {

@@ -3,7 +3,7 @@ import { APPLICATION, TITLE } from '../../common/constants.ts';
 import type { WindowHandle } from '../../platform/ports.ts';
 import { WND_STATE, type AppContext } from '../context.ts';
 import { trackWindow } from '../quit.ts';
-import { attachPageRules, externalUrl } from './pageRules.ts';
+import { attachPageRules } from './pageRules.ts';
 
 export const MAIN_WINDOW_SIZE = { width: 1152, height: 744 } as const;
 
@@ -92,11 +92,6 @@ export function createMainWindow(ctx: AppContext): WindowHandle {
     else win.restore();
   });
   win.on('resize', () => onResize(ctx, win));
-  win.on('new-window', (url) => {
-    const address = externalUrl(url);
-    if (!address) return;
-    ctx.platform.shell.openExternal(address).catch((error) => ctx.log.error('[setWindowOpenHandler]: Failed to open URL:', error));
-  });
   win.on('closed', () => {
     if (ctx.windows.main === win) ctx.windows.main = null;
   });

@@ -1,4 +1,4 @@
-// Rules both windows share: the edit menu, page crashes, the unresponsive notice and load failures.
+// Rules both windows share: the edit menu, page crashes, the unresponsive notice, load failures and links.
 import type { WindowHandle } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
 import { onCrashedWindow } from '../uncaught.ts';
@@ -21,6 +21,12 @@ export function attachPageRules(ctx: AppContext, win: WindowHandle): void {
     onUnresponsiveWindow(ctx).catch((error) => ctx.log.error('[onUnresponsiveWindow]:', error));
   });
   win.on('load-failed', (reason) => ctx.log.error(`[${win.name}]: page failed to load: ${reason}`));
+  // A link that asks for a new window goes to the default browser; the launcher never opens a window for it.
+  win.on('new-window', (url) => {
+    const address = externalUrl(url);
+    if (!address) return;
+    ctx.platform.shell.openExternal(address).catch((error) => ctx.log.error('[setWindowOpenHandler]: Failed to open URL:', error));
+  });
 }
 
 /** An address for the default browser: it must start with http:// or https:// and parse as such. */

@@ -200,11 +200,16 @@ describe('login window', () => {
     expect(platform.windows.created.filter((w) => w.kind === 'login')).toEqual([login]);
   });
 
-  it('has no link rule: new-window requests open nothing', async () => {
+  it.each([
+    ['http://127.0.0.1:4517/site/contact-us', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+  ])('a new-window request for %j opens in the browser: %s, never in a launcher window', async (url, opens) => {
     const { login, platform } = await openLogin();
-    login.emit('new-window', 'https://a.example/');
+    login.emit('new-window', url);
     await settle();
-    expect(platform.shell.opened).toEqual([]);
+    expect(platform.shell.opened).toEqual(opens ? [url] : []);
+    expect(platform.windows.created.map((w) => w.kind)).toEqual(['main', 'login']);
   });
 });
 

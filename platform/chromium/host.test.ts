@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -50,6 +50,28 @@ async function expectNoFrame(w: ChromiumWindow, size: number[]) {
 }
 
 const got = (page: Page) => page.evaluate(() => (window as unknown as { __got: unknown[] }).__got);
+
+/** Where the X server has the window (frameless, so the client's corner is the window's). */
+function xRect(xid: string) {
+  const info = x('xwininfo', ['-id', xid]);
+  const [px, py, width, height] = ['Absolute upper-left X', 'Absolute upper-left Y', 'Width', 'Height'].map((f) => Number(new RegExp(`${f}: +(-?\\d+)`).exec(info)?.[1]));
+  return { x: px, y: py, width, height };
+}
+/** What Chromium itself reports for the window, read over a session of the test's own. */
+async function cdpWindow(w: ChromiumWindow) {
+  const cdp = await pageOf(w).context().newCDPSession(pageOf(w));
+  try {
+    const { bounds: b } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+    return { state: b.windowState, rect: { x: b.left, y: b.top, width: b.width, height: b.height } };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+/** Resolves at the next event of that name (WindowHandle has no once). */
+function next(w: ChromiumWindow, event: 'resize' | 'restore'): Promise<void> {
+  let fired = false;
+  return new Promise((resolve) => w.on(event, () => { if (!fired) { fired = true; resolve(); } }));
+}
 
 describe('chromium host', () => {
   let display: TestDisplay;
@@ -167,28 +189,93 @@ describe('chromium host', () => {
     expect(messages).toEqual([]);
   });
 
-  it('tracks maximise, minimise, restore and full screen, with resize and restore events', async () => {
+  it('tracks maximise, minimise, restore and full screen, telling each settled change once and in order', async () => {
+    const stateOf = () => (main.isMinimized() ? 'minimized' : main.isFullScreen() ? 'fullscreen' : main.isMaximized() ? 'maximized' : 'normal');
     const events: string[] = [];
-    main.on('resize', () => events.push('resize'));
+    main.on('resize', () => events.push(`resize ${stateOf()}`));
     main.on('restore', () => events.push('restore'));
+    const outerWidth = () => pageOf(main).evaluate(() => window.outerWidth);
+    const steps: [string, () => void, string[]][] = [
+      ['maximise', () => main.maximize(), ['resize maximized']],
+      ['unmaximise', () => main.unmaximize(), ['resize normal']],
+      ['maximise', () => main.maximize(), ['resize maximized']],
+      ['minimise', () => main.minimize(), ['resize minimized']],
+      ['restore', () => main.restore(), ['restore', 'resize normal']],
+      ['full screen', () => main.setFullScreen(true), ['resize fullscreen']],
+      ['leave full screen', () => main.setFullScreen(false), ['resize normal']],
+    ];
+    for (const [what, act, told] of steps) {
+      events.length = 0;
+      act();
+      // Asked for: the queries answer with the state the window is going to.
+      expect(stateOf(), what).toBe(told.at(-1)!.split(' ')[1]);
+      await until(() => events.length >= told.length, what);
+      await new Promise((r) => setTimeout(r, 250));
+      expect(events, what).toEqual(told);
+      if (what === 'maximise') expect(await outerWidth()).toBeGreaterThan(1152);
+      if (what.endsWith('unmaximise')) expect(await outerWidth()).toBe(1152);
+    }
+    expect(main.getBounds()).toMatchObject({ width: 1152, height: 744 });
+  });
+
+  it('ends a quick maximise and unmaximise at the normal size, never reporting the stale maximised state', async () => {
+    const xid = await xidOf(main);
+    const before = xRect(xid);
+    expect([before.width, before.height]).toEqual([1152, 744]);
+    const reports: boolean[] = [];
+    // The core's size-state rule: a window seen maximised after it was not is maximised again (and back).
+    let seen: 'normal' | 'maximized' = 'normal';
+    let active = true;
+    onTestFinished(() => { active = false; });
+    main.on('resize', () => {
+      if (!active) return;
+      reports.push(main.isMaximized());
+      if (main.isMaximized() && seen !== 'maximized') { seen = 'maximized'; main.maximize(); }
+      else if (!main.isMaximized() && seen === 'maximized') { seen = 'normal'; main.unmaximize(); }
+    });
     main.maximize();
-    await until(() => main.isMaximized(), 'maximised');
-    await until(() => pageOf(main).evaluate(() => window.outerWidth > 1152), 'the maximised size');
     main.unmaximize();
-    await until(() => !main.isMaximized(), 'unmaximised');
-    await until(() => pageOf(main).evaluate(() => window.outerWidth === 1152), 'the normal size again');
-    main.maximize();
-    await until(() => main.isMaximized(), 'maximised');
-    main.minimize();
-    await until(() => main.isMinimized(), 'minimised');
+    expect(main.isMaximized()).toBe(false);
+    await until(async () => (await cdpWindow(main)).state === 'normal' && xRect(xid).width === 1152, 'the normal window');
+    // Settled for good: a lagging report would start the rule going back and forth.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await cdpWindow(main)).toEqual({ state: 'normal', rect: before });
+    expect(xRect(xid)).toEqual(before);
+    expect(main.isMaximized()).toBe(false);
+    expect(main.getBounds()).toEqual(before);
+    expect(reports.filter((maximized) => maximized)).toEqual([]);
+  });
+
+  it.each(['minimized', 'maximized'] as const)('knows the real position right after a restore from %s, so the login window lands centred', async (state) => {
+    const xid = await xidOf(main);
+    main.setPosition(150, 90);
+    await until(() => JSON.stringify(xRect(xid)) === JSON.stringify({ x: 150, y: 90, width: 1152, height: 744 }) && main.getBounds().x === 150, 'the moved window');
+    const away = next(main, 'resize');
+    if (state === 'minimized') main.minimize(); else main.maximize();
+    await away;
+    await new Promise((r) => setTimeout(r, 300));
+
+    // What the core reads when it hears of the restore.
+    let seenAtEvent: unknown = null;
+    const restored = next(main, state === 'minimized' ? 'restore' : 'resize').then(() => { seenAtEvent = main.getBounds(); });
     main.restore();
-    await until(() => !main.isMinimized() && !main.isMaximized(), 'restored');
-    expect(events).toContain('restore');
-    main.setFullScreen(true);
-    await until(() => main.isFullScreen(), 'full screen');
-    main.setFullScreen(false);
-    await until(() => !main.isFullScreen(), 'out of full screen');
-    expect(events.filter((e) => e === 'resize').length).toBeGreaterThanOrEqual(5);
+    await restored;
+    const real = xRect(xid);
+    expect(real).toEqual({ x: 150, y: 90, width: 1152, height: 744 });
+    expect(seenAtEvent).toEqual(real);
+    expect(main.getBounds()).toEqual(real);
+    expect(await cdpWindow(main)).toEqual({ state: 'normal', rect: real });
+
+    const { x: mx, y: my, width, height } = main.getBounds();
+    const at = { x: mx + Math.round(width / 2) - 300, y: my + Math.round(height / 2) - 372 };
+    const login = windows.createWindow({ kind: 'login', title: 'Velmora Games Launcher - Login', width: 600, height: 744, resizable: false, movable: false, parent: main }) as ChromiumWindow;
+    login.setPosition(at.x, at.y);
+    await new Promise<void>((resolve) => login.on('ready-to-show', resolve));
+    login.show();
+    const loginXid = await xidOf(login);
+    await until(() => xRect(loginXid).x === at.x && xRect(loginXid).y === at.y, 'the login window at its place', 5000).catch(() => undefined);
+    expect(xRect(loginXid)).toEqual({ ...at, width: 600, height: 744 });
+    await login.destroy();
   });
 
   it('hides by unmapping the X window and shows it again, frameless and at its size', async () => {

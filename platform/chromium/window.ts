@@ -10,8 +10,14 @@ import type { X11 } from './x11.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface CdpBounds { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }
+interface Reading { state: WindowState; rect: Rect }
 
 const POLL_MS = 200;
+// The window manager answers a change in steps (and may animate minimise and restore): a reading counts once it
+// held this many times in a row, this far apart.
+const SETTLE_READS = 3;
+const SETTLE_STEP_MS = 40;
+const SETTLE_TIMEOUT_MS = 1500;
 const PING_MS = 3000;
 const UNRESPONSIVE_MS = 10_000;
 
@@ -44,8 +50,18 @@ export class ChromiumWindow implements WindowHandle {
   private cdp: CDPSession | null = null;
   private windowId = 0;
   private xid: string | null = null;
+  /** Last settled reading; a minimised window keeps its last real bounds. */
   private bounds: Rect;
   private state: WindowState = 'normal';
+  /** Where the window last stood in the normal state (a restore goes back there). */
+  private normalBounds: Rect;
+  /** The state the queued operations lead to; queries answer with it until they are done. */
+  private wanted: WindowState | null = null;
+  /** Queued operations that move, resize or change the state; events wait until none is left. */
+  private pendingGeometry = 0;
+  private queued = 0;
+  /** What the last resize event told. */
+  private reported: Reading;
   private intended: Rect | null = null;
   private visible = false;
   private enabled = true;
@@ -64,6 +80,8 @@ export class ChromiumWindow implements WindowHandle {
     this.name = options.kind === 'main' ? 'Main' : 'Login';
     this.title = options.title;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.normalBounds = this.bounds;
+    this.reported = { state: this.state, rect: this.bounds };
     this.repost = BRIDGES[options.kind].repost;
     this.link = new PageLink(() => {
       if (!this.enabled) void this.command({ type: 'inert', on: true }).catch(() => undefined);
@@ -88,7 +106,7 @@ export class ChromiumWindow implements WindowHandle {
 
   /** Finds the browser and X windows, hides and places the window, then loads its page. */
   start(): void {
-    this.enqueue(async () => {
+    this.geometry(async () => {
       const page = await this.deps.openPage();
       this.attach(page);
       this.cdp = await page.context().newCDPSession(page);
@@ -96,7 +114,8 @@ export class ChromiumWindow implements WindowHandle {
       this.frameId = tree.frameTree.frame.id;
       const { windowId, bounds } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpBounds };
       this.windowId = windowId;
-      this.takeBounds(bounds);
+      this.take(this.reading(bounds));
+      this.reported = { state: this.state, rect: this.bounds };
       await this.findXWindow();
       await this.applyHidden();
       let rect: Rect = { ...this.bounds, width: this.options.width, height: this.options.height };
@@ -116,7 +135,7 @@ export class ChromiumWindow implements WindowHandle {
 
   show(): void {
     this.visible = true;
-    this.enqueue(async () => {
+    this.geometry(async () => {
       if (this.xid && this.deps.x11) {
         await this.deps.x11.map(this.xid);
         // The window manager places a re-mapped window anew; put it back where it was.
@@ -131,7 +150,7 @@ export class ChromiumWindow implements WindowHandle {
 
   hide(): void {
     this.visible = false;
-    this.enqueue(() => this.applyHidden());
+    this.geometry(() => this.applyHidden());
   }
 
   focus(): void {
@@ -141,16 +160,16 @@ export class ChromiumWindow implements WindowHandle {
     });
   }
 
-  minimize(): void { this.enqueue(() => this.setState('minimized')); }
-  maximize(): void { this.enqueue(() => this.setState('maximized')); }
+  minimize(): void { this.geometry(() => this.setState('minimized'), 'minimized'); }
+  maximize(): void { this.geometry(() => this.setState('maximized'), 'maximized'); }
   unmaximize(): void {
-    this.enqueue(async () => {
-      await this.poll();
+    this.geometry(async () => {
+      await this.settle({ trustCache: true });
       if (this.state === 'maximized') await this.setState('normal');
-    });
+    }, this.shownState() === 'maximized' ? 'normal' : undefined);
   }
-  restore(): void { this.enqueue(() => this.setState('normal')); }
-  setFullScreen(on: boolean): void { this.enqueue(() => this.setState(on ? 'fullscreen' : 'normal')); }
+  restore(): void { this.geometry(() => this.setState('normal'), 'normal'); }
+  setFullScreen(on: boolean): void { this.geometry(() => this.setState(on ? 'fullscreen' : 'normal'), on ? 'fullscreen' : 'normal'); }
 
   setEnabled(enabled: boolean): void {
     this.enabled = enabled;
@@ -162,10 +181,14 @@ export class ChromiumWindow implements WindowHandle {
     this.enqueue(() => this.applyTitle());
   }
 
-  getBounds(): Rect { return { ...this.bounds }; }
+  getBounds(): Rect {
+    // A restore on its way ends where the window last stood normal.
+    if (this.wanted === 'normal' && this.state !== 'normal') return { ...this.normalBounds };
+    return { ...this.bounds };
+  }
 
   setPosition(x: number, y: number): void {
-    this.enqueue(async () => {
+    this.geometry(async () => {
       this.intended = { ...this.bounds, x, y };
       await this.place(this.intended);
     });
@@ -187,9 +210,9 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   isVisible(): boolean { return this.visible && !this.destroyed; }
-  isMinimized(): boolean { return this.state === 'minimized'; }
-  isMaximized(): boolean { return this.state === 'maximized'; }
-  isFullScreen(): boolean { return this.state === 'fullscreen'; }
+  isMinimized(): boolean { return this.shownState() === 'minimized'; }
+  isMaximized(): boolean { return this.shownState() === 'maximized'; }
+  isFullScreen(): boolean { return this.shownState() === 'fullscreen'; }
   isDestroyed(): boolean { return this.destroyed; }
   hasPage(): boolean { return !this.destroyed && !(this.page?.isClosed() ?? false); }
 
@@ -215,15 +238,37 @@ export class ChromiumWindow implements WindowHandle {
   // ---------- internals ----------
 
   private enqueue(op: () => Promise<unknown>): void {
+    this.queued++;
     this.chain = this.chain.then(async () => {
-      if (this.destroyed) return;
       try {
-        await op();
+        if (!this.destroyed) await op();
       } catch (error) {
         if (!this.destroyed) this.deps.log.warn(`[chromium-host]: ${this.name} window: ${(error as Error).message}`);
+      } finally {
+        this.queued--;
       }
     });
   }
+
+  /** Queues an operation on the window's place or state; `target` is the state it leads to. */
+  private geometry(op: () => Promise<void>, target?: WindowState): void {
+    this.pendingGeometry++;
+    if (target) this.wanted = target;
+    this.enqueue(async () => {
+      try {
+        await op();
+      } finally {
+        // Only the end of a run of operations is told: a state passed on the way (maximised just before an
+        // unmaximise) would make listeners act on a state the window is already leaving.
+        if (--this.pendingGeometry === 0) {
+          this.wanted = null;
+          this.report();
+        }
+      }
+    });
+  }
+
+  private shownState(): WindowState { return this.wanted ?? this.state; }
 
   private async navigate(): Promise<void> {
     this.navigating = true;
@@ -275,59 +320,95 @@ export class ChromiumWindow implements WindowHandle {
   private async setBounds(bounds: CdpBounds): Promise<void> {
     if (!this.cdp) return;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
-    await this.poll();
   }
 
   private async setState(target: WindowState): Promise<void> {
-    await this.poll();
+    await this.settle({ trustCache: true });
     if (this.state === target) return;
     // Chromium moves between two special states only through normal.
-    if (this.state !== 'normal' && target !== 'normal') await this.setBounds({ windowState: 'normal' });
-    await this.setBounds({ windowState: target });
-    // The window manager answers later; wait for it so that the next operation starts from the real state
-    // (a state first seen in the middle of a later operation would look like the system's doing).
-    for (let i = 0; i < 40 && this.state !== target && !this.destroyed; i++) {
-      await new Promise((r) => setTimeout(r, 25));
-      await this.poll();
+    if (this.state !== 'normal' && target !== 'normal') {
+      await this.setBounds({ windowState: 'normal' });
+      await this.settle({ target: 'normal' });
     }
+    await this.setBounds({ windowState: target });
+    // The next operation starts from the state the window manager settled on, not from Chromium's first guess.
+    await this.settle({ target });
   }
 
   private async place(rect: Rect): Promise<void> {
-    if (this.state !== 'normal') await this.setBounds({ windowState: 'normal' });
+    if (this.state !== 'normal') {
+      await this.setBounds({ windowState: 'normal' });
+      await this.settle({ target: 'normal' });
+    }
     await this.setBounds({ left: rect.x, top: rect.y, width: rect.width, height: rect.height });
+    await this.settle();
   }
 
-  private takeBounds(b: CdpBounds): boolean {
-    const next: Rect = { x: b.left ?? this.bounds.x, y: b.top ?? this.bounds.y, width: b.width ?? this.bounds.width, height: b.height ?? this.bounds.height };
-    const state = b.windowState ?? this.state;
-    const changed = state !== this.state || next.x !== this.bounds.x || next.y !== this.bounds.y || next.width !== this.bounds.width || next.height !== this.bounds.height;
-    const wasMinimized = this.state === 'minimized';
-    // A minimised window reports stale bounds; keep the last real ones.
-    if (state !== 'minimized') this.bounds = next;
-    this.state = state;
-    if (changed) {
-      if (wasMinimized && state !== 'minimized') this.events.emit('restore');
-      this.events.emit('resize');
+  private reading(b: CdpBounds): Reading {
+    return {
+      state: b.windowState ?? this.state,
+      rect: { x: b.left ?? this.bounds.x, y: b.top ?? this.bounds.y, width: b.width ?? this.bounds.width, height: b.height ?? this.bounds.height },
+    };
+  }
+
+  private async read(): Promise<Reading | null> {
+    if (!this.cdp || this.destroyed) return null;
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpBounds };
+    return this.reading(bounds);
+  }
+
+  /**
+   * Reads the window until the readings hold still (and show `target`, when given), then keeps the last one.
+   * With `trustCache` a first reading equal to the kept one is taken at once: nothing is moving.
+   */
+  private async settle(options: { target?: WindowState; trustCache?: boolean } = {}): Promise<void> {
+    const end = Date.now() + SETTLE_TIMEOUT_MS;
+    let last = await this.read();
+    if (!last) return;
+    let held = options.trustCache && sameReading(last, { state: this.state, rect: this.bounds }) ? SETTLE_READS : 1;
+    while ((held < SETTLE_READS || (options.target && last.state !== options.target)) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, SETTLE_STEP_MS));
+      const now = await this.read();
+      if (!now) return;
+      held = sameReading(now, last) ? held + 1 : 1;
+      last = now;
     }
-    return changed;
+    this.take(last);
+  }
+
+  private take(reading: Reading): void {
+    this.state = reading.state;
+    // A minimised window reports where its icon went; keep the last real bounds.
+    if (reading.state !== 'minimized') this.bounds = reading.rect;
+    if (reading.state === 'normal') this.normalBounds = reading.rect;
+  }
+
+  /** Tells listeners of a settled change, once no operation on the window is left to run. */
+  private report(): void {
+    if (this.pendingGeometry > 0 || this.destroyed) return;
+    const before = this.reported;
+    const now: Reading = { state: this.state, rect: { ...this.bounds } };
+    if (sameReading(before, now)) return;
+    this.reported = now;
+    if (before.state === 'minimized' && now.state !== 'minimized') this.events.emit('restore');
+    this.events.emit('resize');
   }
 
   private async poll(): Promise<void> {
-    if (!this.cdp || this.destroyed) return;
-    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpBounds };
-    this.takeBounds(bounds);
+    await this.settle({ trustCache: true });
     // A window that may not be moved or resized goes back where it was put.
     const want = this.intended;
-    if (want && this.state === 'normal' && (!this.options.movable || !this.options.resizable)
-      && (this.bounds.x !== want.x || this.bounds.y !== want.y || this.bounds.width !== want.width || this.bounds.height !== want.height)
-      && this.visible) {
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: want.x, top: want.y, width: want.width, height: want.height } });
+    if (want && this.state === 'normal' && (!this.options.movable || !this.options.resizable) && !sameRect(this.bounds, want) && this.visible) {
+      await this.setBounds({ left: want.x, top: want.y, width: want.width, height: want.height });
+      await this.settle();
     }
+    this.report();
   }
 
   private startPolling(): void {
     this.intended ??= this.options.movable && this.options.resizable ? null : { ...this.bounds };
-    this.poller = setInterval(() => { this.poll().catch(() => undefined); }, POLL_MS);
+    // Polls run in the window's queue, only when it is idle, so that no reading lands in the middle of an operation.
+    this.poller = setInterval(() => { if (this.queued === 0) this.enqueue(() => this.poll().catch(() => undefined)); }, POLL_MS);
     this.poller.unref();
     let inFlight = false;
     this.pinger = setInterval(() => {
@@ -354,3 +435,6 @@ export class ChromiumWindow implements WindowHandle {
     this.events.emit('closed');
   }
 }
+
+const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+const sameReading = (a: Reading, b: Reading) => a.state === b.state && sameRect(a.rect, b.rect);

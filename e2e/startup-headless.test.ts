@@ -1,0 +1,59 @@
+// Start-up of the whole core through the headless host: the data folder named by VELMORA_DATA_DIR with its logs
+// folder, and a credential that an earlier version left in app-state.json moved out of every file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { KeyringCredentialStore } from '../platform/node/keyring.ts';
+import { USER_TOKEN_ACCOUNT } from '../core/state/credentials.ts';
+import { startHeadless, tempDataDir, windowState, type HeadlessLauncher } from './harness.ts';
+
+const LEGACY_TOKEN = 'legacy-credential-7f3a9c41d2e8b605';
+
+/** Every file under a folder, read as bytes and as text. */
+function filesUnder(dir: string): { file: string; text: string }[] {
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => {
+      const file = path.join(e.parentPath, e.name);
+      const bytes = fs.readFileSync(file);
+      return { file, text: bytes.toString('latin1') + bytes.toString('utf16le') };
+    });
+}
+
+describe('launcher start-up through the headless host', () => {
+  let launcher: HeadlessLauncher | undefined;
+
+  afterAll(async () => {
+    await launcher?.stop();
+    if (launcher) fs.rmSync(launcher.dataDir, { recursive: true, force: true });
+    // The moved credential may now sit in this machine's keychain: remove it, but only if it is ours.
+    const keychain = new KeyringCredentialStore();
+    try {
+      if (await keychain.get(USER_TOKEN_ACCOUNT) === LEGACY_TOKEN) await keychain.delete(USER_TOKEN_ACCOUNT);
+    } catch { /* no keychain here: the launcher kept it in memory */ }
+  });
+
+  it('moves a legacy credential out of app-state.json and keeps its files in the named data folder', async () => {
+    const dataDir = path.join(tempDataDir('velmora-startup-'), 'data folder');
+    fs.mkdirSync(dataDir);
+    fs.writeFileSync(path.join(dataDir, 'app-state.json'), JSON.stringify({
+      __internal__: { migrations: { version: '1.18.0' } },
+      settings: { checkForUpdates: false, rememberme: true },
+      user: { token: LEGACY_TOKEN, userId: 7 },
+    }));
+    launcher = startHeadless({ dataDir });
+    await launcher.waitFor(windowState('main', 'shown'), { timeoutMs: 30_000 });
+    await launcher.stop();
+
+    const state = JSON.parse(fs.readFileSync(path.join(dataDir, 'app-state.json'), 'utf8'));
+    expect(state.user).toEqual({ token: '?agtiu?', userId: 7 });
+    const log = fs.readFileSync(path.join(dataDir, 'logs', 'launcher-log.log'), 'utf8');
+    expect(log).toContain(`Storing conf to ${dataDir}/app-state.json`);
+    expect(log).toMatch(/\[migrateLegacyToken\]: the stored user token moved to the [\w-]+ credential store/);
+
+    const files = filesUnder(path.dirname(dataDir));
+    expect(files.map((f) => path.relative(dataDir, f.file))).toEqual(expect.arrayContaining(['app-state.json', path.join('logs', 'launcher-log.log')]));
+    for (const { file, text } of files) expect(text, `${path.relative(dataDir, file)} holds the credential`).not.toContain(LEGACY_TOKEN);
+    expect(launcher.stderr()).not.toContain(LEGACY_TOKEN);
+  });
+});
