@@ -90,8 +90,15 @@ function listBench(items: Product[]): void {
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="9"><rect width="16" height="9" fill="#335"/></svg>';
 
-/** Milliseconds from the site-data answer to the first card painted, on a fresh page. */
-async function firstCardRun(browser: Browser, outDir: string, catalog: Product[]): Promise<number> {
+interface PaintRun {
+  /** From the site-data answer to the first card painted. */
+  total: number;
+  /** Of that, from the last store-value read answered to the card painted: the UI's own share. */
+  ui: number;
+}
+
+/** One fresh page: the site-data answer, the store-value reads, the first card painted. */
+async function firstCardRun(browser: Browser, outDir: string, catalog: Product[]): Promise<PaintRun> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     await context.route(/^https:\/\/app\.velmora\.internal\/(?!__bench\/)/, async (route) => {
@@ -120,7 +127,9 @@ async function firstCardRun(browser: Browser, outDir: string, catalog: Product[]
         send() {},
         async invoke(_channel, key) {
           all ??= fetch('/__bench/values.json').then((r) => r.json());
-          return structuredClone((await all)[key]);
+          const value = structuredClone((await all)[key]);
+          window.__lastRead = performance.now();
+          return value;
         },
         config: { proxyUrl: '', staticContentUrl: '', websiteUrl: '${STORE}/site', version: '1.19.2', window: 'main' },
       };
@@ -137,7 +146,10 @@ async function firstCardRun(browser: Browser, outDir: string, catalog: Product[]
         if (!document.querySelector('[data-testid=product-card]')) return;
         watch.disconnect();
         // The second frame callback runs after the frame with the card has been painted.
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          const now = performance.now();
+          resolve({ total: now - started, ui: now - window.__lastRead });
+        }));
       });
       watch.observe(document.body, { childList: true, subtree: true });
       post('app:general:getSiteDataStatus', { state: 'success', status: true });
@@ -153,8 +165,8 @@ async function paintBench(big: Product[]): Promise<void> {
   try {
     await build({ configFile: path.join(REPO_DIR, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const sample = buildCatalog(STORE, `${STORE}/site`).products as unknown as Product[];
-    const bigRuns: number[] = [];
-    const sampleRuns: number[] = [];
+    const bigRuns: PaintRun[] = [];
+    const sampleRuns: PaintRun[] = [];
     // One warm-up each, then alternate so both see the same machine load.
     await firstCardRun(browser, outDir, sample);
     await firstCardRun(browser, outDir, big);
@@ -162,10 +174,14 @@ async function paintBench(big: Product[]): Promise<void> {
       sampleRuns.push(await firstCardRun(browser, outDir, sample));
       bigRuns.push(await firstCardRun(browser, outDir, big));
     }
-    const b = median(bigRuns);
-    const s = median(sampleRuns);
-    console.log(`site data to first card painted, ${big.length} products: median ${ms(b)}  (runs ${bigRuns.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`the same with the sample catalogue (${sample.length} products): median ${ms(s)}  (runs ${sampleRuns.map((v) => v.toFixed(0)).join(', ')})`);
+    const report = (what: string, runs: PaintRun[]) => {
+      const total = median(runs.map((r) => r.total));
+      console.log(`site data to first card painted, ${what}: median ${ms(total)}  (runs ${runs.map((r) => r.total.toFixed(0)).join(', ')})`);
+      console.log(`  of which the UI after the last store value arrived: median ${ms(median(runs.map((r) => r.ui)))}`);
+      return total;
+    };
+    const b = report(`${big.length} products`, bigRuns);
+    const s = report(`the sample catalogue (${sample.length} products)`, sampleRuns);
     console.log(`ratio ${big.length} / sample: ${(b / s).toFixed(2)}`);
   } finally {
     await browser.close();

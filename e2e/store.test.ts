@@ -58,17 +58,13 @@ async function pick(page: Page, menu: string, option: string): Promise<void> {
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
-/** The shell's scroll area around the grid: its position and how far it can go. */
-const scrollArea = (page: Page) => page.getByTestId('product-grid').evaluate((grid) => {
+/** The shell's scroll area around the grid: its position and how far it can go; `toBottom` scrolls it down first. */
+const scrollArea = (page: Page, toBottom = false) => page.getByTestId('product-grid').evaluate((grid, down) => {
   let at = grid.parentElement;
   while (at && !/(auto|scroll)/.test(getComputedStyle(at).overflowY)) at = at.parentElement;
+  if (down) at!.scrollTop = at!.scrollHeight;
   return { top: at!.scrollTop, max: at!.scrollHeight - at!.clientHeight };
-});
-const scrollToBottom = (page: Page) => page.getByTestId('product-grid').evaluate((grid) => {
-  let at = grid.parentElement;
-  while (at && !/(auto|scroll)/.test(getComputedStyle(at).overflowY)) at = at.parentElement;
-  at!.scrollTop = at!.scrollHeight;
-});
+}, toBottom);
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -128,15 +124,13 @@ describe('the store screens, signed out and then signed in', () => {
     expect(await cardIds(page)).toHaveLength(12);
     await expect(page.getByTestId('pagination').getByRole('button', { name: /page \d$/ }).count()).resolves.toBe(2);
 
-    await scrollToBottom(page);
-    const bottom = (await scrollArea(page)).top;
-    expect(bottom).toBeGreaterThan(372);
+    expect((await scrollArea(page, true)).top).toBeGreaterThan(372);
     await page.getByRole('button', { name: 'Go to page 2' }).click();
     await expect.poll(() => cardIds(page)).toHaveLength(1);
     // Page 2 is short: the area goes as far towards 372 as it can.
     await expect.poll(async () => { const s = await scrollArea(page); return Math.abs(s.top - Math.min(372, s.max)) <= 1; }).toBe(true);
 
-    await scrollToBottom(page);
+    await scrollArea(page, true);
     await page.getByRole('button', { name: 'Go to page 1' }).click();
     await expect.poll(async () => (await scrollArea(page)).top).toBe(372);
     expect(await cardIds(page)).toHaveLength(12);

@@ -16,7 +16,7 @@ const POLL_MS = 200;
 // The window manager answers a change in steps (and may animate minimise and restore): a reading counts once it
 // held this many times in a row, this far apart.
 const SETTLE_READS = 3;
-const SETTLE_STEP_MS = 40;
+const SETTLE_STEP_MS = 50;
 const SETTLE_TIMEOUT_MS = 1500;
 const PING_MS = 3000;
 const UNRESPONSIVE_MS = 10_000;
@@ -365,7 +365,7 @@ export class ChromiumWindow implements WindowHandle {
     const end = Date.now() + SETTLE_TIMEOUT_MS;
     let last = await this.read();
     if (!last) return;
-    let held = options.trustCache && sameReading(last, { state: this.state, rect: this.bounds }) ? SETTLE_READS : 1;
+    let held = options.trustCache && this.matchesKept(last) ? SETTLE_READS : 1;
     while ((held < SETTLE_READS || (options.target && last.state !== options.target)) && Date.now() < end) {
       await new Promise((r) => setTimeout(r, SETTLE_STEP_MS));
       const now = await this.read();
@@ -374,6 +374,10 @@ export class ChromiumWindow implements WindowHandle {
       last = now;
     }
     this.take(last);
+  }
+
+  private matchesKept(reading: Reading): boolean {
+    return reading.state === this.state && (reading.state === 'minimized' || sameRect(reading.rect, this.bounds));
   }
 
   private take(reading: Reading): void {

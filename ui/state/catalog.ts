@@ -43,12 +43,12 @@ export function discountPercent(regular: string, sale: string): number {
 const order = (x: number, y: number): number => (x < y ? -1 : x > y ? 1 : 0);
 
 // Unreadable dates and prices count as 0 so the comparison stays consistent for the sort.
-function createdSeconds(p: Product): number {
+export function createdSeconds(p: Product): number {
   const ms = Date.parse(p?.date_created ?? '');
   return Number.isNaN(ms) ? 0 : Math.floor(ms / 1000);
 }
 
-function priceValue(p: Product): number {
+export function priceValue(p: Product): number {
   const v = Number.parseFloat(p?.price ?? '');
   return Number.isNaN(v) ? 0 : v;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { compareDateAdded, comparePrice } from '../state/catalog.ts';
 import { createAppStore } from '../state/store.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { siteDataActions } from '../state/siteDataSlice.ts';
@@ -71,6 +72,13 @@ describe('sorting', () => {
     [3, [4, 2, 5, 1, 3]],
   ] as const)('order %i', (order, expected) => {
     expect(ids(sortProducts(list, order))).toEqual(expected);
+  });
+
+  it.each([1, 2, 3, 4] as const)('order %i agrees with a stable sort by the shared comparisons', (order) => {
+    // Many ties: 200 products over 7 prices and 5 dates.
+    const many = Array.from({ length: 200 }, (_, i) => product(i, { price: String(i % 7), date_created: `2024-0${1 + (i % 5)}-01T00:00:00` }));
+    const compare = { 1: (a: Product, b: Product) => compareDateAdded(a, b), 4: (a: Product, b: Product) => compareDateAdded(a, b, true), 2: (a: Product, b: Product) => comparePrice(a, b), 3: (a: Product, b: Product) => comparePrice(a, b, true) }[order];
+    expect(ids(sortProducts(many, order))).toEqual(ids([...many].sort(compare)));
   });
 
   it('leaves the catalogue itself untouched', () => {

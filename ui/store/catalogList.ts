@@ -1,6 +1,6 @@
 // The catalogue lists of the store screens as pure functions, so the screens can memoise them and tables
 // can test them.
-import { compareDateAdded, comparePrice, discountPercent, hasPrice, isMembership, storeVisible } from '../state/catalog.ts';
+import { createdSeconds, discountPercent, hasPrice, isMembership, priceValue, storeVisible } from '../state/catalog.ts';
 import { metaValue, safeField } from '../state/text.ts';
 import type { SortCode } from '../state/productsSlice.ts';
 import type { CategoryMap, MenuCategory, NewRelease, Product, ProductCategory } from '../state/types.ts';
@@ -14,17 +14,21 @@ export function filterProducts(items: readonly Product[], genre: number, pack: n
   return visible.filter((p) => (!genre || inCategory(p, genre)) && (!pack || inCategory(p, pack)));
 }
 
-// Stable: Array.prototype.sort keeps equal elements in their catalogue order.
-const COMPARE: Record<SortCode, (a: Product, b: Product) => number> = {
-  1: (a, b) => compareDateAdded(a, b),
-  4: (a, b) => compareDateAdded(a, b, true),
-  2: (a, b) => comparePrice(a, b),
-  3: (a, b) => comparePrice(a, b, true),
+// The sort key of each code and its direction; the same order as compareDateAdded and comparePrice.
+const SORT_KEYS: Record<SortCode, [(p: Product) => number, 1 | -1]> = {
+  1: [createdSeconds, -1],
+  4: [createdSeconds, 1],
+  2: [priceValue, 1],
+  3: [priceValue, -1],
 };
 
+/** Stable: equal keys keep catalogue order. Keys are read once per product, not once per comparison. */
 export function sortProducts(list: readonly Product[], order: SortCode): Product[] {
-  const compare = COMPARE[order] ?? COMPARE[1];
-  return [...list].sort(compare);
+  const [keyOf, direction] = SORT_KEYS[order] ?? SORT_KEYS[1];
+  const keys = list.map(keyOf);
+  const at = list.map((_, i) => i);
+  at.sort((a, b) => (keys[a]! < keys[b]! ? -direction : keys[a]! > keys[b]! ? direction : a - b));
+  return at.map((i) => list[i]!);
 }
 
 /** The store grid's whole list: filtered, then sorted. */
