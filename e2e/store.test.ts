@@ -166,8 +166,15 @@ describe('the store screens, signed out and then signed in', () => {
   });
 
   it('the deals page lists only standing deals, the catalogue\'s last first, each with its value line', async () => {
+    expect((await scrollArea(page, true)).top).toBeGreaterThan(0);
     await page.getByTestId('menu-deals').click();
     await page.getByTestId('deals-screen').waitFor();
+    // A new screen opens at its top, whatever the store was scrolled to.
+    expect(await page.getByTestId('deals-screen').evaluate((el) => {
+      let at = el.parentElement;
+      while (at && !/(auto|scroll)/.test(getComputedStyle(at).overflowY)) at = at.parentElement;
+      return at!.scrollTop;
+    })).toBe(0);
     const deals = visible().filter((p) => p.on_sale && p.date_on_sale_from === null && p.date_on_sale_to === null).map((p) => p.id).reverse();
     expect(deals.length).toBeGreaterThan(1);
     expect(await rowIds(page)).toEqual(deals);

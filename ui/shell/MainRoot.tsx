@@ -96,6 +96,12 @@ function Shell() {
 
   useSwallowTab();
 
+  // A new screen opens at its top, not where the previous one was scrolled to.
+  const scrollArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    scrollArea.current?.scrollTo?.({ top: 0 });
+  }, [location.pathname]);
+
   const refresh = () => {
     if (store.getState().app.isOnline === true) dispatch(requestHeartbeat(true));
     else setDialog({ refresh: true });
@@ -129,7 +135,7 @@ function Shell() {
           data-path={`${location.pathname}${location.search}`}
           sx={{ position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden' }}
         >
-          <Box sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
+          <Box ref={scrollArea} sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
             {isLoading ? (
               <BigSpinner />
             ) : (
