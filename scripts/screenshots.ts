@@ -62,7 +62,11 @@ try {
     await main.locator('[data-testid=menu-profile]').waitFor({ timeout: 15_000 });
     await main.locator('[data-testid=updating-layer]').waitFor({ state: 'detached', timeout: 30_000 });
   });
-  await step(main, '3-store', () => click(main, '[data-testid=menu-store]'));
+  // The signed-in picture shows the carousel; this one shows the cards below it.
+  await step(main, '3-store', async () => {
+    await click(main, '[data-testid=menu-store]');
+    await main.getByTestId('product-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }), undefined, { timeout: 5_000 });
+  });
   await step(main, '4-product', () => click(main, '[data-testid^=product-card], [data-testid^=game-card]'));
   await step(main, '5-library', () => click(main, '[data-testid=menu-home]'));
   await step(main, '6-install', async () => {
