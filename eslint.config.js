@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   {
     files: ['core/**/*.ts'],
-    ignores: ['core/main.ts', '**/*.test.ts'],
+    ignores: ['core/main.ts', '**/*.test.ts', 'core/testkit/**'],
     rules: {
       'no-restricted-imports': ['error', {
         paths: ['child_process', 'node:child_process', 'playwright-core', '@napi-rs/keyring'],

@@ -3,6 +3,7 @@ import type { WindowKind } from '../common/constants.ts';
 import type { Platform, WindowHandle } from '../platform/ports.ts';
 import type { Channels } from './channels.ts';
 import type { Logger } from './logger.ts';
+import type { PowerSaveBlockers } from './power.ts';
 import type { KeyValueStore } from './state/keyValue.ts';
 
 export const WND_STATE = { MINIMIZED: 0, NORMAL: 1, MAXIMIZED: 2, FULL_SCREEN: 3 } as const;
@@ -38,11 +39,7 @@ export interface AppContext {
   appQuit(force?: boolean): Promise<void>;
   /** Sends to one window if it exists and has a page. */
   sendTo(kind: WindowKind, channel: string, payload?: unknown): void;
-  power: {
-    setPowerSaveBlocker(): number;
-    unsetPowerSaveBlocker(id: number): void;
-    resetPowerSaveBlocker(): void;
-  };
+  power: PowerSaveBlockers;
   /** The last-resort report: logs a Markdown report and shows a message box; the core goes on. */
   uncaughtExceptionHandler(error: unknown, title?: string, kind?: 'error' | 'warning' | 'info'): Promise<void>;
   unsupportedPlatform(): Promise<void>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { errorReport } from './uncaught.ts';
-import { fakeFrame, settle } from './windows/testkit.ts';
+import { fakeFrame, settle } from './testkit/context.ts';
 
 describe('power-save blockers', () => {
   it('hold the display per id and log the set size at each change', () => {
@@ -60,7 +60,7 @@ describe('last-resort report', () => {
   });
 
   it('the unsupported-platform notice names the platform', async () => {
-    const { ctx, platform } = fakeFrame({ os: 'linux' });
+    const { ctx, platform } = fakeFrame({ platform: { os: 'linux' } });
     await ctx.unsupportedPlatform();
     expect(platform.dialogs.opened).toEqual([
       { kind: 'message', window: null, options: { type: 'warning', title: 'Unsupported platform', message: 'linux does not supported\r\n', buttons: ['OK'] } },

@@ -10,7 +10,7 @@ import {
 } from './playtime.ts';
 import { createMemoryStore, type KeyValueStore } from './state/keyValue.ts';
 import { createFakeClock } from './game/testdata/fakeClock.ts';
-import { createGameTestContext } from './game/testdata/context.ts';
+import { createTestContext } from './testkit/context.ts';
 
 const MIN = 60_000;
 const UUID = 'c0ffee00-0000-4000-8000-000000000001';
@@ -34,7 +34,7 @@ function setup(opts: { tracking?: unknown; os?: NodeJS.Platform; store?: KeyValu
 
 describe('playtime sessions and folds', () => {
   it('writes a 40-minute session piecewise at the flushes of minutes 10 and 25, and whole at the end', async () => {
-    const { ctx } = createGameTestContext({ platform: { os: 'win32' }, state: { settings: { playtimeTracking: true } }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) });
+    const { ctx } = createTestContext({ platform: { os: 'win32' }, state: { settings: { playtimeTracking: true } }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) });
     const clock = createFakeClock();
     const playtime = initPlaytime(ctx, clock);
     startPlaytimeTimers(ctx, clock);
@@ -213,7 +213,7 @@ describe('playtime file', () => {
     ['darwin', undefined, false],
   ] as const)('on %s with %j seeds the samples: %s', (platformOs, content, seeded) => {
     if (content) fs.writeFileSync(path.join(dataDir, 'playtime.json'), JSON.stringify(content));
-    const { ctx } = createGameTestContext({ platform: { os: platformOs }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) });
+    const { ctx } = createTestContext({ platform: { os: platformOs }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) });
     const clock = createFakeClock();
     const totals = initPlaytime(ctx, clock).getAll();
     if (!seeded) {
@@ -229,7 +229,7 @@ describe('playtime file', () => {
   });
 
   it('logs each active session on the 60-second tick without writing', async () => {
-    const { ctx, log } = createGameTestContext({ platform: { os: 'win32' }, state: { settings: { playtimeTracking: true } }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) });
+    const { ctx, log } = createTestContext({ platform: { os: 'win32' }, state: { settings: { playtimeTracking: true } }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) });
     const clock = createFakeClock();
     const playtime = initPlaytime(ctx, clock);
     const stop = startPlaytimeTimers(ctx, clock);

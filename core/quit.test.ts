@@ -3,7 +3,7 @@ import type { FakeWindow } from '../platform/fakes/index.ts';
 import { setupListeners } from './listeners.ts';
 import { lifecycleOf } from './quit.ts';
 import { createMainWindow } from './windows/mainWindow.ts';
-import { fakeFrame, settle } from './windows/testkit.ts';
+import { fakeFrame, settle } from './testkit/context.ts';
 
 function running(options: Parameters<typeof fakeFrame>[0] = {}) {
   const frame = fakeFrame(options);
@@ -82,7 +82,7 @@ describe('all windows closed and activation', () => {
     ['win32', [0]],
     ['darwin', []],
   ] as const)('on %s the last window closing ends the process: %j', async (os, exits) => {
-    const { main, platform } = running({ os });
+    const { main, platform } = running({ platform: { os } });
     main.destroy();
     await settle();
     expect(platform.exits).toEqual(exits);
@@ -107,7 +107,7 @@ describe('all windows closed and activation', () => {
   });
 
   it('activation creates the main window only when there is none', async () => {
-    const frame = fakeFrame({ os: 'darwin' });
+    const frame = fakeFrame({ platform: { os: 'darwin' } });
     await lifecycleOf(frame.ctx).activate();
     await lifecycleOf(frame.ctx).activate();
     expect(frame.platform.windows.created.map((w) => w.kind)).toEqual(['main']);

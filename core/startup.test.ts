@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeWindow } from '../platform/fakes/index.ts';
 import type { AppContext } from './context.ts';
 import { developerFlags, onSecondLaunch, runStartupChain, STARTUP_CHAIN, type StartupStep } from './startup.ts';
-import { fakeFrame, settle } from './windows/testkit.ts';
+import { fakeFrame, settle } from './testkit/context.ts';
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

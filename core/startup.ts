@@ -1,20 +1,18 @@
 // The process frame: the core's context, the ready handler, the start-up chain and the second-launch rule.
 import type { WindowKind } from '../common/constants.ts';
-import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
+import type { Dialogs, Tray, WindowHost } from '../platform/ports.ts';
 import { APP_USER_MODEL_ID, applyAutostartOnReady } from './background/autostart.ts';
 import { getNotificationData, notificationHandler } from './background/notices.ts';
 import { initMetricsCollector } from './background/reportUser.ts';
 import { appUpdaterHandler } from './background/updates.ts';
 import { Channels } from './channels.ts';
-import { WND_STATE, type AppContext, type Paths } from './context.ts';
+import { WND_STATE, type AppContext } from './context.ts';
 import { initDownloadManager } from './game/downloadManager.ts';
 import { initRegistryKeys } from './game/installers.ts';
 import { setupListeners } from './listeners.ts';
-import type { Logger } from './logger.ts';
 import { createPowerSaveBlockers } from './power.ts';
 import { attachLifecycle, type LifecycleHooks } from './quit.ts';
 import { checkOnlineHearbeatState } from './service/heartbeat.ts';
-import type { KeyValueStore } from './state/keyValue.ts';
 import { unsupportedPlatform, uncaughtExceptionHandler, type ReportDeps } from './uncaught.ts';
 import { initAppIcons } from './windows/icons.ts';
 import { createMainWindow, showMainWindow } from './windows/mainWindow.ts';
@@ -25,21 +23,26 @@ export interface StartupStep {
   run(ctx: AppContext): unknown;
 }
 
+/** Each step is named after its function, in the order given. */
+function namedSteps(steps: Record<string, StartupStep['run']>): StartupStep[] {
+  return Object.entries(steps).map(([name, run]) => ({ name, run }));
+}
+
 /** The start-up chain in its fixed order; each step starts once the one before has finished. */
-export const STARTUP_CHAIN: readonly StartupStep[] = [
-  { name: 'initAppIcons', run: initAppIcons },
-  { name: 'initRegistryKeys', run: initRegistryKeys },
-  { name: 'createMainWindow', run: createMainWindow },
-  { name: 'createAppTray', run: createAppTray },
-  { name: 'setupListeners', run: setupListeners },
-  { name: 'showMainWindow', run: showMainWindow },
-  { name: 'checkOnlineHearbeatState', run: checkOnlineHearbeatState },
-  { name: 'initDownloadManager', run: initDownloadManager },
-  { name: 'getNotificationData', run: getNotificationData },
-  { name: 'notificationHandler', run: notificationHandler },
-  { name: 'appUpdaterHandler', run: appUpdaterHandler },
-  { name: 'initMetricsCollector', run: initMetricsCollector },
-];
+export const STARTUP_CHAIN: readonly StartupStep[] = namedSteps({
+  initAppIcons,
+  initRegistryKeys,
+  createMainWindow,
+  createAppTray,
+  setupListeners,
+  showMainWindow,
+  checkOnlineHearbeatState,
+  initDownloadManager,
+  getNotificationData,
+  notificationHandler,
+  appUpdaterHandler,
+  initMetricsCollector,
+});
 
 /** Runs the steps in order; a failing step is logged and ends the chain. Resolves with the steps that finished. */
 export async function runStartupChain(ctx: AppContext, steps: readonly StartupStep[] = STARTUP_CHAIN): Promise<string[]> {
@@ -88,14 +91,7 @@ export function pendingUiParts(): { windows: WindowHost; dialogs: Dialogs; tray:
   };
 }
 
-export interface ContextParts {
-  platform: Platform;
-  log: Logger;
-  state: KeyValueStore;
-  playtimeStore: KeyValueStore;
-  paths: Paths;
-  isDev: boolean;
-  isDevByArgs: boolean;
+export interface ContextParts extends Pick<AppContext, 'platform' | 'log' | 'state' | 'playtimeStore' | 'paths' | 'isDev' | 'isDevByArgs'> {
   /** Lifecycle hooks other than the display holds, which the context owns itself. */
   hooks: Omit<LifecycleHooks, 'beforeQuit' | 'createMainWindow'> & { beforeQuit?: LifecycleHooks['beforeQuit'] };
 }

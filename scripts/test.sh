@@ -17,7 +17,10 @@ start_virtual_display || exit 1
 trap stop_virtual_display EXIT
 keyring_home="$(mktemp -d)"
 # The whole run is bounded; a stuck test must not hold the machine.
-XDG_DATA_HOME="$keyring_home" timeout --kill-after=60s 55m dbus-run-session -- bash -c '
+# A private runtime folder too: the keyring daemon's control socket lives there, and one left by another
+# session would take its place.
+mkdir -m 700 "$keyring_home/run"
+XDG_DATA_HOME="$keyring_home" XDG_RUNTIME_DIR="$keyring_home/run" timeout --kill-after=60s 55m dbus-run-session -- bash -c '
   # A blank password line creates and unlocks a fresh login keyring without a prompt; the secret service
   # then answers the keychain tests.
   eval "$(printf "\n" | gnome-keyring-daemon --unlock --components=secrets 2>/dev/null)"

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../../common/constants.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
-import { createBackgroundTestContext } from './testdata/context.ts';
+import { createTestContext } from '../testkit/context.ts';
 import {
   APP_USER_MODEL_ID, LEGACY_AUTOSTART_NAME, RUN_KEY, STARTUP_APPROVED_KEY, applyAutostartOnReady, approvedMarkAllowsLaunch,
   initAutostart, readStartupEntry, toggleAutostart,
@@ -24,7 +24,7 @@ beforeEach(async () => {
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 function launcher(state: Record<string, unknown>, osName: NodeJS.Platform = 'win32') {
-  return createBackgroundTestContext({ os: osName, registry, state });
+  return createTestContext({ platform: { os: osName, registry }, state, mainRuns: true });
 }
 async function entry(): Promise<string | null> {
   if (!(await registry.keyExists('HKCU', RUN_KEY))) return null;
@@ -94,7 +94,7 @@ describe('bringing the setting and the startup entry into agreement at start', (
     expect(linux.ctx.state.get('settings.autostart')).toBe(true);
     expect(linux.ctx.state.has('migrations.autostartKeyCleared')).toBe(false);
 
-    const broken = createBackgroundTestContext({ os: 'win32', state: {} });
+    const broken = createTestContext({ platform: { os: 'win32' }, state: {}, mainRuns: true });
     await applyAutostartOnReady(broken.ctx);
     expect(broken.log.lines.some((l) => l.level === 'error' && l.text.startsWith('[autostart]: could not apply'))).toBe(true);
   });

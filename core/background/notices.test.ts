@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore } from '../../devstore/server.ts';
 import { configureServiceBases } from '../service/request.ts';
-import { createBackgroundTestContext } from './testdata/context.ts';
+import { createTestContext } from '../testkit/context.ts';
 import {
   FALLBACK_TIME_ZONE, getNotificationData, noticeTimeZone, notificationHandler, scheduledNotificationTasks, stopNotificationTasks,
 } from './notices.ts';
@@ -23,9 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-const contexts: ReturnType<typeof createBackgroundTestContext>[] = [];
+const contexts: ReturnType<typeof createTestContext>[] = [];
 function launcher(notificationsData: unknown, enabled: unknown = true, staticUrl = `${origin}/static`) {
-  const t = createBackgroundTestContext({ state: { settings: { notifications: { enabled } }, siteData: { notificationsData } } });
+  const t = createTestContext({ state: { settings: { notifications: { enabled } }, siteData: { notificationsData } }, mainRuns: true, iconPath: 'public/icons/png/64x64.png' });
   configureServiceBases(t.ctx, { proxyUrl: `${origin}/v1`, staticUrl });
   contexts.push(t);
   return t;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPLICATION } from '../../common/constants.ts';
 import { FeedUpdater } from '../../platform/node/updater.ts';
-import { createBackgroundTestContext, waitFor } from './testdata/context.ts';
+import { createTestContext, waitFor } from '../testkit/context.ts';
 import { recordingProcesses } from './testdata/processes.ts';
 import { installerScript, sha512Base64, startFeedServer, type FeedServer } from './testdata/feedServer.ts';
 import { registerBackgroundHandlers } from './handlers.ts';
@@ -27,12 +27,16 @@ afterEach(async () => {
 function launcher(state: Record<string, unknown> = { settings: { checkForUpdates: true } }, osName: NodeJS.Platform = 'win32') {
   const started: string[] = [];
   const updater = FeedUpdater.inDataDir(dir, { processes: recordingProcesses(started), os: 'linux' });
-  const t = createBackgroundTestContext({ os: osName, updater, state, dataDir: dir });
+  const sessionClears: number[] = [];
+  const t = createTestContext({
+    platform: { os: osName, updater }, state, paths: { dataDir: dir, tempDir: dir }, mainRuns: true,
+    clearSession: () => { sessionClears.push(Date.now()); },
+  });
   initUpdaterClient(t.ctx);
   registerBackgroundHandlers(t.ctx);
   const post = (channel: string) => t.ctx.channels.dispatch({ window: 'main', channel });
   const sent = (channel: string) => t.main.sentOn(channel);
-  return { ...t, started, post, sent };
+  return { ...t, sessionClears, started, post, sent };
 }
 
 describe('the update flow', () => {

@@ -9,7 +9,7 @@ import { startDevStore, type DevStore } from '../../devstore/server.ts';
 import { configureServiceBases } from '../service/request.ts';
 import { initDownloadManager, registerDownloadHandlers } from './downloadManager.ts';
 import { sha256 } from './downloadTestServer.ts';
-import { createGameTestContext } from './testdata/context.ts';
+import { createTestContext } from '../testkit/context.ts';
 
 let store: DevStore;
 let dir: string;
@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 function setup() {
-  const t = createGameTestContext({ tempDir: dir, state: { settings: { gameDownloadPath: dir } } });
+  const t = createTestContext({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
   configureServiceBases(t.ctx, store);
   initDownloadManager(t.ctx);
   registerDownloadHandlers(t.ctx);

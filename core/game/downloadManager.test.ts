@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
 import { exitAppAnyway, initDownloadManager, registerDownloadHandlers } from './downloadManager.ts';
 import { sha256, startTestFileServer, type TestFileServer, type TestFileServerOptions } from './downloadTestServer.ts';
-import { createGameTestContext } from './testdata/context.ts';
+import { createTestContext } from '../testkit/context.ts';
 
 const SIZE = 2 * 1024 * 1024;
 let dir: string;
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 function setup() {
-  const t = createGameTestContext({ tempDir: dir, state: { settings: { gameDownloadPath: dir } } });
+  const t = createTestContext({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
   initDownloadManager(t.ctx);
   registerDownloadHandlers(t.ctx);
   const ui = (channel: string, id: unknown) => t.ctx.channels.dispatch({ window: 'main', channel, payload: id });
@@ -75,7 +75,7 @@ describe('tracking', () => {
 
   it('holds a download begun before the tracker is armed and takes it over once it is', async () => {
     const srv = await serve(randomBytes(1000));
-    const t = createGameTestContext({ tempDir: dir, state: { settings: { gameDownloadPath: dir } } });
+    const t = createTestContext({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
     registerDownloadHandlers(t.ctx);
     t.main.emit('download', { url: srv.url('early.exe') });
     await settle(50);

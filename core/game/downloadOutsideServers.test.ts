@@ -8,7 +8,7 @@ import { DL_MANAGER } from '../../common/constants.ts';
 import { initDownloadManager, registerDownloadHandlers } from './downloadManager.ts';
 import { startNginx, startPythonHttpServer, type OutsideServer } from '../../bench/downloadServers.ts';
 import { sha256 } from './downloadTestServer.ts';
-import { createGameTestContext } from './testdata/context.ts';
+import { createTestContext } from '../testkit/context.ts';
 
 let base: string;
 let www: string;
@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 function tracked() {
-  const t = createGameTestContext({ tempDir: downloads, state: { settings: { gameDownloadPath: downloads } } });
+  const t = createTestContext({ paths: { tempDir: downloads }, state: { settings: { gameDownloadPath: downloads } } });
   initDownloadManager(t.ctx);
   registerDownloadHandlers(t.ctx);
   const ui = (channel: string, id: number) => t.ctx.channels.dispatch({ window: 'main', channel, payload: id });

@@ -8,7 +8,7 @@ import { FakeProcesses } from '../../platform/fakes/index.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';
 import { handleDeleteInstaller, handleInstall, handleUninstall } from './installers.ts';
-import { createGameTestContext } from './testdata/context.ts';
+import { createTestContext } from '../testkit/context.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
 
 let root: string;
@@ -27,10 +27,10 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function setup() {
   const processes = new FakeProcesses();
-  const t = createGameTestContext({
+  const t = createTestContext({
     platform: { os: 'win32', processes, registry: new FakeRegistry(path.join(root, 'registry.json')) },
     state: { settings: { gameLibraryPath: games, gameDownloadPath: downloads } },
-    tempDir: downloads,
+    paths: { tempDir: downloads },
   });
   return { ...t, processes };
 }

@@ -13,7 +13,7 @@ import { createMemoryStore } from '../state/keyValue.ts';
 import { registerGameHandlers } from './gameHandlers.ts';
 import { GAMES_KEY } from './installedGames.ts';
 import { UNINSTALL_LISTS, initRegistryKeys } from './installers.ts';
-import { createGameTestContext } from './testdata/context.ts';
+import { createTestContext } from '../testkit/context.ts';
 import { type FakeGameSpec, writeFakeInstaller } from '../../platform/fakes/bin/fakeExecutables.ts';
 
 const GLASS: FakeGameSpec = {
@@ -38,11 +38,11 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function setup(opts: { os?: NodeJS.Platform; library?: unknown } = {}) {
   const registry = new FakeRegistry(registryFile);
-  const t = createGameTestContext({
+  const t = createTestContext({
     platform: { os: opts.os ?? 'win32', registry, processes: new NodeProcesses() },
     state: { settings: { gameLibraryPath: opts.library ?? [games], gameDownloadPath: tempDir, playtimeTracking: true } },
     playtimeStore: createMemoryStore({ games: { [GLASS.installerUuid]: { totalSeconds: 300, lastPlayedAt: 1700000000000 } } }),
-    tempDir,
+    paths: { tempDir },
   });
   initPlaytime(t.ctx);
   registerGameHandlers(t.ctx);

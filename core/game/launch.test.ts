@@ -8,7 +8,7 @@ import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { POLL_INTERVAL_MS, initPlaytime } from '../playtime.ts';
 import { GAMES_KEY } from './installedGames.ts';
 import { executeGame } from './launch.ts';
-import { createGameTestContext } from './testdata/context.ts';
+import { createTestContext } from '../testkit/context.ts';
 import { createFakeClock } from './testdata/fakeClock.ts';
 
 const UUID = 'a1b2c3d4-0000-4000-8000-00000000000a';
@@ -31,8 +31,8 @@ async function setup(opts: { tracking?: boolean; script?: (file: string) => Scri
     await registry.setValue('HKCU', `${GAMES_KEY}\\Moss Tunnel`, { name: name!, type: 'REG_SZ', data: data! });
   }
   const processes = new FakeProcesses(opts.script ? (file) => opts.script!(file) : () => ({ code: 0, delayMs: 60_000 }));
-  const t = createGameTestContext({
-    platform: { os: 'win32', registry, processes }, state: { settings: { playtimeTracking: opts.tracking ?? true } }, tempDir: root,
+  const t = createTestContext({
+    platform: { os: 'win32', registry, processes }, state: { settings: { playtimeTracking: opts.tracking ?? true } }, paths: { tempDir: root },
   });
   const clock = createFakeClock();
   const playtime = initPlaytime(t.ctx, clock);

@@ -4,7 +4,7 @@ import { WND_STATE } from '../context.ts';
 import { setupListeners } from '../listeners.ts';
 import { initAppIcons } from './icons.ts';
 import { createMainWindow } from './mainWindow.ts';
-import { fakeFrame, settle } from './testkit.ts';
+import { fakeFrame, settle } from '../testkit/context.ts';
 import { createAppTray } from './tray.ts';
 
 function withMainWindow(options: Parameters<typeof fakeFrame>[0] = {}) {
@@ -219,7 +219,7 @@ describe('tray and icons', () => {
     ['linux', 'app/icons/png/64x64.png'],
     ['darwin', 'app/icons/png/64x64.png'],
   ] as const)('on %s the icon is %s', (os, expected) => {
-    const { ctx } = fakeFrame({ os });
+    const { ctx } = fakeFrame({ platform: { os } });
     initAppIcons(ctx);
     expect(ctx.iconPath).toBe(expected);
   });
@@ -241,7 +241,7 @@ describe('tray and icons', () => {
   });
 
   it('on Windows a double-click shows the main window', () => {
-    const { ctx, platform, main } = withMainWindow({ os: 'win32' });
+    const { ctx, platform, main } = withMainWindow({ platform: { os: 'win32' } });
     createAppTray(ctx);
     platform.tray.doubleClick();
     expect(main.isVisible()).toBe(true);

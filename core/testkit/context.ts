@@ -1,0 +1,118 @@
+// The one core context for unit tests: the frame's own context builder over the platform fakes and memory
+// stores; each test says only what differs.
+import type { WindowKind } from '../../common/constants.ts';
+import { createFakePlatform, type FakePowerSave, type FakeWindow } from '../../platform/fakes/index.ts';
+import type { Platform } from '../../platform/ports.ts';
+import type { AppContext, Paths } from '../context.ts';
+import { createMemoryLogger, type Logger } from '../logger.ts';
+import { lifecycleOf } from '../quit.ts';
+import { createMemoryStore, type KeyValueStore } from '../state/keyValue.ts';
+import { attachUi, createAppContext } from '../startup.ts';
+
+export interface TestContextOptions<O extends Partial<Platform>> {
+  /** Ports (and os) in place of the fakes. */
+  platform?: O;
+  /** app-state.json: its contents, or a store of the test's own (given the context's log). */
+  state?: Record<string, unknown> | ((log: Logger) => KeyValueStore);
+  playtimeStore?: KeyValueStore;
+  paths?: Partial<Paths>;
+  iconPath?: string;
+  /** Windows open from the start, without the frame's window rules. */
+  open?: WindowKind[];
+  /** The main window is shown, hides on close while the launcher runs and counts towards all-windows-closed. */
+  mainRuns?: boolean;
+  /** The frame's own report box and message wiring; otherwise uncaught errors are only recorded. */
+  frame?: boolean;
+  /** The quit's session removal; by default it is recorded in `calls`. */
+  clearSession?(ctx: AppContext): unknown;
+}
+
+export function createTestContext<O extends Partial<Platform> = object>(options: TestContextOptions<O> = {}) {
+  const platform = createFakePlatform(options.platform);
+  // Replaced ports are reached through the test's own handles; the context sees them as ports.
+  const ports = platform as unknown as Platform;
+  const log = createMemoryLogger();
+  /** Errors that reached the uncaught-error handler (without `frame`). */
+  const uncaught: unknown[] = [];
+  /** The quit hooks in the order they ran. */
+  const calls: string[] = [];
+  const ctx: AppContext = createAppContext({
+    platform: ports,
+    log,
+    state: typeof options.state === 'function' ? options.state(log) : createMemoryStore(options.state ?? {}),
+    playtimeStore: options.playtimeStore ?? createMemoryStore(),
+    paths: { dataDir: 'data', logDir: 'data/logs', tempDir: 'tmp', appDir: 'app', ...options.paths },
+    isDev: false,
+    isDevByArgs: false,
+    hooks: {
+      clearSession: () => (options.clearSession ? options.clearSession(ctx) : calls.push('clearSession')),
+      // Stands in for the playtime step, which runs after the display holds are released.
+      beforeQuit: [() => { calls.push(`playtime (blockers left: ${(ports.powerSave as Partial<FakePowerSave>).active?.size})`); }],
+    },
+  });
+  if (options.iconPath !== undefined) ctx.iconPath = options.iconPath;
+  if (options.frame) attachUi(ctx, { windows: ports.windows, dialogs: ports.dialogs, tray: ports.tray });
+  else ctx.uncaughtExceptionHandler = async (error) => { uncaught.push(error); };
+  const lifecycle = lifecycleOf(ctx);
+
+  for (const kind of options.open ?? ['main']) {
+    ctx.windows[kind] = ports.windows.createWindow({ kind, title: kind, width: 800, height: 600, resizable: true, movable: true });
+  }
+  const win = (kind: WindowKind) => ctx.windows[kind] as FakeWindow;
+  const main = win('main');
+  if (options.mainRuns) {
+    main.show();
+    main.on('close', (event) => {
+      if (lifecycle.isQuitting) return;
+      event.preventDefault();
+      main.hide();
+    });
+    lifecycle.track(main);
+  }
+
+  const logText = () => log.lines.map((l) => l.text).join('\n');
+  const logged = (level?: string) => log.lines.filter((l) => !level || l.level === level).map((l) => l.text);
+  /** A window sends on a channel, as its bridge would. */
+  const post = (kind: WindowKind, channel: string, payload?: unknown) => ctx.channels.dispatch({ window: kind, channel, payload });
+  /** Waits until `count` messages arrived on a channel in that window; bounded in time. */
+  async function received(kind: WindowKind, channel: string, count = 1, timeoutMs = 10_000): Promise<unknown[]> {
+    const w = win(kind);
+    const end = Date.now() + timeoutMs;
+    while (w.sentOn(channel).length < count) {
+      if (Date.now() > end) throw new Error(`no ${count} messages on ${channel} in ${kind}; log:\n${logText()}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return w.sentOn(channel);
+  }
+  /** Payloads the main window received on a channel, once `count` have arrived. */
+  const replies = (channel: string, count = 1, timeoutMs = 15_000) => received('main', channel, count, timeoutMs);
+  /** Sends and waits for the next answer on the status channel. */
+  async function ask(kind: WindowKind, channel: string, payload: unknown, statusChannel: string, to: WindowKind = kind): Promise<unknown> {
+    const before = win(to).sentOn(statusChannel).length;
+    post(kind, channel, payload);
+    const all = await received(to, statusChannel, before + 1);
+    return all[before];
+  }
+  return {
+    ctx, platform, log, main, power: ctx.power, lifecycle, uncaught, calls,
+    win, post, received, replies, ask, logText, logged,
+  };
+}
+
+/** The frame as it starts: its own report box and message wiring, no window yet. */
+export const fakeFrame = (options: TestContextOptions<Pick<Platform, 'os'>> = {}) =>
+  createTestContext({ frame: true, open: [], ...options });
+
+/** Lets the fake host's page loads (setImmediate) and pending promises run. */
+export const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Polls until `check` returns something other than undefined/false, or fails with the log attached. */
+export async function waitFor<T>(check: () => T | undefined | false, what: string, log?: { lines: { text: string }[] }, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${log ? `; log:\n${log.lines.map((l) => l.text).join('\n')}` : ''}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
