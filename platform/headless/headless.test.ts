@@ -27,8 +27,12 @@ async function launch(options: Parameters<typeof startHeadless>[0] = {}): Promis
 let barrierId = 1000;
 async function barrier(l: HeadlessLauncher): Promise<number> {
   const id = barrierId++;
-  l.write({ window: 'main', invoke: 'ui:store:getStoreValue', text: 'settings.checkForUpdates', id });
+  const key = `settings.barrier${id}`;
+  l.write({ window: 'main', invoke: 'ui:store:getStoreValue', text: key, id });
   await l.waitFor((line) => line.id === id);
+  // stderr is a pipe of its own: the core logs the request before it answers, so once that line is here too,
+  // so is every line logged before it.
+  await expect.poll(() => l.stderr().includes(`ui:store:getStoreValue: ${key}`), { timeout: 5_000 }).toBe(true);
   return l.lines.length;
 }
 
