@@ -189,10 +189,13 @@ async function main(argv: string[]): Promise<void> {
 
 const realPath = (file: string) => { try { return fs.realpathSync(file); } catch { return path.resolve(file); } };
 
-// Starts only as the entry point, so that tests can import the helpers above.
-if (process.argv[1] && realPath(process.argv[1]) === realPath(fileURLToPath(import.meta.url))) {
-  main(process.argv.slice(2)).catch((error) => {
+/** Runs the launcher; the prebuilt bundle's entry calls this too. */
+export function start(argv: string[]): void {
+  main(argv).catch((error) => {
     console.error('[main]: the launcher could not start:', error);
     process.exit(1);
   });
 }
+
+// Starts only as the entry point, so that tests can import the helpers above.
+if (process.argv[1] && realPath(process.argv[1]) === realPath(fileURLToPath(import.meta.url))) start(process.argv.slice(2));

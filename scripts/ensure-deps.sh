@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks, then builds what is stale: npm packages, Debian packages, the UI page.
+# Installs what a fresh machine lacks, then builds what is stale: npm packages, Debian packages, the UI page,
+# the prebuilt core.
 # Sourced or run by scripts/start.sh and scripts/test.sh.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
@@ -47,4 +48,12 @@ if [ -f ui/index.html ]; then
     say "building the UI page (vite build)"
     npx vite build --logLevel warn
   fi
+fi
+
+# The prebuilt core: rebuilt when anything it may be made of is newer than the last build (bin/velmora-launcher
+# also checks the exact list and runs the sources while the bundle is stale).
+bundle=dist/core/main.js
+if [ ! -f "$bundle" ] || [ ! -f dist/core/main.inputs ] || [ -n "$(find core platform bridge common scripts/build-core.ts package-lock.json node_modules/.package-lock.json -newer "$bundle" -type f -print -quit 2>/dev/null)" ]; then
+  say "building the core (scripts/build-core.ts)"
+  node --import tsx scripts/build-core.ts
 fi
