@@ -38,7 +38,7 @@ describe('installing, playing and uninstalling a game through the headless host'
     const catalog = buildCatalog(store.origin, store.websiteUrl);
     const product = catalog.byId.get(1001)!;
     const game = product.games[0]!;
-    const spec: FakeGameSpec = {
+    const fakeGame: FakeGameSpec = {
       subkey: game.game_name, productName: game.game_name, installerUuid: game.installer_uuid,
       gameExe: 'HarborLights.exe', uninstallKey: game.game_name, runMs: 2_500,
     };
@@ -55,7 +55,7 @@ describe('installing, playing and uninstalling a game through the headless host'
     }));
     fs.writeFileSync(path.join(dataDir, 'playtime.json'), JSON.stringify({ games: { [game.installer_uuid]: PLAYED } }));
     // The store serves the fake installer; the padding after its last line makes the download last a few ticks.
-    const installer = installerScript(spec, registryFile);
+    const installer = installerScript(fakeGame, registryFile);
     store.files.put(game.installer_file, Buffer.from(installer + `# ${'-'.repeat(77)}\n`.repeat(12_000)));
 
     // The installer is looked for in the temporary folder, which is also the download folder here.
@@ -99,11 +99,11 @@ describe('installing, playing and uninstalling a game through the headless host'
     const uninstallEntries = () => Object.keys(registry().HKLM ?? {}).filter((k) => k.endsWith(`\\${game.game_name}`));
     expect(uninstallEntries()).toHaveLength(1);
 
-    const record = { '': instDir, ProductName: game.game_name, InstDir: instDir, InstallerUUID: game.installer_uuid, GameExe: spec.gameExe };
+    const record = { '': instDir, ProductName: game.game_name, InstDir: instDir, InstallerUUID: game.installer_uuid, GameExe: fakeGame.gameExe };
     expect(await ask('main', 'ui:game:getRegistryData', undefined, 'app:game:getRegistryDataStatus')).toEqual({ status: true, message: [{ ...record, ...PLAYED }] });
 
     const started = Date.now();
-    const play = { gameExe: spec.gameExe, gameInstDir: instDir, installer_uuid: game.installer_uuid, game_id: game.game_id };
+    const play = { gameExe: fakeGame.gameExe, gameInstDir: instDir, installer_uuid: game.installer_uuid, game_id: game.game_id };
     expect(await ask('main', 'ui:game:play', play, 'app:game:playStatus')).toEqual({ status: true });
     await waitUntil('the game\'s launch', () => (fs.existsSync(path.join(instDir, 'launches.log')) ? true : undefined));
     expect(fs.readFileSync(path.join(instDir, 'launches.log'), 'utf8').trim()).toBe(instDir);
