@@ -13,6 +13,7 @@ import { TitleBar } from './TitleBar.tsx';
 import { Header } from './Header.tsx';
 import { NavMenu } from './NavMenu.tsx';
 import { Blocker } from './Blocker.tsx';
+import { BigSpinner } from './BigSpinner.tsx';
 import { ScreenRoutes, START_PATH } from './routes.tsx';
 import { ShellDialogs, closedDialogs, type ShellDialogState } from './ShellDialogs.tsx';
 import { createShellHandler } from './messageTable.ts';
@@ -20,14 +21,6 @@ import { createStartupQueue } from './startupLoad.ts';
 
 export const MENU_WIDTH = '21.875%';
 export const MIN_WINDOW_WIDTH = 1152;
-
-function BigSpinner() {
-  return (
-    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress size={72} thickness={3} aria-label="Loading" />
-    </Box>
-  );
-}
 
 function FadeIn({ children }: { children: ReactNode }) {
   const style = useSpring({ from: { opacity: 0, y: 8 }, to: { opacity: 1, y: 0 }, config: { tension: 260, friction: 28 } });
