@@ -59,7 +59,8 @@ describe('Debian nginx (ranges and ETags)', () => {
 });
 
 describe('python3 -m http.server (no range support)', () => {
-  it('an interruption cannot resume and the download fails', async () => {
+  /** Starts a download of a large file from the server and waits for its first progress. */
+  async function downloadFromPython(): Promise<ReturnType<typeof tracked>> {
     // Sparse, so the server has plenty to send when it is stopped.
     await writeFile(path.join(www, 'big.bin'), '');
     await truncate(path.join(www, 'big.bin'), 2 * 1024 ** 3);
@@ -67,19 +68,19 @@ describe('python3 -m http.server (no range support)', () => {
     const t = tracked();
     t.main.emit('download', { url: `${server.origin}/big.bin` });
     await t.replies(DL_MANAGER.PROCESS);
-    server.process.kill('SIGKILL');
+    return t;
+  }
+
+  it('an interruption cannot resume and the download fails', async () => {
+    const t = await downloadFromPython();
+    server!.process.kill('SIGKILL');
     expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'big.bin' }]);
     expect(t.main.sentOn(DL_MANAGER.INTERRUPTED)).toEqual([{ id: 0, filename: 'big.bin' }]);
     expect(await readdir(downloads)).toEqual([]);
   });
 
   it('a paused download cannot resume: the resume replies false', async () => {
-    await writeFile(path.join(www, 'big.bin'), '');
-    await truncate(path.join(www, 'big.bin'), 2 * 1024 ** 3);
-    server = await startPythonHttpServer(www);
-    const t = tracked();
-    t.main.emit('download', { url: `${server.origin}/big.bin` });
-    await t.replies(DL_MANAGER.PROCESS);
+    const t = await downloadFromPython();
     t.ui(DL_MANAGER.PAUSE, 0);
     await t.replies(DL_MANAGER.PAUSE_STATUS);
     t.ui(DL_MANAGER.RESUME, 0);
