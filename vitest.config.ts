@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Bounds that hold on a machine whose cores are all busy: a waiting assertion gives the page time to catch up,
+// and a failing one still fails well inside the test's own limit.
+const busyMachine = { expect: { poll: { timeout: 20_000, interval: 100 } }, hookTimeout: 60_000 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,7 +13,8 @@ export default defineConfig({
           name: 'core',
           include: ['{common,bridge,platform,core,devstore}/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30_000,
+          testTimeout: 60_000,
+          ...busyMachine,
         },
       },
       {
@@ -18,7 +23,8 @@ export default defineConfig({
           name: 'ui',
           include: ['ui/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
-          testTimeout: 30_000,
+          testTimeout: 60_000,
+          ...busyMachine,
         },
       },
       {
@@ -26,8 +32,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
+          testTimeout: 180_000,
+          ...busyMachine,
+          hookTimeout: 180_000,
           fileParallelism: false,
         },
       },

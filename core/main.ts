@@ -167,15 +167,17 @@ async function main(argv: string[]): Promise<void> {
     productName: 'Velmora Games Desktop Launcher',
   });
 
-  // Test only: lets end-to-end tests attach to the browser.
-  const debugPort = Number(process.env.VELMORA_REMOTE_DEBUGGING_PORT) || 0;
+  // Test only: lets end-to-end tests attach to the browser. 0 lets the browser pick a free port, which it writes
+  // to DevToolsActivePort in its profile folder, so parallel runs never race for one.
+  const debugSetting = process.env.VELMORA_REMOTE_DEBUGGING_PORT;
+  const debugPort = debugSetting && /^\d+$/.test(debugSetting) ? Number(debugSetting) : undefined;
   // The platform is ready once its window host runs.
   let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
   try {
     ui = headless ?? await (await chromiumHost!).createChromiumHost({
       dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
-      ...(debugPort ? { remoteDebuggingPort: debugPort } : {}),
+      ...(debugPort !== undefined ? { remoteDebuggingPort: debugPort } : {}),
     });
   } catch (error) {
     log.error('[main]: the window host could not start:', error);

@@ -52,7 +52,7 @@ describe('the launcher frame in Chromium', () => {
     expect(new URL(main.url()).search).toBe('?main');
     expect(new URL(main.url()).origin).not.toMatch(/^http:\/\/127\.0\.0\.1/);
     await waitUntil('the main window mapped', () => (mappedWindows('Velmora Games Launcher').length > 0 ? true : undefined));
-    expect(await main.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1152, 744]);
+    await expect.poll(() => main.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1152, 744]);
   });
 
   it('the login window opens over the main window, which is disabled until it closes', async () => {
@@ -62,27 +62,28 @@ describe('the launcher frame in Chromium', () => {
     const login = await launcher.loginPage();
     await expect.poll(() => heard(main, 'app:window:blur')).toEqual([true]);
     await waitUntil('the login window shown', () => (mappedWindows('Velmora Games Launcher').length >= 2 ? true : undefined));
-    expect(await login.evaluate(() => window.outerWidth)).toBe(600);
+    await expect.poll(() => login.evaluate(() => window.outerWidth)).toBe(600);
     // Centred over the main window once placed (the window manager may shift it by its frame).
-    await expect.poll(() => login.evaluate(() => window.screenX + 300), { timeout: 10_000 }).toBeGreaterThanOrEqual(mainBox.x + mainBox.w / 2 - 40);
+    await expect.poll(() => login.evaluate(() => window.screenX + 300), { timeout: 30_000 }).toBeGreaterThanOrEqual(mainBox.x + mainBox.w / 2 - 40);
     expect(Math.abs(await login.evaluate(() => window.screenX + 300) - (mainBox.x + mainBox.w / 2))).toBeLessThanOrEqual(40);
 
     // Disabled: a real click on the main window's control does not reach it.
     await launcher.waitForLog('setLoginWinPosition');
     const box = (await main.locator(MAXIMIZE).boundingBox())!;
     await main.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await main.waitForTimeout(300);
+    // The click has been handled once it resolves; two frames later any render it caused is on screen.
+    await main.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await main.locator(MAXIMIZE).getAttribute('aria-label')).toBe('Maximize');
 
     await login.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'login' }, window.location.origin));
-    await expect.poll(() => heard(main, 'app:window:blur'), { timeout: 10_000 }).toEqual(expect.arrayContaining([true, false]));
+    await expect.poll(() => heard(main, 'app:window:blur'), { timeout: 30_000 }).toEqual(expect.arrayContaining([true, false]));
     expect((await heard(main, 'app:window:blur')).at(-1)).toBe(false);
     await waitUntil('the login page gone', () => (login.isClosed() ? true : undefined));
     // Enabled again: the same click now works.
     await waitUntil('the main window to take input', async () => {
       await main.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await main.waitForTimeout(200);
-      return (await main.locator(MAXIMIZE).getAttribute('aria-label')) === 'Restore' ? true : undefined;
+      return main.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('aria-label') === 'Restore', MAXIMIZE, { timeout: 1_000 })
+        .then(() => true, () => undefined);
     }, 10_000, 300);
     await main.locator(MAXIMIZE).click();
     await expect.poll(() => main.locator(MAXIMIZE).getAttribute('aria-label')).toBe('Maximize');
@@ -93,19 +94,19 @@ describe('the launcher frame in Chromium', () => {
     await expect.poll(() => control.getAttribute('aria-label')).toBe('Maximize');
     await recordMessages(main);
     await control.click();
-    await expect.poll(() => heard(main, 'app:window:maximize'), { timeout: 10_000 }).toContain(true);
-    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 10_000 }).toBeGreaterThan(1152);
-    expect(await control.getAttribute('aria-label')).toBe('Restore');
+    await expect.poll(() => heard(main, 'app:window:maximize'), { timeout: 30_000 }).toContain(true);
+    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 30_000 }).toBeGreaterThan(1152);
+    await expect.poll(() => control.getAttribute('aria-label')).toBe('Restore');
     // The window manager confirms the new state a moment later; the core then knows it too.
     await launcher.waitForLog('mainWin resize: maximize');
 
     await control.click();
-    await expect.poll(() => heard(main, 'app:window:unmaximize'), { timeout: 10_000 }).toContain(false);
-    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 10_000 }).toBe(1152);
-    expect(await control.getAttribute('aria-label')).toBe('Maximize');
+    await expect.poll(() => heard(main, 'app:window:unmaximize'), { timeout: 30_000 }).toContain(false);
+    await expect.poll(() => main.evaluate(() => window.outerWidth), { timeout: 30_000 }).toBe(1152);
+    await expect.poll(() => control.getAttribute('aria-label')).toBe('Maximize');
     await launcher.waitForLog('mainWin resize: normal');
     // Back where it was: centred on the screen.
-    await expect.poll(() => main.evaluate(() => window.screenX - Math.round((screen.width - window.outerWidth) / 2)), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => main.evaluate(() => window.screenX - Math.round((screen.width - window.outerWidth) / 2)), { timeout: 30_000 }).toBe(0);
     expect(launcher.log()).toContain('ui:window:maximize');
   });
 
@@ -118,7 +119,7 @@ describe('the launcher frame in Chromium', () => {
 
     fs.writeFileSync(`${trayFile}.click`, 'Open launcher');
     await waitUntil('the main window shown again', () => (mappedWindows('Velmora Games Launcher').length === 1 ? true : undefined));
-    await expect.poll(() => main.evaluate(() => document.visibilityState), { timeout: 10_000 }).toBe('visible');
+    await expect.poll(() => main.evaluate(() => document.visibilityState), { timeout: 30_000 }).toBe('visible');
   });
 
   it('the tray\'s "Quit" ends the launcher', async () => {

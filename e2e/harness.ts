@@ -30,7 +30,7 @@ export async function freePort(): Promise<number> {
 }
 
 /** Polls `probe` until it returns a value other than undefined, or fails after `timeoutMs` with `what`. */
-export async function waitUntil<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 15_000, everyMs = 100): Promise<T> {
+export async function waitUntil<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 30_000, everyMs = 100): Promise<T> {
   const end = Date.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
@@ -142,7 +142,7 @@ export function startHeadless(options: { dataDir?: string; store?: DevStore; env
     lines,
     stderr: () => stderr,
     write(line) { proc.stdin!.write(`${JSON.stringify(line)}\n`); },
-    waitFor(match, { since = 0, timeoutMs = 10_000 } = {}) {
+    waitFor(match, { since = 0, timeoutMs = 30_000 } = {}) {
       return new Promise((resolve, reject) => {
         let from = since;
         const check = () => {
@@ -202,10 +202,12 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
   const ownStore = !options.store;
   const store = options.store ?? await startDevStore({ port: 0 });
   const dataDir = options.dataDir ?? tempDataDir();
-  const port = await freePort();
+  // The browser picks its own debugging port and writes it into its profile folder: no port is shared between runs.
+  const portFile = path.join(dataDir, 'browser-profile', 'DevToolsActivePort');
+  fs.rmSync(portFile, { force: true });
   let output = '';
   const proc = spawn(LAUNCHER, options.args ?? [], {
-    env: launcherEnv(dataDir, store, { VELMORA_REMOTE_DEBUGGING_PORT: String(port), ...options.env }),
+    env: launcherEnv(dataDir, store, { VELMORA_REMOTE_DEBUGGING_PORT: '0', ...options.env }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -225,8 +227,10 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
   try {
     browser = await waitUntil('the launcher\'s browser to accept CDP', async () => {
       if (proc.exitCode !== null) throw new Error(`the launcher ended with ${proc.exitCode}:\n${output.slice(-3000)}`);
-      return chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2_000 }).catch(() => undefined);
-    }, options.startTimeoutMs ?? 60_000, 250);
+      const port = fs.existsSync(portFile) ? Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]) : 0;
+      if (!port) return undefined;
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000 }).catch(() => undefined);
+    }, options.startTimeoutMs ?? 90_000, 250);
   } catch (error) {
     await stopAll();
     throw new Error(`${(error as Error).message}\nlauncher output:\n${output.slice(-3000)}`);
@@ -245,10 +249,10 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
     dataDir,
     logFile,
     browser,
-    mainPage: (timeoutMs = 30_000) => findPage('main', timeoutMs),
-    loginPage: (timeoutMs = 15_000) => findPage('login', timeoutMs),
+    mainPage: (timeoutMs = 60_000) => findPage('main', timeoutMs),
+    loginPage: (timeoutMs = 30_000) => findPage('login', timeoutMs),
     log: readLog,
-    waitForLog: async (text, timeoutMs = 15_000) => { await waitUntil(`"${text}" in the log`, () => (readLog().includes(text) ? true : undefined), timeoutMs); },
+    waitForLog: async (text, timeoutMs = 30_000) => { await waitUntil(`"${text}" in the log`, () => (readLog().includes(text) ? true : undefined), timeoutMs); },
     output: () => output,
     exited,
     stop: () => stopAll(browser),

@@ -32,7 +32,7 @@ async function openLogin(launcher?: Launcher): Promise<Windows> {
   const main = await running.mainPage();
   await main.getByTestId('menu-login').click({ timeout: 30_000 });
   const login = await running.loginPage();
-  await login.getByTestId('login-root').waitFor({ timeout: 15_000 });
+  await login.getByTestId('login-root').waitFor({ timeout: 30_000 });
   return { launcher: running, main, login };
 }
 
@@ -45,10 +45,10 @@ async function signInAddress(login: Page, address: string): Promise<void> {
 async function expectSignedIn(main: Page, login: Page): Promise<void> {
   await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 15_000);
   const profile = main.getByTestId('menu-profile');
-  await profile.waitFor({ timeout: 15_000 });
+  await profile.waitFor({ timeout: 30_000 });
   // The menu writes its labels in capitals.
-  expect((await profile.textContent())?.trim()).toBe('PROFILE');
-  expect(await main.getByTestId('menu-login').count()).toBe(0);
+  await expect.poll(async () => (await profile.textContent())?.trim()).toBe('PROFILE');
+  await expect.poll(() => main.getByTestId('menu-login').count()).toBe(0);
   await waitUntil('the main window to take input', async () => {
     await profile.click({ timeout: 1_000 }).catch(() => undefined);
     return (await main.getByTestId('screen').getAttribute('data-path'))?.startsWith('/profile') ? true : undefined;
@@ -77,7 +77,7 @@ describe('signing in from the main window', () => {
   it('a giveaway address signs in straight after "Continue", without the password page', async () => {
     const { launcher, main, login } = await openLogin();
     let sawPasswordPage = false;
-    void login.getByTestId('signin-password').waitFor({ timeout: 15_000 }).then(() => { sawPasswordPage = true; }, () => undefined);
+    void login.getByTestId('signin-password').waitFor({ timeout: 30_000 }).then(() => { sawPasswordPage = true; }, () => undefined);
     await signInAddress(login, 'gift@velmora.test');
     await expectSignedIn(main, login);
     expect(sawPasswordPage).toBe(false);
@@ -97,7 +97,7 @@ describe('sign-up', () => {
     await login.getByTestId('signup-continue').click();
     await login.getByTestId('signup-password').fill('Quiet-Lantern-Harbor-93!');
     await login.getByTestId('signup-confirm').fill('Quiet-Lantern-Harbor-93!');
-    await expect.poll(() => login.getByTestId('strength-text').innerText(), { timeout: 15_000 }).toBe('Strong');
+    await expect.poll(() => login.getByTestId('strength-text').innerText(), { timeout: 30_000 }).toBe('Strong');
     await login.getByTestId('signup-agree').check();
     await login.getByTestId('signup-register').click();
 
@@ -119,8 +119,8 @@ describe('failures, reset and accessibility', () => {
     const { launcher, login } = await openLogin();
     await expectAccessible(login, 'email page');
     await login.getByTestId('signin-email').fill('a@b.c');
-    expect(await login.getByTestId('signin-invalid-email').innerText()).toBe('Error: Please enter a valid email.');
-    expect(await login.getByTestId('signin-continue').isDisabled()).toBe(true);
+    await expect.poll(() => login.getByTestId('signin-invalid-email').innerText()).toBe('Error: Please enter a valid email.');
+    await expect.poll(() => login.getByTestId('signin-continue').isDisabled()).toBe(true);
 
     await signInAddress(login, 'bruno@velmora.test');
     const password = login.getByTestId('signin-password');
@@ -128,28 +128,28 @@ describe('failures, reset and accessibility', () => {
     await expectAccessible(login, 'password page');
     await login.getByTestId('signin-login').click();
     const error = login.getByTestId('signin-error');
-    await error.waitFor({ timeout: 15_000 });
-    expect(await error.innerText()).toBe(WRONG_LOGIN);
-    expect(await login.getByTestId('signin-login').isDisabled()).toBe(true);
+    await error.waitFor({ timeout: 30_000 });
+    await expect.poll(() => error.innerText()).toBe(WRONG_LOGIN);
+    await expect.poll(() => login.getByTestId('signin-login').isDisabled()).toBe(true);
     await password.fill('Tide&Tactics#12');
-    expect(await error.count()).toBe(0);
-    expect(await login.getByTestId('signin-login').isEnabled()).toBe(true);
+    await expect.poll(() => error.count()).toBe(0);
+    await expect.poll(() => login.getByTestId('signin-login').isEnabled()).toBe(true);
 
     await login.getByTestId('signin-lost-link').click();
     await expectAccessible(login, 'lost-password form');
     await login.getByTestId('reset-email').fill('bruno@velmora.test');
     await login.getByTestId('reset-submit').click();
     const confirmation = login.getByTestId('reset-confirmation');
-    await confirmation.waitFor({ timeout: 15_000 });
-    expect(await confirmation.innerText()).toContain('Your password reset email has been sent.');
-    expect(await login.getByRole('tab').count()).toBe(0);
+    await confirmation.waitFor({ timeout: 30_000 });
+    await expect.poll(() => confirmation.innerText()).toContain('Your password reset email has been sent.');
+    await expect.poll(() => login.getByRole('tab').count()).toBe(0);
     const { outbox } = (await (await fetch(`${store.origin}/__control/state`)).json()) as { outbox: { to: string; kind: string }[] };
     expect(outbox).toContainEqual(expect.objectContaining({ to: 'bruno@velmora.test', kind: 'reset' }));
     await expectAccessible(login, 'reset confirmation');
-    expect(await login.getByTestId('reset-contact').getAttribute('href')).toBe(`${store.websiteUrl}/contact/`);
+    await expect.poll(() => login.getByTestId('reset-contact').getAttribute('href')).toBe(`${store.websiteUrl}/contact/`);
     await login.getByTestId('reset-back-login').click();
     await login.getByTestId('signin-email').waitFor();
-    expect(await login.getByRole('tab', { selected: true }).innerText()).toBe('Sign In');
+    await expect.poll(() => login.getByRole('tab', { selected: true }).innerText()).toBe('Sign In');
 
     await login.getByTestId('login-tab-1').click();
     await expectAccessible(login, 'sign-up first stage');
@@ -158,18 +158,18 @@ describe('failures, reset and accessibility', () => {
     await login.getByTestId('signup-continue').click();
     await login.getByTestId('signup-password').fill('short');
     await login.getByTestId('signup-confirm').fill('shorter');
-    await expect.poll(() => login.getByTestId('strength-text').innerText(), { timeout: 15_000 }).toContain('eak - Please enter a stronger password');
+    await expect.poll(() => login.getByTestId('strength-text').innerText(), { timeout: 30_000 }).toContain('eak - Please enter a stronger password');
     await expectAccessible(login, 'sign-up second stage');
     await login.getByTestId('signup-policy-link').click();
     await login.getByTestId('privacy-panel').waitFor();
     await expectAccessible(login, 'privacy policy');
     await login.getByTestId('privacy-back').click();
-    expect(await login.getByTestId('signup-password').inputValue()).toBe('short');
-    expect(await login.getByTestId('signup-agree').isChecked()).toBe(true);
+    await expect.poll(() => login.getByTestId('signup-password').inputValue()).toBe('short');
+    await expect.poll(() => login.getByTestId('signup-agree').isChecked()).toBe(true);
 
     // Only closing acts in this window's title bar.
-    expect(await login.getByTestId('titlebar-minimize').isDisabled()).toBe(true);
-    expect(await login.getByTestId('titlebar-maximize').isDisabled()).toBe(true);
+    await expect.poll(() => login.getByTestId('titlebar-minimize').isDisabled()).toBe(true);
+    await expect.poll(() => login.getByTestId('titlebar-maximize').isDisabled()).toBe(true);
     await login.getByTestId('titlebar-close').click();
     await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 15_000);
     expect(launcher.proc.exitCode).toBeNull();
@@ -182,10 +182,10 @@ describe('failures, reset and accessibility', () => {
     store.faults.set({ down: true });
     const { login } = await openLogin(launcher);
     const panel = login.getByTestId('empty-state');
-    await panel.waitFor({ timeout: 15_000 });
-    expect(await panel.innerText()).toContain('There seems to be no Internet connection.');
-    expect(await login.getByRole('tab').count()).toBe(0);
-    expect(await login.getByRole('textbox').count()).toBe(0);
+    await panel.waitFor({ timeout: 30_000 });
+    await expect.poll(() => panel.innerText()).toContain('There seems to be no Internet connection.');
+    await expect.poll(() => login.getByRole('tab').count()).toBe(0);
+    await expect.poll(() => login.getByRole('textbox').count()).toBe(0);
     await expectAccessible(login, 'no-connection panel');
   });
 });

@@ -53,11 +53,11 @@ describe('account journeys in Chromium', () => {
     await recordMessages(login);
 
     await postFrom(login, 'ui:auth:signup', { username: 'orla', email: 'orla@velmora.test', password: PASSWORD, receiveDeals: false });
-    await expect.poll(() => heard(login, 'app:auth:signupStatus'), { timeout: 15_000 }).toEqual([{ status: true }]);
+    await expect.poll(() => heard(login, 'app:auth:signupStatus'), { timeout: 30_000 }).toEqual([{ status: true }]);
     await postFrom(login, 'ui:auth:preLogin', { email: 'orla@velmora.test' });
-    await expect.poll(() => heard(login, 'app:auth:preLoginStatus'), { timeout: 15_000 }).toEqual([{ status: true, message: { email: 'orla@velmora.test', type: 'wp' } }]);
+    await expect.poll(() => heard(login, 'app:auth:preLoginStatus'), { timeout: 30_000 }).toEqual([{ status: true, message: { email: 'orla@velmora.test', type: 'wp' } }]);
     await postFrom(login, 'ui:auth:login', { username: 'orla@velmora.test', password: PASSWORD, rememberme: true, firstLogin: true });
-    await expect.poll(() => heard(main, 'app:window:login:loaded'), { timeout: 15_000 })
+    await expect.poll(() => heard(main, 'app:window:login:loaded'), { timeout: 30_000 })
       .toEqual([{ status: true, message: { userId: expect.any(Number), firstLogin: true } }]);
     await launcher.waitForLog('app:auth:loginStatus');
 

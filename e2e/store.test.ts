@@ -84,13 +84,13 @@ async function signIn(launcher: Launcher, main: Page, email: string, password?: 
   }
   await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
   await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
-  await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
+  await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
 }
 
 /** The text of the newest notice of a kind once it appears. */
 async function notice(page: Page, kind: 'error' | 'success'): Promise<string> {
   const last = page.getByTestId(`notice-${kind}`).last();
-  await last.waitFor({ timeout: 10_000 });
+  await last.waitFor({ timeout: 30_000 });
   return last.innerText();
 }
 
@@ -121,8 +121,8 @@ describe('the store screens, signed out and then signed in', () => {
 
   it('13 products give two pages; a page pick scrolls the grid to 372 px', async () => {
     await pick(page, 'filter-category', 'Adventure');
-    expect(await cardIds(page)).toHaveLength(12);
-    await expect(page.getByTestId('pagination').getByRole('button', { name: /page \d$/ }).count()).resolves.toBe(2);
+    await expect.poll(() => cardIds(page)).toHaveLength(12);
+    await expect.poll(() => page.getByTestId('pagination').getByRole('button', { name: /page \d$/ }).count()).toBe(2);
 
     expect((await scrollArea(page, true)).top).toBeGreaterThan(372);
     await page.getByRole('button', { name: 'Go to page 2' }).click();
@@ -133,7 +133,7 @@ describe('the store screens, signed out and then signed in', () => {
     await scrollArea(page, true);
     await page.getByRole('button', { name: 'Go to page 1' }).click();
     await expect.poll(async () => (await scrollArea(page)).top).toBe(372);
-    expect(await cardIds(page)).toHaveLength(12);
+    await expect.poll(() => cardIds(page)).toHaveLength(12);
   });
 
   it('every menu change returns the grid to page 1, and genre and pack together narrow it', async () => {
@@ -143,21 +143,21 @@ describe('the store screens, signed out and then signed in', () => {
     };
     await toPage2();
     await pick(page, 'filter-sort', 'Lowest Price');
-    expect(await shownPage(page)).toBe('1');
+    await expect.poll(() => shownPage(page)).toBe('1');
     const prices = await page.getByTestId('price-now').allInnerTexts();
     expect(prices.map((t) => Number(t.replace(/[^0-9.]/g, '')))).toEqual(prices.map((t) => Number(t.replace(/[^0-9.]/g, ''))).toSorted((a, b) => a - b));
 
     await toPage2();
     await pick(page, 'filter-pack', 'Cozy Pack');
-    expect(await shownPage(page)).toBe('1');
+    await expect.poll(() => shownPage(page)).toBe('1');
     const both = visible().filter((p) => p.categories.some((c) => c.id === ADVENTURE) && p.categories.some((c) => c.id === 120)).map((p) => p.id);
-    expect(await cardIds(page)).toEqual(both);
-    expect(await page.getByTestId('pagination').count()).toBe(0);
+    await expect.poll(() => cardIds(page)).toEqual(both);
+    await expect.poll(() => page.getByTestId('pagination').count()).toBe(0);
 
     await pick(page, 'filter-pack', 'Show all');
     await toPage2();
     await pick(page, 'filter-category', 'Show all');
-    expect(await shownPage(page)).toBe('1');
+    await expect.poll(() => shownPage(page)).toBe('1');
     await pick(page, 'filter-sort', 'Date Added (Newest)');
   });
 
@@ -170,16 +170,16 @@ describe('the store screens, signed out and then signed in', () => {
     await page.getByTestId('menu-deals').click();
     await page.getByTestId('deals-screen').waitFor();
     // A new screen opens at its top, whatever the store was scrolled to.
-    expect(await page.getByTestId('deals-screen').evaluate((el) => {
+    await expect.poll(() => page.getByTestId('deals-screen').evaluate((el) => {
       let at = el.parentElement;
       while (at && !/(auto|scroll)/.test(getComputedStyle(at).overflowY)) at = at.parentElement;
       return at!.scrollTop;
     })).toBe(0);
     const deals = visible().filter((p) => p.on_sale && p.date_on_sale_from === null && p.date_on_sale_to === null).map((p) => p.id).reverse();
     expect(deals.length).toBeGreaterThan(1);
-    expect(await rowIds(page)).toEqual(deals);
-    expect(await page.getByTestId('pack-value').count()).toBe(deals.length);
-    await expect(page.getByTestId('deal-countdown').getByText('THIS WEEK ONLY - GET 30% OFF').isVisible()).resolves.toBe(true);
+    await expect.poll(() => rowIds(page)).toEqual(deals);
+    await expect.poll(() => page.getByTestId('pack-value').count()).toBe(deals.length);
+    await page.getByTestId('deal-countdown').getByText('THIS WEEK ONLY - GET 30% OFF').waitFor();
     // Only the long description does not fit in its two lines.
     const readMore = await page.getByTestId('read-more').evaluateAll((els) => els.map((e) => Number(e.closest('[data-testid=product-row]')!.getAttribute('data-product-id'))));
     expect(readMore).toEqual([1049]);
@@ -192,12 +192,12 @@ describe('the store screens, signed out and then signed in', () => {
     await row.getByTestId('screenshot').first().click();
     const box = page.getByTestId('lightbox');
     await box.waitFor();
-    expect(await box.getAttribute('data-at')).toBe('0');
+    await expect.poll(() => box.getAttribute('data-at')).toBe('0');
     await page.getByTestId('lightbox-prev').click();
-    expect(await box.getAttribute('data-at')).toBe(String(pictures - 1));
+    await expect.poll(() => box.getAttribute('data-at')).toBe(String(pictures - 1));
     await page.getByTestId('lightbox-next').click();
     await page.getByTestId('lightbox-next').click();
-    expect(await box.getAttribute('data-at')).toBe('1');
+    await expect.poll(() => box.getAttribute('data-at')).toBe('1');
     await page.mouse.click(5, 300);
     await box.waitFor({ state: 'detached' });
   });
@@ -206,9 +206,9 @@ describe('the store screens, signed out and then signed in', () => {
     await page.getByTestId('menu-custom').click();
     await page.getByTestId('custom-screen').waitFor();
     const expected = visible().filter((p) => p.categories.some((c) => c.id === menuCategoryId)).map((p) => p.id).reverse();
-    expect(await rowIds(page)).toEqual(expected);
+    await expect.poll(() => rowIds(page)).toEqual(expected);
     for (const id of NEVER_LISTED) expect(expected).not.toContain(id);
-    expect(await page.getByTestId('deal-countdown').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('deal-countdown').count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId('menu-store').click();
     await page.getByTestId('product-card').first().waitFor();
@@ -218,25 +218,25 @@ describe('the store screens, signed out and then signed in', () => {
     const button = page.getByTestId('product-card').filter({ has: page.locator('[data-state=not-in-cart]') }).first().getByTestId('buy-button');
     await button.click();
     await signIn(launcher, page, 'alice@velmora.test', 'Harbor-Lights-2024');
-    expect(await page.getByTestId('notice-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('notice-error').count()).toBe(0);
 
-    await page.locator('[data-testid=product-card] [data-state=owned]').first().waitFor({ timeout: 15_000 });
-    expect(await page.locator('[data-testid=product-card] [data-state=owned]').first().isDisabled()).toBe(true);
+    await page.locator('[data-testid=product-card] [data-state=owned]').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('[data-testid=product-card] [data-state=owned]').first().isDisabled()).toBe(true);
 
     const card = page.getByTestId('product-card').filter({ has: page.locator('[data-state=not-in-cart]') }).first();
     const id = await card.getAttribute('data-product-id');
     const buy = page.locator(`[data-testid=product-card][data-product-id="${id}"]`).getByTestId('buy-button');
     // Away from the notice area at the top right, which a notice may cover.
     await buy.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    expect(await cartCount(page)).toBe('0');
+    await expect.poll(() => cartCount(page)).toBe('0');
     await buy.click();
-    expect(await notice(page, 'success')).toBe('Product added to cart');
+    await expect.poll(() => notice(page, 'success')).toBe('Product added to cart');
     await expect.poll(() => buy.getAttribute('data-state')).toBe('in-cart');
-    expect(await cartCount(page)).toBe('1');
+    await expect.poll(() => cartCount(page)).toBe('1');
     await buy.click();
-    expect(await notice(page, 'error')).toBe('Product removed from cart');
+    await expect.poll(() => notice(page, 'error')).toBe('Product removed from cart');
     await expect.poll(() => buy.getAttribute('data-state')).toBe('not-in-cart');
-    expect(await cartCount(page)).toBe('0');
+    await expect.poll(() => cartCount(page)).toBe('0');
   });
 });
 
@@ -252,10 +252,10 @@ describe('a giveaway account', () => {
       const buy = page.getByTestId('product-row').filter({ has: page.locator('[data-state=not-in-cart]') }).first().getByTestId('buy-button');
       await buy.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await buy.click();
-      expect(await notice(page, 'error')).toBe('Register on Velmora Games website to buy new games.');
-      expect(await buy.getAttribute('data-state')).toBe('not-in-cart');
-      expect(await cartCount(page)).toBe('0');
-      expect(await page.getByTestId('notice-success').count()).toBe(0);
+      await expect.poll(() => notice(page, 'error')).toBe('Register on Velmora Games website to buy new games.');
+      await expect.poll(() => buy.getAttribute('data-state')).toBe('not-in-cart');
+      await expect.poll(() => cartCount(page)).toBe('0');
+      await expect.poll(() => page.getByTestId('notice-success').count()).toBe(0);
     } finally {
       await launcher.stop();
     }

@@ -55,10 +55,10 @@ describe('store data at start', () => {
     let page = await start({ dataDir });
     await menuShown(page);
     await page.getByTestId('menu-custom').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('menu-custom').innerText()).toBe(menuLabel.toUpperCase());
-    await expect(page.getByTestId('header-cart').isVisible()).resolves.toBe(true);
-    await expect.poll(() => page.getByTestId('shell').getAttribute('data-version'), { timeout: 15_000 }).toBe('1.19.2');
-    expect(await page.getByTestId('notice-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('menu-custom').innerText()).toBe(menuLabel.toUpperCase());
+    await page.getByTestId('header-cart').waitFor();
+    await expect.poll(() => page.getByTestId('shell').getAttribute('data-version'), { timeout: 30_000 }).toBe('1.19.2');
+    await expect.poll(() => page.getByTestId('notice-error').count()).toBe(0);
     const cached = JSON.parse(fs.readFileSync(path.join(dataDir, 'app-state.json'), 'utf8')) as { siteData?: { catalog?: unknown[] } };
     expect(cached.siteData?.catalog?.length).toBeGreaterThan(0);
     await running!.stop();
@@ -68,10 +68,10 @@ describe('store data at start', () => {
     page = await start({ dataDir });
     await menuShown(page);
     await page.getByTestId('menu-custom').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('menu-custom').innerText()).toBe(menuLabel.toUpperCase());
-    // Offline is no failure of the load: no notice.
-    await page.waitForTimeout(500);
-    expect(await page.getByTestId('notice-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('menu-custom').innerText()).toBe(menuLabel.toUpperCase());
+    // Offline is no failure of the load: no notice once the page has heard it is offline.
+    await running!.waitForLog('[checkOnlineHearbeatState]: offline');
+    await expect.poll(() => page.getByTestId('notice-error').count()).toBe(0);
   });
 
   it('a failing catalogue while the service answers raises the store-data notice', async () => {
@@ -94,7 +94,7 @@ describe('store data at start', () => {
       const page = await start({ env: { VELMORA_PROXY_URL: relayUrl } });
       const notice = page.getByTestId('notice-error');
       await notice.waitFor({ timeout: 30_000 });
-      expect(await notice.innerText()).toContain('Failed to load store data. Some features may be unavailable.');
+      await expect.poll(() => notice.innerText()).toContain('Failed to load store data. Some features may be unavailable.');
       await menuShown(page);
     } finally {
       relay.closeAllConnections();
@@ -123,7 +123,7 @@ describe('the sign-in result', () => {
     }, location.origin));
 
     await page.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('menu-login').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('menu-login').count()).toBe(0);
     await running!.waitForLog('ui:profile:getDownloads');
     await running!.waitForLog('ui:profile:getFull');
     await page.getByTestId('updating-layer').waitFor({ state: 'detached', timeout: 30_000 });
@@ -141,8 +141,8 @@ describe('refresh while offline', () => {
     await page.getByTestId('menu-refresh').click();
     const dialog = page.getByTestId('refresh-dialog').getByRole('dialog');
     await dialog.waitFor();
-    expect(await dialog.getByText('Refresh Content', { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByTestId('menu-custom').count()).toBe(0);
+    await dialog.getByText('Refresh Content', { exact: true }).waitFor();
+    await expect.poll(() => page.getByTestId('menu-custom').count()).toBe(0);
 
     store.faults.reset();
     await dialog.getByRole('button', { name: 'Ok', exact: true }).click();

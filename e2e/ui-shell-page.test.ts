@@ -93,13 +93,13 @@ describe('the shell alone', () => {
   });
 
   it('asks for connectivity with a refresh at start and draws menu, header and title bar', async () => {
-    expect(await seen()).toContainEqual({ type: 'ui:general:getHeartbeat', text: { refreshData: true } });
+    await expect.poll(() => seen()).toContainEqual({ type: 'ui:general:getHeartbeat', text: { refreshData: true } });
     for (const id of ['menu-home', 'menu-store', 'menu-deals', 'menu-brivo-club', 'menu-login', 'menu-settings', 'menu-refresh', 'header-cart', 'header-help', 'logo']) {
-      await expect(page.getByTestId(id).isVisible(), id).resolves.toBe(true);
+      await page.getByTestId(id).waitFor();
     }
-    expect(await page.getByTestId('menu-store').getAttribute('aria-current')).toBe('page');
-    expect(await page.getByTestId('cart-badge').innerText()).toBe('0');
-    expect(await page.getByTestId('screen').getAttribute('data-path')).toBe('/store');
+    await expect.poll(() => page.getByTestId('menu-store').getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => page.getByTestId('cart-badge').innerText()).toBe('0');
+    await expect.poll(() => page.getByTestId('screen').getAttribute('data-path')).toBe('/store');
     expect(await seriousViolations()).toEqual([]);
   });
 
@@ -111,7 +111,7 @@ describe('the shell alone', () => {
   ])('info notice %s, closed by %s', async (payload, text, how, followUp) => {
     await core('app:application:showModalWindow', payload);
     const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    await dialog.getByText(text, { exact: true }).waitFor();
     if (payload === 'readyToInstall' && how === 'ok') expect(await seriousViolations()).toEqual([]);
     const from = await mark();
     if (how === 'ok') await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
@@ -132,9 +132,9 @@ describe('the shell alone', () => {
     await core('app:application:showUpdaterModalWindow', { status: false });
     await core('app:application:showUpdaterModalWindow', { status: true });
     const dialog = page.getByTestId('update-dialog').getByRole('dialog');
-    await expect(dialog.locator('b').innerText()).resolves.toBe('A new version of the Velmora Games Launcher is available.');
-    await expect(dialog.getByText('Would you like to update now?').isVisible()).resolves.toBe(true);
-    expect(await page.getByRole('dialog').count()).toBe(1);
+    await expect.poll(() => dialog.locator('b').innerText()).toBe('A new version of the Velmora Games Launcher is available.');
+    await dialog.getByText('Would you like to update now?').waitFor();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
     expect(await seriousViolations()).toEqual([]);
 
     let from = await mark();
@@ -154,8 +154,8 @@ describe('the shell alone', () => {
     await core('app:application:autoUpdateStatus', { status: false });
     const notice = page.getByTestId('notice-error');
     await notice.waitFor();
-    expect(await notice.innerText()).toContain('Update download error.');
-    expect(await notice.count()).toBe(1);
+    await expect.poll(() => notice.innerText()).toContain('Update download error.');
+    await expect.poll(() => notice.count()).toBe(1);
     expect(await seriousViolations()).toEqual([]);
   });
 
@@ -164,8 +164,8 @@ describe('the shell alone', () => {
     await page.getByTestId('titlebar-close').click();
     const quit = page.getByTestId('quit-dialog').getByRole('dialog');
     await quit.waitFor();
-    await expect(quit.locator('b').innerText()).resolves.toBe('Would you like to completely quit the app?');
-    await expect(quit.getByText('If not, the app will close and still remain running in the background.').isVisible()).resolves.toBe(true);
+    await expect.poll(() => quit.locator('b').innerText()).toBe('Would you like to completely quit the app?');
+    await quit.getByText('If not, the app will close and still remain running in the background.').waitFor();
     await expect.poll(() => seenSince(from)).toEqual([{ type: 'ui:window:closeConfirm', text: 'main' }]);
     expect(await seriousViolations()).toEqual([]);
 
@@ -175,7 +175,7 @@ describe('the shell alone', () => {
     await core('app:application:showModalWindow', 'downloadInProgress');
     await page.getByText('The update is being downloaded. Wait for the download to finish.').waitFor();
     // Hidden from the accessibility tree while the notice is on top, but still shown.
-    expect(await page.getByTestId('quit-dialog').isVisible()).toBe(true);
+    await page.getByTestId('quit-dialog').waitFor();
     await expect.poll(async () => (await seenSince(from))[0]).toEqual({ type: 'ui:window:exit', text: false });
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
 
@@ -208,8 +208,8 @@ describe('the shell alone', () => {
     await core('app:general:getHeartbeatStatus', { state: 'success', isOnline: false, refreshData: false });
     await page.getByTestId('menu-refresh').click();
     const dialog = page.getByTestId('refresh-dialog').getByRole('dialog');
-    await expect(dialog.getByText('Refresh Content', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(dialog.getByText('Please make sure that your device is connected to the Internet and then click Ok button to Refresh content.').isVisible()).resolves.toBe(true);
+    await dialog.getByText('Refresh Content', { exact: true }).waitFor();
+    await dialog.getByText('Please make sure that your device is connected to the Internet and then click Ok button to Refresh content.').waitFor();
     expect(await seriousViolations()).toEqual([]);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -221,9 +221,9 @@ describe('the shell alone', () => {
     await expect.poll(() => seenSince(from)).toEqual([{ type: 'ui:general:getHeartbeat', text: { refreshData: true } }]);
 
     await core('app:general:getHeartbeatStatus', { state: 'pending' });
-    await expect(page.getByTestId('menu-refresh').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByTestId('menu-refresh').isDisabled()).toBe(true);
     await core('app:general:getHeartbeatStatus', { state: 'complete' });
-    await expect(page.getByTestId('menu-refresh').isEnabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByTestId('menu-refresh').isEnabled()).toBe(true);
   });
 
   it('Tab moves no focus; in a dialog the arrow keys do, and Enter presses', async () => {
@@ -234,13 +234,13 @@ describe('the shell alone', () => {
     await page.keyboard.press('Enter');
     const help = page.getByTestId('help-dialog').getByRole('dialog');
     await help.waitFor();
-    await expect(help.getByText('You will be redirected to the Velmora Games website.').isVisible()).resolves.toBe(true);
+    await help.getByText('You will be redirected to the Velmora Games website.').waitFor();
     const focused = () => page.evaluate(() => document.activeElement?.textContent);
     await page.waitForFunction(() => document.activeElement?.textContent === 'CONTINUE');
     await page.keyboard.press('Tab');
-    expect(await focused()).toBe('CONTINUE');
+    await expect.poll(() => focused()).toBe('CONTINUE');
     await page.keyboard.press('ArrowLeft');
-    expect(await focused()).toBe('CANCEL');
+    await expect.poll(() => focused()).toBe('CANCEL');
     expect(await seriousViolations()).toEqual([]);
     await page.keyboard.press('Enter');
     await help.waitFor({ state: 'detached' });
@@ -258,16 +258,16 @@ describe('the shell alone', () => {
   it('holds the header and menu while loading and blocked, and lays the updating layer over the screen', async () => {
     await core('app:general:getSiteDataStatus', { state: 'pending' });
     await page.getByTestId('header-backdrop').waitFor();
-    expect(await page.getByRole('progressbar', { name: 'Loading' }).count()).toBe(2);
-    expect(await page.getByTestId('nav-menu').count()).toBe(0);
+    await expect.poll(() => page.getByRole('progressbar', { name: 'Loading' }).count()).toBe(2);
+    await expect.poll(() => page.getByTestId('nav-menu').count()).toBe(0);
     await core('app:general:getSiteDataStatus', { state: 'complete' });
     await page.getByTestId('nav-menu').waitFor();
-    expect(await page.getByTestId('header-backdrop').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('header-backdrop').count()).toBe(0);
 
     // A launch failure unblocks and shows its text.
     await core('app:game:playStatus', { status: false, message: 'net::ERR_CONNECTION_RESET' });
     await page.getByTestId('notice-error').waitFor();
-    expect(await page.getByTestId('notice-error').innerText()).toContain('There seems to be an issue connecting to the Game Launcher.');
+    await expect.poll(() => page.getByTestId('notice-error').innerText()).toContain('There seems to be an issue connecting to the Game Launcher.');
   });
 });
 
@@ -287,9 +287,9 @@ describe('the shell with stored data', () => {
     await core('app:general:getHeartbeatStatus', { state: 'success', isOnline: true, refreshData: true });
     await core('app:general:getSiteDataStatus', { state: 'success', status: true });
     await page.getByTestId('menu-profile').waitFor();
-    expect(await page.getByTestId('menu-login').count()).toBe(0);
-    expect(await page.getByTestId('menu-custom').innerText()).toBe('INDIE PICKS');
-    expect(await page.getByTestId('cart-badge').innerText()).toBe('2');
+    await expect.poll(() => page.getByTestId('menu-login').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('menu-custom').innerText()).toBe('INDIE PICKS');
+    await expect.poll(() => page.getByTestId('cart-badge').innerText()).toBe('2');
     const sent = (await seen()).map((m) => m.type);
     expect(sent).toEqual(expect.arrayContaining(['ui:general:getSiteData', 'ui:general:getVersion', 'ui:game:getRegistryData', 'ui:profile:getDownloads']));
     await page.getByTestId('updating-layer').waitFor();
@@ -299,7 +299,7 @@ describe('the shell with stored data', () => {
     const path = () => page.getByTestId('screen').getAttribute('data-path');
     await page.getByTestId('menu-home').click();
     await expect.poll(path).toBe('/home');
-    expect(await page.getByTestId('menu-home').getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => page.getByTestId('menu-home').getAttribute('aria-current')).toBe('page');
     await page.getByTestId('header-cart').click();
     await expect.poll(path).toBe('/cart');
     expect(await seriousViolations()).toEqual([]);
@@ -314,7 +314,7 @@ describe('the shell with stored data', () => {
     await page.getByTestId('menu-login').click();
     const sent = await page.evaluate(() => (window as unknown as { __sent: Recorded[] }).__sent.map((m) => m.type));
     expect(sent).toEqual(['ui:auth:showlogin', 'ui:auth:showlogin', 'ui:auth:showlogin']);
-    expect(await page.getByTestId('screen').getAttribute('data-path')).toBe('/store');
+    await expect.poll(() => page.getByTestId('screen').getAttribute('data-path')).toBe('/store');
   });
 
   it('a failed installer request while online warns and checks the connection again', async () => {
@@ -331,12 +331,12 @@ describe('the shell with stored data', () => {
 describe('the login window', () => {
   it('draws its title bar with only the close control enabled', async () => {
     await open('login');
-    await expect(page.getByTestId('titlebar-minimize').isDisabled()).resolves.toBe(true);
-    await expect(page.getByTestId('titlebar-maximize').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByTestId('titlebar-minimize').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('titlebar-maximize').isDisabled()).toBe(true);
     const from = await mark();
     await page.getByTestId('titlebar-close').click();
     await expect.poll(() => seenSince(from)).toEqual([{ type: 'ui:window:closeConfirm', text: 'login' }]);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await seriousViolations()).toEqual([]);
   });
 });

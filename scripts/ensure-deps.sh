@@ -26,7 +26,8 @@ fi
 
 # Debian packages: only those absent, through apt-get when the machine has it.
 missing=()
-for pkg in "${DEBIAN_PACKAGES[@]}"; do
+# Callers may ask for more (the load run wants stress-ng) through EXTRA_DEBIAN_PACKAGES.
+for pkg in "${DEBIAN_PACKAGES[@]}" ${EXTRA_DEBIAN_PACKAGES:-}; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")
 done
 if [ ${#missing[@]} -gt 0 ]; then

@@ -14,13 +14,16 @@ npx eslint . || status=1
 
 echo "== tests"
 start_virtual_display || exit 1
-trap stop_virtual_display EXIT
 keyring_home="$(mktemp -d)"
+# Every temporary file of this run (data folders, downloads, installers, browser scratch) lives in a folder of
+# its own, so two runs on one machine never meet there, and nothing is left behind.
+run_tmp="$(mktemp -d)"
+trap 'stop_virtual_display; rm -rf "$run_tmp"' EXIT
 # The whole run is bounded; a stuck test must not hold the machine.
 # A private runtime folder too: the keyring daemon's control socket lives there, and one left by another
 # session would take its place.
 mkdir -m 700 "$keyring_home/run"
-XDG_DATA_HOME="$keyring_home" XDG_RUNTIME_DIR="$keyring_home/run" timeout --kill-after=60s 55m dbus-run-session -- bash -c '
+TMPDIR="$run_tmp" XDG_DATA_HOME="$keyring_home" XDG_RUNTIME_DIR="$keyring_home/run" timeout --kill-after=60s 55m dbus-run-session -- bash -c '
   # A blank password line creates and unlocks a fresh login keyring without a prompt; the secret service
   # then answers the keychain tests.
   eval "$(printf "\n" | gnome-keyring-daemon --unlock --components=secrets 2>/dev/null)"

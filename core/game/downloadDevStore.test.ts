@@ -136,7 +136,7 @@ describe('downloads with faults', () => {
     t.main.emit('download', { url: fileUrl('plain.exe') });
     expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'plain.exe' }]);
     expect(t.main.sentOn(DL_MANAGER.INTERRUPTED)).toEqual([{ id: 0, filename: 'plain.exe' }]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await readdir(dir)).toEqual([]);
+    // The part file goes once the failure has been handled.
+    await expect.poll(() => readdir(dir)).toEqual([]);
   });
 });
