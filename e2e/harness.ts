@@ -9,6 +9,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -257,4 +258,35 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
     exited,
     stop: () => stopAll(browser),
   };
+}
+
+// ---------- shared screen checks ----------
+
+/**
+ * The serious and critical accessibility findings on the page (or outside `exclude`), focus-order rules
+ * included; each as "rule: where, why".
+ */
+export async function seriousViolations(page: Page, options: { exclude?: string; legacy?: boolean } = {}): Promise<string[]> {
+  let axe = new AxeBuilder({ page }).options({ rules: { 'focus-order-semantics': { enabled: true } } });
+  if (options.exclude) axe = axe.exclude(options.exclude);
+  // Legacy mode runs axe inside the page itself, for windows where the test may open no pages.
+  if (options.legacy) axe = axe.setLegacyMode(true);
+  const result = await axe.analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
+}
+
+/** Signs in through the login window's own screens (opened already); it closes itself on success. */
+export async function signIn(launcher: Launcher, main: Page, email: string, password?: string): Promise<void> {
+  const login = await launcher.loginPage();
+  await login.getByLabel('Email Address').fill(email);
+  await login.getByTestId('signin-continue').click();
+  if (password !== undefined) {
+    await login.getByLabel('Password', { exact: true }).fill(password);
+    await login.getByTestId('signin-login').click();
+  }
+  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined));
+  await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
+  await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
 }

@@ -1,11 +1,10 @@
 // The login window in the real launcher (chromium host) against the local store service: sign-in for both
 // kinds of account, sign-up with the automatic sign-in, failures, the reset confirmation, the offline panel,
 // and an accessibility check of every screen.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+import { seriousViolations, startLauncher, waitUntil, type Launcher } from './harness.ts';
 
 const WRONG_LOGIN = 'Error: The username or password you entered is incorrect.';
 
@@ -56,10 +55,7 @@ async function expectSignedIn(main: Page, login: Page): Promise<void> {
 }
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Legacy mode runs axe inside the page itself; the launcher's browser opens no pages for the test.
-  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect((await seriousViolations(page, { legacy: true })).map((v) => `${screen}: ${v}`)).toEqual([]);
 }
 
 const logLines = (launcher: Launcher, prefix: string) => launcher.log().split('\n').filter((l) => l.includes(`${prefix} {`));

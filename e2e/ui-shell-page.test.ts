@@ -6,11 +6,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
-import { REPO_DIR } from './harness.ts';
+import { REPO_DIR, seriousViolations } from './harness.ts';
 
 const ORIGIN = 'https://app.velmora.internal';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
 
 let outDir: string;
 let browser: Browser;
@@ -80,12 +79,7 @@ const mark = async () => (await seen()).length;
 const waitSeen = (type: string) => expect.poll(async () => (await seen()).some((m) => m.type === type)).toBe(true);
 
 /** Serious or critical findings on the shell and its dialogs; the screens are checked by their own tests. */
-async function seriousViolations(): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).exclude('[data-testid=screen]').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
-}
+const shellViolations = () => seriousViolations(page, { exclude: '[data-testid=screen]' });
 
 describe('the shell alone', () => {
   beforeEach(async () => {
@@ -100,7 +94,7 @@ describe('the shell alone', () => {
     await expect.poll(() => page.getByTestId('menu-store').getAttribute('aria-current')).toBe('page');
     await expect.poll(() => page.getByTestId('cart-badge').innerText()).toBe('0');
     await expect.poll(() => page.getByTestId('screen').getAttribute('data-path')).toBe('/store');
-    expect(await seriousViolations()).toEqual([]);
+    expect(await shellViolations()).toEqual([]);
   });
 
   it.each([
@@ -112,7 +106,7 @@ describe('the shell alone', () => {
     await core('app:application:showModalWindow', payload);
     const dialog = page.getByRole('dialog');
     await dialog.getByText(text, { exact: true }).waitFor();
-    if (payload === 'readyToInstall' && how === 'ok') expect(await seriousViolations()).toEqual([]);
+    if (payload === 'readyToInstall' && how === 'ok') expect(await shellViolations()).toEqual([]);
     const from = await mark();
     if (how === 'ok') await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
     else if (how === 'close') await dialog.getByRole('button', { name: 'Close dialog' }).click();
@@ -135,7 +129,7 @@ describe('the shell alone', () => {
     await expect.poll(() => dialog.locator('b').innerText()).toBe('A new version of the Velmora Games Launcher is available.');
     await dialog.getByText('Would you like to update now?').waitFor();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
-    expect(await seriousViolations()).toEqual([]);
+    expect(await shellViolations()).toEqual([]);
 
     let from = await mark();
     await dialog.getByRole('button', { name: 'Yes' }).click();
@@ -156,7 +150,7 @@ describe('the shell alone', () => {
     await notice.waitFor();
     await expect.poll(() => notice.innerText()).toContain('Update download error.');
     await expect.poll(() => notice.count()).toBe(1);
-    expect(await seriousViolations()).toEqual([]);
+    expect(await shellViolations()).toEqual([]);
   });
 
   it('the close control opens the quit dialog; "Yes" asks to exit and stays, "No" hides the window', async () => {
@@ -167,7 +161,7 @@ describe('the shell alone', () => {
     await expect.poll(() => quit.locator('b').innerText()).toBe('Would you like to completely quit the app?');
     await quit.getByText('If not, the app will close and still remain running in the background.').waitFor();
     await expect.poll(() => seenSince(from)).toEqual([{ type: 'ui:window:closeConfirm', text: 'main' }]);
-    expect(await seriousViolations()).toEqual([]);
+    expect(await shellViolations()).toEqual([]);
 
     from = await mark();
     await quit.getByRole('button', { name: 'Yes' }).click();
@@ -210,7 +204,7 @@ describe('the shell alone', () => {
     const dialog = page.getByTestId('refresh-dialog').getByRole('dialog');
     await dialog.getByText('Refresh Content', { exact: true }).waitFor();
     await dialog.getByText('Please make sure that your device is connected to the Internet and then click Ok button to Refresh content.').waitFor();
-    expect(await seriousViolations()).toEqual([]);
+    expect(await shellViolations()).toEqual([]);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -226,10 +220,20 @@ describe('the shell alone', () => {
     await expect.poll(() => page.getByTestId('menu-refresh').isEnabled()).toBe(true);
   });
 
-  it('Tab moves no focus; in a dialog the arrow keys do, and Enter presses', async () => {
-    await page.getByTestId('header-help').focus();
+  it('Tab moves through the controls with a visible ring and stays inside an open dialog; the arrow keys step its buttons', async () => {
+    const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await page.getByTestId('header-cart').focus();
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('header-help');
+    await expect.poll(() => focusedId()).toBe('header-help');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focusedId()).toBe('header-cart');
+    // A ring outside the control, in a colour far from the page's.
+    expect(await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return [style.outlineStyle, style.outlineWidth, style.outlineColor];
+    })).toEqual(['solid', '3px', 'rgb(201, 195, 255)']);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusedId()).toBe('header-help');
 
     await page.keyboard.press('Enter');
     const help = page.getByTestId('help-dialog').getByRole('dialog');
@@ -237,11 +241,14 @@ describe('the shell alone', () => {
     await help.getByText('You will be redirected to the Velmora Games website.').waitFor();
     const focused = () => page.evaluate(() => document.activeElement?.textContent);
     await page.waitForFunction(() => document.activeElement?.textContent === 'CONTINUE');
-    await page.keyboard.press('Tab');
-    await expect.poll(() => focused()).toBe('CONTINUE');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role=dialog]')))).toBe(true);
+    }
+    await page.getByRole('button', { name: 'CONTINUE' }).focus();
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => focused()).toBe('CANCEL');
-    expect(await seriousViolations()).toEqual([]);
+    expect(await shellViolations()).toEqual([]);
     await page.keyboard.press('Enter');
     await help.waitFor({ state: 'detached' });
   });
@@ -302,7 +309,7 @@ describe('the shell with stored data', () => {
     await expect.poll(() => page.getByTestId('menu-home').getAttribute('aria-current')).toBe('page');
     await page.getByTestId('header-cart').click();
     await expect.poll(path).toBe('/cart');
-    expect(await seriousViolations()).toEqual([]);
+    expect(await shellViolations()).toEqual([]);
   });
 
   it('signed out, the library entry and the cart open the login window instead', async () => {
@@ -337,6 +344,6 @@ describe('the login window', () => {
     await page.getByTestId('titlebar-close').click();
     await expect.poll(() => seenSince(from)).toEqual([{ type: 'ui:window:closeConfirm', text: 'login' }]);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    expect(await seriousViolations()).toEqual([]);
+    expect(await shellViolations()).toEqual([]);
   });
 });

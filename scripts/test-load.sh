@@ -44,7 +44,12 @@ for i in $(seq 1 "$runs"); do
         for (const file of r.testResults ?? []) {
           const name = file.name.replace(process.cwd() + "/", "");
           if (file.status === "failed" && !(file.assertionResults ?? []).some((t) => t.status === "failed")) console.log(`  failed: ${name} (${(file.message || "the file did not run").split("\n")[0]})`);
-          for (const t of file.assertionResults ?? []) if (t.status === "failed") console.log(`  failed: ${name} > ${t.fullName}`);
+          for (const t of file.assertionResults ?? []) {
+            if (t.status !== "failed") continue;
+            console.log(`  failed: ${name} > ${t.fullName}`);
+            const why = (t.failureMessages ?? [])[0]?.split("\n").slice(0, 3).join(" / ");
+            if (why) console.log(`    ${why.slice(0, 400)}`);
+          }
         }' "$report"
     else
       echo "  (no test report: the run stopped before the tests; its last lines follow)"

@@ -2,6 +2,7 @@ import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import CssBaseline from '@mui/material/CssBaseline';
+import '@fontsource-variable/inter';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from './theme.ts';
 import { createAppStore } from './state/store.ts';

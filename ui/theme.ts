@@ -1,7 +1,9 @@
 import { createTheme } from '@mui/material/styles';
 
-/** The one accent of the launcher. */
-export const ACCENT = '#7c5cff';
+/** The one accent of the launcher: white text on it keeps a 4.5:1 contrast. */
+export const ACCENT = '#7757fb';
+/** The keyboard focus ring: over 10:1 against the page and the cards, so it is seen on any control. */
+export const FOCUS_RING = '#c9c3ff';
 
 export const theme = createTheme({
   palette: {
@@ -18,7 +20,8 @@ export const theme = createTheme({
   shape: { borderRadius: 10 },
   spacing: 8,
   typography: {
-    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, Ubuntu, Cantarell, "Noto Sans", "Helvetica Neue", Arial, sans-serif',
+    // Shipped with the page, so the launcher looks the same on every machine.
+    fontFamily: '"Inter Variable", system-ui, -apple-system, "Segoe UI", Roboto, Ubuntu, Cantarell, "Noto Sans", "Helvetica Neue", Arial, sans-serif',
     button: { fontWeight: 600, letterSpacing: '0.04em', textTransform: 'none' },
     h1: { fontWeight: 800 },
     h2: { fontWeight: 800 },
@@ -29,6 +32,8 @@ export const theme = createTheme({
       styleOverrides: {
         'html, body, #root': { height: '100%' },
         body: { overflow: 'hidden', userSelect: 'none' },
+        // Fields show their own focused border; every other control gets the ring, outside its edge.
+        'body :focus-visible:not(input):not(textarea)': { outline: `3px solid ${FOCUS_RING}`, outlineOffset: 2 },
         '*::-webkit-scrollbar': { width: 10, height: 10 },
         '*::-webkit-scrollbar-thumb': { background: 'rgba(255,255,255,0.14)', borderRadius: 8 },
         '*::-webkit-scrollbar-track': { background: 'transparent' },

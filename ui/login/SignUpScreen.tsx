@@ -8,7 +8,7 @@ import { AUTH } from '../../common/constants.ts';
 import { onMessage, postMessage } from '../state/messages.ts';
 import { messageText } from '../state/text.ts';
 import { platformOffline } from './environment.ts';
-import { BusyButton, ErrorLine, InlineLink, Line, LoginField } from './parts.tsx';
+import { BusyButton, ErrorLine, InlineLink, Line, LoginField, onEnter } from './parts.tsx';
 import { PrivacyPolicyPanel } from './PrivacyPolicy.tsx';
 import { canContinueSignUp, canRegister, passesEmailRule } from './rules.ts';
 import type { LoginInfo } from './SignInScreen.tsx';
@@ -109,7 +109,7 @@ export function SignUpScreen({ onBackToSignIn }: { onBackToSignIn: (info?: Login
 
 function FirstStage({ s, onField, onContinue }: { s: SignUpState; onField: (f: SignUpField, v: string) => void; onContinue: () => void }) {
   return (
-    <Box component="form" noValidate aria-label="Create an account" sx={stageSx} onSubmit={(e) => e.preventDefault()}>
+    <Box component="form" noValidate aria-label="Create an account" sx={stageSx} onSubmit={(e) => e.preventDefault()} onKeyDown={onEnter(() => canContinueSignUp(s) && onContinue())}>
       <LoginField label="Username" testId="signup-username" value={s.username} onChange={(v) => onField('username', v)} error={s.userError || s.error !== ''} autoFocus />
       {s.userError ? <Line color="error.main" testId="signup-username-error">Error: Please enter a valid account username.</Line> : null}
       <LoginField label="Email Address" testId="signup-email" value={s.email} onChange={(v) => onField('email', v)} error={s.emailError} />

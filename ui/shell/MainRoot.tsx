@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router';
+import { useHistoryControls, useScrollMemory } from './history.ts';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { animated, useSpring } from '@react-spring/web';
@@ -31,16 +32,6 @@ function FadeIn({ children }: { children: ReactNode }) {
   );
 }
 
-// Tab is swallowed in the whole main window: pressing it moves no focus.
-function useSwallowTab(): void {
-  useEffect(() => {
-    const swallow = (event: KeyboardEvent) => {
-      if (event.key === 'Tab') event.preventDefault();
-    };
-    window.addEventListener('keydown', swallow, true);
-    return () => window.removeEventListener('keydown', swallow, true);
-  }, []);
-}
 
 let started = false;
 
@@ -87,13 +78,9 @@ function Shell() {
     return stop;
   }, [dispatch, store, setDialog]);
 
-  useSwallowTab();
-
-  // A new screen opens at its top, not where the previous one was scrolled to.
+  useHistoryControls(navigate, isBlocked);
   const scrollArea = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    scrollArea.current?.scrollTo?.({ top: 0 });
-  }, [location.pathname]);
+  useScrollMemory(scrollArea);
 
   const refresh = () => {
     if (store.getState().app.isOnline === true) dispatch(requestHeartbeat(true));

@@ -34,9 +34,11 @@ function Thumbnail({ slide, current, wide, onPick }: { slide: FeaturedSlide; cur
       sx={{
         position: 'relative',
         display: 'block',
-        width: wide ? 280 : 200,
-        height: wide ? 96 : 72,
-        flex: '0 0 auto',
+        width: '100%',
+        // The thumbnails share the height of the current slide, so all of them are in view at every size.
+        flex: `1 1 ${wide ? 96 : 72}px`,
+        minHeight: 48,
+        maxHeight: wide ? 96 : 72,
         borderRadius: 1.5,
         overflow: 'hidden',
         opacity: current || hover ? 1 : 0.6,
@@ -110,14 +112,18 @@ export function FeaturedCarousel() {
             />
           </Box>
         </Box>
-        <Box
-          role="group"
-          aria-label="Featured game pictures"
-          sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, maxHeight: PICTURE_HEIGHT + 80, overflowY: 'auto', pr: 0.5 }}
-        >
-          {slides.map((s, i) => (
-            <Thumbnail key={`${s.product_id}:${i}`} slide={s} current={i === index} wide={maximized} onPick={() => show(i)} />
-          ))}
+        {/* Laid over the row's height rather than stretching it: the slide sets the height, the thumbnails fit in. */}
+        <Box sx={{ position: 'relative', flex: `0 0 ${maximized ? 288 : 208}px` }}>
+          <Box
+            role="group"
+            aria-label="Featured game pictures"
+            data-testid="featured-thumbs"
+            sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 1.25, overflowY: 'auto', pr: 0.5 }}
+          >
+            {slides.map((s, i) => (
+              <Thumbnail key={`${s.product_id}:${i}`} slide={s} current={i === index} wide={maximized} onPick={() => show(i)} />
+            ))}
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -34,19 +34,27 @@ export function Lightbox({ pictures, at, onAt, onClose }: { pictures: readonly s
     config: { tension: 280, friction: 26 },
   });
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open, onClose]);
-
   const step = (by: number) => {
     if (at === null) return;
     onAt((at + by + pictures.length) % pictures.length);
   };
+  const stepRef = useRef(step);
+  stepRef.current = step;
+
+  // Escape closes; the arrow keys step round the pictures.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+      else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+        event.preventDefault();
+        stepRef.current(event.key === 'ArrowLeft' ? -1 : 1);
+      } else return;
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [open, onClose]);
 
   return (
     <Portal>

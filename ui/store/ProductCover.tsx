@@ -44,6 +44,12 @@ export function ProductCover({ product, blurb = false, height }: { product: Prod
             fontSize: 13,
             lineHeight: 1.4,
             color: '#fff',
+            // A long description is cut with an ellipsis inside the cover, never past its top.
+            maxHeight: '100%',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 5,
+            overflow: 'hidden',
             background: 'linear-gradient(to top, rgba(8,9,14,0.95) 55%, rgba(8,9,14,0))',
             opacity: hover ? 1 : 0,
             transform: hover ? 'none' : 'translateY(12px)',

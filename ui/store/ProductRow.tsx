@@ -65,7 +65,8 @@ export const ProductRow = memo(function ProductRow({ product, inCart, owned, onl
         '&:hover': { boxShadow: '0 10px 28px rgba(0,0,0,0.45)' },
       }}
     >
-      <Box sx={{ width: COVER_WIDTH, flex: `0 0 ${COVER_WIDTH}px`, display: 'flex', flexDirection: 'column' }}>
+      {/* The cover keeps its shape however tall the row's text makes the row. */}
+      <Box sx={{ width: COVER_WIDTH, flex: `0 0 ${COVER_WIDTH}px`, alignSelf: 'flex-start', aspectRatio: `${COVER_WIDTH} / 176`, display: 'flex', flexDirection: 'column' }}>
         <ProductCover product={product} height="100%" />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1, px: 3, py: 2 }}>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { isOwned } from '../state/catalog.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
-import { CardGrid } from '../widgets/CardGrid.tsx';
+import { CardGrid, CardGridFrame } from '../widgets/CardGrid.tsx';
 import { EmptyState } from '../widgets/EmptyState.tsx';
 import { PaginationBar } from '../widgets/PaginationBar.tsx';
 import { FeaturedCarousel } from './FeaturedCarousel.tsx';
@@ -63,9 +63,11 @@ export function StoreScreen() {
   if (isOnline === false) return <EmptyState />;
   return (
     <Box data-testid="store-screen" sx={{ px: 4, py: 3, maxWidth: 1500, mx: 'auto' }}>
-      <FeaturedCarousel />
-      <FilterBar />
-      <ProductGrid />
+      <CardGridFrame>
+        <FeaturedCarousel />
+        <FilterBar />
+        <ProductGrid />
+      </CardGridFrame>
     </Box>
   );
 }

@@ -24,6 +24,26 @@ export function CardGrid({ children, label }: { children: ReactNode; label?: str
   );
 }
 
+/**
+ * A block exactly as wide as a card grid inside it would be (the same columns, centred the same way), so the
+ * headings and bars above the grid share its left and right edges.
+ */
+export function CardGridFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(auto-fill, ${CARD_WIDTH}px)`,
+        justifyContent: 'center',
+        columnGap: '24px',
+        '& > *': { gridColumn: '1 / -1', minWidth: 0 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** One cell of the grid: a vertical column whose content fills the card's height. */
 export function Card({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
   return (
