@@ -118,6 +118,7 @@ describe('sign-in screen answers', () => {
   it.each([
     ['a giveaway address signs in without a password', { status: true, message: { email: 'gift@velmora.test', type: 'giveaway' } }, [{ username: 'gift@velmora.test', firstLogin: true }], null],
     ['an unknown address shows the words as they came', { status: false, message: 'User not found' }, [], 'User not found'],
+    ['an address the service refuses shows a readable text', { status: false, message: 'invalid_email' }, [], 'Error: There is no account with that username or email address.'],
     ['a connection failure shows the connection text', { status: false, message: 'net::ERR_CONNECTION_REFUSED' }, [], 'There seems to be an issue connecting to the Game Launcher. Try checking your internet connection, or click the refresh button.'],
   ])('%s', async (_name, answer, logins, errorText) => {
     await openWindow();
