@@ -51,7 +51,7 @@ export function OfflinePanel() {
 
   return (
     <Box data-testid="login-offline" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pb: 4 }}>
-      <EmptyState summary={OFFLINE_TEXT} description={RETRY_TEXT} />
+      <EmptyState offline summary={OFFLINE_TEXT} description={RETRY_TEXT} />
       <BusyButton data-testid="login-try-again" busy={checking} aria-busy={checking} autoFocus onClick={tryAgain} sx={{ minWidth: 200 }}>
         {TRY_AGAIN}
       </BusyButton>
