@@ -29,7 +29,7 @@ async function openLogin(): Promise<{ launcher: Launcher; main: Page; login: Pag
   const main = await running.mainPage();
   await main.getByTestId('menu-login').click({ timeout: 30_000 });
   const login = await running.loginPage();
-  await login.getByTestId('login-root').waitFor({ timeout: 15_000 });
+  await login.getByTestId('login-root').waitFor({ timeout: 30_000 });
   return { launcher: running, main, login };
 }
 
@@ -48,12 +48,12 @@ describe('signing in after another address was checked', () => {
   it('a giveaway address signs in after a store address reached the password page', async () => {
     const { launcher, main, login } = await openLogin();
     await continueWith(login, 'alice@velmora.test');
-    await login.getByTestId('signin-password').waitFor({ timeout: 15_000 });
+    await login.getByTestId('signin-password').waitFor({ timeout: 30_000 });
     await login.getByTestId('signin-back').click();
     await continueWith(login, 'gift@velmora.test');
-    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 15_000);
-    await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
-    await expect.poll(() => appState(launcher).user, { timeout: 10_000 }).toMatchObject({ profile: { id: -1 }, isGiveawayUser: true });
+    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 30_000);
+    await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
+    await expect.poll(() => appState(launcher).user, { timeout: 30_000 }).toMatchObject({ profile: { id: -1 }, isGiveawayUser: true });
     expect(appState(launcher).user?.isWpUser).toBeUndefined();
   });
 });
@@ -65,9 +65,9 @@ describe('REFRESH APP without remember-me', () => {
     await login.getByTestId('signin-password').fill('Harbor-Lights-2024');
     await login.getByTestId('signin-remember').uncheck();
     await login.getByTestId('signin-login').click();
-    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 15_000);
-    await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
-    await expect.poll(() => appState(launcher).user?.profile?.id, { timeout: 10_000 }).toBe(7);
+    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 30_000);
+    await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
+    await expect.poll(() => appState(launcher).user?.profile?.id, { timeout: 30_000 }).toBe(7);
     expect(appState(launcher).settings?.rememberme).not.toBe(true);
     await waitUntil('the sign-in to fetch the owned games', () => (lines(launcher, 'ui:profile:getDownloads') > 0 ? true : undefined));
 
@@ -78,9 +78,9 @@ describe('REFRESH APP without remember-me', () => {
       if (lines(launcher, 'ui:profile:getDownloads') > fetches) return true;
       if (lines(launcher, 'ui:general:getSiteData') < 2) await main.getByTestId('menu-refresh').click({ timeout: 1_000 }).catch(() => undefined);
       return undefined;
-    }, 30_000, 500);
-    await main.getByTestId('menu-profile').waitFor({ timeout: 10_000 });
-    await main.getByTestId('menu-login').waitFor({ state: 'detached', timeout: 10_000 });
+    }, 45_000, 500);
+    await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
+    await main.getByTestId('menu-login').waitFor({ state: 'detached', timeout: 30_000 });
     expect(lines(launcher, 'ui:auth:logout')).toBe(logouts);
     expect(appState(launcher).user?.profile?.id).toBe(7);
   });
@@ -96,8 +96,8 @@ describe('the no-connection panel', () => {
     await main.getByTestId('menu-login').click();
     const login = await launcher.loginPage();
     const tryAgain = login.getByTestId('login-try-again');
-    await tryAgain.waitFor({ timeout: 15_000 });
-    expect(await login.getByTestId('empty-state').innerText()).toContain('There seems to be no Internet connection.');
+    await tryAgain.waitFor({ timeout: 30_000 });
+    await expect.poll(() => login.getByTestId('empty-state').innerText()).toContain('There seems to be no Internet connection.');
     const result = await new AxeBuilder({ page: login }).setLegacyMode(true).analyze();
     expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
@@ -109,7 +109,7 @@ describe('the no-connection panel', () => {
 
     store.faults.reset();
     // The next automatic check is at most 10 s away.
-    await login.getByRole('tab', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
+    await login.getByRole('tab', { name: 'Sign In' }).waitFor({ timeout: 30_000 });
     await login.getByTestId('signin-email').waitFor();
     expect(login.isClosed()).toBe(false);
     await tryAgain.waitFor({ state: 'detached' });

@@ -98,13 +98,12 @@ describe('the no-connection panel', () => {
   const advance = (ms: number) => act(() => { vi.advanceTimersByTime(ms); });
   const checks = () => sent('ui:general:getHeartbeat').length;
 
-  it('checks again on its own with a growing wait of at most 10 s, at once on "Try again", and gives way to the forms', async () => {
+  it('checks again on its own with a growing wait of at most 10 s, at once on "Try again", and stops once online', async () => {
+    // Only the posted checks are read here: Testing Library's waits need the real clock.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await openWindow();
     await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: false });
-    expect(screen.getByTestId('empty-state').textContent).toContain('There seems to be no Internet connection.');
     expect(checks()).toBe(1);
-    // Waits of 2, 4, 8 and then 10 s each time.
     const seen: number[] = [];
     for (const wait of [2_000, 4_000, 8_000, 10_000, 10_000]) {
       await advance(wait - 1);
@@ -113,27 +112,31 @@ describe('the no-connection panel', () => {
       seen.push(checks());
     }
     expect(seen).toEqual([1, 2, 2, 3, 3, 4, 4, 5, 5, 6]);
-
-    const tryAgain = screen.getByTestId('login-try-again');
-    expect(tryAgain.textContent).toBe('Try again');
-    fireEvent.click(tryAgain);
+    fireEvent.click(screen.getByTestId('login-try-again'));
     expect(checks()).toBe(7);
-    await deliver('app:general:getHeartbeatStatus', { state: 'pending' });
-    expect(screen.getByTestId('login-try-again').getAttribute('aria-busy')).toBe('true');
-    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: false });
-    await deliver('app:general:getHeartbeatStatus', { state: 'complete' });
-    expect(screen.getByTestId('login-try-again').getAttribute('aria-busy')).toBe('false');
     // The wait starts over after a check by hand.
     await advance(1_999);
     expect(checks()).toBe(7);
     await advance(1);
     expect(checks()).toBe(8);
-
     await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
-    expect(screen.getAllByRole('tab')).toHaveLength(2);
-    expect(screen.queryByTestId('login-try-again')).toBeNull();
     await advance(60_000);
     expect(checks()).toBe(8);
+  });
+
+  it('"Try again" shows the check under way, and the forms come back when the service answers', async () => {
+    await openWindow();
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: false });
+    expect((await screen.findByTestId('empty-state')).textContent).toContain('There seems to be no Internet connection.');
+    fireEvent.click(await screen.findByRole('button', { name: /^Try again/ }));
+    expect(sent('ui:general:getHeartbeat')).toEqual([{}, {}]);
+    await deliver('app:general:getHeartbeatStatus', { state: 'pending' });
+    await waitFor(() => expect(screen.getByTestId('login-try-again').getAttribute('aria-busy')).toBe('true'));
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
+    await deliver('app:general:getHeartbeatStatus', { state: 'complete' });
+    expect(await screen.findAllByRole('tab')).toHaveLength(2);
+    await waitFor(() => expect(screen.queryByTestId('login-try-again')).toBeNull());
+    expect(await screen.findByTestId('signin-email')).toBeTruthy();
   });
 });
 
