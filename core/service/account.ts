@@ -34,7 +34,7 @@ interface AccountCheck {
   isGiveawayUser: boolean;
   /** Absent: the address has no giveaway entries. */
   giveawayDownloads?: unknown[];
-  /** Absent: no giveaway catalogue; `keep`: the fetch failed, the stored one is this address's and stays. */
+  /** Absent: no giveaway catalogue; KEEP: the fetch failed, and the stored one is this address's, so it stays. */
   giveawayCatalog?: unknown;
 }
 
