@@ -78,6 +78,13 @@ try {
   });
   await step(main, '7-cart', () => click(main, '[data-testid=header-cart]'));
   await step(main, '8-settings', () => click(main, '[data-testid=menu-settings]'));
+  // The login window while the store cannot be reached, then once it answers again.
+  store.faults.set({ down: true });
+  await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
+  const offlineLogin = await launcher.loginPage();
+  await step(offlineLogin, '9-login-offline', () => offlineLogin.getByTestId('login-try-again').waitFor({ timeout: 15_000 }));
+  store.faults.reset();
+  await step(offlineLogin, '10-login', () => offlineLogin.getByTestId('signin-email').waitFor({ timeout: 20_000 }));
 } finally {
   await launcher.stop();
   await store.close();

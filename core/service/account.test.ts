@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH, CART, PROFILE, WINDOW_LOGIN_LOADED } from '../../common/constants.ts';
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
 import { USER_TOKEN_ACCOUNT } from '../state/credentials.ts';
+import { refreshStoredAccount } from './account.ts';
 import { getUniqueListBy } from './shapes.ts';
 import { serviceTestContext } from './testContext.ts';
 
@@ -37,11 +38,95 @@ describe('pre-sign-in check', () => {
     expect(t.win('login').sentOn(AUTH.PRE_LOGIN_STATUS)).toEqual([]);
   });
 
-  it('only sets flags: an earlier check’s flag stays', async () => {
+});
+
+describe('each pre-sign-in check replaces what the one before stored', () => {
+  const GIFT_ORDERS = ['g59241', 'g59242'];
+  const BRUNO_ORDERS = ['g58995', 'g58811'];
+  const giveawayOrders = (list: { order_id: unknown }[]) => list.map((d) => d.order_id).filter((id) => typeof id === 'string');
+
+  it.each([
+    // Another address's giveaways must not reach the user who signs in.
+    { checks: ['bruno', 'alice'], signIn: ['alice@velmora.test', ALICE], userId: 7, flags: { isWpUser: true }, catalog: undefined, orders: [] },
+    { checks: ['bruno', 'gift'], signIn: ['gift@velmora.test', ''], userId: -1, flags: { isGiveawayUser: true }, catalog: [1047, 1032], orders: GIFT_ORDERS },
+    { checks: ['gift', 'alice'], signIn: ['alice@velmora.test', ALICE], userId: 7, flags: { isWpUser: true }, catalog: undefined, orders: [] },
+    { checks: ['gift', 'bruno'], signIn: ['bruno@velmora.test', BRUNO], userId: 12, flags: { isWpUser: true, isGiveawayUser: true }, catalog: [1010, 1029], orders: BRUNO_ORDERS },
+    // A giveaway address signs in after a store address was checked (this used to end in "user_not_found").
+    { checks: ['alice', 'gift'], signIn: ['gift@velmora.test', ''], userId: -1, flags: { isGiveawayUser: true }, catalog: [1047, 1032], orders: GIFT_ORDERS },
+    { checks: ['alice', 'bruno', 'gift'], signIn: ['gift@velmora.test', ''], userId: -1, flags: { isGiveawayUser: true }, catalog: [1047, 1032], orders: GIFT_ORDERS },
+  ])('$checks, then sign-in as $signIn.0', async ({ checks, signIn: [username, password], userId, flags, catalog, orders }) => {
+    const t = serviceTestContext(store);
+    for (const name of checks) await t.ask('login', AUTH.PRE_LOGIN, { email: `${name}@velmora.test` }, AUTH.PRE_LOGIN_STATUS);
+    const { profile, token, giveawayDownloads, ...kinds } = t.ctx.state.get<Record<string, unknown>>('user') ?? {};
+    expect(kinds).toEqual(flags);
+    expect(profile).toEqual(userId === -1 ? { email: username } : undefined);
+    expect((t.ctx.state.get<{ id: number }[]>('siteData.giveawayCatalog'))?.map((p) => p.id)).toEqual(catalog);
+    expect(giveawayOrders((giveawayDownloads ?? []) as { order_id: unknown }[])).toEqual(orders);
+
+    const status = await t.ask('login', AUTH.LOGIN, { username, password }, AUTH.LOGIN_STATUS);
+    expect(status).toMatchObject({ status: true, message: { userId } });
+    const list = await t.ask('main', PROFILE.GET_DOWNLOADS, { userId }, PROFILE.GET_DOWNLOADS_STATUS) as { status: boolean; message: { order_id: unknown }[] };
+    expect(list.status).toBe(true);
+    expect(giveawayOrders(list.message)).toEqual(orders);
+  });
+
+  it('an unknown address clears the flags of the one before, so nobody is signed in with them', async () => {
     const t = serviceTestContext(store);
     await t.ask('login', AUTH.PRE_LOGIN, { email: 'gift@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
-    await t.ask('login', AUTH.PRE_LOGIN, { email: 'alice@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
-    expect(t.ctx.state.get('user')).toMatchObject({ isWpUser: true, isGiveawayUser: true });
+    expect(await t.ask('login', AUTH.PRE_LOGIN, { email: 'nobody@velmora.test' }, AUTH.PRE_LOGIN_STATUS)).toEqual({ status: false, message: 'User not found' });
+    expect(t.ctx.state.get('user')).toEqual({});
+    expect(t.ctx.state.has('siteData.giveawayCatalog')).toBe(false);
+    expect(await t.ask('login', AUTH.LOGIN, { username: 'gift@velmora.test' }, AUTH.LOGIN_STATUS)).toEqual({ status: false, message: 'User not found' });
+  });
+
+  it('a failed check changes nothing', async () => {
+    const t = serviceTestContext(store);
+    await t.ask('login', AUTH.PRE_LOGIN, { email: 'bruno@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
+    const before = structuredClone(t.ctx.state.store);
+    store.faults.set({ serverError: 503 });
+    try {
+      expect(await t.ask('login', AUTH.PRE_LOGIN, { email: 'gift@velmora.test' }, AUTH.PRE_LOGIN_STATUS)).toEqual({ status: false, message: 'Server error' });
+    } finally {
+      store.faults.reset();
+    }
+    expect(t.ctx.state.store).toEqual(before);
+  });
+
+  it('the refresh of a signed-in user keeps the profile address and the giveaways, and a store account loses none', async () => {
+    const { t } = await signIn('bruno@velmora.test', 'bruno', BRUNO);
+    await t.ask('main', PROFILE.GET_FULL, { userId: 12 }, PROFILE.GET_FULL_STATUS);
+    store.faults.set({ serverError: 503 });
+    try {
+      await refreshStoredAccount(t.ctx, 'bruno@velmora.test');
+    } finally {
+      store.faults.reset();
+    }
+    expect(t.ctx.state.get('user.isWpUser')).toBe(true);
+    await refreshStoredAccount(t.ctx, 'bruno@velmora.test');
+    expect(t.ctx.state.get('user.profile')).toMatchObject({ id: 12, email: 'bruno@velmora.test', username: 'bruno' });
+    expect(giveawayOrders(t.ctx.state.get('user.giveawayDownloads') as { order_id: unknown }[])).toEqual(BRUNO_ORDERS);
+
+    const alice = await signIn('alice@velmora.test', 'alice', ALICE);
+    await alice.t.ask('main', PROFILE.GET_FULL, { userId: 7 }, PROFILE.GET_FULL_STATUS);
+    await refreshStoredAccount(alice.t.ctx, 'alice@velmora.test');
+    expect(alice.t.ctx.state.get('user.profile')).toMatchObject({ id: 7, email: 'alice@velmora.test' });
+  });
+
+  it('a refresh of the stored address that overlaps a check from the login window yields to it', async () => {
+    const t = serviceTestContext(store);
+    await t.ask('login', AUTH.PRE_LOGIN, { email: 'gift@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
+    // Both answers are held back; whichever arrives first, the address typed in the login window wins.
+    store.faults.set({ slowMs: 200 });
+    try {
+      const refreshed = refreshStoredAccount(t.ctx, 'gift@velmora.test');
+      await t.ask('login', AUTH.PRE_LOGIN, { email: 'alice@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
+      await refreshed;
+    } finally {
+      store.faults.reset();
+    }
+    expect(t.logText()).toContain('this result is not stored');
+    expect(t.ctx.state.get('user')).toEqual({ isWpUser: true });
+    expect(t.ctx.state.has('siteData.giveawayCatalog')).toBe(false);
   });
 });
 

@@ -27,34 +27,71 @@ export async function getGiveawayCatalog(ctx: AppContext, email: string): Promis
   }
 }
 
+/** What one pre-sign-in check found for its address; it replaces whatever an earlier check stored. */
+interface AccountCheck {
+  email: string;
+  isWpUser: boolean;
+  isGiveawayUser: boolean;
+  /** Absent: the address has no giveaway entries. */
+  giveawayDownloads?: unknown[];
+  /** Absent: no giveaway catalogue; KEEP: the fetch failed, and the stored one is this address's, so it stays. */
+  giveawayCatalog?: unknown;
+}
+
+const KEEP = Symbol('keep');
+
+function setOrRemove(ctx: AppContext, key: string, value: unknown): void {
+  if (value === undefined) ctx.state.remove(key);
+  else ctx.state.set(key, value);
+}
+
 /**
- * The pre-sign-in check of an address: which kinds of account it has. It only ever sets the two flags.
- * `answer` may be absent (the site-data load refreshes the stored user with nobody waiting).
+ * Stores a check's result in place of the last one, so that no flag or giveaway of another address survives it.
+ * The profile address is the check's own only while nobody is signed in; a signed-in profile keeps its address.
  */
-export async function preLogin(ctx: AppContext, email: unknown, answer: Answer = () => {}): Promise<void> {
-  if (!hasEmailShape(email)) return;
+function storeAccountCheck(ctx: AppContext, check: AccountCheck): void {
+  setOrRemove(ctx, 'user.isWpUser', check.isWpUser || undefined);
+  setOrRemove(ctx, 'user.isGiveawayUser', check.isGiveawayUser || undefined);
+  setOrRemove(ctx, 'user.giveawayDownloads', check.giveawayDownloads);
+  if (check.giveawayCatalog !== KEEP) setOrRemove(ctx, 'siteData.giveawayCatalog', check.giveawayCatalog);
+  if (check.isGiveawayUser && !check.isWpUser) {
+    ctx.state.set('user.profile.email', check.email);
+  } else if (!ctx.state.has('user.profile.id') && ctx.state.has('user.profile.email')) {
+    ctx.state.remove('user.profile.email');
+    const rest = ctx.state.get<unknown>('user.profile');
+    if (typeof rest === 'object' && rest !== null && Object.keys(rest).length === 0) ctx.state.remove('user.profile');
+  }
+}
+
+/** Checks asked for from the login window, counted per context: a refresh that overlaps one yields to it. */
+const userChecks = new WeakMap<object, number>();
+const userChecksOf = (ctx: object) => userChecks.get(ctx) ?? 0;
+
+async function checkAccount(ctx: AppContext, email: string, answer: Answer, stillCurrent: () => boolean): Promise<void> {
   try {
     const data = envelopeData(await serviceRequest(ctx, { method: 'GET', path: '/users/isexistsbyemail', query: { email }, rule: 'lookup' }));
     const { giveawayUser, wpUser } = payloadObject(data);
     const giveawayEntries = () => listOrFail(payloadObject(giveawayUser).data, 'giveawayUser.data');
+    let check: AccountCheck;
     if (giveawayUser && wpUser) {
-      ctx.state.set('user.isWpUser', true);
+      const giveawayDownloads = getUniqueListBy(giveawayEntries(), 'installer_uuid');
       const catalog = await getGiveawayCatalog(ctx, email);
-      if (Array.isArray(catalog)) ctx.state.set('siteData.giveawayCatalog', getUniqueListBy(catalog, 'id'));
-      ctx.state.set('user.giveawayDownloads', getUniqueListBy(giveawayEntries(), 'installer_uuid'));
-      answer({ status: true, message: { email, type: 'wp' } });
+      const ownCatalogStored = ctx.state.get('user.profile.email') === email;
+      const giveawayCatalog = Array.isArray(catalog) ? getUniqueListBy(catalog, 'id') : ownCatalogStored ? KEEP : undefined;
+      check = { email, isWpUser: true, isGiveawayUser: true, giveawayDownloads, giveawayCatalog };
     } else if (wpUser) {
-      ctx.state.set('user.isWpUser', true);
-      answer({ status: true, message: { email, type: 'wp' } });
+      check = { email, isWpUser: true, isGiveawayUser: false };
     } else if (giveawayUser) {
-      ctx.state.set('user.isGiveawayUser', true);
-      ctx.state.set('user.giveawayDownloads', giveawayEntries());
-      ctx.state.set('user.profile.email', email);
-      ctx.state.set('siteData.giveawayCatalog', await getGiveawayCatalog(ctx, email));
-      answer({ status: true, message: { email, type: 'giveaway' } });
+      const giveawayDownloads = giveawayEntries();
+      check = { email, isWpUser: false, isGiveawayUser: true, giveawayDownloads, giveawayCatalog: await getGiveawayCatalog(ctx, email) };
     } else {
-      answer({ status: false, message: 'User not found' });
+      check = { email, isWpUser: false, isGiveawayUser: false };
     }
+    if (stillCurrent()) storeAccountCheck(ctx, check);
+    else ctx.log.info('[preLogin]: a newer check of another address came first; this result is not stored');
+    if (check.isWpUser) answer({ status: true, message: { email, type: 'wp' } });
+    else if (check.isGiveawayUser) answer({ status: true, message: { email, type: 'giveaway' } });
+    else answer({ status: false, message: 'User not found' });
   } catch (error) {
     if (error instanceof GiveawayDataFailure) {
       ctx.log.info('[preLogin]:', error.message);
@@ -64,6 +101,27 @@ export async function preLogin(ctx: AppContext, email: unknown, answer: Answer =
     ctx.log.error('[preLogin]:', (error as Error)?.message ?? String(error));
     createErrorTypeHandler(ctx.log)(error, (text) => answer({ status: false, message: text }));
   }
+}
+
+/**
+ * The pre-sign-in check of an address from the login window: which kinds of account it has. Its result replaces
+ * the flags and giveaway data of any address checked before; a failed check changes nothing.
+ */
+export async function preLogin(ctx: AppContext, email: unknown, answer: Answer): Promise<void> {
+  if (!hasEmailShape(email)) return;
+  const ticket = userChecksOf(ctx) + 1;
+  userChecks.set(ctx, ticket);
+  await checkAccount(ctx, email, answer, () => userChecksOf(ctx) === ticket);
+}
+
+/**
+ * The same check for the stored address, with nobody waiting (the site-data load). Its result is dropped when the
+ * login window checked an address meanwhile or the stored address changed.
+ */
+export async function refreshStoredAccount(ctx: AppContext, email: unknown): Promise<void> {
+  if (!hasEmailShape(email)) return;
+  const seen = userChecksOf(ctx);
+  await checkAccount(ctx, email, () => {}, () => userChecksOf(ctx) === seen && ctx.state.get('user.profile.email') === email);
 }
 
 export interface LoginRequest { username?: unknown; password?: unknown; rememberme?: unknown; firstLogin?: unknown }

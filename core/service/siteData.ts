@@ -2,7 +2,7 @@
 import { GENERAL } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
-import { preLogin } from './account.ts';
+import { refreshStoredAccount } from './account.ts';
 import { isServerFailure, parseBody, sendServiceRequest, type ServiceRequest } from './request.ts';
 
 export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base'> }[] = [
@@ -58,7 +58,7 @@ export async function getSiteData(ctx: AppContext): Promise<SiteDataResult> {
   }
   const email = ctx.state.get<unknown>('user.profile.email');
   // Refreshes the account flags and giveaway data of the last user; nobody waits for it.
-  if (typeof email === 'string' && email) void preLogin(ctx, email).catch((error) => ctx.log.info('[getSiteData]: account refresh failed:', error));
+  if (typeof email === 'string' && email) void refreshStoredAccount(ctx, email).catch((error) => ctx.log.info('[getSiteData]: account refresh failed:', error));
   return { status: true };
 }
 

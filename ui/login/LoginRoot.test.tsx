@@ -93,6 +93,53 @@ describe('login window root', () => {
   });
 });
 
+describe('the no-connection panel', () => {
+  afterEach(() => vi.useRealTimers());
+  const advance = (ms: number) => act(() => { vi.advanceTimersByTime(ms); });
+  const checks = () => sent('ui:general:getHeartbeat').length;
+
+  it('checks again on its own with a growing wait of at most 10 s, at once on "Try again", and stops once online', async () => {
+    // Only the posted checks are read here: Testing Library's waits need the real clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await openWindow();
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: false });
+    expect(checks()).toBe(1);
+    const seen: number[] = [];
+    for (const wait of [2_000, 4_000, 8_000, 10_000, 10_000]) {
+      await advance(wait - 1);
+      seen.push(checks());
+      await advance(1);
+      seen.push(checks());
+    }
+    expect(seen).toEqual([1, 2, 2, 3, 3, 4, 4, 5, 5, 6]);
+    fireEvent.click(screen.getByTestId('login-try-again'));
+    expect(checks()).toBe(7);
+    // The wait starts over after a check by hand.
+    await advance(1_999);
+    expect(checks()).toBe(7);
+    await advance(1);
+    expect(checks()).toBe(8);
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
+    await advance(60_000);
+    expect(checks()).toBe(8);
+  });
+
+  it('"Try again" shows the check under way, and the forms come back when the service answers', async () => {
+    await openWindow();
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: false });
+    expect((await screen.findByTestId('empty-state')).textContent).toContain('There seems to be no Internet connection.');
+    fireEvent.click(await screen.findByRole('button', { name: /^Try again/ }));
+    expect(sent('ui:general:getHeartbeat')).toEqual([{}, {}]);
+    await deliver('app:general:getHeartbeatStatus', { state: 'pending' });
+    await waitFor(() => expect(screen.getByTestId('login-try-again').getAttribute('aria-busy')).toBe('true'));
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
+    await deliver('app:general:getHeartbeatStatus', { state: 'complete' });
+    expect(await screen.findAllByRole('tab')).toHaveLength(2);
+    await waitFor(() => expect(screen.queryByTestId('login-try-again')).toBeNull());
+    expect(await screen.findByTestId('signin-email')).toBeTruthy();
+  });
+});
+
 describe('without a network connection', () => {
   it('"Continue" and "Register" send nothing and say why; "Reset" still goes out', async () => {
     await openWindow();
@@ -118,6 +165,7 @@ describe('sign-in screen answers', () => {
   it.each([
     ['a giveaway address signs in without a password', { status: true, message: { email: 'gift@velmora.test', type: 'giveaway' } }, [{ username: 'gift@velmora.test', firstLogin: true }], null],
     ['an unknown address shows the words as they came', { status: false, message: 'User not found' }, [], 'User not found'],
+    ['an address the service refuses shows a readable text', { status: false, message: 'invalid_email' }, [], 'Error: There is no account with that username or email address.'],
     ['a connection failure shows the connection text', { status: false, message: 'net::ERR_CONNECTION_REFUSED' }, [], 'There seems to be an issue connecting to the Game Launcher. Try checking your internet connection, or click the refresh button.'],
   ])('%s', async (_name, answer, logins, errorText) => {
     await openWindow();

@@ -11,7 +11,7 @@ import { TitleBar } from '../shell/TitleBar.tsx';
 import { onMessage } from '../state/messages.ts';
 import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
-import { EmptyState } from '../widgets/EmptyState.tsx';
+import { OfflinePanel } from './OfflinePanel.tsx';
 import { loginTheme } from './parts.tsx';
 import { ResetConfirmation } from './ResetConfirmation.tsx';
 import { SignInScreen, type LoginInfo } from './SignInScreen.tsx';
@@ -22,7 +22,6 @@ export const RESTORE_PASS = 1;
 type View = typeof TABS | typeof RESTORE_PASS;
 
 export const TAB_CAPTIONS = ['Sign In', 'Create Account'] as const;
-export const OFFLINE_TEXT = 'There seems to be no Internet connection.';
 export const LEGAL_LINE = `© ${new Date().getFullYear()} Velmora Games Ltd. All rights reserved.`;
 
 const tabId = (i: number) => `login-tab-${i}`;
@@ -57,7 +56,7 @@ export function LoginRoot() {
 
   let content;
   if (isOnline === false) {
-    content = <EmptyState summary={OFFLINE_TEXT} />;
+    content = <OfflinePanel />;
   } else if (view === RESTORE_PASS) {
     content = <ResetConfirmation onLogin={() => backToSignIn()} />;
   } else {

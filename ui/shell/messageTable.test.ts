@@ -120,14 +120,18 @@ describe('site data answers and the start-up load', () => {
     localStorage.clear();
   });
 
-  it('without remember-me signs out in the core and keeps the shown profile', async () => {
-    const t = setup({ ...stored, 'settings.rememberme': false });
+  it.each([
+    ['nobody shown: signs out in the core', null, { id: 42, username: 'ann' }, ['ui:game:getRegistryData', 'ui:auth:logout'], null],
+    ['signed in this run: the session lives on, the core\'s profile is shown', { id: 42 }, { id: 42, username: 'ann' }, ['ui:game:getRegistryData', 'ui:profile:getDownloads'], { id: 42, username: 'ann' }],
+    ['shown signed in, but the core holds nobody: signs out visibly', { id: 42 }, { email: 'gift@velmora.test' }, ['ui:game:getRegistryData', 'ui:auth:logout'], null],
+  ])('without remember-me, %s', async (_name, shown, storedProfile, types, profile) => {
+    const t = setup({ ...stored, 'settings.rememberme': false, 'user.profile': storedProfile });
     t.store.dispatch(appActions.setOnline(true));
-    t.store.dispatch(appActions.setUserProfile({ id: 5 }));
+    t.store.dispatch(appActions.setUserProfile(shown));
     t.send(SD, { state: 'success', status: true });
     await t.settle();
-    expect(t.types()).toEqual(['ui:game:getRegistryData', 'ui:auth:logout']);
-    expect(t.store.getState().app.userProfile).toEqual({ id: 5 });
+    expect(t.types()).toEqual(types);
+    expect(t.store.getState().app.userProfile).toEqual(profile);
   });
 
   it('first start offline: empty cache still loads, then checks connectivity again', async () => {

@@ -59,15 +59,20 @@ export async function runStartupLoad(ports: ShellPorts): Promise<void> {
 
   post(GAME.GET_REGISTRY_DATA);
 
-  if (rememberme === true) {
-    const stored = (typeof profile === 'object' && profile !== null ? profile : null) as UserProfile | null;
-    if (stored && stored.id !== undefined && stored.id !== null && getState().app.isOnline === true) {
+  const stored = (typeof profile === 'object' && profile !== null ? profile : null) as UserProfile | null;
+  const storedId = stored?.id;
+  // Without remember-me a session still lives for this run: a refresh must not sign out in the core the user whom
+  // the window shows signed in. Either way the window ends up naming the user the core holds, or nobody.
+  const signedInThisRun = getState().app.userProfile !== null && storedId !== undefined && storedId !== null;
+  if (rememberme === true || signedInThisRun) {
+    if (storedId !== undefined && storedId !== null && getState().app.isOnline === true) {
       dispatch(appActions.setUpdating(true));
-      post(PROFILE.GET_DOWNLOADS, { userId: stored.id });
+      post(PROFILE.GET_DOWNLOADS, { userId: storedId });
     }
     dispatch(appActions.setUserProfile(stored));
   } else {
     post(AUTH.LOGOUT);
+    dispatch(appActions.setUserProfile(null));
   }
 }
 

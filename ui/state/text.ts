@@ -21,6 +21,8 @@ const ERROR_TEXTS: Readonly<Record<string, string>> = {
   woocommerce_rest_customer_invalid_email: 'That email address is already in use.',
   internal_error: 'Something gone wrong with the app :(',
   empty_username: 'Error: Please enter a username and password.',
+  user_not_found: 'Error: There is no account with that email address.',
+  invalid_email: 'Error: There is no account with that username or email address.',
 };
 
 /** The text a failure reply shows; a reply without any message text gets the generic failure text. */

@@ -6,12 +6,11 @@ import InboxIcon from '@mui/icons-material/Inbox';
 export const OFFLINE_SUMMARY = 'No internet connection';
 export const OFFLINE_DESCRIPTION = 'Check your connection, then press REFRESH APP to try again.';
 
-/** Stands in for a list or a screen; without a summary it tells the user the connection is missing. */
-export function EmptyState({ summary, description }: { summary?: string; description?: string }) {
-  const offline = !summary;
+/** Stands in for a list or a screen; without a summary (or marked offline) it tells the user the connection is missing. */
+export function EmptyState({ summary, description, offline = !summary }: { summary?: string; description?: string; offline?: boolean }) {
   const Icon = offline ? WifiOffIcon : InboxIcon;
   const text = summary || OFFLINE_SUMMARY;
-  const detail = offline ? (description ?? OFFLINE_DESCRIPTION) : description;
+  const detail = description ?? (summary ? undefined : OFFLINE_DESCRIPTION);
   return (
     <Box
       role="status"

@@ -1,0 +1,117 @@
+// Sign-in states in the real launcher (chromium host) against the local store service: a giveaway address after a
+// store address, the main window and app-state.json agreeing after REFRESH APP without remember-me, and the login
+// window finding its way back from the no-connection panel.
+import fs from 'node:fs';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDevStore, type DevStore } from '../devstore/server.ts';
+import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+
+let store: DevStore;
+let running: Launcher | null = null;
+
+beforeAll(async () => {
+  store = await startDevStore({ port: 0 });
+});
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+  store.faults.reset();
+});
+afterAll(async () => {
+  await store?.close();
+});
+
+async function openLogin(): Promise<{ launcher: Launcher; main: Page; login: Page }> {
+  running = await startLauncher({ store });
+  const main = await running.mainPage();
+  await main.getByTestId('menu-login').click({ timeout: 30_000 });
+  const login = await running.loginPage();
+  await login.getByTestId('login-root').waitFor({ timeout: 30_000 });
+  return { launcher: running, main, login };
+}
+
+const lines = (launcher: Launcher, channel: string) => launcher.log().split('\n').filter((l) => l.includes(`${channel}: `)).length;
+const appState = (launcher: Launcher) => JSON.parse(fs.readFileSync(path.join(launcher.dataDir, 'app-state.json'), 'utf8')) as {
+  user?: { profile?: { id?: number }; isWpUser?: boolean; isGiveawayUser?: boolean };
+  settings?: { rememberme?: boolean };
+};
+
+async function continueWith(login: Page, address: string): Promise<void> {
+  await login.getByTestId('signin-email').fill(address);
+  await login.getByTestId('signin-continue').click();
+}
+
+describe('signing in after another address was checked', () => {
+  it('a giveaway address signs in after a store address reached the password page', async () => {
+    const { launcher, main, login } = await openLogin();
+    await continueWith(login, 'alice@velmora.test');
+    await login.getByTestId('signin-password').waitFor({ timeout: 30_000 });
+    await login.getByTestId('signin-back').click();
+    await continueWith(login, 'gift@velmora.test');
+    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 30_000);
+    await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
+    await expect.poll(() => appState(launcher).user, { timeout: 30_000 }).toMatchObject({ profile: { id: -1 }, isGiveawayUser: true });
+    expect(appState(launcher).user?.isWpUser).toBeUndefined();
+  });
+});
+
+describe('REFRESH APP without remember-me', () => {
+  it('keeps the user signed in on both sides: the menu and app-state.json agree', async () => {
+    const { launcher, main, login } = await openLogin();
+    await continueWith(login, 'alice@velmora.test');
+    await login.getByTestId('signin-password').fill('Harbor-Lights-2024');
+    await login.getByTestId('signin-remember').uncheck();
+    await login.getByTestId('signin-login').click();
+    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 30_000);
+    await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
+    await expect.poll(() => appState(launcher).user?.profile?.id, { timeout: 30_000 }).toBe(7);
+    expect(appState(launcher).settings?.rememberme).not.toBe(true);
+    await waitUntil('the sign-in to fetch the owned games', () => (lines(launcher, 'ui:profile:getDownloads') > 0 ? true : undefined));
+
+    const logouts = lines(launcher, 'ui:auth:logout');
+    const fetches = lines(launcher, 'ui:profile:getDownloads');
+    // The refresh ends with the start-up load, which fetches the games of a user it keeps signed in.
+    await waitUntil('the refresh to run its start-up load', async () => {
+      if (lines(launcher, 'ui:profile:getDownloads') > fetches) return true;
+      if (lines(launcher, 'ui:general:getSiteData') < 2) await main.getByTestId('menu-refresh').click({ timeout: 1_000 }).catch(() => undefined);
+      return undefined;
+    }, 45_000, 500);
+    await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
+    await main.getByTestId('menu-login').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(lines(launcher, 'ui:auth:logout')).toBe(logouts);
+    expect(appState(launcher).user?.profile?.id).toBe(7);
+  });
+});
+
+describe('the no-connection panel', () => {
+  it('stays while the service is down, then gives way to the forms by itself, without the window closing', async () => {
+    running = await startLauncher({ store });
+    const launcher = running;
+    const main = await launcher.mainPage();
+    await main.getByTestId('menu-login').waitFor({ timeout: 30_000 });
+    store.faults.set({ down: true });
+    await main.getByTestId('menu-login').click();
+    const login = await launcher.loginPage();
+    const tryAgain = login.getByTestId('login-try-again');
+    await tryAgain.waitFor({ timeout: 30_000 });
+    await expect.poll(() => login.getByTestId('empty-state').innerText()).toContain('There seems to be no Internet connection.');
+    const result = await new AxeBuilder({ page: login }).setLegacyMode(true).analyze();
+    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+
+    // "Try again" checks at once; still down, the panel stays.
+    const before = lines(launcher, 'ui:general:getHeartbeat');
+    await tryAgain.press('Enter');
+    await waitUntil('a check from "Try again"', () => (lines(launcher, 'ui:general:getHeartbeat') > before ? true : undefined));
+    await tryAgain.waitFor({ state: 'visible' });
+
+    store.faults.reset();
+    // The next automatic check is at most 10 s away.
+    await login.getByRole('tab', { name: 'Sign In' }).waitFor({ timeout: 30_000 });
+    await login.getByTestId('signin-email').waitFor();
+    expect(login.isClosed()).toBe(false);
+    await tryAgain.waitFor({ state: 'detached' });
+  });
+});
