@@ -78,6 +78,12 @@ try {
   });
   await step(main, '7-cart', () => click(main, '[data-testid=header-cart]'));
   await step(main, '8-settings', () => click(main, '[data-testid=menu-settings]'));
+  await step(main, '9-search', async () => {
+    await click(main, '[data-testid=menu-store]');
+    await main.getByTestId('search-input').fill('light');
+    await main.locator('[data-testid=search-panel][data-state=results]').waitFor({ timeout: 5_000 });
+    await main.getByTestId('search-input').press('ArrowDown');
+  });
 } finally {
   await launcher.stop();
   await store.close();

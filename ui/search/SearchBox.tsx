@@ -196,7 +196,7 @@ export function SearchBox() {
             right: 0,
             zIndex: 1200,
             width: 'max(100%, 420px)',
-            maxHeight: 'min(480px, calc(100vh - 150px))',
+            maxHeight: 'min(560px, calc(100vh - 130px))',
             overflowY: 'auto',
             overscrollBehavior: 'contain',
             borderRadius: 2,

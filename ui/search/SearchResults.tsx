@@ -112,11 +112,10 @@ function ActionButton({ text, disabled, onPress, testId }: { text: string; disab
         fontSize: 12.5,
         fontWeight: 700,
         letterSpacing: '0.06em',
-        color: '#fff',
-        bgcolor: disabled ? 'rgba(255,255,255,0.12)' : 'primary.main',
-        opacity: disabled ? 0.55 : 1,
+        color: disabled ? 'text.secondary' : '#fff',
+        bgcolor: disabled ? 'rgba(255,255,255,0.08)' : '#6a48f5',
         cursor: disabled ? 'not-allowed' : 'pointer',
-        '&:hover': disabled ? {} : { bgcolor: '#6a48f5' },
+        '&:hover': disabled ? {} : { bgcolor: '#5b3fd6' },
       }}
     >
       {text}
