@@ -6,7 +6,14 @@ import { appActions } from '../state/appSlice.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { createAppStore, type AppStore } from '../state/store.ts';
 import type { Product } from '../state/types.ts';
+import { descriptionText } from '../state/text.ts';
 import { SearchBox, SETTLE_MS } from './SearchBox.tsx';
+
+// Counts the stripping of descriptions, the costly part of a search.
+vi.mock('../state/text.ts', async (load) => {
+  const real = await load<typeof import('../state/text.ts')>();
+  return { ...real, descriptionText: vi.fn(real.descriptionText) };
+});
 
 const product = (id: number, name: string, games: Product['games'] = []): Product => ({
   id, product_id: id, name, price: '4.5', purchasable: true, catalog_visibility: 'visible', status: 'publish', description: `<p>About ${name}</p>`, games,
@@ -96,6 +103,27 @@ describe('the settle wait', () => {
     type(input, 'nothing like it');
     wait(SETTLE_MS);
     expect(screen.getByTestId('search-message').textContent).toBe("It seems we can't find what you're looking for");
+  });
+});
+
+describe('work per keystroke', () => {
+  it('strips the descriptions once per catalogue, not per keystroke or query', () => {
+    const { input, store } = mount();
+    const stripped = vi.mocked(descriptionText);
+    stripped.mockClear();
+    for (const text of ['c', 'co', 'cop', 'copp']) type(input, text);
+    wait(SETTLE_MS);
+    expect(keys()).toEqual(['store-3']);
+    for (const text of ['h', 'ha', 'har']) {
+      type(input, text);
+      wait(SETTLE_MS);
+    }
+    expect(keys()).toHaveLength(4);
+    expect(stripped).toHaveBeenCalledTimes(ITEMS.length);
+
+    act(() => { store.dispatch(productsActions.setItems([...ITEMS, product(4, 'Harbor Mist')])); });
+    expect(keys()).toContain('store-4');
+    expect(stripped).toHaveBeenCalledTimes(ITEMS.length * 2 + 1);
   });
 });
 

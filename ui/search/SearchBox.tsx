@@ -74,11 +74,17 @@ export function SearchBox() {
     panel.current?.scrollTo?.({ top: 0 });
   }, [typed]);
 
-  // Stripping the descriptions is done once per catalogue, and only once someone searches.
+  // Stripping the descriptions is done once per catalogue.
   const searchables = useMemo(() => {
     let built: Searchable[] | null = null;
     return () => (built ??= searchableProducts(items));
   }, [items]);
+  // Done in idle time after the catalogue arrives, so the first search does not pay for it.
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== 'function') return;
+    const id = window.requestIdleCallback(() => searchables(), { timeout: 5_000 });
+    return () => window.cancelIdleCallback(id);
+  }, [searchables]);
   const products = useMemo(() => productLookup(items), [items]);
   const installed = useMemo(() => installedLookup(installInfo), [installInfo]);
   const downloads = userProfile?.downloads;
