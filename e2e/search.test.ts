@@ -139,6 +139,18 @@ describe('searching as a signed-in account', () => {
     await expect.poll(focused).toBe('search-input');
     expect(await page.getByTestId('search-input').inputValue()).toBe('');
     await page.keyboard.press('Escape');
+
+    // The help dialog names the shortcuts, and keeps the focus while it is open.
+    await page.getByTestId('header-help').click();
+    const help = page.getByTestId('help-dialog').getByRole('dialog');
+    await help.waitFor();
+    expect(await help.getByTestId('help-shortcuts').innerText()).toContain('Ctrl+K');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'CONTINUE');
+    await page.keyboard.press('Control+K');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'CANCEL');
+    await page.keyboard.press('Enter');
+    await help.waitFor({ state: 'detached' });
   });
 
   it('INSTALL asks for the installer and leads to the install page of that game', async () => {

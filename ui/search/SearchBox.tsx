@@ -28,7 +28,7 @@ const selectInputs = (s: RootState) => ({
 const isTextField = (el: Element | null): boolean =>
   el instanceof HTMLElement && (el.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName));
 
-/** Ctrl+K anywhere, or "/" outside text fields, focuses the box; not while the header is held or a dialog is open. */
+/** Ctrl+K anywhere, or "/" outside text fields, focuses the box; not while the header is held or a dialog or menu is open. */
 function useFocusShortcut(input: RefObject<HTMLInputElement | null>): void {
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
@@ -37,7 +37,8 @@ function useFocusShortcut(input: RefObject<HTMLInputElement | null>): void {
       const ctrlK = event.ctrlKey && !event.shiftKey && event.key.toLowerCase() === 'k';
       const slash = !event.ctrlKey && event.key === '/' && !isTextField(document.activeElement);
       if (!ctrlK && !slash) return;
-      if (el.closest('[inert]') || document.querySelector('[role="dialog"]')) return;
+      // A dialog or an open menu keeps the focus to itself.
+      if (el.closest('[inert]') || document.querySelector('.MuiModal-root:not(.MuiModal-hidden), [role="dialog"]')) return;
       event.preventDefault();
       el.focus();
       el.select();
