@@ -11,6 +11,7 @@ import { direct } from '../state/messages.ts';
 import { helpPageUrl, openInBrowser } from '../state/external.ts';
 import { useAppSelector } from '../state/store.ts';
 import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
+import { SearchBox, SHORTCUT_HINT } from '../search/SearchBox.tsx';
 import { Blocker } from './Blocker.tsx';
 import logo from '../media/logo.svg?no-inline';
 
@@ -56,7 +57,15 @@ function HelpButton() {
       <ConfirmDialog
         open={open}
         testId="help-dialog"
-        content="You will be redirected to the Velmora Games website."
+        title="Help"
+        content={
+          <>
+            <Box component="p" sx={{ m: 0 }}>You will be redirected to the Velmora Games website.</Box>
+            <Box component="p" data-testid="help-shortcuts" sx={{ mt: 2, mb: 0, fontSize: 13, color: 'text.secondary' }}>
+              Search: {SHORTCUT_HINT}
+            </Box>
+          </>
+        }
         cancelText="CANCEL"
         confirmText="CONTINUE"
         onClose={() => setOpen(false)}
@@ -90,8 +99,7 @@ export function Header() {
       </Box>
       <Box sx={{ position: 'relative', flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
         <Box inert={held} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          {/* The search box goes here. */}
-          <Box data-testid="search-slot" sx={{ display: 'flex', alignItems: 'center' }} />
+          <SearchBox />
           <CartButton />
           <HelpButton />
         </Box>

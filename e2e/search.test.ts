@@ -1,0 +1,190 @@
+// The header's search box in the real launcher (chromium host) against the local store service: store products,
+// installed and available games of a signed-in account, the keyboard, the offline panel, accessibility.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { startDevStore, type DevStore } from '../devstore/server.ts';
+import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+
+const ALICE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
+
+/** Signs in through the login window's own screens; it closes itself on success. */
+async function signIn(launcher: Launcher, main: Page): Promise<void> {
+  await main.getByTestId('menu-login').click();
+  const login = await launcher.loginPage();
+  await login.getByLabel('Email Address').fill(ALICE.email);
+  await login.getByTestId('signin-continue').click();
+  await login.getByLabel('Password', { exact: true }).fill(ALICE.password);
+  await login.getByTestId('signin-login').click();
+  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
+  await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
+  await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
+  await main.getByTestId('updating-layer').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
+}
+
+const panelState = (page: Page) => page.getByTestId('search-panel').getAttribute('data-state', { timeout: 2_000 }).catch(() => 'closed');
+const resultKeys = (page: Page) => page.getByTestId('search-result').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
+const resultNames = (page: Page, kind: string) =>
+  page.locator(`[data-testid=search-result][data-kind=${kind}] [data-testid=search-name]`).allInnerTexts();
+const path = (page: Page) => page.getByTestId('screen').getAttribute('data-path');
+const activeKey = (page: Page) => page.getByTestId('search-input').evaluate((input) =>
+  document.getElementById(input.getAttribute('aria-activedescendant') ?? '')?.getAttribute('data-key') ?? null);
+
+async function search(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('search-input');
+  await input.click();
+  await input.fill(text);
+  await expect.poll(() => panelState(page)).toMatch(/^(results|nothing)$/);
+}
+
+describe('searching as a signed-in account', () => {
+  let store: DevStore;
+  let launcher: Launcher;
+  let page: Page;
+  let marks = 0;
+
+  /** Waits until the core has logged a line sent after everything before it, so nothing earlier is still on its way. */
+  async function coreCaughtUp(): Promise<void> {
+    const mark = `search test mark ${++marks}`;
+    await page.evaluate((text) => window.postMessage({ type: 'ui:application:logger', text }, window.location.origin), mark);
+    await launcher.waitForLog(`[UI log]: ${mark}`);
+  }
+
+  beforeAll(async () => {
+    store = await startDevStore({ port: 0 });
+    launcher = await startLauncher({ store });
+    page = await launcher.mainPage();
+    await page.getByTestId('nav-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('product-card').first().waitFor({ timeout: 30_000 });
+    await signIn(launcher, page);
+  });
+  afterAll(async () => {
+    await launcher?.stop();
+    await store?.close();
+  });
+
+  it('finds products by name before those that only mention it, with prices; a click opens the product page', async () => {
+    await search(page, 'harbor');
+    const stores = await resultNames(page, 'store');
+    expect(stores[0]).toBe('Harbor Lights');
+    // The pack only mentions Harbor Lights in its description.
+    expect(stores.at(-1)).toBe('Coastal Calm Pack');
+    expect(await page.getByTestId('search-group-label').allInnerTexts()).toEqual(['STORE', 'INSTALLED']);
+    expect(await resultNames(page, 'installed')).toEqual(['Harbor Lights']);
+    // Alice owns Harbor Lights: its price is greyed and marked.
+    const first = page.getByTestId('search-result').first();
+    expect(await first.getByTestId('search-purchased').innerText()).toBe('purchased');
+    expect(await first.getByTestId('search-price').innerText()).toMatch(/^\$\d+\.\d{2}$/);
+    expect(await first.locator('mark').innerText()).toBe('Harbor');
+
+    await first.click();
+    await expect.poll(() => path(page)).toBe('/store/1001');
+    await page.getByTestId('search-panel').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('search-input').inputValue()).toBe('');
+  });
+
+  it('arrows: Up with no active result picks the last, Down wraps to the first; axe finds nothing serious', async () => {
+    await search(page, 'keep');
+    const keys = await resultKeys(page);
+    expect(await page.getByTestId('search-group-label').allInnerTexts()).toEqual(['STORE', 'AVAILABLE TO INSTALL']);
+    expect(await resultNames(page, 'available')).toEqual(['Lantern Keep', 'The Last Lighthouse Keeper']);
+    const input = page.getByTestId('search-input');
+    await input.press('ArrowUp');
+    await expect.poll(() => activeKey(page)).toBe(keys.at(-1));
+    await input.press('ArrowDown');
+    await expect.poll(() => activeKey(page)).toBe(keys[0]);
+    await input.press('ArrowUp');
+    await expect.poll(() => activeKey(page)).toBe(keys.at(-1));
+    expect(await input.getAttribute('role')).toBe('combobox');
+    expect(await input.getAttribute('aria-expanded')).toBe('true');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await input.press('Escape');
+    await page.getByTestId('search-panel').waitFor({ state: 'detached' });
+    expect(await input.inputValue()).toBe('');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'search-input');
+  });
+
+  it('Enter on an installed result leads to the installed tab and launches nothing', async () => {
+    await search(page, 'copperly');
+    expect(await resultKeys(page)).toEqual(['store-1002', expect.stringMatching(/^installed-/)]);
+    const input = page.getByTestId('search-input');
+    await input.press('ArrowUp');
+    await expect.poll(() => activeKey(page)).toMatch(/^installed-/);
+    await input.press('Enter');
+    await expect.poll(() => path(page)).toBe('/home?tab=installed');
+    await page.getByTestId('search-panel').waitFor({ state: 'detached' });
+    await coreCaughtUp();
+    expect(launcher.log()).not.toContain('ui:game:play');
+  });
+
+  it('Ctrl+K and "/" put the focus in the box from anywhere', async () => {
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await page.getByTestId('menu-store').click();
+    await expect.poll(() => path(page)).toBe('/store');
+    await page.keyboard.press('Control+K');
+    await expect.poll(focused).toBe('search-input');
+    await page.keyboard.type('moss');
+    await expect.poll(() => resultKeys(page)).toContain('store-1003');
+    await page.keyboard.press('Escape');
+    await expect.poll(focused).not.toBe('search-input');
+    await page.keyboard.press('/');
+    await expect.poll(focused).toBe('search-input');
+    expect(await page.getByTestId('search-input').inputValue()).toBe('');
+    await page.keyboard.press('Escape');
+
+    // The help dialog names the shortcuts, and keeps the focus while it is open.
+    await page.getByTestId('header-help').click();
+    const help = page.getByTestId('help-dialog').getByRole('dialog');
+    await help.waitFor();
+    expect(await help.getByTestId('help-shortcuts').innerText()).toContain('Ctrl+K');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'CONTINUE');
+    await page.keyboard.press('Control+K');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'CANCEL');
+    await page.keyboard.press('Enter');
+    await help.waitFor({ state: 'detached' });
+  });
+
+  it('INSTALL asks for the installer and leads to the install page of that game', async () => {
+    await search(page, 'lantern keep');
+    const install = page.locator('[data-testid=search-result][data-kind=available]').first().getByTestId('search-install');
+    await install.click();
+    await expect.poll(() => path(page), { timeout: 20_000 }).toMatch(/^\/home\/1006\/[^/?]+\?.+/);
+    await launcher.waitForLog('ui:game:getInstaller');
+  });
+});
+
+describe('searching offline', () => {
+  let store: DevStore;
+  let launcher: Launcher;
+
+  beforeAll(async () => {
+    store = await startDevStore({ port: 0 });
+    store.faults.set({ down: true });
+    launcher = await startLauncher({ store });
+  });
+  afterAll(async () => {
+    await launcher?.stop();
+    await store?.close();
+  });
+
+  it('typing shows "No internet connection" and no results', async () => {
+    const page = await launcher.mainPage();
+    await page.getByTestId('nav-menu').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('menu-refresh').isEnabled(), { timeout: 30_000 }).toBe(true);
+    const input = page.getByTestId('search-input');
+    await input.click();
+    await input.pressSequentially('harbor');
+    await expect.poll(() => panelState(page)).toBe('offline');
+    expect(await page.getByTestId('search-message').innerText()).toBe('No internet connection');
+    expect(await page.getByTestId('search-result').count()).toBe(0);
+  });
+});

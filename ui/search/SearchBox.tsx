@@ -1,0 +1,237 @@
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { shallowEqual } from 'react-redux';
+import { useNavigate } from 'react-router';
+import Box from '@mui/material/Box';
+import InputBase from '@mui/material/InputBase';
+import SearchIcon from '@mui/icons-material/Search';
+import { installedLookup, productLookup, type LibraryGame } from '../state/gameLists.ts';
+import { playGame, requestInstaller } from '../state/operations.ts';
+import { useAppDispatch, useAppSelector, type RootState } from '../state/store.ts';
+import type { Product } from '../state/types.ts';
+import { resultPath, searchableProducts, searchGroups, stepActive, type SearchResult, type Searchable } from './match.ts';
+import { NO_CONNECTION, NOTHING_FOUND, SearchResults, type ResultActions } from './SearchResults.tsx';
+
+/** How long the typed text must stay unchanged before it is searched. */
+export const SETTLE_MS = 200;
+
+export const SHORTCUT_HINT = 'Ctrl+K, or / when no text field has the focus';
+
+// Read together, so the box redraws only when one of them changes.
+const selectInputs = (s: RootState) => ({
+  items: s.products.items,
+  userProfile: s.app.userProfile,
+  installInfo: s.app.installInfo,
+  isBlocked: s.app.isBlocked,
+  isOnline: s.app.isOnline,
+});
+
+const isTextField = (el: Element | null): boolean =>
+  el instanceof HTMLElement && (el.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName));
+
+/** Ctrl+K anywhere, or "/" outside text fields, focuses the box; not while the header is held or a dialog or menu is open. */
+function useFocusShortcut(input: RefObject<HTMLInputElement | null>): void {
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const el = input.current;
+      if (!el || event.altKey || event.metaKey) return;
+      const ctrlK = event.ctrlKey && !event.shiftKey && event.key.toLowerCase() === 'k';
+      const slash = !event.ctrlKey && event.key === '/' && !isTextField(document.activeElement);
+      if (!ctrlK && !slash) return;
+      // A dialog or an open menu keeps the focus to itself.
+      if (el.closest('[inert]') || document.querySelector('.MuiModal-root:not(.MuiModal-hidden), [role="dialog"]')) return;
+      event.preventDefault();
+      el.focus();
+      el.select();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [input]);
+}
+
+/** The header's search over the catalogue, the installed games and the owned games not yet installed. */
+export function SearchBox() {
+  const { items, userProfile, installInfo, isBlocked, isOnline } = useAppSelector(selectInputs, shallowEqual);
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const [typed, setTyped] = useState('');
+  const [query, setQuery] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [active, setActive] = useState<number | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const baseId = useId();
+  const listId = `${baseId}-results`;
+  const optionId = useCallback((index: number) => `${baseId}-result-${index}`, [baseId]);
+
+  useFocusShortcut(input);
+
+  // Each change restarts the wait; an overtaken wait is dropped.
+  useEffect(() => {
+    const timer = setTimeout(() => setQuery(typed), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [typed]);
+
+  useEffect(() => {
+    panel.current?.scrollTo?.({ top: 0 });
+  }, [typed]);
+
+  // Stripping the descriptions is done once per catalogue.
+  const searchables = useMemo(() => {
+    let built: Searchable[] | null = null;
+    return () => (built ??= searchableProducts(items));
+  }, [items]);
+  // Done in idle time after the catalogue arrives, so the first search does not pay for it.
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== 'function') return;
+    const id = window.requestIdleCallback(() => searchables(), { timeout: 5_000 });
+    return () => window.cancelIdleCallback(id);
+  }, [searchables]);
+  const products = useMemo(() => productLookup(items), [items]);
+  const installed = useMemo(() => installedLookup(installInfo), [installInfo]);
+  const downloads = userProfile?.downloads;
+  const groups = useMemo(
+    () => (query === '' ? [] : searchGroups(query, { searchables: searchables(), products, installed, downloads })),
+    [query, searchables, products, installed, downloads],
+  );
+  const flat = useMemo(() => groups.flatMap((g) => g.results), [groups]);
+
+  const open = focused && typed !== '';
+  const online = isOnline === true;
+  const settled = query === typed;
+  const shown: readonly SearchResult[] = open && online && settled ? flat : [];
+  const activeIndex = active !== null && active < shown.length ? active : null;
+
+  useEffect(() => {
+    if (activeIndex !== null) document.getElementById(optionId(activeIndex))?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [activeIndex, optionId]);
+
+  const clear = () => {
+    setTyped('');
+    setQuery('');
+    setActive(null);
+  };
+
+  const actions: ResultActions = {
+    openStore: (product: Product) => {
+      clear();
+      navigate(`/store/${product.id}`);
+    },
+    play: (game: LibraryGame) => {
+      clear();
+      dispatch(playGame({ installer_uuid: game.installer_uuid, game_id: game.game_id, game_exe: game.game_exe ?? '', installer_dir: game.installer_dir ?? '' }));
+    },
+    install: (game: LibraryGame) => {
+      if (isBlocked) return;
+      clear();
+      dispatch(requestInstaller({ game_id: game.game_id, product_id: game.product_id, order_id: game.order_id, installer_uuid: game.installer_uuid }));
+    },
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      if (shown.length > 0) setActive(stepActive(activeIndex, shown.length, event.key === 'ArrowDown' ? 1 : -1));
+    } else if (event.key === 'Enter') {
+      if (activeIndex === null) return;
+      event.preventDefault();
+      const result = shown[activeIndex]!;
+      clear();
+      navigate(resultPath(result));
+      input.current?.blur();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      clear();
+      input.current?.blur();
+    }
+  };
+
+  const listShown = shown.length > 0;
+  const state = !open ? 'closed' : !online ? 'offline' : !settled ? 'settling' : listShown ? 'results' : 'nothing';
+
+  return (
+    <Box sx={{ position: 'relative' }} data-testid="search">
+      <InputBase
+        inputRef={input}
+        value={typed}
+        placeholder="SEARCH"
+        onChange={(event) => {
+          setTyped(event.target.value);
+          setActive(null);
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => {
+          setFocused(false);
+          setActive(null);
+        }}
+        onKeyDown={onKeyDown}
+        startAdornment={<SearchIcon sx={{ mr: 1, fontSize: 22, color: 'text.secondary' }} />}
+        inputProps={{
+          role: 'combobox',
+          'aria-label': 'Search the store and your games',
+          'aria-autocomplete': 'list',
+          'aria-expanded': listShown,
+          'aria-controls': listShown ? listId : undefined,
+          'aria-activedescendant': activeIndex !== null ? optionId(activeIndex) : undefined,
+          'aria-keyshortcuts': 'Control+K /',
+          spellCheck: false,
+          autoComplete: 'off',
+          'data-testid': 'search-input',
+        }}
+        sx={{
+          width: 'clamp(260px, 28vw, 400px)',
+          height: 44,
+          px: 1.5,
+          borderRadius: 2,
+          bgcolor: 'rgba(255,255,255,0.05)',
+          border: '1px solid rgba(255,255,255,0.07)',
+          transition: 'border-color 150ms ease',
+          '&.Mui-focused': { borderColor: 'primary.main' },
+          '& input': { textTransform: 'uppercase', letterSpacing: '0.06em', fontSize: 14 },
+          '& input::placeholder': { color: 'text.secondary', opacity: 1 },
+        }}
+      />
+      {open ? (
+        <Box
+          ref={panel}
+          data-testid="search-panel"
+          data-state={state}
+          // A press in the panel keeps the focus in the input, so the panel stays until the press is handled.
+          onMouseDown={(event) => event.preventDefault()}
+          sx={{
+            position: 'absolute',
+            top: 'calc(100% + 8px)',
+            right: 0,
+            zIndex: 1200,
+            width: 'max(100%, 420px)',
+            maxHeight: 'min(560px, calc(100vh - 130px))',
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            borderRadius: 2,
+            bgcolor: '#1b1d29',
+            border: state === 'settling' ? 'none' : '1px solid rgba(255,255,255,0.08)',
+            boxShadow: state === 'settling' ? 'none' : '0 16px 40px rgba(0,0,0,0.55)',
+            px: state === 'results' ? 0.75 : 0,
+          }}
+        >
+          {state === 'offline' || state === 'nothing' ? (
+            <Box role="status" data-testid="search-message" sx={{ px: 2.5, py: 2.25, fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>
+              {state === 'offline' ? NO_CONNECTION : NOTHING_FOUND}
+            </Box>
+          ) : null}
+          {state === 'results' ? (
+            <SearchResults
+              listId={listId}
+              optionId={optionId}
+              groups={groups}
+              active={activeIndex}
+              query={query.toLowerCase()}
+              downloads={downloads}
+              isBlocked={isBlocked}
+              actions={actions}
+            />
+          ) : null}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
