@@ -137,14 +137,14 @@ describe('layout', () => {
     await expect.poll(() => page.evaluate(() => window.outerWidth)).toBeGreaterThan(1800);
     await page.getByTestId('featured-thumb').first().waitFor();
     await expect.poll(() => page.evaluate(() => {
-      const thumbs = [...document.querySelectorAll('[data-testid=featured-thumb]')].map((t) => t.getBoundingClientRect());
+      const thumbs = Array.from(document.querySelectorAll('[data-testid=featured-thumb]')).map((t) => t.getBoundingClientRect());
       const list = document.querySelector('[data-testid=featured-thumbs]')!.getBoundingClientRect();
       return thumbs.length > 1 && thumbs.every((r) => r.top >= list.top - 1 && r.bottom <= list.bottom + 1 && r.right <= window.innerWidth && r.bottom <= window.innerHeight);
     })).toBe(true);
 
     const edges = await page.evaluate(() => {
       const bar = document.querySelector('[data-testid=filter-bar]')!.getBoundingClientRect();
-      const cards = [...document.querySelectorAll('[data-testid=product-card]')].map((c) => c.getBoundingClientRect());
+      const cards = Array.from(document.querySelectorAll('[data-testid=product-card]')).map((c) => c.getBoundingClientRect());
       const firstRow = cards.filter((c) => Math.abs(c.top - cards[0]!.top) < 1);
       return {
         columns: firstRow.length,
