@@ -1,0 +1,57 @@
+// Pieces the settings, account and licence screens share: the screen frame and the rows of the settings list.
+import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { moveFocusByArrows } from '../widgets/arrowFocus.ts';
+
+/**
+ * The column a screen sits in. It takes the focus when shown, and Up and Down move between its controls,
+ * since Tab moves nothing in the main window.
+ */
+export function ScreenFrame({ testId, label, children, maxWidth = 860 }: { testId: string; label: string; children: ReactNode; maxWidth?: number }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    frame.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <Box
+      ref={frame}
+      component="section"
+      aria-label={label}
+      data-testid={testId}
+      tabIndex={-1}
+      onKeyDown={(e) => moveFocusByArrows(e, { vertical: true })}
+      sx={{ px: 5, py: 4, maxWidth, mx: 'auto', outline: 'none', boxSizing: 'border-box' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** One row of the settings list: its texts on the left, its control on the right. */
+export function SettingRow({ title, detail, control, testId, titleId }: {
+  title: string;
+  detail?: ReactNode;
+  control?: ReactNode;
+  testId?: string;
+  titleId?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', gap: 3, py: 2, borderBottom: '1px solid', borderColor: 'divider', minWidth: 0 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id={titleId} component="p" sx={{ m: 0, fontSize: 16, fontWeight: 600, color: 'text.primary' }}>
+          {title}
+        </Typography>
+        {detail !== undefined ? (
+          <Typography component="div" variant="body2" sx={{ mt: 0.5, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {detail}
+          </Typography>
+        ) : null}
+      </Box>
+      {control ? <Box sx={{ flex: '0 0 auto' }}>{control}</Box> : null}
+    </Box>
+  );
+}
