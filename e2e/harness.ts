@@ -254,3 +254,21 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
     stop: () => stopAll(browser),
   };
 }
+
+/**
+ * Signs in from the main window: its "login" entry, then the login window's own screens (a password only for
+ * a store account). Resolves once the login window has closed and the menu offers the profile.
+ */
+export async function signInFromMenu(launcher: Launcher, main: Page, email: string, password?: string): Promise<void> {
+  await main.getByTestId('menu-login').click({ timeout: 30_000 });
+  const login = await launcher.loginPage();
+  await login.getByTestId('signin-email').fill(email);
+  await login.getByTestId('signin-continue').click();
+  if (password !== undefined) {
+    await login.getByTestId('signin-password').fill(password);
+    await login.getByTestId('signin-login').click();
+  }
+  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
+  await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
+  await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
+}
