@@ -78,6 +78,11 @@ try {
   });
   await step(main, '7-cart', () => click(main, '[data-testid=header-cart]'));
   await step(main, '8-settings', () => click(main, '[data-testid=menu-settings]'));
+  await step(main, '9-eula', () => click(main, '[data-testid=settings-eula]'));
+  await step(main, '10-profile', async () => {
+    await click(main, '[data-testid=menu-profile]');
+    await main.getByTestId('profile-save').waitFor({ timeout: 15_000 });
+  });
 } finally {
   await launcher.stop();
   await store.close();
