@@ -172,6 +172,29 @@ describe('the settings screen', () => {
     expect(await page.getByTestId('download-folder').innerText()).toBe(stored(launcher, 'settings.gameDownloadPath'));
   });
 
+  it('works from the keyboard: Up and Down move between the controls, Space flips a switch, Enter follows a link', async () => {
+    await openScreen(page, 'menu-store', 'store-screen');
+    await openScreen(page, 'menu-settings', 'settings-screen');
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
+    const before = stored(launcher, 'settings.notifications.enabled');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('game-folder-change');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('switch-notifications');
+    await page.keyboard.press('Space');
+    await expect.poll(() => stored(launcher, 'settings.notifications.enabled')).toBe(!before);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toBe('settings-help');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toBe('settings-eula');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('eula-screen').waitFor();
+    await expect.poll(focused).toBe('eula-back');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('settings-screen').waitFor();
+  });
+
   it('shows the version, opens help in the browser, and leads to the licence agreement and back; both pass axe', async () => {
     await expect.poll(() => page.getByTestId('app-version').innerText()).toBe('App version: 1.19.2');
     expect(await seriousViolations(page)).toEqual([]);

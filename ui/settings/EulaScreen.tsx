@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Link as RouterLink } from 'react-router';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
@@ -9,9 +10,15 @@ import { ScreenFrame } from './parts.tsx';
 /** The licence agreement: a way back to the settings, then the agreement's paragraphs as plain text. */
 export function EulaScreen() {
   const [title, ...rest] = EULA_PARAGRAPHS;
+  const back = useRef<HTMLAnchorElement>(null);
+  // Focused, so that Enter leads back and the arrow keys scroll the agreement.
+  useEffect(() => {
+    back.current?.focus({ preventScroll: true });
+  }, []);
   return (
-    <ScreenFrame testId="eula-screen" label="End-user licence agreement" maxWidth={900}>
+    <ScreenFrame testId="eula-screen" label="End-user licence agreement" maxWidth={900} arrows={false}>
       <Link
+        ref={back}
         component={RouterLink}
         to="/settings"
         data-testid="eula-back"

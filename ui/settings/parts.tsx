@@ -5,13 +5,20 @@ import Typography from '@mui/material/Typography';
 import { moveFocusByArrows } from '../widgets/arrowFocus.ts';
 
 /**
- * The column a screen sits in. It takes the focus when shown, and Up and Down move between its controls,
- * since Tab moves nothing in the main window.
+ * The column a screen sits in. It takes the focus when shown (unless a control inside took it), and Up and
+ * Down move between its controls, since Tab moves nothing in the main window. A screen of text keeps the
+ * arrow keys for scrolling (`arrows` false).
  */
-export function ScreenFrame({ testId, label, children, maxWidth = 860 }: { testId: string; label: string; children: ReactNode; maxWidth?: number }) {
+export function ScreenFrame({ testId, label, children, maxWidth = 860, arrows = true }: {
+  testId: string;
+  label: string;
+  children: ReactNode;
+  maxWidth?: number;
+  arrows?: boolean;
+}) {
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    frame.current?.focus({ preventScroll: true });
+    if (!frame.current?.contains(document.activeElement)) frame.current?.focus({ preventScroll: true });
   }, []);
   return (
     <Box
@@ -20,7 +27,7 @@ export function ScreenFrame({ testId, label, children, maxWidth = 860 }: { testI
       aria-label={label}
       data-testid={testId}
       tabIndex={-1}
-      onKeyDown={(e) => moveFocusByArrows(e, { vertical: true })}
+      onKeyDown={arrows ? (e) => moveFocusByArrows(e, { vertical: true }) : undefined}
       sx={{ px: 5, py: 4, maxWidth, mx: 'auto', outline: 'none', boxSizing: 'border-box' }}
     >
       {children}
