@@ -149,6 +149,7 @@ describe('the settings screen', () => {
     await page.getByTestId('game-folder-change').click();
     const dialog = page.getByRole('dialog', { name: 'Game Folder' });
     await dialog.getByText('Please uninstall your games before changing your Game Folder install path. No data will be lost.').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -244,6 +245,7 @@ describe('the account screen of a store account', () => {
     const first = page.getByTestId('profile-first-name');
     await first.fill('Alicia');
     await expect.poll(() => saveButton.isEnabled()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
     await first.fill('Alice');
     await expect.poll(() => saveButton.isDisabled()).toBe(true);
 

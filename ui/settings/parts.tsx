@@ -2,7 +2,16 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { loginTheme } from '../login/parts.tsx';
+import { theme } from '../theme.ts';
 import { moveFocusByArrows } from '../widgets/arrowFocus.ts';
+
+// White text on the accent itself is below 4.5:1: filled buttons and switches take the login window's darker
+// accent, while headings keep the launcher's light accent.
+const screenTheme = createTheme(theme, {
+  palette: { primary: { main: loginTheme.palette.primary.main, dark: loginTheme.palette.primary.dark, light: theme.palette.primary.light, contrastText: '#ffffff' } },
+});
 
 /**
  * The column a screen sits in. It takes the focus when shown (unless a control inside took it), and Up and
@@ -30,7 +39,7 @@ export function ScreenFrame({ testId, label, children, maxWidth = 860, arrows = 
       onKeyDown={arrows ? (e) => moveFocusByArrows(e, { vertical: true }) : undefined}
       sx={{ px: 5, py: 4, maxWidth, mx: 'auto', outline: 'none', boxSizing: 'border-box' }}
     >
-      {children}
+      <ThemeProvider theme={screenTheme}>{children}</ThemeProvider>
     </Box>
   );
 }
