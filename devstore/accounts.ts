@@ -123,19 +123,25 @@ export class AccountBook {
     return accept('reset_mail_sent');
   }
 
+  /**
+   * The store's customer update: an address that is malformed or belongs to another account is refused with
+   * "woocommerce_rest_customer_invalid_email"; a refused update changes nothing.
+   */
   updateProfile(account: StoreAccount, body: Record<string, unknown>): Outcome<StoreAccount> {
     const email = body.email;
     if (email !== undefined) {
       if (typeof email !== 'string' || !EMAIL_SHAPE.test(email)) return refuse(400, 'woocommerce_rest_customer_invalid_email');
       const other = this.byEmail(email);
-      if (other && other.id !== account.id) return refuse(409, 'existing_user_email');
-      account.email = email.trim();
+      if (other && other.id !== account.id) return refuse(400, 'woocommerce_rest_customer_invalid_email');
     }
     for (const key of ['first_name', 'last_name'] as const) {
       const v = body[key];
-      if (v === undefined) continue;
-      if (typeof v !== 'string') return refuse(400, 'rest_invalid_param');
-      account[key] = v.trim();
+      if (v !== undefined && typeof v !== 'string') return refuse(400, 'rest_invalid_param');
+    }
+    if (typeof email === 'string') account.email = email.trim();
+    for (const key of ['first_name', 'last_name'] as const) {
+      const v = body[key];
+      if (typeof v === 'string') account[key] = v.trim();
     }
     this.save();
     return accept(account);

@@ -131,8 +131,29 @@ describe('accounts', () => {
     expect((await post('/cart', { id: 7, cart: [{ id: 1007, quantity: 1 }] }, alice)).body.status).toBe('ok');
     expect((await post('/cart', { id: 7, cart: [{ id: 1044, quantity: 1 }] }, alice)).body).toEqual({ status: 'error', data: 'invalid_product' });
     expect(await (await fetch(`${store.websiteUrl}/cart-game-launcher/`)).text()).toContain('Starfall Outpost');
-    const updated = await post('/users/profile', { id: 7, email: 'bruno@velmora.test', first_name: 'A', last_name: 'M' }, alice);
-    expect(updated.body).toEqual({ status: 'error', data: 'existing_user_email' });
+  });
+
+  it('updates a profile by the store\'s rules: a taken address is refused and changes nothing; the fault switch fails updates', async () => {
+    const bruno = basic('bruno', 'Tide&Tactics#12');
+    const profile = async () => (await api('/users/profile?userId=12', { headers: { UserToken: bruno } })).body.data;
+    const before = await profile();
+    expect(await post('/users/profile', { id: 12, email: 'alice@velmora.test', first_name: 'Changed', last_name: 'Name' }, bruno))
+      .toMatchObject({ status: 400, body: { status: 'error', data: 'woocommerce_rest_customer_invalid_email' } });
+    expect(await post('/users/profile', { id: 12, first_name: 7 }, bruno)).toMatchObject({ status: 400, body: { data: 'rest_invalid_param' } });
+    expect(await profile()).toEqual(before);
+
+    store.faults.set({ profileUpdateError: 503 });
+    try {
+      expect(await post('/users/profile', { id: 12, first_name: 'Bruno', last_name: 'Other' }, bruno)).toMatchObject({ status: 503, body: { status: 'error' } });
+      expect((await api('/users/profile?userId=12', { headers: { UserToken: bruno } })).status).toBe(200);
+    } finally {
+      store.faults.reset();
+    }
+    expect(await profile()).toEqual(before);
+
+    const updated = await post('/users/profile', { id: 12, email: 'bruno@velmora.test', first_name: 'Bruno', last_name: 'Castellane' }, bruno);
+    expect(updated.body).toMatchObject({ status: 'ok', data: { id: 12, last_name: 'Castellane' } });
+    expect(await post('/users/profile', { id: 12, first_name: 'Bruno', last_name: 'Castell' }, bruno)).toMatchObject({ status: 200 });
   });
 
   it('looks addresses up for both kinds of account and hands out giveaway installers', async () => {

@@ -29,6 +29,8 @@ export interface Faults {
   noRanges: boolean;
   /** No ETag and no Last-Modified; an If-Range then never holds. */
   noValidators: boolean;
+  /** Status of every profile update (POST /v1/users/profile), with an error envelope; nothing is changed. */
+  profileUpdateError: number | null;
 }
 
 export interface DevStore {
@@ -42,7 +44,7 @@ export interface DevStore {
   close(): Promise<void>;
 }
 
-const NO_FAULTS: Faults = { down: false, slowMs: 0, serverError: null, health: 200, dropAtByte: null, noRanges: false, noValidators: false };
+const NO_FAULTS: Faults = { down: false, slowMs: 0, serverError: null, health: 200, dropAtByte: null, noRanges: false, noValidators: false, profileUpdateError: null };
 
 export const STATIC_FILES = ['store_categories.json', 'new_releases.json', 'installer_slides.json', 'customers_reivews.json', 'notifications.json'] as const;
 
@@ -54,7 +56,7 @@ export function checkFaults(input: unknown): Partial<Faults> {
     const nullableNumber = value === null || (typeof value === 'number' && Number.isInteger(value) && value >= 0);
     if ((key === 'down' || key === 'noRanges' || key === 'noValidators') && typeof value === 'boolean') out[key] = value;
     else if (key === 'slowMs' && typeof value === 'number' && value >= 0 && value <= 60_000) out.slowMs = value;
-    else if ((key === 'serverError' || key === 'dropAtByte') && nullableNumber) out[key] = value as number | null;
+    else if ((key === 'serverError' || key === 'dropAtByte' || key === 'profileUpdateError') && nullableNumber) out[key] = value as number | null;
     else if (key === 'health' && [200, 401, 404, 503].includes(value as number)) out.health = value as Faults['health'];
     else throw new Error(`bad fault switch ${key}=${JSON.stringify(value)}`);
   }
@@ -170,6 +172,9 @@ export async function startDevStore(options: { port?: number; dataDir?: string }
       const sub = path.slice(3) || '/';
       if (faults.serverError !== null) return sendJson(res, faults.serverError, serverErrorBody(sub));
       if (sub === '/health') return health(res);
+      if (faults.profileUpdateError !== null && sub === '/users/profile' && req.method === 'POST') {
+        return sendJson(res, faults.profileUpdateError, serverErrorBody(sub));
+      }
       return handleApi(req, res, sub, url.searchParams, deps);
     }
     if (path === '/health') return health(res);

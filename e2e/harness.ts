@@ -290,3 +290,9 @@ export async function signIn(launcher: Launcher, main: Page, email: string, pass
   await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
   await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
 }
+
+/** Signs in from the main window: its "login" entry, then the login window's own screens. */
+export async function signInFromMenu(launcher: Launcher, main: Page, email: string, password?: string): Promise<void> {
+  await main.getByTestId('menu-login').click({ timeout: 30_000 });
+  await signIn(launcher, main, email, password);
+}

@@ -78,7 +78,12 @@ try {
   });
   await step(main, '7-cart', () => click(main, '[data-testid=header-cart]'));
   await step(main, '8-settings', () => click(main, '[data-testid=menu-settings]'));
-  await step(main, '9-search', async () => {
+  await step(main, '9-eula', () => click(main, '[data-testid=settings-eula]'));
+  await step(main, '10-profile', async () => {
+    await click(main, '[data-testid=menu-profile]');
+    await main.getByTestId('profile-save').waitFor({ timeout: 15_000 });
+  });
+  await step(main, '11-search', async () => {
     await click(main, '[data-testid=menu-store]');
     await main.getByTestId('search-input').fill('light');
     await main.locator('[data-testid=search-panel][data-state=results]').waitFor({ timeout: 5_000 });
@@ -88,9 +93,9 @@ try {
   store.faults.set({ down: true });
   await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
   const offlineLogin = await launcher.loginPage();
-  await step(offlineLogin, '10-login-offline', () => offlineLogin.getByTestId('login-try-again').waitFor({ timeout: 15_000 }));
+  await step(offlineLogin, '12-login-offline', () => offlineLogin.getByTestId('login-try-again').waitFor({ timeout: 15_000 }));
   store.faults.reset();
-  await step(offlineLogin, '11-login', () => offlineLogin.getByTestId('signin-email').waitFor({ timeout: 20_000 }));
+  await step(offlineLogin, '13-login', () => offlineLogin.getByTestId('signin-email').waitFor({ timeout: 20_000 }));
 } finally {
   await launcher.stop();
   await store.close();

@@ -45,10 +45,14 @@ function remove(t: Tracker, entry: Entry): void {
   if (at !== -1) t.list.splice(at, 1);
 }
 
-function downloadFolder(ctx: AppContext): string {
+/**
+ * The one download folder: downloads are saved there and the installer run and its removal look there, so
+ * a download folder other than the temporary folder never leaves an installer where the install cannot find it.
+ */
+export function downloadFolder(ctx: AppContext): string {
   const folder = ctx.state.get<unknown>('settings.gameDownloadPath');
   if (typeof folder === 'string' && folder) return folder;
-  ctx.log.warn('[initDownloadManager]: settings.gameDownloadPath is not set; using the temporary folder');
+  ctx.log.warn('[downloadFolder]: settings.gameDownloadPath is not set; using the temporary folder');
   return ctx.paths.tempDir;
 }
 

@@ -36,11 +36,11 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-function setup(opts: { os?: NodeJS.Platform; library?: unknown } = {}) {
+function setup(opts: { os?: NodeJS.Platform; library?: unknown; downloads?: string } = {}) {
   const registry = new FakeRegistry(registryFile);
   const t = createTestContext({
     platform: { os: opts.os ?? 'win32', registry, processes: new NodeProcesses() },
-    state: { settings: { gameLibraryPath: opts.library ?? [games], gameDownloadPath: tempDir, playtimeTracking: true } },
+    state: { settings: { gameLibraryPath: opts.library ?? [games], gameDownloadPath: opts.downloads ?? tempDir, playtimeTracking: true } },
     playtimeStore: createMemoryStore({ games: { [GLASS.installerUuid]: { totalSeconds: 300, lastPlayedAt: 1700000000000 } } }),
     paths: { tempDir },
   });
@@ -50,8 +50,8 @@ function setup(opts: { os?: NodeJS.Platform; library?: unknown } = {}) {
   return { ...t, registry, send };
 }
 
-async function install(t: ReturnType<typeof setup>, game: FakeGameSpec, gameName = game.productName, n = 1) {
-  writeFakeInstaller(path.join(tempDir, 'setup.exe'), game, registryFile);
+async function install(t: ReturnType<typeof setup>, game: FakeGameSpec, gameName = game.productName, n = 1, folder = tempDir) {
+  writeFakeInstaller(path.join(folder, 'setup.exe'), game, registryFile);
   t.send(GAME.INSTALL, { gameName, gameInstaller: 'setup.exe' });
   return (await t.replies(GAME.INSTALL_STATUS, n))[n - 1];
 }
@@ -110,6 +110,18 @@ describe('installed games on Windows', () => {
     expect(t.log.lines).toContainEqual({ level: 'info', text: '[installGame]: exited with code 3' });
     expect(fs.existsSync(path.join(games, GLASS.productName, GLASS.gameExe))).toBe(true);
     expect(t.power.active.size).toBe(0);
+  });
+
+  it('installs from the download folder when it is not the temporary folder, and removes the installer there', async () => {
+    const downloads = path.join(root, 'Downloads');
+    fs.mkdirSync(downloads);
+    const t = setup({ library: games, downloads });
+    const installer = path.join(downloads, 'setup.exe');
+    expect(await install(t, GLASS, GLASS.productName, 1, downloads)).toEqual({ status: true, message: installer });
+    expect(fs.existsSync(path.join(games, GLASS.productName, GLASS.gameExe))).toBe(true);
+    t.send(GAME.DELETE_INSTALLER, { installerFullPath: installer });
+    expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: true, message: 'ok' }]);
+    expect(fs.existsSync(installer)).toBe(false);
   });
 
   it.each([

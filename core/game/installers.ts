@@ -5,6 +5,7 @@ import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+import { downloadFolder } from './downloadManager.ts';
 import { isFile } from './gameFiles.ts';
 import { childPath, gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';
 import { payloadFields, replyToMain, replyUnsupported } from './gameReplies.ts';
@@ -38,7 +39,8 @@ async function runToEnd(ctx: AppContext, tag: string, child: ChildHandle): Promi
 async function runHoldingBlocker(ctx: AppContext, tag: string, file: string, args: string[]): Promise<Error | null> {
   const blocker = ctx.power.setPowerSaveBlocker();
   try {
-    const child = ctx.platform.processes.spawn(file, args, { cwd: ctx.paths.tempDir, verbatim: true });
+    // The program's own folder: the download folder for an installer, the temporary folder for an uninstaller copy.
+    const child = ctx.platform.processes.spawn(file, args, { cwd: path.dirname(file), verbatim: true });
     await runToEnd(ctx, tag, child);
     return null;
   } catch (error) {
@@ -64,7 +66,7 @@ export async function handleInstall(ctx: AppContext, payload: unknown): Promise<
     ctx.log.warn(`[installGame]: refused ${JSON.stringify(gameName)}: ${reason}`);
     return reply(false, ERROR_OCCURRED + reason);
   }
-  const installer = typeof gameInstaller === 'string' ? childPath(ctx.paths.tempDir, gameInstaller) : null;
+  const installer = typeof gameInstaller === 'string' ? childPath(downloadFolder(ctx), gameInstaller) : null;
   ctx.log.debug(`[installGame]: installer ${installer ?? JSON.stringify(gameInstaller)}, target ${target}`);
   if (!installer || !(await isFile(installer))) return reply(false, 'Can not find game installer');
 
@@ -86,9 +88,9 @@ async function realFileInside(folder: string, file: string): Promise<string | nu
 export async function handleDeleteInstaller(ctx: AppContext, payload: unknown): Promise<void> {
   ctx.log.debug(`${GAME.DELETE_INSTALLER}: ${JSON.stringify(payload)}`);
   const { installerFullPath } = payloadFields(payload);
-  const folder = ctx.state.get<unknown>('settings.gameDownloadPath') ?? ctx.paths.tempDir;
+  const folder = downloadFolder(ctx);
   try {
-    if (typeof installerFullPath !== 'string' || installerFullPath === '' || typeof folder !== 'string') {
+    if (typeof installerFullPath !== 'string' || installerFullPath === '') {
       throw new Error('No installer file named');
     }
     const real = await realFileInside(folder, installerFullPath);

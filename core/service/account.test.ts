@@ -253,7 +253,7 @@ describe('profile, download list, update, checkout and sign-out', () => {
     const update = { id: 12, email: 'bruno@velmora.test', first_name: 'Bruno', last_name: 'Castellane' };
     expect(await t.ask('main', PROFILE.UPDATE, update, PROFILE.UPDATE_STATUS)).toEqual({ status: true });
     expect(t.ctx.state.get('user.profile')).toMatchObject({ id: 12, last_name: 'Castellane', username: 'bruno' });
-    expect(await t.ask('main', PROFILE.UPDATE, { ...update, email: 'alice@velmora.test' }, PROFILE.UPDATE_STATUS)).toEqual({ status: false, message: 'existing_user_email' });
+    expect(await t.ask('main', PROFILE.UPDATE, { ...update, email: 'alice@velmora.test' }, PROFILE.UPDATE_STATUS)).toEqual({ status: false, message: 'woocommerce_rest_customer_invalid_email' });
     expect(await t.ask('main', CART.CHECKOUT, { id: 12, cart: [{ id: 1019, quantity: 1 }] }, CART.CHECKOUT_STATUS)).toEqual({ status: true });
     expect(await t.ask('main', CART.CHECKOUT, { id: 12, cart: [{ id: 1045, quantity: 1 }] }, CART.CHECKOUT_STATUS)).toEqual({ status: false, message: 'invalid_product' });
 

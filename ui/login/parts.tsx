@@ -25,8 +25,10 @@ export const loginTheme = createTheme(theme, {
 
 export const LINK_COLOR = '#b9a8ff';
 
-export function LoginField({ label, value, onChange, testId, error = false, disabled = false, autoFocus = false, secret, textColor }: {
+export function LoginField({ label, value, onChange, testId, error = false, disabled = false, autoFocus = false, secret, textColor, placeholder }: {
   label: string;
+  /** The hint in the empty field; the label by default. */
+  placeholder?: string;
   value: string;
   onChange: (value: string) => void;
   testId: string;
@@ -58,7 +60,7 @@ export function LoginField({ label, value, onChange, testId, error = false, disa
       fullWidth
       size="small"
       value={value}
-      placeholder={label}
+      placeholder={placeholder ?? label}
       // The label stands above the field once it holds text; until then the placeholder says it.
       label={value ? label : undefined}
       error={error}

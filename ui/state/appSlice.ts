@@ -53,7 +53,9 @@ const appSlice = createSlice({
     setUserProfile: (s, a: PayloadAction<UserProfile | null | undefined>) => { s.userProfile = a.payload ?? null; },
     updateUserProfile: (s, a: PayloadAction<UserProfile | null | undefined>) => {
       const next = a.payload ?? null;
-      if (next && s.userProfile && s.userProfile.id === next.id) s.userProfile = { ...s.userProfile, ...next };
+      // A record without an id (a giveaway account's full profile is only its address) is about the current user.
+      const sameUser = next && s.userProfile && (next.id === undefined || s.userProfile.id === next.id);
+      if (sameUser) s.userProfile = { ...s.userProfile!, ...next };
       else s.userProfile = next;
     },
     setUserDownloads: (s, a: PayloadAction<UserDownload[]>) => {

@@ -5,6 +5,7 @@ import { productsActions } from './productsSlice.ts';
 import { siteDataActions } from './siteDataSlice.ts';
 import { CART_KEY, readStoredCart } from './cartStorage.ts';
 import { LAUNCH_GUARD_MS, playGame, requestHeartbeat, requestInstaller, setOnlineState } from './operations.ts';
+import type { UserProfile } from './types.ts';
 
 let posted: { type: string; text?: unknown }[];
 
@@ -42,6 +43,13 @@ describe('app slice', () => {
 
     store.dispatch(appActions.updateUserProfile({ id: 9 }));
     expect(store.getState().app.userProfile).toEqual({ id: 9 });
+  });
+
+  it('updateUserProfile merges a record without an id, so a giveaway account keeps its id and downloads', () => {
+    const store = createAppStore();
+    store.dispatch(appActions.setUserProfile({ id: -1, downloads: [{ product_id: 3 }] }));
+    store.dispatch(appActions.updateUserProfile({ email: 'gift@x.test' } as Partial<UserProfile> as UserProfile));
+    expect(store.getState().app.userProfile).toEqual({ id: -1, email: 'gift@x.test', downloads: [{ product_id: 3 }] });
   });
 
   it('setUserDownloads sets the list on a profile and does nothing while signed out', () => {

@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
+import { moveFocusByArrows } from './arrowFocus.ts';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -18,17 +19,7 @@ export interface ConfirmDialogProps {
   testId?: string;
 }
 
-// Tab is swallowed in the main window, so the arrow keys move between the dialog's controls instead.
-function moveFocus(event: KeyboardEvent<HTMLElement>): void {
-  const step = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
-  if (!step) return;
-  const controls = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled])'));
-  if (controls.length === 0) return;
-  const at = controls.indexOf(document.activeElement as HTMLElement);
-  const next = controls[(at + step + controls.length) % controls.length];
-  event.preventDefault();
-  next?.focus();
-}
+const moveFocus = (event: KeyboardEvent<HTMLElement>) => moveFocusByArrows(event, { selector: 'button:not([disabled])' });
 
 /** The modal confirm dialog every screen uses: slim title band, centred content, a row of buttons. */
 export function ConfirmDialog({ open, content, confirmText, cancelText, title, onConfirm, onClose, testId }: ConfirmDialogProps) {
