@@ -40,6 +40,9 @@ export const theme = createTheme({
       },
     },
     MuiButton: { defaultProps: { disableElevation: true } },
+    // Icons are never the target of a press: a control that swaps its icon on hover (buy, restore) must not lose
+    // a click whose press and release land on two different icons.
+    MuiSvgIcon: { styleOverrides: { root: { pointerEvents: 'none' } } },
     MuiDialog: { styleOverrides: { paper: { backgroundImage: 'none', border: '1px solid rgba(255,255,255,0.06)' } } },
   },
 });
