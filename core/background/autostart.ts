@@ -20,10 +20,13 @@ export interface AutostartOptions {
 
 const quote = (part: string): string => `"${part.replace(/"/g, '')}"`;
 
-/** The command that starts this launcher again: the runtime and, when there is one, its entry script. */
-export function launcherCommand(): string {
-  const script = process.argv[1];
-  return [process.execPath, ...(script ? [script] : [])].map(quote).join(' ');
+/**
+ * The command that starts this launcher again as it was started: the runtime, the runtime's own arguments (from
+ * sources, the loader that runs TypeScript) and, when there is one, its entry script.
+ */
+export function launcherCommand(proc: Pick<NodeJS.Process, 'execPath' | 'execArgv' | 'argv'> = process): string {
+  const script = proc.argv[1];
+  return [proc.execPath, ...proc.execArgv, ...(script ? [script] : [])].map(quote).join(' ');
 }
 
 /**
