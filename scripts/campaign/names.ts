@@ -84,6 +84,12 @@ export async function hostileNames(options: { cases: number; seed: number; deadl
       if (!(await until(() => t.main.sentOn(DL_MANAGER.COMPLETED).length + t.main.sentOn(DL_MANAGER.FAILED).length > 0, 10_000))) {
         faults.push({ kind: 'hang', detail: `download of ${label}` });
       }
+      // A saved name must mean on Windows what it means here: no device name, no data stream, no trailing dot or blank.
+      for (const entry of fs.readdirSync(downloads)) {
+        if (/^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)\s*(\.|$)/i.test(entry) || entry.includes(':') || /[.\s]$/.test(entry)) {
+          faults.push({ kind: 'escaped', detail: `${label} was saved as ${JSON.stringify(entry)}, which Windows reads otherwise` });
+        }
+      }
       const asks: [string, string, unknown][] = [
         [GAME.INSTALL, GAME.INSTALL_STATUS, { gameName: name, gameInstaller: name }],
         [GAME.INSTALL, GAME.INSTALL_STATUS, { gameName: 'Harbor Lights', gameInstaller: name }],
