@@ -16,7 +16,8 @@ const MAIN_REPOST_SAME = `app:general:getHeartbeatStatus app:general:getVersionS
   app:download:process app:download:completed app:download:failed app:application:showModalWindow
   app:application:showUpdaterModalWindow app:game:installStatus app:game:playStatus app:game:uninstallStatus
   app:game:getInstallerStatus app:game:deleteInstallerStatus app:game:getRegistryDataStatus
-  app:application:updateInstallConfirm app:application:autoUpdateStatus app:application:confirmUpdaterModalWindow`.split(/\s+/);
+  app:application:updateInstallConfirm app:application:autoUpdateStatus app:application:confirmUpdaterModalWindow
+  app:settings:writeStatus`.split(/\s+/);
 const MAIN_RENAMED = {
   'ui:window:maximize': 'app:window:maximize',
   'ui:window:unmaximize': 'app:window:unmaximize',

@@ -41,7 +41,7 @@ export const MAIN_BRIDGE: BridgeLists = {
       'app:game:playStatus', 'app:game:uninstallStatus', 'app:game:getInstallerStatus',
       'app:game:deleteInstallerStatus', 'app:game:getRegistryDataStatus',
       'app:application:updateInstallConfirm', 'app:application:autoUpdateStatus',
-      'app:application:confirmUpdaterModalWindow',
+      'app:application:confirmUpdaterModalWindow', 'app:settings:writeStatus',
     ],
     {
       'ui:window:maximize': 'app:window:maximize',

@@ -137,3 +137,6 @@ export const TOKEN_SIGNED_OUT = '?agtiu?';
 export const TOKEN_GIVEAWAY = '?dzsgzegt?';
 
 export type WindowKind = 'main' | 'login';
+
+/** A settings write that did not reach the disk: {`status`: false, `message`, `key`}; the old value stays. */
+export const SETTINGS_WRITE_STATUS = 'app:settings:writeStatus';

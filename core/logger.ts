@@ -225,8 +225,9 @@ class LogFile {
   private size: number;
 
   constructor(readonly filePath: string, private readonly maxBytes: number) {
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
-    this.fd = fs.openSync(filePath, 'a');
+    // The log names the user's account and games: it is the user's alone.
+    fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: 0o700 });
+    this.fd = fs.openSync(filePath, 'a', 0o600);
     this.size = fs.fstatSync(this.fd).size;
   }
 
@@ -240,7 +241,7 @@ class LogFile {
   private rotate(): void {
     fs.closeSync(this.fd);
     fs.renameSync(this.filePath, path.join(path.dirname(this.filePath), OLD_LOG_FILE_NAME));
-    this.fd = fs.openSync(this.filePath, 'a');
+    this.fd = fs.openSync(this.filePath, 'a', 0o600);
     this.size = 0;
   }
 

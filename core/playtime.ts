@@ -257,7 +257,7 @@ export function finalizeAll(ctx: AppContext): void {
  * kept aside as playtime.json.broken-<time> and the store starts empty, so no earlier totals are destroyed.
  */
 export function openPlaytimeStore(options: { dataDir: string; log: Logger }): KeyValueStore {
-  const open = () => new Conf<Record<string, unknown>>({ cwd: options.dataDir, configName: 'playtime', clearInvalidConfig: false });
+  const open = () => new Conf<Record<string, unknown>>({ cwd: options.dataDir, configName: 'playtime', clearInvalidConfig: false, configFileMode: 0o600 });
   let conf: Conf<Record<string, unknown>>;
   try {
     conf = open();

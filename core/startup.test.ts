@@ -54,17 +54,45 @@ describe('start-up chain', () => {
   it.each([
     ['throws', () => { throw new Error('registry unreachable'); }],
     ['rejects', async () => { await tick(5); throw new Error('registry unreachable'); }],
-  ])('a step that %s is logged at error level and ends the chain; earlier steps stay', async (_how, failing) => {
-    const { ctx, logged } = fakeFrame();
+  ])('a step the window does not need that %s is logged at error level and the chain goes on', async (_how, failing) => {
+    const { ctx, logged, platform } = fakeFrame();
     const ran: string[] = [];
     const done = await runStartupChain(ctx, [
       { name: 'first', run: () => { ran.push('first'); } },
       { name: 'broken', run: failing },
       { name: 'later', run: () => { ran.push('later'); } },
     ]);
+    expect(done).toEqual(['first', 'later']);
+    expect(ran).toEqual(['first', 'later']);
+    expect(logged('error').join('\n')).toMatch(/broken failed.*registry unreachable/s);
+    expect(platform.exits).toEqual([]);
+  });
+
+  it('a failing registry key set-up still brings up the window, the tray and the handlers', async () => {
+    const { ctx, platform } = fakeFrame({ platform: { os: 'win32' } });
+    platform.registry.keyExists = async () => { throw new Error('reg.exe is missing'); };
+    const done = await runStartupChain(ctx, STARTUP_CHAIN.slice(0, 6));
+    expect(done).toEqual(['initAppIcons', 'createMainWindow', 'createAppTray', 'setupListeners', 'showMainWindow']);
+    expect(ctx.windows.main!.isVisible()).toBe(true);
+    expect(platform.tray.created).not.toBeNull();
+  });
+
+  it('an essential step that fails ends the process with code 1 and the reason in the log', async () => {
+    const { ctx, logged, platform } = fakeFrame();
+    const ran: string[] = [];
+    const done = await runStartupChain(ctx, [
+      { name: 'first', run: () => { ran.push('first'); } },
+      { name: 'createMainWindow', essential: true, run: () => { throw new Error('no display'); } },
+      { name: 'later', run: () => { ran.push('later'); } },
+    ]);
     expect(done).toEqual(['first']);
     expect(ran).toEqual(['first']);
-    expect(logged('error').join('\n')).toMatch(/broken failed.*registry unreachable/s);
+    expect(logged('error').join('\n')).toMatch(/createMainWindow failed; the launcher cannot start without it.*no display/s);
+    await expect.poll(() => platform.exits).toEqual([1]);
+  });
+
+  it('marks the window, the handlers and the showing as essential, nothing else', () => {
+    expect(STARTUP_CHAIN.filter((s) => s.essential).map((s) => s.name)).toEqual(['createMainWindow', 'setupListeners', 'showMainWindow']);
   });
 });
 

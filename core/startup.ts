@@ -11,7 +11,7 @@ import { initDownloadManager } from './game/downloadManager.ts';
 import { initRegistryKeys } from './game/installers.ts';
 import { setupListeners } from './listeners.ts';
 import { createPowerSaveBlockers } from './power.ts';
-import { attachLifecycle, type LifecycleHooks } from './quit.ts';
+import { attachLifecycle, lifecycleOf, type LifecycleHooks } from './quit.ts';
 import { checkOnlineHearbeatState } from './service/heartbeat.ts';
 import { unsupportedPlatform, uncaughtExceptionHandler, type ReportDeps } from './uncaught.ts';
 import { initAppIcons } from './windows/icons.ts';
@@ -21,11 +21,16 @@ import { createAppTray } from './windows/tray.ts';
 export interface StartupStep {
   name: string;
   run(ctx: AppContext): unknown;
+  /** The launcher cannot be used without it: its failure ends the process rather than leave it invisible. */
+  essential?: boolean;
 }
+
+/** Without these there is no window to use, or nothing answers it. */
+const ESSENTIAL_STEPS: ReadonlySet<string> = new Set(['createMainWindow', 'setupListeners', 'showMainWindow']);
 
 /** Each step is named after its function, in the order given. */
 function namedSteps(steps: Record<string, StartupStep['run']>): StartupStep[] {
-  return Object.entries(steps).map(([name, run]) => ({ name, run }));
+  return Object.entries(steps).map(([name, run]) => ({ name, run, essential: ESSENTIAL_STEPS.has(name) }));
 }
 
 /** The start-up chain in its fixed order; each step starts once the one before has finished. */
@@ -44,15 +49,24 @@ export const STARTUP_CHAIN: readonly StartupStep[] = namedSteps({
   initMetricsCollector,
 });
 
-/** Runs the steps in order; a failing step is logged and ends the chain. Resolves with the steps that finished. */
+/**
+ * Runs the steps in order. A failing step that the window does not need is logged and the chain goes on; a
+ * failing essential step is logged and ends the process with code 1, so no invisible launcher keeps the lock.
+ * Resolves with the steps that finished.
+ */
 export async function runStartupChain(ctx: AppContext, steps: readonly StartupStep[] = STARTUP_CHAIN): Promise<string[]> {
   const done: string[] = [];
   for (const step of steps) {
     try {
       await step.run(ctx);
     } catch (error) {
-      ctx.log.error(`[startup]: ${step.name} failed; the start-up chain stops here:`, error);
-      break;
+      if (step.essential) {
+        ctx.log.error(`[startup]: ${step.name} failed; the launcher cannot start without it and ends:`, error);
+        await lifecycleOf(ctx).quit(1);
+        return done;
+      }
+      ctx.log.error(`[startup]: ${step.name} failed; the start goes on without it:`, error);
+      continue;
     }
     done.push(step.name);
   }

@@ -61,14 +61,16 @@ describe('store service client through the headless host', () => {
     expect(await stream('main', 'ui:general:getSiteData', undefined, 'app:general:getSiteDataStatus'))
       .toEqual([{ state: 'pending' }, { state: 'success', status: true }, { state: 'complete' }]);
     const appState = () => JSON.parse(fs.readFileSync(path.join(launcher.dataDir, 'app-state.json'), 'utf8'));
-    expect(appState().siteData.catalog.length).toBeGreaterThanOrEqual(40);
-    const releases = appState().siteData.newReleases;
+    // The store data has a file of its own beside the settings.
+    const siteData = () => JSON.parse(fs.readFileSync(path.join(launcher.dataDir, 'site-data.json'), 'utf8')).siteData;
+    expect(siteData().catalog.length).toBeGreaterThanOrEqual(40);
+    const releases = siteData().newReleases;
 
     fs.writeFileSync(path.join(storeDir, 'static', 'new_releases.json'), '{"message":"maintenance"}');
     fs.unlinkSync(path.join(storeDir, 'static', 'installer_slides.json'));
     expect((await stream('main', 'ui:general:getSiteData', undefined, 'app:general:getSiteDataStatus'))[1])
       .toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
-    expect(appState().siteData.newReleases).toEqual(releases);
+    expect(siteData().newReleases).toEqual(releases);
 
     store.faults.set({ health: 503 });
     expect((await stream('main', 'ui:general:getHeartbeat', {}, 'app:general:getHeartbeatStatus'))[1]).toEqual({ state: 'success', isOnline: false, refreshData: false });

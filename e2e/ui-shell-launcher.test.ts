@@ -59,7 +59,7 @@ describe('store data at start', () => {
     await page.getByTestId('header-cart').waitFor();
     await expect.poll(() => page.getByTestId('shell').getAttribute('data-version'), { timeout: 30_000 }).toBe('1.19.2');
     await expect.poll(() => page.getByTestId('notice-error').count()).toBe(0);
-    const cached = JSON.parse(fs.readFileSync(path.join(dataDir, 'app-state.json'), 'utf8')) as { siteData?: { catalog?: unknown[] } };
+    const cached = JSON.parse(fs.readFileSync(path.join(dataDir, 'site-data.json'), 'utf8')) as { siteData?: { catalog?: unknown[] } };
     expect(cached.siteData?.catalog?.length).toBeGreaterThan(0);
     await running!.stop();
     running = null;

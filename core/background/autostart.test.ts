@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { createTestContext } from '../testkit/context.ts';
 import {
   APP_USER_MODEL_ID, LEGACY_AUTOSTART_NAME, RUN_KEY, STARTUP_APPROVED_KEY, applyAutostartOnReady, approvedMarkAllowsLaunch,
-  initAutostart, readStartupEntry, toggleAutostart,
+  initAutostart, launcherCommand, readStartupEntry, toggleAutostart,
 } from './autostart.ts';
 import { registerBackgroundHandlers } from './handlers.ts';
 
@@ -134,5 +135,21 @@ describe('the autostart toggle', () => {
     await toggleAutostart(ctx);
     expect(platform.loginItems.entry).toEqual({ present: true, enabled: true });
     expect(await registry.keyExists('HKCU', RUN_KEY)).toBe(false);
+  });
+});
+
+describe('the startup entry\'s command', () => {
+  it('starts the launcher as it was started, with the runtime\'s own arguments (a source checkout)', () => {
+    const script = new URL('./testdata/startedAs.ts', import.meta.url).pathname;
+    const command = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    expect(command).toBe(['--import', 'tsx', script].reduce((line, part) => `${line} "${part}"`, `"${process.execPath}"`));
+    // Run as the system would at the next sign-in: split at the quotes, no shell.
+    const [file, ...args] = [...command.matchAll(/"([^"]*)"/g)].map((m) => m[1]!);
+    const output = execFileSync(file!, args, { encoding: 'utf8', env: { ...process.env, VELMORA_STARTED_AGAIN: '1' } });
+    expect(output).toBe('started again');
+  });
+
+  it('leaves out the quotes a part cannot hold', () => {
+    expect(launcherCommand({ execPath: 'C:\\node.exe', execArgv: [], argv: ['node', 'C:\\app\\"main".js'] })).toBe('"C:\\node.exe" "C:\\app\\main.js"');
   });
 });

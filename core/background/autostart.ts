@@ -4,6 +4,7 @@
 import { SETTINGS, TITLE } from '../../common/constants.ts';
 import type { Registry, RegistryValue } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
+import { saveSetting } from '../state/settingsHandlers.ts';
 
 /** The application id the launcher is installed under; the ready handler sets it before autostart runs. */
 export const APP_USER_MODEL_ID = 'rav.ezadeziduraz.irivedov';
@@ -19,10 +20,13 @@ export interface AutostartOptions {
 
 const quote = (part: string): string => `"${part.replace(/"/g, '')}"`;
 
-/** The command that starts this launcher again: the runtime and, when there is one, its entry script. */
-export function launcherCommand(): string {
-  const script = process.argv[1];
-  return [process.execPath, ...(script ? [script] : [])].map(quote).join(' ');
+/**
+ * The command that starts this launcher again as it was started: the runtime, the runtime's own arguments (from
+ * sources, the loader that runs TypeScript) and, when there is one, its entry script.
+ */
+export function launcherCommand(proc: Pick<NodeJS.Process, 'execPath' | 'execArgv' | 'argv'> = process): string {
+  const script = proc.argv[1];
+  return [proc.execPath, ...proc.execArgv, ...(script ? [script] : [])].map(quote).join(' ');
 }
 
 /**
@@ -94,7 +98,8 @@ export async function applyAutostartOnReady(ctx: AppContext, options: AutostartO
 /** `ui:settings:autostart`: inverts the choice and makes the system's entry follow it. */
 export async function toggleAutostart(ctx: AppContext, options: AutostartOptions = {}): Promise<void> {
   const enabled = ctx.state.get<unknown>('settings.autostart', false) !== true;
-  ctx.state.set('settings.autostart', enabled);
+  // Unsaved, the entry stays as it is too: setting and entry keep agreeing.
+  if (!saveSetting(ctx, 'settings.autostart', enabled)) return;
   ctx.log.debug(SETTINGS.AUTOSTART, enabled);
   try {
     if (ctx.platform.os === 'win32') {

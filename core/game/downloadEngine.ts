@@ -65,6 +65,20 @@ interface DownloadEvents {
 /** A failure that no resume can repair; the part file is dropped. */
 class FatalDownloadError extends Error {}
 
+/** Local file-system failures that every resume would meet again: no folder, no right to write, a name too long. */
+const LOCAL_FATAL_CODES = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'EACCES', 'EPERM', 'EROFS', 'ENAMETOOLONG', 'ELOOP', 'ENOSPC', 'EDQUOT', 'EINVAL']);
+
+/** Runs a local file operation; a failure that cannot pass by itself ends the download. */
+async function onDisk<T>(what: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException)?.code;
+    if (code && LOCAL_FATAL_CODES.has(code)) throw new FatalDownloadError(`cannot ${what}: ${(error as Error).message}`);
+    throw error;
+  }
+}
+
 interface Response { statusCode: number; headers: IncomingHttpHeaders; body: IncomingMessage }
 
 // node:http rather than a WASM parser: its body chunks are slices of the socket's reads, which keeps a long
@@ -376,18 +390,18 @@ export class Download extends EventEmitter<DownloadEvents> {
   private async checkFreeSpace(needed: number): Promise<void> {
     if (needed <= 0) return;
     const folder = path.dirname(this.savePath);
-    const fs = await statfs(folder);
+    const fs = await onDisk(`use the download folder ${folder}`, () => statfs(folder));
     const free = fs.bavail * fs.bsize;
     if (free < needed) throw new FatalDownloadError(`not enough free space in ${folder}: ${needed} bytes needed, ${free} available`);
   }
 
   private async writeBody(res: Response, offset: number, signal: AbortSignal): Promise<void> {
-    const file = await open(this.partPath, offset === 0 ? 'w' : 'r+');
+    const file = await onDisk(`write ${this.partPath}`, () => open(this.partPath, offset === 0 ? 'w' : 'r+'));
     try {
       if (offset > 0) {
         const size = (await file.stat()).size;
         if (size < offset) throw new FatalDownloadError(`part file holds ${size} bytes, ${offset} expected`);
-        await file.truncate(offset);
+        await onDisk(`write ${this.partPath}`, () => file.truncate(offset));
       }
       const writer = new PartFileWriter(file.fd, offset);
       this.writer = { file: writer, offset };
@@ -412,7 +426,7 @@ export class Download extends EventEmitter<DownloadEvents> {
     const size = this.received;
     if (this.total > 0 && size !== this.total) throw new FatalDownloadError(`got ${size} bytes, ${this.total} expected`);
     if (this.state === 'cancelled') return 'stopped';
-    await rename(this.partPath, this.savePath);
+    await onDisk(`save ${this.savePath}`, () => rename(this.partPath, this.savePath));
     // A cancel may have come while the rename ran.
     if ((this.state as DownloadState) === 'cancelled') {
       await rm(this.savePath, { force: true });

@@ -111,6 +111,29 @@ describe('tracking', () => {
     expect(t.power.active.size).toBe(0);
   });
 
+  it('downloads of one file name begun together never splice: one writer wins, 20 trials', async () => {
+    const a = randomBytes(256 * 1024);
+    const b = randomBytes(256 * 1024);
+    const one = await startTestFileServer(a, { slice: 64 * 1024, throttleMs: 1 });
+    const other = await startTestFileServer(b, { slice: 64 * 1024, throttleMs: 1 });
+    try {
+      for (let trial = 0; trial < 20; trial++) {
+        const t = setup();
+        t.begin(one.url('setup.exe'));
+        t.begin(other.url('setup.exe'));
+        await t.replies(DL_MANAGER.COMPLETED);
+        await t.replies(DL_MANAGER.FAILED);
+        expect(t.main.sentOn(DL_MANAGER.COMPLETED)).toHaveLength(1);
+        expect([sha256(a), sha256(b)]).toContain(sha256(await readFile(path.join(dir, 'setup.exe'))));
+        expect(t.power.active.size).toBe(0);
+        await rm(path.join(dir, 'setup.exe'));
+      }
+    } finally {
+      await one.close();
+      await other.close();
+    }
+  });
+
   it('refuses a server-suggested name that is not a plain file name', async () => {
     const hostile = createServer((_req, res) => {
       res.writeHead(200, { 'content-length': 5, 'content-disposition': 'attachment; filename="../escape.exe"' }).end('hello');
@@ -127,6 +150,26 @@ describe('tracking', () => {
       hostile.closeAllConnections();
       hostile.close();
     }
+  });
+});
+
+describe('local file-system failures', () => {
+  it.each([
+    ['a missing download folder', () => ({ folder: path.join(dir, 'gone'), name: 'setup.exe' }), /cannot (use the download folder|write).*ENOENT/],
+    ['a download folder that is a file', () => ({ folder: path.join(dir, 'file'), name: 'setup.exe' }), /cannot (use the download folder|write).*ENOTDIR/],
+    ['a name too long for the file system', () => ({ folder: dir, name: `${'n'.repeat(300)}.exe` }), /cannot write.*ENAMETOOLONG/],
+  ])('%s fails the download at once, with the reason in the log', async (_name, where, reason) => {
+    const { folder, name } = where();
+    await writeFile(path.join(dir, 'file'), 'not a folder');
+    const srv = await serve(randomBytes(64 * 1024));
+    const t = createTestContext({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: folder } } });
+    initDownloadManager(t.ctx);
+    registerDownloadHandlers(t.ctx);
+    t.main.emit('download', { url: srv.url(name) });
+    expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: name }]);
+    expect(t.main.sentOn(DL_MANAGER.INTERRUPTED)).not.toContainEqual(expect.objectContaining({ canResume: true }));
+    expect(t.logged('error').join('\n')).toMatch(reason);
+    expect(t.power.active.size).toBe(0);
   });
 });
 
@@ -204,7 +247,7 @@ describe('pause, resume and cancel', () => {
     expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(body));
   });
 
-  it('a resume the server cannot serve replies false with the warning', async () => {
+  it('a resume the server cannot serve replies false with the warning and ends the download, leaving nothing behind', async () => {
     const srv = await serve(randomBytes(SIZE), { ranges: false });
     const t = setup();
     t.begin(srv.url());
@@ -215,6 +258,13 @@ describe('pause, resume and cancel', () => {
     t.ui(DL_MANAGER.RESUME, 0);
     expect(t.main.sentOn(DL_MANAGER.RESUME_STATUS)).toEqual([false]);
     expect(t.log.lines).toContainEqual({ level: 'warn', text: '[applyToDownload]: cannot resume download id=0, server may not support range requests' });
+    expect(t.order().slice(-2)).toEqual(['failed', 'resumeStatus']);
+    expect(t.power.active.size).toBe(0);
+    await expect.poll(() => readdir(dir)).toEqual([]);
+    // The entry is gone: later requests for it get no reply.
+    t.ui(DL_MANAGER.CANCEL, 0);
+    await settle();
+    expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([]);
   });
 
   it('exit anyway cancels running downloads and ends the process', async () => {

@@ -1,6 +1,7 @@
 // The download tracker: takes over every download the main window begins, hands it to the engine,
 // reports it to the main window, and carries out the UI's pause, resume and cancel.
 import { rm, stat } from 'node:fs/promises';
+import path from 'node:path';
 import { DL_MANAGER, EXIT_APP_ANYWAY, GAME } from '../../common/constants.ts';
 import type { PageDownload } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
@@ -13,6 +14,8 @@ interface Entry {
   id: number;
   item: Download;
   filename: string;
+  /** The file this entry writes, reserved before its first wait so no other download of the name can pass. */
+  target: string;
   /** Set while the entry's run has ended with a resumable interruption; its end handling is then disarmed. */
   rearm: boolean;
 }
@@ -25,6 +28,8 @@ interface Tracker {
   armed: boolean;
   /** Downloads a page began before the tracker was armed; taken over when it is. */
   early: PageDownload[];
+  /** Files this run's downloads saved; only these may be deleted as installers. */
+  saved: Set<string>;
 }
 
 const trackers = new WeakMap<AppContext, Tracker>();
@@ -32,7 +37,7 @@ const trackers = new WeakMap<AppContext, Tracker>();
 function tracker(ctx: AppContext): Tracker {
   let t = trackers.get(ctx);
   if (!t) {
-    t = { nextId: 0, list: [], listening: false, armed: false, early: [] };
+    t = { nextId: 0, list: [], listening: false, armed: false, early: [], saved: new Set() };
     trackers.set(ctx, t);
   }
   return t;
@@ -43,6 +48,16 @@ const send = (ctx: AppContext, channel: string, payload: unknown): void => ctx.s
 function remove(t: Tracker, entry: Entry): void {
   const at = t.list.indexOf(entry);
   if (at !== -1) t.list.splice(at, 1);
+}
+
+/** Whether the download manager saved this file (its full path) in this run. */
+export function isSavedDownload(ctx: AppContext, file: string): boolean {
+  return tracker(ctx).saved.has(path.resolve(file));
+}
+
+/** A saved file that is gone (deleted as an installer) is no longer ours to delete. */
+export function forgetSavedDownload(ctx: AppContext, file: string): void {
+  tracker(ctx).saved.delete(path.resolve(file));
 }
 
 /**
@@ -112,29 +127,45 @@ export async function trackDownload(ctx: AppContext, download: PageDownload): Pr
     send(ctx, DL_MANAGER.FAILED, { id, filename });
     return;
   }
-  // One writer per part file: an earlier download of the same file gives way, or the two would splice.
-  for (const earlier of t.list.filter((e) => e.item.savePath === target)) {
-    ctx.log.warn(`[initDownloadManager]: download id=${earlier.id} is replaced by download id=${id} of the same file`);
-    remove(t, earlier);
-    earlier.item.cancel();
-    await earlier.item.whenSettled();
+  // One writer per part file: the target is taken before the first wait, so a download of the same name
+  // begun meanwhile sees this one and makes it give way; an earlier one gives way to this one.
+  const entry: Entry = { id, item, filename, target, rearm: false };
+  const earlier = t.list.filter((e) => e.target === target);
+  t.list.push(entry);
+  for (const other of earlier) {
+    ctx.log.warn(`[initDownloadManager]: download id=${other.id} is replaced by download id=${id} of the same file`);
+    remove(t, other);
+    other.item.cancel();
   }
+  await Promise.all(earlier.map((other) => other.item.whenSettled()));
   const blocker = ctx.power.setPowerSaveBlocker();
+  const givenUp = (): boolean => {
+    if (t.list.includes(entry) && item.getState() === 'progressing') return false;
+    // Replaced by a later download of the same name, or cancelled, while it waited to begin.
+    remove(t, entry);
+    ctx.power.unsetPowerSaveBlocker(blocker);
+    item.cancel();
+    send(ctx, DL_MANAGER.FAILED, { id, filename });
+    return true;
+  };
+  if (givenUp()) return;
   if (await exists(target)) {
+    if (givenUp()) return;
     try {
       await rm(target);
       ctx.log.info(`[initDownloadManager]: deleted the earlier ${target}`);
     } catch (error) {
       ctx.log.error(`Couldn't delete installer file: ${String(error)}`);
+      remove(t, entry);
       ctx.power.unsetPowerSaveBlocker(blocker);
       item.cancel();
       send(ctx, DL_MANAGER.FAILED, { id, filename });
       return;
     }
+    t.saved.delete(path.resolve(target));
   }
+  if (givenUp()) return;
   item.start(target);
-  const entry: Entry = { id, item, filename, rearm: false };
-  t.list.push(entry);
   ctx.log.info(`[initDownloadManager]: download id=${id} link=${download.url} file=${filename} started at ${new Date().toISOString()}`);
   send(ctx, DL_MANAGER.STARTED, { id, filename });
   item.on('updated', (state) => {
@@ -159,6 +190,7 @@ function armEndHandling(ctx: AppContext, entry: Entry, blocker: number): void {
     ctx.power.unsetPowerSaveBlocker(blocker);
     if (state === 'completed') {
       remove(t, entry);
+      t.saved.add(path.resolve(item.savePath));
       ctx.log.info(`[initDownloadManager]: download id=${id} completed: ${item.savePath}`);
       send(ctx, DL_MANAGER.COMPLETED, { id, filename });
     } else if (state === 'interrupted' && item.canResume()) {
@@ -186,6 +218,9 @@ export function applyToDownload(ctx: AppContext, action: Action, id: unknown): v
   const reply = REPLY[action];
   if (action === 'resume' && !entry.item.canResume()) {
     ctx.log.warn(`[applyToDownload]: cannot resume download id=${entry.id}, server may not support range requests`);
+    // Nothing can bring it back: it ends here (failed), releasing its blocker and its part file.
+    remove(t, entry);
+    entry.item.cancel();
     send(ctx, reply, false);
     return;
   }

@@ -31,6 +31,8 @@ describe('target path', () => {
   it.each([
     ['../setup.exe'], ['..'], ['.'], ['a/b.exe'], ['a\\b.exe'], ['\\\\server\\share\\x.exe'], ['C:setup.exe'], ['c:\\x.exe'],
     ['bad\u0000name.exe'], ['line\nbreak.exe'], [''],
+    // Windows' reserved device names, data streams, and names Windows would shorten.
+    ['CON'], ['nul.exe'], ['com1.tar.gz'], ['LPT9 .exe'], ['setup.exe:hidden'], ['setup.exe::$DATA'], ['setup.exe.'], ['setup.exe '],
   ])('refuses %j', (name) => {
     expect(unsafeFileNameReason(name)).not.toBeNull();
     expect(() => safeTargetPath('/downloads', name)).toThrow(/unsafe download file name/);
@@ -38,5 +40,6 @@ describe('target path', () => {
 
   it('joins a plain name to the folder', () => {
     expect(safeTargetPath(path.join('x', 'downloads'), 'Café Setup (1).exe')).toBe(path.join('x', 'downloads', 'Café Setup (1).exe'));
+    for (const name of ['console.exe', 'Connect.exe', 'nulled-setup.exe', '.hidden-setup.exe']) expect(unsafeFileNameReason(name)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // How a download is named and where it may be saved.
 import path from 'node:path';
+import { unsafeNameReason } from './gameNames.ts';
 
 /**
  * The name the install page expects: the last segment of the link's path, without the query.
@@ -51,6 +52,12 @@ export function unsafeFileNameReason(name: string): string | null {
   if (name.includes('..')) return '".." in name';
   if (name === '.') return 'name is "."';
   if (/^[a-zA-Z]:/.test(name)) return 'drive prefix in name';
+  // The game-name rule too (reserved device names such as CON or nul.exe), and what Windows would change:
+  // a colon opens an alternate data stream, a trailing dot or blank is dropped.
+  const reason = unsafeNameReason(name);
+  if (reason) return reason.replace(/^the name/, 'name');
+  if (name.includes(':')) return 'colon in name (a data stream)';
+  if (/[.\s]$/.test(name)) return 'trailing dot or blank in name';
   return null;
 }
 

@@ -79,13 +79,16 @@ describe('python3 -m http.server (no range support)', () => {
     expect(await readdir(downloads)).toEqual([]);
   });
 
-  it('a paused download cannot resume: the resume replies false', async () => {
+  it('a paused download cannot resume: the resume replies false and the download ends, leaving nothing behind', async () => {
     const t = await downloadFromPython();
     t.ui(DL_MANAGER.PAUSE, 0);
     await t.replies(DL_MANAGER.PAUSE_STATUS);
     t.ui(DL_MANAGER.RESUME, 0);
     expect(t.main.sentOn(DL_MANAGER.RESUME_STATUS)).toEqual([false]);
+    expect(t.main.sentOn(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'big.bin' }]);
+    expect(t.power.active.size).toBe(0);
+    await expect.poll(() => readdir(downloads)).toEqual([]);
     t.ui(DL_MANAGER.CANCEL, 0);
-    expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([true]);
+    expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([]);
   });
 });

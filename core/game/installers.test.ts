@@ -4,12 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GAME } from '../../common/constants.ts';
+import { DL_MANAGER, GAME } from '../../common/constants.ts';
 import sampleInstalledGames from '../../common/sampleInstalledGames.json' with { type: 'json' };
 import { NodeProcesses } from '../../platform/node/processes.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { initPlaytime } from '../playtime.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
+import { initDownloadManager } from './downloadManager.ts';
+import { startTestFileServer } from './downloadTestServer.ts';
 import { registerGameHandlers } from './gameHandlers.ts';
 import { GAMES_KEY } from './installedGames.ts';
 import { UNINSTALL_LISTS, initRegistryKeys } from './installers.ts';
@@ -79,8 +81,20 @@ describe('installed games on Windows', () => {
       }],
     });
 
+    // The download folder may be shared with other programs: only a file the launcher downloaded goes.
     t.send(GAME.DELETE_INSTALLER, { installerFullPath: path.join(tempDir, 'setup.exe') });
-    expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: true, message: 'ok' }]);
+    expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: false, message: 'Refused: the launcher did not download this file' }]);
+    expect(fs.existsSync(path.join(tempDir, 'setup.exe'))).toBe(true);
+    const server = await startTestFileServer(fs.readFileSync(path.join(tempDir, 'setup.exe')));
+    try {
+      initDownloadManager(t.ctx);
+      t.main.emit('download', { url: server.url('setup.exe') });
+      await t.replies(DL_MANAGER.COMPLETED);
+    } finally {
+      await server.close();
+    }
+    t.send(GAME.DELETE_INSTALLER, { installerFullPath: path.join(tempDir, 'setup.exe') });
+    expect((await t.replies(GAME.DELETE_INSTALLER_STATUS, 2))[1]).toEqual({ status: true, message: 'ok' });
     expect(fs.existsSync(path.join(tempDir, 'setup.exe'))).toBe(false);
 
     t.send(GAME.PLAY, { gameExe: GLASS.gameExe, gameInstDir: instDir, installer_uuid: GLASS.installerUuid, game_id: '12' });

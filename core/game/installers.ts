@@ -5,7 +5,7 @@ import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
-import { downloadFolder } from './downloadManager.ts';
+import { downloadFolder, forgetSavedDownload, isSavedDownload } from './downloadManager.ts';
 import { isFile } from './gameFiles.ts';
 import { childPath, gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';
 import { payloadFields, replyToMain, replyUnsupported } from './gameReplies.ts';
@@ -84,7 +84,10 @@ async function realFileInside(folder: string, file: string): Promise<string | nu
   return (await fs.lstat(realFile)).isFile() ? realFile : null;
 }
 
-/** ui:game:deleteInstaller: only a file inside the download folder. */
+/**
+ * ui:game:deleteInstaller: only a file that this run's downloads saved inside the download folder. The folder
+ * may be one that other programs share (the temporary folder), so being inside it is not enough.
+ */
 export async function handleDeleteInstaller(ctx: AppContext, payload: unknown): Promise<void> {
   ctx.log.debug(`${GAME.DELETE_INSTALLER}: ${JSON.stringify(payload)}`);
   const { installerFullPath } = payloadFields(payload);
@@ -95,7 +98,10 @@ export async function handleDeleteInstaller(ctx: AppContext, payload: unknown): 
     }
     const real = await realFileInside(folder, installerFullPath);
     if (!real) throw new Error('Refused: the installer file is not in the download folder');
+    if (!isSavedDownload(ctx, installerFullPath) && !isSavedDownload(ctx, real)) throw new Error('Refused: the launcher did not download this file');
     await fs.unlink(real);
+    forgetSavedDownload(ctx, installerFullPath);
+    forgetSavedDownload(ctx, real);
     ctx.log.info(`[deleteInstaller]: deleted ${real}`);
     replyToMain(ctx, GAME.DELETE_INSTALLER_STATUS, { status: true, message: 'ok' });
   } catch (error) {

@@ -87,6 +87,41 @@ export interface ServiceRequest {
 
 export interface RawReply { status: number; statusText: string; text: string }
 
+/**
+ * Largest reply body taken from the service; the biggest set, the catalogue, is far below it. A larger one is
+ * no answer: holding and storing it would fill the memory and the disk.
+ */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+
+/** A reply body larger than the cap; the rest of it is not read. */
+export class ReplyTooLarge extends Error {
+  readonly code = 'E_REPLY_TOO_LARGE';
+  constructor(readonly limit: number) {
+    super(`the service's reply is larger than ${Math.round(limit / (1024 * 1024))} MB; it is refused`);
+    this.name = 'ReplyTooLarge';
+  }
+}
+
+/** Reads a body as UTF-8 text, stopping (and dropping the connection) once it passes `limit` bytes. */
+export async function readCappedText(body: AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown }, declaredLength: unknown, limit = MAX_REPLY_BYTES): Promise<string> {
+  const declared = Number(declaredLength);
+  if (Number.isFinite(declared) && declared > limit) {
+    body.destroy();
+    throw new ReplyTooLarge(limit);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > limit) {
+      body.destroy();
+      throw new ReplyTooLarge(limit);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size).toString('utf8');
+}
+
 /** Builds the address: e-mail addresses and other texts percent-encoded as URI components, numbers as decimals. */
 export function serviceUrl(ctx: object, req: Pick<ServiceRequest, 'path' | 'query' | 'base'>): string {
   const { proxyUrl, staticUrl } = serviceBases(ctx);
@@ -98,7 +133,8 @@ export function serviceUrl(ctx: object, req: Pick<ServiceRequest, 'path' | 'quer
 
 /**
  * Sends one request with exactly the service headers (the HTTP client adds only Host, Connection and
- * Content-Length); no time limit and no retry. Connection failures reject with the client's error and its code.
+ * Content-Length); no time limit and no retry. Connection failures reject with the client's error and its code,
+ * a body over MAX_REPLY_BYTES with ReplyTooLarge.
  */
 export async function sendServiceRequest(ctx: object, req: ServiceRequest): Promise<RawReply> {
   const res = await request(serviceUrl(ctx, req), {
@@ -107,7 +143,8 @@ export async function sendServiceRequest(ctx: object, req: ServiceRequest): Prom
     body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
     signal: req.signal,
   });
-  return { status: res.statusCode, statusText: STATUS_CODES[res.statusCode] ?? '', text: await res.body.text() };
+  const text = await readCappedText(res.body, res.headers['content-length']);
+  return { status: res.statusCode, statusText: STATUS_CODES[res.statusCode] ?? '', text };
 }
 
 /** Parses a reply body; a body that does not parse fails with the parser's own message. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../logger.ts';
 import { APP_STATE_FILE, CORRUPT_COPY_FILE, DEFAULT_GAME_LIBRARY_PATH, openAppState, removeStaleTempFiles } from './appState.ts';
+import { SITE_DATA_FILE } from './siteDataFile.ts';
 
 const TEMP = path.join(os.tmpdir(), 'velmora-downloads');
 const dirs: string[] = [];
@@ -18,7 +19,10 @@ function dataDir(content?: string | object): string {
 function open(dir: string) {
   const log = createMemoryLogger();
   const state = openAppState({ dataDir: dir, tempDir: TEMP, log });
-  const file = JSON.parse(fs.readFileSync(path.join(dir, APP_STATE_FILE), 'utf8')) as Record<string, unknown> & { __internal__: { migrations: { version: string } } };
+  const settings = JSON.parse(fs.readFileSync(path.join(dir, APP_STATE_FILE), 'utf8')) as Record<string, unknown> & { __internal__: { migrations: { version: string } } };
+  // The store data has a file of its own; together the two hold the keys.
+  const siteData = fs.existsSync(path.join(dir, SITE_DATA_FILE)) ? JSON.parse(fs.readFileSync(path.join(dir, SITE_DATA_FILE), 'utf8')) as object : {};
+  const file = { ...settings, ...siteData };
   return { state, log, file, migrated: log.lines.filter((l) => l.text.startsWith('[app-state.json] migrate from')).map((l) => l.text) };
 }
 
@@ -135,6 +139,43 @@ describe('dotted keys', () => {
     expect(reopened.get('user')).toBeUndefined();
     expect(reopened.store).not.toHaveProperty('__internal__');
     expect(reopened.store).toHaveProperty('settings.autostart', false);
+  });
+});
+
+describe('the store data file', () => {
+  it('takes the store data out of an existing settings file; the keys read as before', () => {
+    const catalog = Array.from({ length: 2_000 }, (_, i) => ({ product_id: i, description: 'x'.repeat(200) }));
+    const dir = dataDir({
+      __internal__: { migrations: { version: '1.19.2' } },
+      settings: { autostart: true }, siteData: { catalog, notificationsData: [{ id: 3 }] }, user: { token: '?agtiu?' },
+    });
+    const { state } = open(dir);
+    const settingsFile = JSON.parse(fs.readFileSync(path.join(dir, APP_STATE_FILE), 'utf8')) as object;
+    expect(settingsFile).not.toHaveProperty('siteData');
+    expect(fs.statSync(path.join(dir, APP_STATE_FILE)).size).toBeLessThan(2_000);
+    expect(state.get('siteData.catalog')).toEqual(catalog);
+    expect(state.store).toMatchObject({ settings: { autostart: true }, siteData: { notificationsData: [{ id: 3 }] } });
+    state.remove('siteData.notificationsData');
+    expect(open(dir).state.get('siteData')).toEqual({ catalog });
+  });
+
+  it('an unreadable store data file starts empty; the settings stay', () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } }, settings: { autostart: true } });
+    fs.writeFileSync(path.join(dir, SITE_DATA_FILE), '{"siteData": {"catalog": [');
+    const log = createMemoryLogger();
+    const state = openAppState({ dataDir: dir, tempDir: TEMP, log });
+    expect(state.get('siteData.catalog')).toBeUndefined();
+    expect(state.get('settings.autostart')).toBe(true);
+    expect(log.lines.map((l) => l.text).join('\n')).toMatch(/site-data\.json\] cannot be read/);
+  });
+
+  it('the data folder is the user\'s alone: 0700, its files 0600, also for a folder made by an older version', () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } } });
+    fs.chmodSync(dir, 0o755);
+    fs.chmodSync(path.join(dir, APP_STATE_FILE), 0o644);
+    open(dir).state.set('siteData.catalog', []);
+    const mode = (name: string) => fs.statSync(path.join(dir, name)).mode & 0o777;
+    expect([mode('.'), mode(APP_STATE_FILE), mode(SITE_DATA_FILE)]).toEqual([0o700, 0o600, 0o600]);
   });
 });
 

@@ -7,6 +7,7 @@ import semver from 'semver';
 import { APP_VERSION, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import type { Logger } from '../logger.ts';
 import type { KeyValueStore } from './keyValue.ts';
+import { openSiteDataFile, PRIVATE_FILE_MODE, SITE_DATA_FILE, SITE_DATA_ROOT, splitSiteData } from './siteDataFile.ts';
 
 export const APP_STATE_NAME = 'app-state';
 export const APP_STATE_FILE = `${APP_STATE_NAME}.json`;
@@ -157,10 +158,30 @@ export function confKeyValueStore(conf: Conf<Data>, lastWritten: () => string): 
   };
 }
 
-/** Opens app-state.json in `dataDir`, running the migrations the file has not had yet. */
+/** The data folder and its files are the user's alone: they hold the profile and what the account owns. */
+export function makePrivate(dataDir: string, files: readonly string[], log: Logger): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    fs.chmodSync(dataDir, 0o700);
+    for (const name of files) {
+      const file = path.join(dataDir, name);
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (stat) fs.chmodSync(file, stat.isDirectory() ? 0o700 : PRIVATE_FILE_MODE);
+    }
+  } catch (error) {
+    log.warn(`[app-state.json] could not make the data folder private: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Opens app-state.json in `dataDir`, running the migrations the file has not had yet. The `siteData` keys live
+ * in site-data.json beside it; a file that still holds them (an older version, or a migration's first values)
+ * hands them over at open.
+ */
 export function openAppState(options: AppStateOptions): KeyValueStore {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  makePrivate(options.dataDir, [APP_STATE_FILE, SITE_DATA_FILE, 'playtime.json', 'logs', 'logs/launcher-log.log'], options.log);
   removeStaleTempFiles(options.dataDir, APP_STATE_FILE);
+  removeStaleTempFiles(options.dataDir, SITE_DATA_FILE);
   inspectExistingFile(options);
   let lastWritten = '';
   const conf = new Conf<Data>({
@@ -168,6 +189,7 @@ export function openAppState(options: AppStateOptions): KeyValueStore {
     configName: APP_STATE_NAME,
     projectVersion: options.version ?? APP_VERSION,
     clearInvalidConfig: true,
+    configFileMode: PRIVATE_FILE_MODE,
     deserialize: parseObject,
     // conf's own format; the text is kept so the cache can take what was written.
     serialize: (data) => (lastWritten = JSON.stringify(data, undefined, '\t')),
@@ -176,5 +198,14 @@ export function openAppState(options: AppStateOptions): KeyValueStore {
       options.log.info(`[app-state.json] migrate from ${context.fromVersion} → ${context.toVersion}`);
     },
   });
-  return confKeyValueStore(conf, () => lastWritten);
+  const settings = confKeyValueStore(conf, () => lastWritten);
+  const siteData = openSiteDataFile(options.dataDir, options.log);
+  const legacy = settings.get<unknown>(SITE_DATA_ROOT);
+  if (legacy !== undefined) {
+    // The new file first: a kill between the two writes leaves both, and the next start hands over again.
+    if (typeof legacy === 'object' && legacy !== null && !Array.isArray(legacy)) siteData.adopt(legacy as Data);
+    settings.remove(SITE_DATA_ROOT);
+    options.log.info(`[app-state.json] the store data now lives in ${SITE_DATA_FILE}`);
+  }
+  return splitSiteData(settings, siteData);
 }

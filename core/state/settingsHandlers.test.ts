@@ -1,8 +1,9 @@
+import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DIRS_SELECTED, SELECT_DIRS, SETTINGS, STORE } from '../../common/constants.ts';
+import { DIRS_SELECTED, SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, STORE } from '../../common/constants.ts';
 import { openAppState } from './appState.ts';
 import { createMemoryLogger } from '../logger.ts';
-import { registerStateHandlers, UI_LOG_MAX_CHARS } from './settingsHandlers.ts';
+import { registerStateHandlers, SETTINGS_NOT_SAVED, UI_LOG_MAX_CHARS } from './settingsHandlers.ts';
 import { createFakePlatform } from '../../platform/fakes/index.ts';
 import { stateContext } from './stateTestkit.ts';
 
@@ -29,7 +30,10 @@ describe('ui:store:getStoreValue', () => {
     const ask = (text: unknown) => platform.windows.invoke({ window: 'main', channel: STORE.GET_VALUE, payload: text });
     expect(await ask('user.token')).toBeUndefined();
     expect(logged('warn')).toEqual(['STORE.GET_VALUE: access to user.token is not allowed']);
-    expect(await ask('user')).toEqual({ token: '?dzsgzegt?', profile: { id: -1, email: 'gift@example.com' } });
+    // The token never leaves, whatever key is asked.
+    expect(await ask('user')).toEqual({ profile: { id: -1, email: 'gift@example.com' } });
+    expect(await ask('user.token.length')).toBeUndefined();
+    expect(logged('warn')).toHaveLength(2);
     expect(await ask('user.profile.email')).toBe('gift@example.com');
     expect(await ask('settings')).toEqual({ autostart: false });
     expect(await ask('siteData.catalog')).toBeUndefined();
@@ -58,6 +62,31 @@ describe('the settings toggles', () => {
     const reopened = openAppState({ dataDir, tempDir: dataDir, log: createMemoryLogger() });
     expect(reopened.get('settings')).toMatchObject({ autostart: true });
     expect(reopened.get(`settings.${key}`)).toBe(false);
+  });
+
+  it('a write that fails keeps the old value, tells the page and shows one notice', async () => {
+    const { ctx, platform, logged, dataDir, rawFile } = setup({ __internal__: { migrations: { version: '1.19.2' } }, settings: { checkForUpdates: true } });
+    const main = platform.windows.window('main')!;
+    // The data folder is gone and a file holds its name: no write can land (as on a lost or read-only disk).
+    const moved = `${dataDir}-moved`;
+    fs.renameSync(dataDir, moved);
+    fs.writeFileSync(dataDir, '');
+    try {
+      for (let i = 0; i < 3; i++) platform.windows.post({ window: 'main', channel: SETTINGS.CHECK_FOR_UPDATES });
+      await settle();
+    } finally {
+      fs.rmSync(dataDir);
+      fs.renameSync(moved, dataDir);
+    }
+    expect(ctx.state.get('settings.checkForUpdates')).toBe(true);
+    expect(JSON.parse(rawFile()).settings.checkForUpdates).toBe(true);
+    expect(main.sentOn(SETTINGS_WRITE_STATUS)).toEqual(Array(3).fill({ status: false, message: SETTINGS_NOT_SAVED, key: 'settings.checkForUpdates' }));
+    expect(platform.dialogs.opened).toEqual([expect.objectContaining({ kind: 'message', options: expect.objectContaining({ title: 'Settings not saved' }) })]);
+    expect(logged('error')).toHaveLength(3);
+    expect(logged('error').join('\n')).not.toMatch(/uncaught/i);
+    // Once the disk is back, the toggle works again.
+    platform.windows.post({ window: 'main', channel: SETTINGS.CHECK_FOR_UPDATES });
+    expect(JSON.parse(rawFile()).settings.checkForUpdates).toBe(false);
   });
 
   it('come only from the main window', () => {

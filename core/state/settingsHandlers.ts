@@ -1,6 +1,7 @@
 // The UI's read access to app-state, the plain settings toggles, the game folder choice and the UI's log lines.
 import path from 'node:path';
-import { APPLICATION, DIRS_SELECTED, SELECT_DIRS, SETTINGS, STORE } from '../../common/constants.ts';
+import { parsePath } from 'dot-prop';
+import { APPLICATION, DIRS_SELECTED, SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, STORE } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 
 /** Longest UI log line kept; a page cannot fill the log with one message. */
@@ -12,26 +13,76 @@ const TOGGLES: readonly (readonly [channel: string, key: string])[] = [
   [SETTINGS.PLAYTIME_TRACKING, 'settings.playtimeTracking'],
 ];
 
+export const SETTINGS_NOT_SAVED = 'Your settings could not be saved, so the previous settings are kept. Check that the disk is not full or read-only.';
+
+/** Contexts that have shown the notice of the failure under way; a write that succeeds clears it. */
+const noticeShown = new WeakSet<AppContext>();
+
+/**
+ * Stores a setting the user changed. A write that fails (a full or read-only disk) leaves the old value on disk
+ * and in memory: it is logged, the main window hears of it, and one notice is shown while writes keep failing.
+ */
+export function saveSetting(ctx: AppContext, key: string, value: unknown): boolean {
+  try {
+    ctx.state.set(key, value);
+    noticeShown.delete(ctx);
+    return true;
+  } catch (error) {
+    ctx.log.error(`[saveSetting]: ${key} could not be saved; the old value stays:`, error);
+    ctx.sendTo('main', SETTINGS_WRITE_STATUS, { status: false, message: SETTINGS_NOT_SAVED, key });
+    if (!noticeShown.has(ctx)) {
+      noticeShown.add(ctx);
+      void ctx.platform.dialogs.messageBox(ctx.windows.main, { type: 'warning', title: 'Settings not saved', message: SETTINGS_NOT_SAVED, buttons: ['OK'] })
+        .catch((boxError: unknown) => ctx.log.error(`[saveSetting]: the notice could not be shown: ${(boxError as Error)?.message}`));
+    }
+    return false;
+  }
+}
+
+/** Whether a dotted key names the user token or lies inside it. */
+function isTokenKey(segments: readonly (string | number)[]): boolean {
+  return segments[0] === 'user' && segments[1] === 'token';
+}
+
+function pathOf(key: string): (string | number)[] | null {
+  try {
+    return parsePath(key);
+  } catch {
+    return null;
+  }
+}
+
+/** The value a page may read: the user object comes without its token. */
+function readableValue(ctx: AppContext, key: string, segments: readonly (string | number)[]): unknown {
+  const value = ctx.state.get(key);
+  if (segments.length === 1 && segments[0] === 'user' && typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const { token: _token, ...rest } = value as Record<string, unknown>;
+    return rest;
+  }
+  return value;
+}
+
 function isAbsoluteFolder(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && (path.posix.isAbsolute(value) || path.win32.isAbsolute(value));
 }
 
 export function registerStateHandlers(ctx: AppContext): void {
   ctx.channels.handle(STORE.GET_VALUE, (key) => {
-    if (key === 'user.token') {
+    if (typeof key !== 'string' || key === '') return undefined;
+    const segments = pathOf(key);
+    if (!segments) return undefined;
+    if (isTokenKey(segments)) {
       ctx.log.warn('STORE.GET_VALUE: access to user.token is not allowed');
       return undefined;
     }
-    if (typeof key !== 'string' || key === '') return undefined;
     ctx.log.debug(`${STORE.GET_VALUE}: ${key}`);
-    return ctx.state.get(key);
+    return readableValue(ctx, key, segments);
   });
 
   for (const [channel, key] of TOGGLES) {
     ctx.channels.on(channel, () => {
       const value = !(ctx.state.get<unknown>(key) ?? false);
-      ctx.state.set(key, value);
-      ctx.log.debug(`${channel}: ${value}`);
+      if (saveSetting(ctx, key, value)) ctx.log.debug(`${channel}: ${value}`);
     });
   }
 
@@ -47,7 +98,7 @@ export function registerStateHandlers(ctx: AppContext): void {
     }
     if (chosen.length > 0) {
       ctx.log.debug(`${DIRS_SELECTED}: ${JSON.stringify(chosen)}`);
-      ctx.state.set('settings.gameLibraryPath', chosen);
+      if (!saveSetting(ctx, 'settings.gameLibraryPath', chosen)) chosen = [];
     }
     ctx.sendTo(from, DIRS_SELECTED, chosen);
   });

@@ -1,4 +1,6 @@
 // Finding and starting the system's Chromium for the launcher's windows.
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { which } from '../node/which.ts';
 
@@ -50,8 +52,29 @@ export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: bo
   return args;
 }
 
+/**
+ * The profile is the user's alone, and the browser never offers to keep a password: the sign-in form's
+ * passwords go to the store only. Chromium reads these preferences at start and keeps them.
+ */
+export function prepareProfile(profileDir: string): void {
+  mkdirSync(join(profileDir, 'Default'), { recursive: true, mode: 0o700 });
+  chmodSync(profileDir, 0o700);
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    // No profile yet, or one Chromium will rebuild.
+  }
+  const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? prefs.profile as Record<string, unknown> : {};
+  prefs = { ...prefs, credentials_enable_service: false, profile: { ...profile, password_manager_enabled: false } };
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
 export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
   const isRoot = process.getuid?.() === 0;
+  prepareProfile(options.profileDir);
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: false,

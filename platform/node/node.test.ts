@@ -80,6 +80,14 @@ describe('processes', () => {
     expect(existsSync(marker)).toBe(false);
   });
 
+  it('decodes output as a stream: a character split across two reads comes out whole', async () => {
+    // "Wren’s" with the three bytes of U+2019 written in two parts, the second once the first has been flushed.
+    const script = `const b = Buffer.from('Wren\u2019s'); process.stdout.write(b.subarray(0, 5), () => setTimeout(() => process.stdout.write(b.subarray(5)), 50));
+      process.stderr.write(b.subarray(0, 6), () => setTimeout(() => process.stderr.write(b.subarray(6)), 50));`;
+    const { stdout, stderr } = await procs.spawn(process.execPath, ['-e', script]).exited;
+    expect([stdout, stderr]).toEqual(['Wren\u2019s', 'Wren\u2019s']);
+  });
+
   it('reports exit codes, a missing program, and whether a pid runs', async () => {
     const child = procs.spawn(process.execPath, ['-e', 'setTimeout(() => process.exit(7), 300)']);
     expect(procs.isRunning(child.pid!)).toBe(true);

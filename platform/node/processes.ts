@@ -62,9 +62,12 @@ export class NodeProcesses implements Processes {
     const child = spawn(call.file, call.args, call.options);
     let stdout = '';
     let stderr = '';
-    const keep = (current: string, chunk: Buffer) => (current.length < MAX_OUTPUT ? current + chunk.toString() : current);
-    child.stdout?.on('data', (c: Buffer) => { stdout = keep(stdout, c); });
-    child.stderr?.on('data', (c: Buffer) => { stderr = keep(stderr, c); });
+    const keep = (current: string, chunk: string) => (current.length < MAX_OUTPUT ? current + chunk : current);
+    // Decoded as a stream: a character split across two reads comes out whole.
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', (c: string) => { stdout = keep(stdout, c); });
+    child.stderr?.on('data', (c: string) => { stderr = keep(stderr, c); });
     const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
       child.once('error', reject);
       child.once('close', (code) => resolve({ code, stdout, stderr }));

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { GENERAL, SETTINGS } from '../../common/constants.ts';
+import { createMemoryLogger } from '../logger.ts';
+import { APP_STATE_FILE, openAppState } from '../state/appState.ts';
+import { registerStateHandlers } from '../state/settingsHandlers.ts';
+import { SITE_DATA_FILE } from '../state/siteDataFile.ts';
+import { createTestContext } from '../testkit/context.ts';
+import { registerServiceHandlers } from './handlers.ts';
+import { configureServiceBases, MAX_REPLY_BYTES } from './request.ts';
+import { startScriptedServer } from './scriptedServer.ts';
+
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+beforeAll(async () => { server = await startScriptedServer(); });
+afterAll(() => server.close());
+const dirs: string[] = [];
+afterEach(() => { for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true }); });
+
+const SETS = ['/static/store_categories.json', '/static/new_releases.json', '/static/installer_slides.json', '/static/customers_reivews.json'];
+
+/** A context over real files in a fresh data folder, pointed at the scripted server. */
+function onDisk(file?: object) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sitedata-'));
+  dirs.push(dataDir);
+  if (file) fs.writeFileSync(path.join(dataDir, APP_STATE_FILE), JSON.stringify(file));
+  const t = createTestContext({ state: (log) => openAppState({ dataDir, tempDir: dataDir, log }), open: ['main'] });
+  configureServiceBases(t.ctx, { proxyUrl: server.proxyUrl, staticUrl: server.staticUrl });
+  registerServiceHandlers(t.ctx);
+  registerStateHandlers(t.ctx);
+  const size = (name: string) => fs.statSync(path.join(dataDir, name)).size;
+  return { ...t, dataDir, size };
+}
+
+const catalogOf = (count: number) => Array.from({ length: count }, (_, i) => ({ product_id: i, product_name: `Game ${i}`, description: 'x'.repeat(400) }));
+
+describe('site data of any size', () => {
+  it('refuses a reply over the cap with a clear error and stores nothing of it', async () => {
+    for (const set of SETS) server.reply(set, 200, []);
+    server.reply('/v1/products/catalog', 200, `[${'"padding",'.repeat(Math.ceil(MAX_REPLY_BYTES / 10))}"end"]`);
+    const t = onDisk({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ product_id: 1 }] } });
+    t.post('main', GENERAL.GET_SITE_DATA);
+    const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 30_000);
+    expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
+    expect(t.logged('warn').join('\n')).toMatch(/catalog failed: the service's reply is larger than 16 MB/);
+    expect(t.ctx.state.get('siteData.catalog')).toEqual([{ product_id: 1 }]);
+    expect(t.size(SITE_DATA_FILE)).toBeLessThan(10_000);
+  });
+
+  it('keeps the catalogue out of the settings file: a toggle writes a small file, the keys read as before', async () => {
+    for (const set of SETS) server.reply(set, 200, [{ id: 1 }]);
+    server.reply('/v1/products/catalog', 200, catalogOf(5_000));
+    const t = onDisk();
+    t.post('main', GENERAL.GET_SITE_DATA);
+    expect((await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3))[1]).toEqual({ state: 'success', status: true });
+    t.post('main', SETTINGS.CHECK_FOR_UPDATES);
+    expect(t.size(SITE_DATA_FILE)).toBeGreaterThan(2_000_000);
+    expect(t.size(APP_STATE_FILE)).toBeLessThan(5_000);
+    const catalog = await t.ctx.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
+    expect(catalog).toHaveLength(5_000);
+
+    const reopened = openAppState({ dataDir: t.dataDir, tempDir: t.dataDir, log: createMemoryLogger() });
+    expect(reopened.get('settings.checkForUpdates')).toBe(false);
+    expect(reopened.get<unknown[]>('siteData.catalog')).toHaveLength(5_000);
+    expect(reopened.get('siteData.newReleases')).toEqual([{ id: 1 }]);
+  });
+});

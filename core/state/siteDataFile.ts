@@ -1,0 +1,134 @@
+// site-data.json: the store's cached content sets (`siteData.*`), kept out of app-state.json so that a settings
+// write stays small however much the catalogue weighs. The keys are the same dotted keys as before.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { deleteProperty, getProperty, hasProperty, parsePath, setProperty } from 'dot-prop';
+import type { Logger } from '../logger.ts';
+import type { KeyValueStore } from './keyValue.ts';
+
+export const SITE_DATA_FILE = 'site-data.json';
+export const SITE_DATA_ROOT = 'siteData';
+/** Private files: the data folder holds the profile and what the user owns. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+type Data = Record<string, unknown>;
+
+/** Whether a dotted key lies under `siteData` (escaped dots such as `siteData\.x` name another key). */
+export function isSiteDataKey(key: string): boolean {
+  try {
+    return parsePath(key)[0] === SITE_DATA_ROOT;
+  } catch {
+    return false;
+  }
+}
+
+/** The same name pattern as the settings file's temp files, so one clean-up finds both. */
+const tempName = (file: string) => `${file}.tmp-${String(Date.now()).slice(-10).padStart(10, '0')}${randomBytes(3).toString('hex')}`;
+
+/** Writes the whole text beside the file and renames it over: a reader, or a killed writer, sees old or new. */
+export function writeFileAtomic(file: string, text: string): void {
+  const temp = tempName(file);
+  try {
+    const fd = fs.openSync(temp, 'w', PRIVATE_FILE_MODE);
+    try {
+      fs.writeFileSync(fd, text);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, file);
+  } catch (error) {
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+function readRoot(file: string, log: Logger): Data {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return {};
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Data;
+    throw new SyntaxError('it does not hold an object');
+  } catch (error) {
+    log.warn(`[${SITE_DATA_FILE}] cannot be read (${(error as Error).message}); the store data is fetched again`);
+    return {};
+  }
+}
+
+const copyOf = <T>(value: T): T => (typeof value === 'object' && value !== null ? structuredClone(value) : value);
+
+export interface SiteDataFile extends KeyValueStore {
+  /** Takes members written by an older version into this file (its own members give way). */
+  adopt(legacy: Data): void;
+}
+
+/**
+ * Dotted-key access to site-data.json, whose one member is `siteData`. Reads come from memory; each set or
+ * remove rewrites the file atomically. A failed write leaves the file as it was and the memory follows it.
+ */
+export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
+  const file = path.join(dataDir, SITE_DATA_FILE);
+  let root = readRoot(file, log);
+  const write = (key: string) => {
+    // Deep in a list, a removal leaves a hole that the file holds as null: memory takes what was written.
+    const [first, second, ...deeper] = parsePath(key);
+    if (deeper.length > 0 && first !== undefined && second !== undefined) {
+      const member = getProperty(root, [first, second]);
+      if (member !== undefined) setProperty(root, [first, second], JSON.parse(JSON.stringify(member)));
+    }
+    try {
+      writeFileAtomic(file, JSON.stringify(root));
+    } catch (error) {
+      // The file still holds the last good text.
+      root = readRoot(file, log);
+      throw error;
+    }
+  };
+  return {
+    get store() { return copyOf(root); },
+    get<T>(key: string, fallback?: T) {
+      const value = getProperty(root, key, fallback);
+      return (value === fallback ? value : copyOf(value)) as T | undefined;
+    },
+    has: (key) => hasProperty(root, key),
+    set(key, value) {
+      // JSON has no undefined; storing it means the value is gone. A value JSON cannot hold throws here, unstored.
+      const text = value === undefined ? undefined : JSON.stringify(value);
+      if (text === undefined) deleteProperty(root, key);
+      else setProperty(root, key, JSON.parse(text));
+      write(key);
+    },
+    remove(key) {
+      deleteProperty(root, key);
+      write(key);
+    },
+    adopt(legacy) {
+      const current = root[SITE_DATA_ROOT];
+      const base = typeof current === 'object' && current !== null && !Array.isArray(current) ? current as Data : {};
+      root = { ...root, [SITE_DATA_ROOT]: { ...base, ...legacy } };
+      write(SITE_DATA_ROOT);
+    },
+  };
+}
+
+/** One store over two files: `siteData.*` in site-data.json, everything else in the settings file. */
+export function splitSiteData(settings: KeyValueStore, siteData: KeyValueStore): KeyValueStore {
+  const pick = (key: string) => (isSiteDataKey(key) ? siteData : settings);
+  return {
+    get store() {
+      const rest = settings.store;
+      const own = siteData.get(SITE_DATA_ROOT);
+      return own === undefined ? rest : { ...rest, [SITE_DATA_ROOT]: own };
+    },
+    get: (key, fallback) => pick(key).get(key, fallback),
+    has: (key) => pick(key).has(key),
+    set: (key, value) => pick(key).set(key, value),
+    remove: (key) => pick(key).remove(key),
+  };
+}
