@@ -133,6 +133,15 @@ describe('installed games on Windows', () => {
     const installer = path.join(downloads, 'setup.exe');
     expect(await install(t, GLASS, GLASS.productName, 1, downloads)).toEqual({ status: true, message: installer });
     expect(fs.existsSync(path.join(games, GLASS.productName, GLASS.gameExe))).toBe(true);
+    // Only a file the launcher downloaded may go: fetch the installer into that folder first.
+    const server = await startTestFileServer(fs.readFileSync(installer));
+    try {
+      initDownloadManager(t.ctx);
+      t.main.emit('download', { url: server.url('setup.exe') });
+      await t.replies(DL_MANAGER.COMPLETED);
+    } finally {
+      await server.close();
+    }
     t.send(GAME.DELETE_INSTALLER, { installerFullPath: installer });
     expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: true, message: 'ok' }]);
     expect(fs.existsSync(installer)).toBe(false);
