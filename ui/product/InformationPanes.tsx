@@ -27,11 +27,12 @@ const CLUB_TEXTS: BuyTexts = { add: 'JOIN THE CLUB', inCart: 'IN CART', remove: 
 // Big thumbnails are 168 px wide with a 6 px gap; the step buttons take about 40 px each.
 const THUMB = 174;
 const STEPS = 80;
+const MOST = 5;
 
 /** How many big screenshots fit the strip's width at once: all when they fit without step buttons. */
 export function screenshotsThatFit(width: number, pictures: number): number {
-  if (pictures * THUMB <= width) return Math.max(1, pictures);
-  return Math.max(1, Math.min(5, Math.floor((width - STEPS) / THUMB)));
+  if (pictures <= MOST && pictures * THUMB <= width) return Math.max(1, pictures);
+  return Math.max(1, Math.min(MOST, Math.floor((width - STEPS) / THUMB)));
 }
 
 /** The element's width, kept up to date while it is shown; a callback ref, so a late element is measured too. */

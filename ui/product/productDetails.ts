@@ -8,8 +8,8 @@ export interface TextBlock {
   text: string;
 }
 
-// Block ends become line breaks before the tags go, so paragraphs and list items stay apart as plain text.
-const BLOCK_END = /<\/(p|div|li|h[1-6]|ul|ol|blockquote|tr)\s*>|<br\s*\/?>/gi;
+// Block tags become line breaks before the tags go, so paragraphs and list items stay apart as plain text.
+const BLOCK = /<\/?(p|div|li|h[1-6]|ul|ol|blockquote|tr|table|section)(\s[^>]*)?>|<br\s*\/?>/gi;
 const ITEM_START = /<li(\s[^>]*)?>/gi;
 const ITEM_MARK = '\u2022 ';
 
@@ -17,7 +17,7 @@ const ITEM_MARK = '\u2022 ';
 export function descriptionBlocks(product: Product | null): TextBlock[] {
   const html = product?.description;
   if (typeof html !== 'string' || html.trim() === '') return [];
-  const marked = html.replace(ITEM_START, `\n${ITEM_MARK}`).replace(BLOCK_END, '\n');
+  const marked = html.replace(ITEM_START, `\n${ITEM_MARK}`).replace(BLOCK, '\n');
   return descriptionText({ ...product!, description: marked }, true)
     .split('\n')
     .map((line) => line.replace(/\s+/g, ' ').trim())
