@@ -122,10 +122,10 @@ export function RightPane({ product }: { product: Product | null }) {
           </Typography>
         ) : null}
       </Box>
-      {isStandingDeal(product) ? <DealCountdown /> : null}
       <Box>
         <BuyButton owned={isOwned(product, downloads)} inCart={cart.includes(product.id)} productId={product.id} texts={membership ? CLUB_TEXTS : GAME_TEXTS} />
       </Box>
+      {isStandingDeal(product) ? <DealCountdown /> : null}
       {details.length > 0 ? (
         <Box component="dl" data-testid="product-details" sx={{ m: 0, mt: 1, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2, rowGap: 0.75, fontSize: 14 }}>
           {details.map(([label, text]) => (
@@ -152,7 +152,11 @@ export function LowerPane({ product }: { product: Product | null }) {
           <SectionHeading>ABOUT</SectionHeading>
           <Box data-testid="product-description" sx={{ maxWidth: 900, color: 'text.secondary', lineHeight: 1.7 }}>
             {blocks.map((block, i) =>
-              block.kind === 'item' ? (
+              block.kind === 'heading' ? (
+                <Typography key={i} component="h3" sx={{ m: 0, mt: 2, mb: 0.75, fontSize: 16, fontWeight: 700, color: 'text.primary' }}>
+                  {block.text}
+                </Typography>
+              ) : block.kind === 'item' ? (
                 <Typography key={i} component="p" sx={{ m: 0, pl: 2.5, position: 'relative', '&::before': { content: '"\\2022"', position: 'absolute', left: 6, color: 'primary.light' } }}>
                   {block.text}
                 </Typography>

@@ -76,7 +76,7 @@ describe('what the panes show of a record', () => {
     const description = '<p>Dig &amp; grow.</p>\n<h3>Features</h3><ul><li>40 harbors</li><li>No <b>timers</b></li></ul><script>alert(1)</script><p>&lt;img src=x onerror=1&gt;</p>';
     expect(descriptionBlocks(product(1, { description }))).toEqual([
       { kind: 'paragraph', text: 'Dig & grow.' },
-      { kind: 'paragraph', text: 'Features' },
+      { kind: 'heading', text: 'Features' },
       { kind: 'item', text: '40 harbors' },
       { kind: 'item', text: 'No timers' },
       { kind: 'paragraph', text: 'alert(1)' },

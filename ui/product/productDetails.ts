@@ -4,25 +4,31 @@ import { descriptionText } from '../state/text.ts';
 import type { GameEntry, Product, Review } from '../state/types.ts';
 
 export interface TextBlock {
-  kind: 'paragraph' | 'item';
+  kind: 'paragraph' | 'heading' | 'item';
   text: string;
 }
 
 // Block tags become line breaks before the tags go, so paragraphs and list items stay apart as plain text.
 const BLOCK = /<\/?(p|div|li|h[1-6]|ul|ol|blockquote|tr|table|section)(\s[^>]*)?>|<br\s*\/?>/gi;
 const ITEM_START = /<li(\s[^>]*)?>/gi;
+const HEADING_START = /<h[1-6](\s[^>]*)?>/gi;
+// Marks that survive the tag removal; a mark at the start of a line says what kind of block it is.
 const ITEM_MARK = '\u2022 ';
+const HEADING_MARK = '\u0001';
 
 /** The full description as plain-text blocks; none when the record has no description. */
 export function descriptionBlocks(product: Product | null): TextBlock[] {
   const html = product?.description;
   if (typeof html !== 'string' || html.trim() === '') return [];
-  const marked = html.replace(ITEM_START, `\n${ITEM_MARK}`).replace(BLOCK, '\n');
+  const marked = html.replace(ITEM_START, `\n${ITEM_MARK}`).replace(HEADING_START, `\n${HEADING_MARK}`).replace(BLOCK, '\n');
   return descriptionText({ ...product!, description: marked }, true)
     .split('\n')
-    .map((line) => line.replace(/\s+/g, ' ').trim())
-    .filter((line) => line !== '' && line !== ITEM_MARK.trim())
-    .map((line) => (line.startsWith(ITEM_MARK.trim()) ? { kind: 'item', text: line.slice(1).trim() } : { kind: 'paragraph', text: line }));
+    .map((line): TextBlock => {
+      const kind = line.startsWith(HEADING_MARK) ? 'heading' : line.trimStart().startsWith(ITEM_MARK.trim()) ? 'item' : 'paragraph';
+      const text = (kind === 'item' ? line.trimStart().slice(1) : line).replaceAll(HEADING_MARK, '').replace(/\s+/g, ' ').trim();
+      return { kind, text };
+    })
+    .filter((block) => block.text !== '');
 }
 
 const meta = (product: Product, key: string): string => {
