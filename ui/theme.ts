@@ -38,3 +38,7 @@ export const theme = createTheme({
     MuiDialog: { styleOverrides: { paper: { backgroundImage: 'none', border: '1px solid rgba(255,255,255,0.06)' } } },
   },
 });
+
+/** The accent darkened for filled buttons with white bold text at normal size: 5.7:1 instead of 4.35:1. */
+export const ACCENT_BUTTON = '#6847ea';
+export const ACCENT_BUTTON_HOVER = '#5b3fd9';

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Product } from '../state/types.ts';
+import { ACCENT_BUTTON, ACCENT_BUTTON_HOVER } from '../theme.ts';
 import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
 import { cartTotals } from './cartList.ts';
 import type { Checkout } from './CartScreen.tsx';
@@ -42,7 +43,7 @@ export function TotalsPanel({ count, products, checkout }: { count: number; prod
           disabled={checkout.checkingOut}
           onClick={() => setConfirming(true)}
           startIcon={checkout.checkingOut ? <CircularProgress size={16} color="inherit" aria-label="Checking out" /> : undefined}
-          sx={{ mt: 1, height: 46, fontWeight: 800, letterSpacing: '0.06em' }}
+          sx={{ mt: 1, height: 46, fontWeight: 800, letterSpacing: '0.06em', bgcolor: ACCENT_BUTTON, '&:hover': { bgcolor: ACCENT_BUTTON_HOVER } }}
         >
           PROCEED TO CHECKOUT
         </Button>

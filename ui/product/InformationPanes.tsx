@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Rating from '@mui/material/Rating';
 import Typography from '@mui/material/Typography';
+import { ACCENT_BUTTON, ACCENT_BUTTON_HOVER } from '../theme.ts';
 import { coverAddress, hasPrice, isMembership, isOwned } from '../state/catalog.ts';
 import { useAppSelector } from '../state/store.ts';
 import type { Product } from '../state/types.ts';
@@ -95,6 +96,8 @@ export function RightPane({ product }: { product: Product | null }) {
   const details = useMemo(() => detailRows(product), [product]);
   if (!product) return null;
   const membership = isMembership(product);
+  const owned = isOwned(product, downloads);
+  const inCart = cart.includes(product.id);
   const ends = saleEnds(product);
   return (
     <Box data-testid="right-pane" sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -123,7 +126,14 @@ export function RightPane({ product }: { product: Product | null }) {
         ) : null}
       </Box>
       <Box>
-        <BuyButton owned={isOwned(product, downloads)} inCart={cart.includes(product.id)} productId={product.id} texts={membership ? CLUB_TEXTS : GAME_TEXTS} />
+        <BuyButton
+          owned={owned}
+          inCart={inCart}
+          productId={product.id}
+          texts={membership ? CLUB_TEXTS : GAME_TEXTS}
+          color={owned || inCart ? undefined : ACCENT_BUTTON}
+          hoverColor={owned || inCart ? undefined : ACCENT_BUTTON_HOVER}
+        />
       </Box>
       {isStandingDeal(product) ? <DealCountdown /> : null}
       {details.length > 0 ? (
