@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { openProductPage, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
 
 interface Review { product_id: number; display_name: string; review_content: string }
 interface Checkout { id: unknown; cart: unknown }
@@ -52,25 +52,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
 }
 
-/** Walks the store grid's pages until the product's card shows, then opens its page by the title link. */
-async function openProduct(page: Page, id: number): Promise<void> {
-  await page.getByTestId('menu-store').click();
-  const grid = page.getByTestId('product-grid');
-  for (let tries = 0; tries < 12; tries += 1) {
-    await grid.waitFor();
-    const at = await grid.getAttribute('data-page');
-    const title = page.locator(`[data-testid=product-card][data-product-id="${id}"] [data-testid=product-title]`);
-    if ((await title.count()) > 0) {
-      await title.click();
-      await page.locator(`[data-testid=product-page] [data-product-id="${id}"]`).waitFor();
-      return;
-    }
-    const next = page.getByRole('button', { name: 'Go to next page' });
-    await ((await next.isDisabled()) ? page.getByRole('button', { name: 'Go to page 1', exact: true }) : next).click();
-    await page.waitForFunction((before) => document.querySelector('[data-testid=product-grid]')?.getAttribute('data-page') !== before, at);
-  }
-  throw new Error(`product ${id} is on no page of the store grid`);
-}
+/** Elements of the screen that reach past its right edge (cut off, since the screen never scrolls sideways). */
+const cutOff = (page: Page) => page.getByTestId('screen').evaluate((screen) => {
+  const edge = screen.getBoundingClientRect().right;
+  return Array.from(screen.querySelectorAll<HTMLElement>('*'))
+    .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > edge + 1)
+    .map((el) => el.getAttribute('data-testid') ?? el.tagName);
+});
 
 const cardIds = (page: Page, within: string) =>
   page.locator(`[data-testid=${within}] [data-testid=product-card]`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-product-id'))));
@@ -88,7 +76,7 @@ describe('the product and club pages', () => {
 
   it('a product with three reviews: the count, the first card, "Show more reviews" and back', async () => {
     const expected = reviews.filter((r) => r.product_id === 1001);
-    await openProduct(page, 1001);
+    await openProductPage(page, 1001);
     await page.getByRole('heading', { name: 'REVIEWS (3)' }).waitFor();
     const cards = page.getByTestId('review-card');
     await expect.poll(() => cards.count()).toBe(1);
@@ -110,13 +98,14 @@ describe('the product and club pages', () => {
     expect(await page.getByTestId('review-score').innerText()).toContain('(3 reviews)');
     expect(await page.getByTestId('product-description').innerText()).toContain('Rebuild the harbor’s lamps, one by one.');
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await cutOff(page)).toEqual([]);
 
     await page.getByTestId('product-back').click();
     await page.getByTestId('product-grid').waitFor();
   });
 
   it('five cross-sells show the three that come first in the catalogue; only unknown ones show no block', async () => {
-    await openProduct(page, 1006);
+    await openProductPage(page, 1006);
     await page.getByTestId('recommendations').waitFor();
     expect(await cardIds(page, 'recommendations')).toEqual([1007, 1008, 1026]);
 
@@ -129,7 +118,7 @@ describe('the product and club pages', () => {
       return at?.scrollTop;
     })).toBe(0);
 
-    await openProduct(page, 1055);
+    await openProductPage(page, 1055);
     await page.getByRole('heading', { name: 'REVIEWS', exact: true }).waitFor();
     await page.getByText('There are no reviews yet.').waitFor();
     expect(await page.getByTestId('recommendations').count()).toBe(0);
@@ -137,7 +126,7 @@ describe('the product and club pages', () => {
   });
 
   it('a membership product shows neither reviews nor recommendations; the club page shows the earlier of two', async () => {
-    await openProduct(page, 1053);
+    await openProductPage(page, 1053);
     await page.getByTestId('product-name').getByText('Velmora Club Plus').waitFor();
     expect(await page.getByTestId('reviews').count()).toBe(0);
     expect(await page.getByTestId('recommendations').count()).toBe(0);
@@ -151,6 +140,7 @@ describe('the product and club pages', () => {
     expect(await page.getByTestId('reviews').count()).toBe(0);
     expect(await page.getByTestId('recommendations').count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await cutOff(page)).toEqual([]);
   });
 });
 
@@ -212,7 +202,7 @@ describe('the cart and the checkout', () => {
 
   it('products added B then A show as rows A, B, with their totals', async () => {
     for (const id of [SECOND_IN_CATALOGUE, FIRST_IN_CATALOGUE]) {
-      await openProduct(page, id);
+      await openProductPage(page, id);
       const buy = page.getByTestId('right-pane').getByTestId('buy-button');
       await buy.click();
       await expect.poll(() => buy.getAttribute('data-state')).toBe('in-cart');
@@ -225,6 +215,7 @@ describe('the cart and the checkout', () => {
     await page.getByTestId('cart-disclaimer').waitFor();
     expect(await storedCart()).toBe(JSON.stringify([SECOND_IN_CATALOGUE, FIRST_IN_CATALOGUE]));
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await cutOff(page)).toEqual([]);
   });
 
   it('a refused checkout keeps every row and the stored cart, and says so', async () => {

@@ -142,7 +142,7 @@ export function CartScreen() {
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 3 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {products.length > 0 ? (
-            <Box component="ul" aria-label="Products in your cart" data-testid="cart-rows" sx={{ m: 0, p: 0, listStyle: 'none', display: 'grid', gap: 1.5 }}>
+            <Box component="ul" aria-label="Products in your cart" data-testid="cart-rows" sx={{ m: 0, p: 0, listStyle: 'none', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
               {products.map((p) => (
                 <CartRow key={p.id} product={p} />
               ))}
