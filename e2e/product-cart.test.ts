@@ -262,6 +262,12 @@ describe('the cart and the checkout', () => {
     await expect.poll(badge).toBe('0');
     expect(await storedCart()).toBeNull();
     expect((await checkouts()).at(-1)).toEqual({ id: 7, cart: [{ id: FIRST_IN_CATALOGUE, quantity: 1 }, { id: SECOND_IN_CATALOGUE, quantity: 1 }] });
+    // The thanks belong to that visit of the screen: coming back shows the empty cart.
+    await page.getByTestId('continue-shopping').click();
+    await page.getByTestId('product-grid').waitFor();
+    await openCart();
+    await page.getByRole('img', { name: 'Your cart is empty' }).waitFor();
+    expect(await page.getByTestId('thank-you').count()).toBe(0);
 
     await restart();
     expect(await storedCart()).toBeNull();
