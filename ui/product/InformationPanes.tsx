@@ -101,10 +101,12 @@ export function RightPane({ product }: { product: Product | null }) {
   const ends = saleEnds(product);
   return (
     <Box data-testid="right-pane" sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h1" data-testid="product-name" sx={{ m: 0, fontSize: 30, fontWeight: 800, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
-        {product.name}
-      </Typography>
-      <CategoryLine categories={product.categories} />
+      {product.name ? (
+        <Typography component="h1" data-testid="product-name" sx={{ m: 0, fontSize: 30, fontWeight: 800, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+          {product.name}
+        </Typography>
+      ) : null}
+      {Array.isArray(product.categories) && product.categories.length > 0 ? <CategoryLine categories={product.categories} /> : null}
       {membership ? null : <ScoreLine product={product} />}
       <Box sx={{ mt: 1 }}>
         {hasPrice(product) ? (
