@@ -46,6 +46,12 @@ async function start(dataDir?: string): Promise<{ launcher: Launcher; page: Page
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are only judged once the screen's fade-in has ended: half-faded text has half the contrast.
+  await page.waitForFunction(() => {
+    const screen = document.querySelector('[data-testid=screen]');
+    if (!screen) return false;
+    return Array.from(screen.querySelectorAll<HTMLElement>('[style*="opacity"]')).every((el) => Number(getComputedStyle(el).opacity) === 1);
+  });
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
