@@ -30,6 +30,8 @@ export class AccountBook {
   readonly outbox: SentMail[] = [];
   /** The last cart each user handed over for checkout, shown by the website's cart page. */
   readonly carts = new Map<number, { id: number; quantity: number }[]>();
+  /** Every checkout body as it arrived ({id, cart}), refused ones too, oldest first. */
+  readonly checkouts: { id: unknown; cart: unknown }[] = [];
   private readonly file: string | null;
 
   constructor(dataDir?: string) {

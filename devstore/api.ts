@@ -10,6 +10,8 @@ export interface ApiDeps {
   websiteUrl: string;
   catalog: Catalog;
   accounts: AccountBook;
+  /** The fault switch that makes the checkout refuse every cart. */
+  refuseCheckout?: () => boolean;
 }
 
 type Route = (req: IncomingMessage, res: ServerResponse, q: URLSearchParams, deps: ApiDeps) => Promise<void> | void;
@@ -162,8 +164,10 @@ const POST: Record<string, Route> = {
   '/cart': async (req, res, _q, deps) => {
     const body = await jsonBody(req, res);
     if (!body) return;
+    deps.accounts.checkouts.push(structuredClone({ id: body.id, cart: body.cart }));
     const account = withAccount(req, res, body.id, deps);
     if (!account) return;
+    if (deps.refuseCheckout?.()) return refused(res, 400, 'checkout_refused');
     const cart = body.cart;
     if (!Array.isArray(cart) || cart.length === 0) return refused(res, 400, 'empty_cart');
     const items: { id: number; quantity: number }[] = [];

@@ -49,6 +49,18 @@ function categoriesOf(row: ProductRow): Category[] {
   return cats;
 }
 
+// Studios of the sample games; a single game names its developer, every game product its publisher.
+const STUDIOS = ['Lamplight Works', 'Tin Kettle Games', 'Northbay Studio', 'Fernhollow', 'Quiet Engine', 'Copper Finch'];
+
+function creditsOf(row: ProductRow, games: number): { id: number; key: string; value: string }[] {
+  if (row.membership || games === 0) return [];
+  const credits = [{ id: row.id * 10 + 2, key: 'release_date', value: row.created.slice(0, 10) }];
+  const developer = STUDIOS[row.id % STUDIOS.length]!;
+  if (games === 1) credits.push({ id: row.id * 10 + 3, key: 'developer', value: developer });
+  credits.push({ id: row.id * 10 + 4, key: 'publisher', value: row.id % 2 === 0 ? 'Velmora Games' : developer });
+  return credits;
+}
+
 export interface Catalog {
   /** What /products/catalog lists: every product but the giveaway-only ones, draft and hidden included. */
   products: Product[];
@@ -127,6 +139,11 @@ export function buildCatalog(origin: string, websiteUrl: string): Catalog {
       games: productGames,
     };
     if (row.crossSells) record.cross_sell_ids = row.crossSells;
+    if (row.noPrice) {
+      delete record.price;
+      record.regular_price = '';
+    }
+    (record.meta_data as unknown[]).push(...creditsOf(row, productGames.length));
     return { record, giveawayOnly: row.giveawayOnly === true };
   });
   const byId = new Map(all.map(({ record }) => [record.id, record]));

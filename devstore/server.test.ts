@@ -156,6 +156,21 @@ describe('accounts', () => {
     expect(await post('/users/profile', { id: 12, first_name: 'Bruno', last_name: 'Castell' }, bruno)).toMatchObject({ status: 200 });
   });
 
+  it('records every checkout as it arrived, and refuses them all while refuseCheckout is on', async () => {
+    const alice = basic('alice', 'Harbor-Lights-2024');
+    const state = async () => (await (await fetch(`${store.origin}/__control/state`)).json()) as { checkouts: unknown[]; carts: Record<string, unknown> };
+    const before = (await state()).checkouts.length;
+    store.faults.set({ refuseCheckout: true });
+    const sent = { id: 7, cart: [{ id: 1003, quantity: 2 }, { id: 1001, quantity: 1 }] };
+    expect(await post('/cart', sent, alice)).toEqual({ status: 400, body: { status: 'error', data: 'checkout_refused' } });
+    expect((await state()).carts['7']).not.toEqual([{ id: 1003, quantity: 1 }, { id: 1001, quantity: 1 }]);
+    store.faults.reset();
+    expect((await post('/cart', sent, alice)).body.status).toBe('ok');
+    const after = await state();
+    expect(after.checkouts.slice(before)).toEqual([sent, sent]);
+    expect(after.carts['7']).toEqual([{ id: 1003, quantity: 1 }, { id: 1001, quantity: 1 }]);
+  });
+
   it('looks addresses up for both kinds of account and hands out giveaway installers', async () => {
     const both = (await api('/users/isexistsbyemail?email=bruno%40velmora.test')).body.data;
     expect(both.wpUser).toMatchObject({ id: 12, user_login: 'bruno' });

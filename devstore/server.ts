@@ -31,6 +31,8 @@ export interface Faults {
   noValidators: boolean;
   /** Status of every profile update (POST /v1/users/profile), with an error envelope; nothing is changed. */
   profileUpdateError: number | null;
+  /** The checkout (/v1/cart) records what it received and then refuses it. */
+  refuseCheckout: boolean;
 }
 
 export interface DevStore {
@@ -44,7 +46,7 @@ export interface DevStore {
   close(): Promise<void>;
 }
 
-const NO_FAULTS: Faults = { down: false, slowMs: 0, serverError: null, health: 200, dropAtByte: null, noRanges: false, noValidators: false, profileUpdateError: null };
+const NO_FAULTS: Faults = { down: false, slowMs: 0, serverError: null, health: 200, dropAtByte: null, noRanges: false, noValidators: false, profileUpdateError: null, refuseCheckout: false };
 
 export const STATIC_FILES = ['store_categories.json', 'new_releases.json', 'installer_slides.json', 'customers_reivews.json', 'notifications.json'] as const;
 
@@ -54,7 +56,7 @@ export function checkFaults(input: unknown): Partial<Faults> {
   const out: Partial<Faults> = {};
   for (const [key, value] of Object.entries(input)) {
     const nullableNumber = value === null || (typeof value === 'number' && Number.isInteger(value) && value >= 0);
-    if ((key === 'down' || key === 'noRanges' || key === 'noValidators') && typeof value === 'boolean') out[key] = value;
+    if ((key === 'down' || key === 'noRanges' || key === 'noValidators' || key === 'refuseCheckout') && typeof value === 'boolean') out[key] = value;
     else if (key === 'slowMs' && typeof value === 'number' && value >= 0 && value <= 60_000) out.slowMs = value;
     else if ((key === 'serverError' || key === 'dropAtByte' || key === 'profileUpdateError') && nullableNumber) out[key] = value as number | null;
     else if (key === 'health' && [200, 401, 404, 503].includes(value as number)) out.health = value as Faults['health'];
@@ -80,7 +82,7 @@ export async function startDevStore(options: { port?: number; dataDir?: string }
   const accounts = new AccountBook(options.dataDir);
   const installerNames = new Set([...catalog.games.values()].map((g) => g.installer_file));
   const files = new FileStore((name) => installerNames.has(name) || name === UPDATE_FILE);
-  const deps: ApiDeps = { origin, websiteUrl, catalog, accounts };
+  const deps: ApiDeps = { origin, websiteUrl, catalog, accounts, refuseCheckout: () => faults.refuseCheckout };
 
   const documents: Record<(typeof STATIC_FILES)[number], unknown> = {
     'store_categories.json': storeCategories(),
@@ -145,7 +147,7 @@ export async function startDevStore(options: { port?: number; dataDir?: string }
       }
     }
     if (path === '/__control/faults') return sendJson(res, 200, faults);
-    if (path === '/__control/state') return sendJson(res, 200, { outbox: accounts.outbox, carts: Object.fromEntries(accounts.carts) });
+    if (path === '/__control/state') return sendJson(res, 200, { outbox: accounts.outbox, carts: Object.fromEntries(accounts.carts), checkouts: accounts.checkouts });
     sendJson(res, 404, { error: 'unknown control' });
   }
 

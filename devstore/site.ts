@@ -19,7 +19,7 @@ export function sitePage(path: string, catalog: Catalog, accounts: AccountBook):
   const visible = catalog.products.filter((p) => p.status !== 'draft' && p.catalog_visibility === 'visible');
   const card = (p: (typeof visible)[number]) => {
     const img = (p.images as { src: string }[])[0]?.src ?? '';
-    return `<div class="card"><a href="/site/product/${p.slug as string}/"><img src="${esc(img)}" alt=""><br>${esc(p.name)}</a><div class="price">$${esc(String(p.price))}</div></div>`;
+    return `<div class="card"><a href="/site/product/${p.slug as string}/"><img src="${esc(img)}" alt=""><br>${esc(p.name)}</a>${p.price === undefined ? '' : `<div class="price">$${esc(String(p.price))}</div>`}</div>`;
   };
   const parts = path.replace(/^\/+|\/+$/g, '').split('/').filter(Boolean);
   if (parts.length === 0) return { status: 200, html: page('Store', `<div class="grid">${visible.map(card).join('')}</div>`) };

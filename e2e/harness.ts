@@ -296,3 +296,23 @@ export async function signInFromMenu(launcher: Launcher, main: Page, email: stri
   await main.getByTestId('menu-login').click({ timeout: 30_000 });
   await signIn(launcher, main, email, password);
 }
+
+/** Opens a product's page the way a user finds it: the store grid's pages, then the card's title link. */
+export async function openProductPage(page: Page, id: number): Promise<void> {
+  await page.getByTestId('menu-store').click();
+  const grid = page.getByTestId('product-grid');
+  for (let tries = 0; tries < 12; tries += 1) {
+    await grid.waitFor();
+    const at = await grid.getAttribute('data-page');
+    const title = page.locator(`[data-testid=product-card][data-product-id="${id}"] [data-testid=product-title]`);
+    if ((await title.count()) > 0) {
+      await title.click();
+      await page.locator(`[data-testid=product-page] [data-product-id="${id}"]`).waitFor();
+      return;
+    }
+    const next = page.getByRole('button', { name: 'Go to next page' });
+    await ((await next.isDisabled()) ? page.getByRole('button', { name: 'Go to page 1', exact: true }) : next).click();
+    await page.waitForFunction((before) => document.querySelector('[data-testid=product-grid]')?.getAttribute('data-page') !== before, at);
+  }
+  throw new Error(`product ${id} is on no page of the store grid`);
+}

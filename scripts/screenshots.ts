@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
-import { REPO_DIR, startLauncher } from '../e2e/harness.ts';
+import { openProductPage, REPO_DIR, startLauncher } from '../e2e/harness.ts';
 import { ensureDisplay } from './lib/virtualDisplay.ts';
 
 const outDir = path.join(REPO_DIR, 'screenshots');
@@ -67,7 +67,9 @@ try {
     await click(main, '[data-testid=menu-store]');
     await main.getByTestId('product-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }), undefined, { timeout: 5_000 });
   });
-  await step(main, '4-product', () => click(main, '[data-testid^=product-card], [data-testid^=game-card]'));
+  // A product with reviews, at its top and at its reviews.
+  await step(main, '4-product', () => openProductPage(main, 1001));
+  await step(main, '4b-product-reviews', () => main.getByTestId('reviews').evaluate((el) => el.scrollIntoView({ block: 'start' }), undefined, { timeout: 5_000 }));
   await step(main, '5-library', () => click(main, '[data-testid=menu-home]'));
   await step(main, '6-install', async () => {
     // The library's install button once the library shows the games; a library that is not built shows its notice.
@@ -76,7 +78,16 @@ try {
     if (await install.count() === 0) throw new Error('the library shows no install button yet');
     await install.first().click({ timeout: 5_000 });
   });
-  await step(main, '7-cart', () => click(main, '[data-testid=header-cart]'));
+  // A filled cart: two products the sample account does not own.
+  await step(main, '7-cart', async () => {
+    for (const id of [1019, 1008]) {
+      await openProductPage(main, id);
+      const buy = main.getByTestId('right-pane').getByTestId('buy-button');
+      if ((await buy.getAttribute('data-state')) === 'not-in-cart') await buy.click();
+    }
+    await click(main, '[data-testid=header-cart]');
+    await main.getByTestId('cart-row').first().waitFor({ timeout: 5_000 });
+  });
   await step(main, '8-settings', () => click(main, '[data-testid=menu-settings]'));
   await step(main, '9-eula', () => click(main, '[data-testid=settings-eula]'));
   await step(main, '10-profile', async () => {

@@ -46,3 +46,7 @@ export const theme = createTheme({
     MuiDialog: { styleOverrides: { paper: { backgroundImage: 'none', border: '1px solid rgba(255,255,255,0.06)' } } },
   },
 });
+
+/** A deeper accent for the big filled buttons of the product and cart screens: white text on it is 5.7:1. */
+export const ACCENT_BUTTON = '#6847ea';
+export const ACCENT_BUTTON_HOVER = '#5b3fd9';

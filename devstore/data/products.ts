@@ -50,6 +50,8 @@ export interface ProductRow {
   /** Listed only in giveaway catalogues. */
   giveawayOnly?: boolean;
   membership?: boolean;
+  /** A record without any `price` field: an unpriced item. */
+  noPrice?: boolean;
 }
 
 const uuidOf = (folder: string): string => {
@@ -162,4 +164,9 @@ export const PRODUCTS: ProductRow[] = [
   p({ id: 1050, name: 'Harbor Lights: Lamplighter Edition', tagline: 'Not released yet.', about: ['Draft.'], features: [], genres: ['Adventure'], cozy: true, status: 'draft', price: '19.99', sale: '13.99', created: '2025-11-01T00:00:00', games: [] }),
   p({ id: 1051, name: 'Moss Tunnel Art Book', tagline: 'Only for the press.', about: ['Hidden.'], features: [], genres: ['Adventure'], cozy: true, visibility: 'hidden', price: '5.99', sale: '3.99', created: '2025-11-02T00:00:00', games: [] }),
   p({ id: 1052, name: 'Quiet Quarry: Founders Bundle', tagline: 'No longer sold.', about: ['Not purchasable.'], features: [], genres: ['Adventure'], cozy: true, purchasable: false, price: '24.99', sale: '17.49', created: '2025-11-03T00:00:00', games: [] }),
+  // A second membership, newer than the club's own, and a draft one older than both: the club page shows 1043.
+  p({ id: 1053, name: 'Velmora Club Plus', tagline: 'Everything in the club, plus two games a month.', about: ['The club with a second monthly game and early access to betas.'], features: ['Two free games every month', 'Early access', 'Cancel any time'], genres: [], membership: true, price: '9.99', created: '2025-09-01T00:00:00', games: [] }),
+  p({ id: 1054, name: 'Velmora Club Founders', tagline: 'Not offered yet.', about: ['Draft.'], features: [], genres: [], membership: true, status: 'draft', price: '2.99', created: '2022-01-01T00:00:00', games: [] }),
+  // An unpriced item whose recommendations are all unknown ids.
+  p({ id: 1055, name: 'Velmora Wallpaper Collection', tagline: 'Desktop wallpapers from our games, free for everyone.', about: ['Twenty wallpapers in three sizes.'], features: ['Twenty wallpapers', 'Three sizes'], genres: [], badges: ['New'], noPrice: true, price: '', created: '2025-11-20T10:00:00', games: [], crossSells: [2101, 2102, 2103] }),
 ];

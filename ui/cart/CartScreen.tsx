@@ -1,5 +1,160 @@
-import { EmptyState } from '../widgets/EmptyState.tsx';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Link } from 'react-router';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { CART, SHOW_LOGIN } from '../../common/constants.ts';
+import emptyCart from '../media/empty-cart.svg?no-inline';
+import { isMembership } from '../state/catalog.ts';
+import { cartPageUrl, openInBrowser } from '../state/external.ts';
+import { direct, onMessage, postMessage } from '../state/messages.ts';
+import { productsActions } from '../state/productsSlice.ts';
+import { useAppDispatch, useAppSelector } from '../state/store.ts';
+import { messageText } from '../state/text.ts';
+import type { Product } from '../state/types.ts';
+import { SectionHeading } from '../widgets/SectionHeading.tsx';
+import { cartProducts, checkoutRequest } from './cartList.ts';
+import { CartRow } from './CartRow.tsx';
+import { TotalsPanel } from './TotalsPanel.tsx';
 
+export const DISCLAIMER =
+  'Prices in this cart reflect regular prices. Please proceed to check out for your cart to reflect Brivo and Virireridu pricing.';
+export const CHECKOUT_FAILED = 'Something gone wrong while checkout. Try again later';
+// The computer says it has no network at all: the same text as any connection failure.
+const OFFLINE_TEXT = messageText('net::ERR_INTERNET_DISCONNECTED');
+
+export interface Checkout {
+  checkingOut: boolean;
+  error: string | null;
+  start: () => void;
+}
+
+/**
+ * Hands the cart to the core and acts on its one reply. Only a reply to a checkout this screen sent is
+ * acted on, and only while the screen is shown: a late reply after leaving changes nothing.
+ */
+function useCheckout(products: readonly Product[], onPurchased: () => void): Checkout {
+  const dispatch = useAppDispatch();
+  const profile = useAppSelector((s) => s.app.userProfile);
+  const [checkingOut, setCheckingOut] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const pending = useRef(false);
+  const latest = useRef({ products, profile, onPurchased });
+  latest.current = { products, profile, onPurchased };
+
+  useEffect(
+    () =>
+      onMessage((message) => {
+        if (message.type !== CART.CHECKOUT_STATUS || !pending.current) return;
+        pending.current = false;
+        setCheckingOut(false);
+        if ((message.text as { status?: unknown } | null)?.status === true) {
+          setError(null);
+          openInBrowser(cartPageUrl());
+          latest.current.onPurchased();
+          dispatch(productsActions.clearCart());
+        } else setError(CHECKOUT_FAILED);
+      }),
+    [dispatch],
+  );
+
+  const start = useCallback(() => {
+    if (pending.current) return;
+    const { products: rows, profile: user } = latest.current;
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      setError(OFFLINE_TEXT);
+      return;
+    }
+    // Nobody to check out for (signed out meanwhile): ask for a sign-in instead of sending an id-less cart.
+    if (!user) {
+      direct.send(SHOW_LOGIN);
+      return;
+    }
+    pending.current = true;
+    setCheckingOut(true);
+    postMessage(CART.CHECKOUT, checkoutRequest(user.id, rows));
+  }, []);
+
+  return { checkingOut, error, start };
+}
+
+function ThankYou() {
+  return (
+    <Box data-testid="thank-you" sx={{ py: 4 }}>
+      <Typography component="p" sx={{ m: 0, fontSize: 22, fontWeight: 800 }}>
+        Thank you for your purchase.
+      </Typography>
+      <Typography component="p" sx={{ m: 0, mt: 1, color: 'text.secondary' }}>
+        When completed, your new games will appear in the{' '}
+        <Box component={Link} to="/home?tab=install" data-testid="thank-you-library" sx={{ color: 'primary.light', fontWeight: 700 }}>
+          Game Library
+        </Box>
+        .
+      </Typography>
+    </Box>
+  );
+}
+
+function EmptyCart() {
+  return (
+    <Box data-testid="empty-cart" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 4 }}>
+      <Box component="img" src={emptyCart} alt="Your cart is empty" sx={{ width: '100%', maxWidth: 360 }} />
+      <Typography component="p" sx={{ m: 0, color: 'text.secondary' }}>
+        Your cart is empty.
+      </Typography>
+    </Box>
+  );
+}
+
+/** The cart: its rows in catalogue order, the totals and the checkout on the store's website. */
 export function CartScreen() {
-  return <EmptyState summary="Not available yet" />;
+  const items = useAppSelector((s) => s.products.items);
+  const cart = useAppSelector((s) => s.products.cart);
+  const products = useMemo(() => cartProducts(items, cart), [items, cart]);
+  const [purchased, setPurchased] = useState(false);
+  const checkout = useCheckout(products, () => setPurchased(true));
+  const anyMembership = products.some(isMembership);
+
+  return (
+    <Box data-testid="cart-screen" sx={{ px: 4, py: 3, maxWidth: 1300, mx: 'auto' }}>
+      <Box
+        component={Link}
+        to="/store"
+        data-testid="continue-shopping"
+        sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, mb: 2, color: 'text.primary', fontWeight: 800, letterSpacing: '0.06em', textDecoration: 'none', '&:hover, &:focus-visible': { color: 'primary.light' } }}
+      >
+        <ArrowBackIcon fontSize="small" />
+        CONTINUE SHOPPING
+      </Box>
+      <SectionHeading big accent level={1}>
+        CART
+      </SectionHeading>
+      {anyMembership ? null : (
+        <Box data-testid="cart-disclaimer" role="note" sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 3, p: 2, borderRadius: 2.5, bgcolor: 'rgba(255,181,71,0.08)', border: '1px solid rgba(255,181,71,0.35)' }}>
+          <Box aria-hidden sx={{ width: 28, height: 28, flex: '0 0 28px', borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'warning.main', color: '#1a1206', fontWeight: 900 }}>
+            !
+          </Box>
+          <Typography component="p" sx={{ m: 0, fontSize: 14, lineHeight: 1.5 }}>
+            {DISCLAIMER}
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 3 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {products.length > 0 ? (
+            <Box component="ul" aria-label="Products in your cart" data-testid="cart-rows" sx={{ m: 0, p: 0, listStyle: 'none', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
+              {products.map((p) => (
+                <CartRow key={p.id} product={p} />
+              ))}
+            </Box>
+          ) : purchased ? (
+            <ThankYou />
+          ) : (
+            <EmptyCart />
+          )}
+        </Box>
+        {cart.length > 0 ? <TotalsPanel count={cart.length} products={products} checkout={checkout} /> : null}
+      </Box>
+    </Box>
+  );
 }

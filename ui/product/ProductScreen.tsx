@@ -1,5 +1,8 @@
-import { EmptyState } from '../widgets/EmptyState.tsx';
+import { useParams } from 'react-router';
+import { ProductPage } from './ProductPage.tsx';
 
+/** "/store/:gameId": the product page of that id, with its back control. */
 export function ProductScreen() {
-  return <EmptyState summary="Not available yet" />;
+  const { gameId } = useParams();
+  return <ProductPage idText={gameId} />;
 }

@@ -28,3 +28,10 @@ export function openInBrowser(address: string): boolean {
   window.open(address, '_blank', 'noopener,noreferrer');
   return true;
 }
+
+// After a checkout the purchase is completed on the website's launcher cart page (same campaign query).
+export const CART_PAGE_PATH = '/cart-game-launcher/';
+
+export function cartPageUrl(): string {
+  return `${websiteBase()}${CART_PAGE_PATH}${HELP_PAGE_QUERY}`;
+}
