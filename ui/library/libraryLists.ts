@@ -135,7 +135,7 @@ export function sortLibrary(list: readonly LibraryGame[], key: SortKey): Library
     const direction = key === 'name_asc' ? 1 : -1;
     at.sort((a, b) => direction * collator.compare(names[a]!, names[b]!) || a - b);
   } else {
-    const [keyOf, direction] = NUMERIC[key] ?? NUMERIC[DEFAULT_SORT];
+    const [keyOf, direction] = NUMERIC[key as keyof typeof NUMERIC] ?? NUMERIC.date_added_desc;
     const keys = list.map(keyOf);
     at.sort((a, b) => (keys[a]! < keys[b]! ? -direction : keys[a]! > keys[b]! ? direction : a - b));
   }
