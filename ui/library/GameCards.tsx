@@ -44,6 +44,9 @@ function GameCover({ game, children }: { game: LibraryGame; children?: ReactNode
   );
 }
 
+// The accent darkened so that the white label reads well on it.
+const PLAY_COLOUR = '#6a4cf0';
+
 const nameSx = { m: 0, fontSize: 16, fontWeight: 700, lineHeight: 1.3, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' } as const;
 
 function StatLine({ label, value }: { label: string; value: string }) {
@@ -109,7 +112,7 @@ export const InstalledGameCard = memo(function InstalledGameCard({ game, uninsta
               aria-label={`Play ${game.game_name}`}
               startIcon={launching ? null : <PlayArrowIcon />}
               onClick={() => onPlay(game)}
-              sx={{ height: 40, fontWeight: 800, letterSpacing: '0.1em' }}
+              sx={{ height: 40, fontWeight: 800, letterSpacing: '0.1em', bgcolor: PLAY_COLOUR, '&:hover': { bgcolor: '#5a3ed6' } }}
             >
               {launching ? <CircularProgress size={20} color="inherit" aria-label={`Starting ${game.game_name}`} /> : 'PLAY'}
             </Button>
@@ -143,7 +146,7 @@ export const AvailableGameCard = memo(function AvailableGameCard({ game, request
               aria-label={`Install ${game.game_name}, ${game.game_installed_size ?? ''}`}
               startIcon={<DownloadIcon />}
               onClick={() => onInstall(game)}
-              sx={{ height: 40, fontWeight: 700, borderWidth: 2, '&:hover': { borderWidth: 2 }, '&.Mui-disabled': { borderWidth: 2 } }}
+              sx={{ height: 40, fontWeight: 700, color: 'secondary.main', borderWidth: 2, borderColor: 'primary.main', '&:hover': { borderWidth: 2, borderColor: 'primary.light' }, '&.Mui-disabled': { borderWidth: 2 } }}
             >
               {`INSTALL (${game.game_installed_size ?? ''})`}
               {requesting ? <CircularProgress size={16} color="inherit" sx={{ ml: 1 }} aria-label="Requesting the installer" /> : null}

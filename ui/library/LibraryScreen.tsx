@@ -214,7 +214,7 @@ export function LibraryScreen() {
         value={tab}
         onChange={(_e, next: TabIndex) => pickTab(next)}
         aria-label="Game library"
-        sx={{ mb: 3, borderBottom: '1px solid', borderColor: 'divider', '& .MuiTab-root': { fontWeight: 800, letterSpacing: '0.12em', fontSize: 15, minWidth: 120 } }}
+        sx={{ mb: 3, borderBottom: '1px solid', borderColor: 'divider', '& .MuiTab-root': { fontWeight: 800, letterSpacing: '0.12em', fontSize: 15, minWidth: 120 }, '& .MuiTab-root.Mui-selected': { color: 'secondary.main' } }}
       >
         <Tab label="GAMES" data-testid="library-tab-games" id="library-tab-0" aria-controls="library-panel-0" />
         <Tab label="INSTALL" data-testid="library-tab-install" id="library-tab-1" aria-controls="library-panel-1" />
