@@ -23,7 +23,11 @@ const roots: string[] = [];
 beforeAll(async () => {
   store = await startDevStore({ port: 0 });
   games = new Map([...buildCatalog(store.origin, store.websiteUrl).games].map(([name, g]) => [name, g]));
-  browser = await chromium.launch({ executablePath: process.env.VELMORA_CHROMIUM_PATH || '/usr/bin/chromium' });
+  browser = await chromium.launch({
+    executablePath: process.env.VELMORA_CHROMIUM_PATH || '/usr/bin/chromium',
+    // As the launcher does for a store on this machine: its pictures load from the app origin.
+    args: ['--disable-features=LocalNetworkAccessChecks'],
+  });
 });
 afterAll(async () => {
   await browser?.close();

@@ -48,6 +48,25 @@ const downloadKey = (d: UserDownload): string | null => (present(d.product_id) ?
 // A product without `product_id` is never matched to what the user owns.
 const productKey = (p: Product): string | null => (present(p.product_id) ? String(p.product_id) : null);
 
+interface CatalogueIndex {
+  /** The products that have a `games` list, in catalogue order, with their key and their usable game entries. */
+  withGames: { product: Product; key: string | null; games: GameEntry[] }[];
+  /** The first product of each `product_id` written as text. */
+  byKey: Map<string, Product>;
+}
+
+// The catalogue changes far less often than the registry replies arrive, so its index is kept per list.
+const indexes = new WeakMap<readonly Product[], CatalogueIndex>();
+function catalogueIndex(items: readonly Product[]): CatalogueIndex {
+  let index = indexes.get(items);
+  if (!index) {
+    const withGames = items.filter((p) => p && Array.isArray(p.games)).map((product) => ({ product, key: productKey(product), games: gamesOf(product) }));
+    index = { withGames, byKey: firstBy(items, productKey) };
+    indexes.set(items, index);
+  }
+  return index;
+}
+
 /** The owned games found installed, in catalogue order; a game shared by two products is listed once. */
 export function installedList(
   items: readonly Product[] | null | undefined,
@@ -60,12 +79,9 @@ export function installedList(
   const recordOf = firstBy(asList(records), (r) => (typeof r.InstallerUUID === 'string' ? r.InstallerUUID : null));
   const games: LibraryGame[] = [];
   const used = new Set<string>();
-  for (const product of asList(items)) {
-    if (!product || !Array.isArray(product.games)) continue;
-    const key = productKey(product);
+  for (const { key, games: entries } of catalogueIndex(asList(items)).withGames) {
     const download = key === null ? undefined : firstDownload.get(key);
     if (!download) continue;
-    const entries = gamesOf(product);
     if (!entries.some((g) => recordOf.has(g.installer_uuid))) continue;
     for (const game of entries) {
       if (used.has(game.installer_uuid)) continue;
@@ -93,7 +109,7 @@ export function availableList(
   owned: readonly UserDownload[] | null | undefined,
   installed: readonly LibraryGame[],
 ): LibraryGame[] {
-  const productOf = firstBy(asList(items), productKey);
+  const productOf = catalogueIndex(asList(items)).byKey;
   const installedUuids = new Set(installed.map((g) => g.installer_uuid));
   const met = new Set<string>();
   const games: LibraryGame[] = [];
@@ -101,7 +117,7 @@ export function availableList(
     const key = entry ? downloadKey(entry) : null;
     const product = key === null ? undefined : productOf.get(key);
     if (!product) continue;
-    for (const game of gamesOf(product)) {
+    for (const game of Array.isArray(product.games) ? gamesOf(product) : []) {
       if (!game.game_id || met.has(game.installer_uuid) || installedUuids.has(game.installer_uuid)) continue;
       met.add(game.installer_uuid);
       games.push({ ...game, product_id: String(product.product_id ?? product.id), order_id: String(entry.order_id ?? '') });
