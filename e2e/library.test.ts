@@ -220,6 +220,25 @@ describe('the library of a signed-in user', () => {
     await p.getByTestId('menu-backdrop').waitFor({ state: 'detached' });
     expect(await names(p, 'installed-card')).toEqual(['Harbor Lights', 'Moss Tunnel']);
   });
+
+  it('works from the keyboard, up to an INSTALL button that leads to the install page', async () => {
+    const p = page!;
+    const focused = (testId: string) => p.waitForFunction((id) => document.activeElement?.closest(`[data-testid=${id}]`) !== null && document.activeElement !== document.body, testId);
+    await p.getByTestId('library-tab-games').focus();
+    await p.keyboard.press('ArrowRight');
+    await focused('library-tab-install');
+    await p.keyboard.press('Enter');
+    await expect.poll(() => address(p)).toBe('/home?tab=install');
+    // Built order (no game here was ever played): Copperly, owned second and uninstalled above, leads.
+    await expect.poll(async () => (await names(p, 'available-card'))[0]).toBe('Copperly');
+    await p.keyboard.press('ArrowDown');
+    await focused('library-sort');
+    await p.keyboard.press('ArrowRight');
+    await focused('library-install-button');
+    await p.keyboard.press('Enter');
+    const copperly = games.get('Copperly')!;
+    await expect.poll(() => address(p), { timeout: 20_000 }).toBe(`/home/1002/${copperly.game_id}?${store.origin}/files/${copperly.installer_file}`);
+  });
 });
 
 describe('an offline start', () => {
