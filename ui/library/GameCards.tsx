@@ -100,7 +100,7 @@ export const InstalledGameCard = memo(function InstalledGameCard({ game, uninsta
           </Box>
         </GameCover>
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 0.5, px: 1.75, pt: 1.5, pb: 1.75 }}>
-          <Typography component="h3" data-testid="game-name" title={game.game_name} sx={nameSx}>{game.game_name}</Typography>
+          <Typography component="h2" data-testid="game-name" title={game.game_name} sx={nameSx}>{game.game_name}</Typography>
           <StatLine label="Last played: " value={lastPlayedText(game.lastPlayedAt)} />
           <StatLine label="Playtime: " value={playtimeText(game.totalSeconds)} />
           <Box sx={{ mt: 'auto', pt: 1.25 }}>
@@ -136,7 +136,7 @@ export const AvailableGameCard = memo(function AvailableGameCard({ game, request
       <Box data-testid="available-card" data-uuid={game.installer_uuid} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <GameCover game={game} />
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 0.5, px: 1.75, pt: 1.5, pb: 1.75 }}>
-          <Typography component="h3" data-testid="game-name" title={game.game_name} sx={nameSx}>{game.game_name}</Typography>
+          <Typography component="h2" data-testid="game-name" title={game.game_name} sx={nameSx}>{game.game_name}</Typography>
           <Box sx={{ mt: 'auto', pt: 1.25 }}>
             <Button
               data-testid="library-install-button"

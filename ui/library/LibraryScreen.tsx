@@ -65,9 +65,10 @@ const linkSx = { mx: 0.75, fontWeight: 700, color: 'primary.light', cursor: 'poi
 
 function Heading({ title, menu }: { title: string; menu: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', flexWrap: 'wrap', gap: 2, mb: 3 }}>
-      <Box sx={{ '& h2': { mb: 0 } }}>
-        <SectionHeading big level={2}>
+    // As tall with or without the menu, so that switching tabs does not shift the heading.
+    <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', flexWrap: 'wrap', gap: 2, mb: 3, minHeight: 64 }}>
+      <Box sx={{ '& h1': { mb: 0 } }}>
+        <SectionHeading big level={1}>
           {title}
         </SectionHeading>
       </Box>
