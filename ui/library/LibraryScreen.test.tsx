@@ -56,6 +56,8 @@ async function open(options: { path?: string; online?: boolean; stored?: Record<
       </MemoryRouter>
     </Provider>,
   );
+  // The stored values the screen reads as it opens.
+  await act(async () => {});
   return store;
 }
 
