@@ -74,7 +74,7 @@ export const SAMPLE_ACCOUNTS: StoreAccount[] = [
   },
 ];
 
-/** Giveaway addresses. bruno@ and alice@ are also store accounts; the repeated Paper Comets grant is a second order. */
+/** Giveaway addresses. bruno@ is also a store account; the repeated Paper Comets grant is a second order. */
 export const SAMPLE_GIVEAWAYS: Record<string, GiveawayGrant[]> = {
   'gift@velmora.test': [
     { product_id: 'g1047', order_id: 'g59241', catalogId: 1047, game: 'Lantern Keep: Winter Gift Edition' },
@@ -88,7 +88,7 @@ export const SAMPLE_GIVEAWAYS: Record<string, GiveawayGrant[]> = {
     { product_id: 'g1029', order_id: 'g58811', catalogId: 1029, game: 'Gossamer' },
     { product_id: 'g1010', order_id: 'g58995', catalogId: 1010, game: 'Paper Comets' },
   ],
-  // alice's library then holds a giveaway game among her bought ones.
+  // alice is a store account too: her library then holds a giveaway game among her bought ones.
   'alice@velmora.test': [
     { product_id: 'g1048', order_id: 'g61207', catalogId: 1048, game: 'Willowmere Ferry' },
   ],
