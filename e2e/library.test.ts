@@ -101,6 +101,7 @@ const address = (page: Page) => page.getByTestId('screen').getAttribute('data-pa
 
 async function pickSort(page: Page, label: string): Promise<string[]> {
   await page.getByTestId('library-sort').click();
+  await page.getByRole('listbox').waitFor();
   const options = await page.getByRole('option').allInnerTexts();
   await page.getByRole('option', { name: label, exact: true }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
@@ -108,6 +109,13 @@ async function pickSort(page: Page, label: string): Promise<string[]> {
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are judged once the screen's fade-in and the cards' transitions have ended.
+  await page.waitForFunction(() => {
+    for (let at = document.querySelector('[data-testid=library-screen]'); at; at = at.parentElement) {
+      if (getComputedStyle(at).opacity !== '1') return false;
+    }
+    return document.getAnimations().every((a) => a.playState !== 'running');
+  });
   const result = await new AxeBuilder({ page }).include('[data-testid=screen]').analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
