@@ -178,7 +178,7 @@ describe('accounts', () => {
     const gift = (await api('/users/isexistsbyemail?email=gift%40velmora.test')).body.data;
     expect(gift.wpUser).toBe(false);
     expect((await api('/users/isexistsbyemail?email=nobody%40velmora.test')).body.data).toEqual({ giveawayUser: false, wpUser: false });
-    expect((await api('/users/getgiveawaycatalogbyemail?email=alice%40velmora.test')).status).toBe(404);
+    expect((await api('/users/getgiveawaycatalogbyemail?email=zoe%40velmora.test')).status).toBe(404);
     const catalog = (await api('/users/getgiveawaycatalogbyemail?email=gift%40velmora.test')).body.data as { id: number }[];
     expect(catalog.map((p) => p.id)).toEqual([1047, 1032]);
     const link = (await api(`/products/giveawaydownload?installerUuid=${gift.giveawayUser.data[0].installer_uuid}`)).body;

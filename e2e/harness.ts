@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
+import { APP_ORIGIN, contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const LAUNCHER = path.join(REPO_DIR, 'bin', 'velmora-launcher');
@@ -315,4 +316,64 @@ export async function openProductPage(page: Page, id: number): Promise<void> {
     await page.waitForFunction((before) => document.querySelector('[data-testid=product-grid]')?.getAttribute('data-page') !== before, at);
   }
   throw new Error(`product ${id} is on no page of the store grid`);
+}
+
+// ---------- the UI page on a headless core ----------
+
+/**
+ * The built UI page in real Chromium, standing in for the headless launcher's main window: the page's posts reach
+ * the core as that window's screen posts, the bridge's posts come back as window messages, and the direct route
+ * is relayed. It lets a screen be driven in Chromium on paths that only the headless host's test hooks reach
+ * (the Windows branch with a file registry). Close the page's context when done.
+ */
+export async function openPageOnHeadless(browser: Browser, launcher: HeadlessLauncher, store: DevStore, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const uiDir = path.join(REPO_DIR, 'dist', 'ui');
+  const csp = contentSecurityPolicy([store.proxyUrl, store.staticUrl, store.origin]);
+  const context = await browser.newContext({ viewport });
+  await context.route(`${APP_ORIGIN}/**`, async (route) => {
+    const { status, headers, body } = await serveUi(uiDir, route.request().url(), csp);
+    await route.fulfill({ status, headers, body });
+  });
+  let nextId = 1_000_000;
+  await context.exposeBinding('__velmoraRelay', async (_source, kind: 'post' | 'send' | 'invoke', type: string, text: unknown) => {
+    if (kind === 'post') return launcher.write({ window: 'main', post: text === undefined ? { type } : { type, text } });
+    if (kind === 'send') return launcher.write({ window: 'main', send: type, text });
+    const id = nextId++;
+    const since = launcher.lines.length;
+    launcher.write({ window: 'main', invoke: type, text, id });
+    return (await launcher.waitFor((l) => l.id === id, { since, timeoutMs: 15_000 })).result;
+  });
+  const config = { proxyUrl: store.proxyUrl, staticContentUrl: store.staticUrl, websiteUrl: store.websiteUrl, version: '0.0.0-test', window: 'main' };
+  await context.addInitScript((boot) => {
+    type Relay = (kind: string, type: string, text?: unknown) => Promise<unknown>;
+    const relay = (...args: Parameters<Relay>) => (window as unknown as { __velmoraRelay: Relay }).__velmoraRelay(...args);
+    // What the core posted carries a mark, so that it is not sent back.
+    window.addEventListener('message', (event) => {
+      const data = event.data as { type?: unknown; text?: unknown; __fromCore?: boolean } | null;
+      if (event.source !== window || typeof data?.type !== 'string' || data.__fromCore) return;
+      void relay('post', data.type, data.text);
+    });
+    (window as unknown as { velmora: unknown }).velmora = {
+      send: (channel: string, payload?: unknown) => void relay('send', channel, payload),
+      invoke: (channel: string, payload?: unknown) => relay('invoke', channel, payload),
+      config: boot,
+    };
+  }, config);
+  const page = await context.newPage();
+  // The bridge's posts in the main window, delivered in order for as long as the page is open.
+  let at = launcher.lines.length;
+  const pump = async () => {
+    while (!page.isClosed()) {
+      await launcher.waitFor(() => true, { since: at, timeoutMs: 5_000 }).catch(() => undefined);
+      if (launcher.proc.exitCode !== null) return;
+      for (; at < launcher.lines.length; at++) {
+        const line = launcher.lines[at]!;
+        if (line.window !== 'main' || typeof line.message !== 'object') continue;
+        await page.evaluate((m) => window.postMessage({ ...m, __fromCore: true }, location.origin), line.message as object).catch(() => {});
+      }
+    }
+  };
+  void pump();
+  await page.goto(`${APP_ORIGIN}/index.html?main`);
+  return page;
 }

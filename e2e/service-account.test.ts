@@ -95,7 +95,9 @@ describe('store service client through the headless host', () => {
       .toEqual({ status: true, message: { userId: 7, firstLogin: false } });
     await launcher.waitFor(posted('main', 'app:window:login:loaded'), { since: okSince });
     const downloads = await ask('main', 'ui:profile:getDownloads', { userId: 7 }, 'app:profile:getDownloadsStatus') as { message: unknown[] };
-    expect(downloads.message.length).toBe(9);
+    // Nine bought products, then her giveaway game as a converted entry.
+    expect(downloads.message.length).toBe(10);
+    expect(downloads.message.at(-1)).toEqual({ order_id: 'g61207', product_id: 1048 });
     expect(await ask('main', 'ui:profile:getFull', { userId: 7 }, 'app:profile:getFullStatus')).toMatchObject({ status: true, message: { username: 'alice' } });
   });
 

@@ -71,6 +71,7 @@ try {
   await step(main, '4-product', () => openProductPage(main, 1001));
   await step(main, '4b-product-reviews', () => main.getByTestId('reviews').evaluate((el) => el.scrollIntoView({ block: 'start' }), undefined, { timeout: 5_000 }));
   await step(main, '5-library', () => click(main, '[data-testid=menu-home]'));
+  await step(main, '5-library-install', () => click(main, '[data-testid=library-tab-install]'));
   await step(main, '6-install', async () => {
     // The library's install button once the library shows the games; a library that is not built shows its notice.
     const install = main.locator('[data-testid^=library-install], [data-testid^=install-button]');

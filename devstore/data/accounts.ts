@@ -88,4 +88,8 @@ export const SAMPLE_GIVEAWAYS: Record<string, GiveawayGrant[]> = {
     { product_id: 'g1029', order_id: 'g58811', catalogId: 1029, game: 'Gossamer' },
     { product_id: 'g1010', order_id: 'g58995', catalogId: 1010, game: 'Paper Comets' },
   ],
+  // alice is a store account too: her library then holds a giveaway game among her bought ones.
+  'alice@velmora.test': [
+    { product_id: 'g1048', order_id: 'g61207', catalogId: 1048, game: 'Willowmere Ferry' },
+  ],
 };
