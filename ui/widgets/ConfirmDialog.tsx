@@ -1,10 +1,11 @@
-import { useId, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
+import { moveFocusWithArrows } from './arrowFocus.ts';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -16,18 +17,6 @@ export interface ConfirmDialogProps {
   onClose: () => void;
   /** Stable hook for tests and screenshots. */
   testId?: string;
-}
-
-// Tab is swallowed in the main window, so the arrow keys move between the dialog's controls instead.
-function moveFocus(event: KeyboardEvent<HTMLElement>): void {
-  const step = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
-  if (!step) return;
-  const controls = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled])'));
-  if (controls.length === 0) return;
-  const at = controls.indexOf(document.activeElement as HTMLElement);
-  const next = controls[(at + step + controls.length) % controls.length];
-  event.preventDefault();
-  next?.focus();
 }
 
 /** The modal confirm dialog every screen uses: slim title band, centred content, a row of buttons. */
@@ -44,7 +33,7 @@ export function ConfirmDialog({ open, content, confirmText, cancelText, title, o
       data-testid={testId}
       slotProps={{
         paper: {
-          onKeyDown: moveFocus,
+          onKeyDown: moveFocusWithArrows,
           'aria-labelledby': title ? titleId : undefined,
           'aria-label': title ? undefined : (label ?? confirmText),
           'aria-describedby': contentId,
