@@ -51,6 +51,7 @@ export function downloadLabel(state: Pick<PanelState, 'download' | 'percent' | '
 export function progressDetail(state: Pick<PanelState, 'download' | 'progress'>): string {
   const { bytes, total, bytesPerSecond, secondsLeft } = state.progress;
   if (state.download !== 'PROCEED' && state.download !== 'PAUSED') return '';
+  if (bytes === 0 && total === 0 && state.download === 'PROCEED') return 'Starting the download…';
   const parts = [total > 0 ? `${formatBytes(bytes)} of ${formatBytes(total)}` : formatBytes(bytes)];
   if (state.download === 'PAUSED') {
     parts.push('Paused');

@@ -218,11 +218,12 @@ function onControl(state: PanelState, control: Control, inputs: PanelInputs): St
 
 export function panelStep(state: PanelState, event: PanelEvent, inputs: PanelInputs): Step {
   if ('control' in event) return onControl(state, event.control, inputs);
+  // The watch has stopped itself by then.
   if ('watchTrip' in event) {
     const cancel = onControl({ ...state, waiting: false }, 'cancel', inputs);
     return {
       state: cancel.state,
-      effects: [...cancel.effects, { watch: 'stop' }, { notice: event.watchTrip }, { post: APPLICATION.LOGGER, text: event.watchTrip }],
+      effects: [...cancel.effects, { notice: event.watchTrip }, { post: APPLICATION.LOGGER, text: event.watchTrip }],
     };
   }
   return onMessage(state, event.type, event.text, inputs);
