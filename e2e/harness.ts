@@ -254,3 +254,29 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
     stop: () => stopAll(browser),
   };
 }
+
+// ---------- screens ----------
+
+/** Serious or critical accessibility findings on the page, or inside `include` (a selector) only. */
+export async function seriousViolations(page: Page, include?: string): Promise<string[]> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  const builder = new AxeBuilder({ page });
+  const result = await (include ? builder.include(include) : builder).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
+}
+
+/** Signs in through the login window's own screens once it is open; it closes itself on success. */
+export async function signIn(launcher: Launcher, main: Page, email: string, password?: string): Promise<void> {
+  const login = await launcher.loginPage();
+  await login.getByLabel('Email Address').fill(email);
+  await login.getByTestId('signin-continue').click();
+  if (password !== undefined) {
+    await login.getByLabel('Password', { exact: true }).fill(password);
+    await login.getByTestId('signin-login').click();
+  }
+  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
+  await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
+  await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
+}

@@ -2,9 +2,8 @@
 // service: filters and pages, what no list may show, the buy button for every kind of user, accessibility.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+import { seriousViolations, signIn, startLauncher, waitUntil, type Launcher } from './harness.ts';
 
 interface Item {
   id: number;
@@ -65,27 +64,6 @@ const scrollArea = (page: Page, toBottom = false) => page.getByTestId('product-g
   if (down) at!.scrollTop = at!.scrollHeight;
   return { top: at!.scrollTop, max: at!.scrollHeight - at!.clientHeight };
 }, toBottom);
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
-}
-
-/** Signs in through the login window's own screens; it closes itself on success. */
-async function signIn(launcher: Launcher, main: Page, email: string, password?: string): Promise<void> {
-  const login = await launcher.loginPage();
-  await login.getByLabel('Email Address').fill(email);
-  await login.getByTestId('signin-continue').click();
-  if (password !== undefined) {
-    await login.getByLabel('Password', { exact: true }).fill(password);
-    await login.getByTestId('signin-login').click();
-  }
-  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
-  await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
-  await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
-}
 
 /** The text of the newest notice of a kind once it appears. */
 async function notice(page: Page, kind: 'error' | 'success'): Promise<string> {

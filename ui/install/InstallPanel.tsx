@@ -25,20 +25,26 @@ const sweep = keyframes`
 
 const labelSx = { fontWeight: 800, fontSize: 18, letterSpacing: '0.05em' } as const;
 
-/** Keeps the keyboard in the panel: when the focused control goes away, the one that matters now takes it. */
-function useFocusWhereItMatters(root: RefObject<HTMLElement | null>, state: PanelState, isBlocked: boolean): void {
+const FOCUS_ORDER = ['install-play', 'install-retry', 'install-close', 'download-resume', 'download-pause', 'install-back'];
+
+/**
+ * Keeps the keyboard on the page: when the controls change and the focus is lost (its control went away or
+ * was disabled) or lies outside the page, the control that matters now takes it.
+ */
+function useFocusWhereItMatters(root: RefObject<HTMLElement | null>, controls: string): void {
   useEffect(() => {
-    const active = document.activeElement;
-    if (active && active !== document.body && active.isConnected && !(active as HTMLButtonElement).disabled) return;
-    const order = ['install-play', 'install-retry', 'install-close', 'download-resume', 'download-pause', 'install-back'];
-    for (const id of order) {
-      const el = root.current?.ownerDocument.querySelector<HTMLButtonElement>(`[data-testid="${id}"]:not([disabled])`);
+    const page = root.current?.closest('[data-testid=install-screen]');
+    if (!page) return;
+    const active = page.ownerDocument.activeElement as HTMLButtonElement | null;
+    if (active && page.contains(active) && !active.disabled) return;
+    for (const id of FOCUS_ORDER) {
+      const el = page.querySelector<HTMLButtonElement>(`[data-testid="${id}"]:not([disabled])`);
       if (el) {
         el.focus();
         return;
       }
     }
-  }, [root, state, isBlocked]);
+  }, [root, controls]);
 }
 
 function DownloadPart({ state, panel }: { state: PanelState; panel: InstallPanelApi }) {
@@ -136,7 +142,7 @@ export function InstallPanel({ gameName, panel, isBlocked, onClose }: {
   const { state } = panel;
   const shown = controlsOf(state);
   const root = useRef<HTMLElement>(null);
-  useFocusWhereItMatters(root, state, isBlocked);
+  useFocusWhereItMatters(root, `${JSON.stringify(shown)}${isBlocked}`);
   return (
     <Box
       ref={root}
@@ -154,7 +160,7 @@ export function InstallPanel({ gameName, panel, isBlocked, onClose }: {
           <SectionHeading level={2}>{gameName}</SectionHeading>
         </Box>
         {shown.play ? (
-          <Button data-testid="install-play" variant="contained" size="large" startIcon={<PlayArrowIcon />} onClick={panel.play} sx={{ px: 4, fontWeight: 800 }}>
+          <Button data-testid="install-play" variant="contained" size="large" startIcon={<PlayArrowIcon />} onClick={panel.play} sx={{ px: 4, fontWeight: 800, fontSize: 17, bgcolor: 'primary.dark', '&:hover': { bgcolor: '#4b36a6' } }}>
             PLAY
           </Button>
         ) : null}

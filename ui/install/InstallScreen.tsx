@@ -25,8 +25,13 @@ function beginFileDownload(link: string): void {
   window.location.assign(link);
 }
 
-/** The install page: one game's download, install and first launch. */
+/** The install page: one game's download, install and first launch. Each opening gets a panel of its own. */
 export function InstallScreen() {
+  const location = useLocation();
+  return <InstallPage key={location.key} />;
+}
+
+function InstallPage() {
   const { productID, gameID } = useParams();
   const location = useLocation();
   const navigate = useNavigate();
