@@ -280,3 +280,27 @@ export async function signIn(launcher: Launcher, main: Page, email: string, pass
   await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
   await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
 }
+
+/**
+ * Stand-in for an INSTALL button where none is on screen yet: the steps of the UI's `requestInstaller`
+ * (selected game, blocked UI, installer request) run in the page's own store. With `coreReply` the page plays
+ * the core's answer to the request instead of asking the core.
+ */
+export async function requestInstallerInPage(
+  page: Page,
+  game: { product_id: number | string; game_id: string; order_id: number | string; installer_uuid: string },
+  coreReply?: unknown,
+): Promise<void> {
+  await page.evaluate(([g, reply]) => {
+    type Fiber = { child?: Fiber; memoizedProps?: { store?: { dispatch(action: unknown): void } } };
+    const host = document.getElementById('root') as unknown as Record<string, Fiber | undefined>;
+    let fiber = host[Object.keys(host).find((k) => k.startsWith('__reactContainer$')) ?? ''];
+    while (fiber && !fiber.memoizedProps?.store) fiber = fiber.child;
+    const store = fiber?.memoizedProps?.store;
+    if (!store) throw new Error('the page has no UI state store');
+    store.dispatch({ type: 'app/setSelectedGame', payload: { product_id: g.product_id, game_id: g.game_id, order_id: g.order_id } });
+    store.dispatch({ type: 'app/setBlocked', payload: true });
+    if (reply) window.postMessage({ type: 'app:game:getInstallerStatus', text: reply }, location.origin);
+    else window.postMessage({ type: 'ui:game:getInstaller', text: g }, location.origin);
+  }, [game, coreReply] as const);
+}

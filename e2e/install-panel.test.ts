@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { installerScript } from '../platform/fakes/bin/fakeExecutables.ts';
-import { seriousViolations, signIn, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { requestInstallerInPage, seriousViolations, signIn, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
 import { prepareWindowsGame, type WindowsGame } from './windowsGame.ts';
 
 const SCREEN = '[data-testid=install-screen]';
@@ -48,23 +48,8 @@ async function panelIs(attrs: Partial<Record<'phase' | 'download' | 'install', s
   await page.locator(`[data-testid=install-panel]${selector}`).waitFor({ timeout });
 }
 
-/**
- * Stand-in for the library's INSTALL button until the library screen exists: the steps of `requestInstaller`
- * (selected game, blocked UI, installer request) run against the page's own store.
- */
-async function pressInstall(game: { product_id: number | string; game_id: string; order_id: number | string; installer_uuid: string }, coreReply?: unknown): Promise<void> {
-  await page.evaluate(([g, reply]) => {
-    const host = document.getElementById('root') as unknown as Record<string, unknown>;
-    let fiber = host[Object.keys(host).find((k) => k.startsWith('__reactContainer$'))!] as { child?: unknown; memoizedProps?: { store?: { dispatch(a: unknown): void } } } | undefined;
-    while (fiber && !fiber.memoizedProps?.store) fiber = fiber.child as typeof fiber;
-    const appStore = fiber!.memoizedProps!.store!;
-    appStore.dispatch({ type: 'app/setSelectedGame', payload: { product_id: g.product_id, game_id: g.game_id, order_id: g.order_id } });
-    appStore.dispatch({ type: 'app/setBlocked', payload: true });
-    // With a reply given, the page plays the core's answer; otherwise the core answers.
-    if (reply) window.postMessage({ type: 'app:game:getInstallerStatus', text: reply }, location.origin);
-    else window.postMessage({ type: 'ui:game:getInstaller', text: g }, location.origin);
-  }, [game, coreReply] as const);
-}
+/** The library's INSTALL button, played by the page until the library screen exists. */
+const pressInstall = (game: Parameters<typeof requestInstallerInPage>[1], coreReply?: unknown) => requestInstallerInPage(page, game, coreReply);
 
 const ownedGame = () => ({ product_id: setup.product.product_id, game_id: setup.game.game_id, order_id: 1, installer_uuid: setup.game.installer_uuid });
 const installerFile = () => path.join(setup.downloads, setup.game.installer_file);
@@ -104,6 +89,9 @@ describe('the install page', () => {
     expect(await page.getByTestId('install-note').innerText()).toBe('Download and installation can be interrupted if your computer goes to sleep or shuts down. Please keep your computer on during this process.');
     await page.getByTestId('ad-slideshow').waitFor();
     expect(await seriousViolations(page, SCREEN)).toEqual([]);
+    // The watch's request, as the page's address policy lets it go: outside the versioned prefix.
+    const health = await page.evaluate((url) => fetch(url, { headers: { Authorization: '?agtiu?' }, cache: 'no-store' }).then((r) => r.status), `${store.origin}/health`);
+    expect(health).toBe(200);
 
     await page.getByTestId('download-cancel').click();
     await panelIs({ download: 'STOPPED' });
@@ -168,7 +156,7 @@ describe('the install page', () => {
     await pressInstall(ownedGame());
     await makeExecutableWhenItArrives();
     await panelIs({ phase: 'INSTALL' }, 60_000);
-    await page.getByTestId('install-bar').waitFor();
+    expect(await seriousViolations(page, SCREEN)).toEqual([]);
     await panelIs({ install: 'FINISHED' }, 30_000);
     store.faults.reset();
     expect(await text('install-label')).toBe('INSTALL COMPLETE');

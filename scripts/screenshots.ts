@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
-import { REPO_DIR, startLauncher } from '../e2e/harness.ts';
+import { buildCatalog } from '../devstore/catalog.ts';
+import { REPO_DIR, requestInstallerInPage, startLauncher } from '../e2e/harness.ts';
 import { ensureDisplay } from './lib/virtualDisplay.ts';
 
 const outDir = path.join(REPO_DIR, 'screenshots');
@@ -70,12 +71,25 @@ try {
   await step(main, '4-product', () => click(main, '[data-testid^=product-card], [data-testid^=game-card]'));
   await step(main, '5-library', () => click(main, '[data-testid=menu-home]'));
   await step(main, '6-install', async () => {
-    // The library's install button once the library shows the games; a library that is not built shows its notice.
+    // The library's install button once the library shows the games; until then the page asks for the
+    // installer itself. The store paces the file so that the picture shows the download under way.
+    store.faults.set({ slowMs: 250 });
+    await click(main, '[data-testid=menu-home]');
     const install = main.locator('[data-testid^=library-install], [data-testid^=install-button]');
     await install.or(main.getByTestId('empty-state')).first().waitFor({ timeout: 15_000 });
-    if (await install.count() === 0) throw new Error('the library shows no install button yet');
-    await install.first().click({ timeout: 5_000 });
+    if (await install.count() > 0) {
+      await install.first().click({ timeout: 5_000 });
+    } else {
+      const product = buildCatalog(store.origin, store.websiteUrl).byId.get(1001)!;
+      const game = product.games[0]!;
+      await requestInstallerInPage(main, { product_id: product.product_id, game_id: game.game_id, order_id: 1, installer_uuid: game.installer_uuid });
+    }
+    await main.getByText(/ left$/).waitFor({ timeout: 20_000 });
   });
+  // The download is cancelled again, so the other screens show no install.
+  await main.getByTestId('download-cancel').click({ timeout: 5_000 }).catch(() => {});
+  await main.locator('[data-testid=install-panel][data-download=STOPPED]').waitFor({ timeout: 10_000 }).catch(() => {});
+  store.faults.reset();
   await step(main, '7-cart', () => click(main, '[data-testid=header-cart]'));
   await step(main, '8-settings', () => click(main, '[data-testid=menu-settings]'));
 } finally {

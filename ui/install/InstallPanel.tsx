@@ -11,6 +11,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ReplayIcon from '@mui/icons-material/Replay';
 import StopIcon from '@mui/icons-material/Stop';
+import { LazyImage } from '../widgets/LazyImage.tsx';
 import { SectionHeading } from '../widgets/SectionHeading.tsx';
 import { downloadLabel, progressDetail } from './format.ts';
 import { controlsOf, type PanelState } from './panelState.ts';
@@ -133,8 +134,9 @@ function InstallPart({ state }: { state: PanelState }) {
 }
 
 /** Follows one game's download and install from the core's messages; offers pause, resume, cancel and play. */
-export function InstallPanel({ gameName, panel, isBlocked, onClose }: {
+export function InstallPanel({ gameName, coverArt, panel, isBlocked, onClose }: {
   gameName: string;
+  coverArt?: string;
   panel: InstallPanelApi;
   isBlocked: boolean;
   onClose: () => void;
@@ -156,6 +158,9 @@ export function InstallPanel({ gameName, panel, isBlocked, onClose }: {
       sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: { xs: 2.5, md: 3.5 }, borderRadius: 3, bgcolor: 'background.paper', border: '1px solid rgba(255,255,255,0.06)' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 44 }}>
+        {coverArt ? (
+          <LazyImage src={coverArt} alt="" sx={{ width: 56, height: 56, flex: '0 0 56px', borderRadius: 2, objectFit: 'cover' }} />
+        ) : null}
         <Box sx={{ flex: 1, minWidth: 0, '& h2': { mb: 0, overflowWrap: 'anywhere' } }}>
           <SectionHeading level={2}>{gameName}</SectionHeading>
         </Box>

@@ -81,7 +81,7 @@ function InstallPage() {
           {BACK_TEXT}
         </Button>
       </Box>
-      <InstallPanel gameName={inputs.gameName} panel={panel} isBlocked={isBlocked} onClose={() => navigate(-1)} />
+      <InstallPanel gameName={inputs.gameName} coverArt={game.game_coverart} panel={panel} isBlocked={isBlocked} onClose={() => navigate(-1)} />
       <Typography data-testid="install-note" sx={{ color: 'text.secondary', fontSize: 14, lineHeight: 1.6 }}>
         {SLEEP_NOTE}
       </Typography>
