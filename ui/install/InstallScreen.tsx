@@ -9,6 +9,7 @@ import { appActions } from '../state/appSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { AdSlideShow } from '../store/AdSlideShow.tsx';
 import { moveFocusWithArrows } from '../widgets/arrowFocus.ts';
+import { beginFileDownload } from './fileDownload.ts';
 import { downloadableLink, findInstallGame, installerFileName, installerLink } from './installPage.ts';
 import { InstallPanel } from './InstallPanel.tsx';
 import { useInstallPanel } from './useInstallPanel.ts';
@@ -19,11 +20,6 @@ export const SLEEP_NOTE = 'Download and installation can be interrupted if your 
 // Openings whose download has begun; a screen that mounts again for the same opening (after a catalogue
 // reload) must not fetch the installer a second time.
 const begun = new Set<string>();
-
-/** Asks the window to download the link; the core takes the download over. */
-function beginFileDownload(link: string): void {
-  window.location.assign(link);
-}
 
 /** The install page: one game's download, install and first launch. Each opening gets a panel of its own. */
 export function InstallScreen() {
