@@ -93,6 +93,19 @@ describe('the install page', () => {
     const health = await page.evaluate((url) => fetch(url, { headers: { Authorization: '?agtiu?' }, cache: 'no-store' }).then((r) => r.status), `${store.origin}/health`);
     expect(health).toBe(200);
 
+    // The installed games, asked for by another screen while the download runs, are not the panel's answer.
+    const answered = page.evaluate(() => new Promise((resolve) => {
+      window.addEventListener('message', (e) => { if (e.source === window && e.data?.type === 'app:game:getRegistryDataStatus') resolve(e.data.text); });
+    }));
+    await page.evaluate(() => window.postMessage({ type: 'ui:game:getRegistryData' }, location.origin));
+    expect(await answered).toMatchObject({ status: true });
+    // A later progress drawn on the page shows that the reply has been through the panel.
+    const drawn = await text('download-detail');
+    await expect.poll(() => text('download-detail')).not.toBe(drawn);
+    await panelIs({ phase: 'DOWNLOAD', download: 'PROCEED', install: 'PROCEED' });
+    expect(await page.getByTestId('install-retry').count()).toBe(0);
+    expect(await page.getByTestId('install-back').isDisabled()).toBe(true);
+
     await page.getByTestId('download-cancel').click();
     await panelIs({ download: 'STOPPED' });
     await expect.poll(() => text('download-label')).toBe('DOWNLOAD CANCELLED');
