@@ -4,12 +4,13 @@ import { controlsOf, initialPanelState, panelStep, percentText, type PanelEvent,
 
 const inputs = { installerUuid: 'uuid-1', gameName: 'Harbor Lights', installerFile: 'HarborLightsSetup.exe' };
 const installPayload = { gameName: 'Harbor Lights', gameInstaller: 'HarborLightsSetup.exe' };
+const INSTALLER_PATH = 'C:\\Users\\ada\\AppData\\Local\\Temp\\HarborLightsSetup.exe';
 const record = { InstallerUUID: 'uuid-1', InstDir: 'C:\\Games\\Harbor Lights', GameExe: 'HarborLights.exe' };
 
 const running: PanelState = { ...initialPanelState, downloadId: 4, percent: '37', progress: { bytes: 37, total: 100, bytesPerSecond: 5, secondsLeft: 12 } };
 const paused: PanelState = { ...running, download: 'PAUSED' };
 const installing: PanelState = { ...running, phase: 'INSTALL' };
-const awaiting: PanelState = { ...installing, installerPath: '/tmp/HarborLightsSetup.exe', awaitingRegistry: true };
+const awaiting: PanelState = { ...installing, installerPath: INSTALLER_PATH, awaitingRegistry: true };
 
 const msg = (type: string, text?: unknown): PanelEvent => ({ type, text });
 const step = (state: PanelState, event: PanelEvent) => panelStep(state, event, inputs);
@@ -34,12 +35,12 @@ describe('the panel over its message table', () => {
     ['interrupted, cannot resume', running, msg(DL_MANAGER.INTERRUPTED, { id: 4 }), { download: 'ERROR' }, [{ watch: 'stop' }, { blocked: false }]],
     ['completed after an error still installs', { ...running, download: 'ERROR' }, msg(DL_MANAGER.COMPLETED, { id: 4 }), { phase: 'INSTALL' },
       [{ watch: 'stop' }, { blocked: true }, { post: GAME.INSTALL, text: installPayload }]],
-    ['install done', installing, msg(GAME.INSTALL_STATUS, { status: true, message: '/tmp/HarborLightsSetup.exe' }),
-      { installerPath: '/tmp/HarborLightsSetup.exe', awaitingRegistry: true }, [{ post: GAME.GET_REGISTRY_DATA }]],
+    ['install done', installing, msg(GAME.INSTALL_STATUS, { status: true, message: INSTALLER_PATH }),
+      { installerPath: INSTALLER_PATH, awaitingRegistry: true }, [{ post: GAME.GET_REGISTRY_DATA }]],
     ['install failed', installing, msg(GAME.INSTALL_STATUS, { status: false, message: 'Can not find game installer' }), { install: 'ERROR' }, [{ blocked: false }]],
     ['game found installed', awaiting, msg(GAME.GET_REGISTRY_DATA_STATUS, { status: true, message: [{ InstallerUUID: 'other' }, record] }),
       { install: 'FINISHED', installed: record, awaitingRegistry: false },
-      [{ post: GAME.DELETE_INSTALLER, text: { installerFullPath: '/tmp/HarborLightsSetup.exe' } }, { blocked: false }]],
+      [{ post: GAME.DELETE_INSTALLER, text: { installerFullPath: INSTALLER_PATH } }, { blocked: false }]],
     ['game missing after the install', awaiting, msg(GAME.GET_REGISTRY_DATA_STATUS, { status: true, message: [{ InstallerUUID: 'other' }] }),
       { install: 'ERROR', awaitingRegistry: false }, [{ blocked: false }]],
     ['registry unreadable after the install', awaiting, msg(GAME.GET_REGISTRY_DATA_STATUS, { status: false, message: 'Could not open registry' }),
