@@ -111,7 +111,7 @@ describe('the shell alone', () => {
   ])('info notice %s, closed by %s', async (payload, text, how, followUp) => {
     await core('app:application:showModalWindow', payload);
     const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    await dialog.getByText(text, { exact: true }).waitFor();
     if (payload === 'readyToInstall' && how === 'ok') expect(await seriousViolations()).toEqual([]);
     const from = await mark();
     if (how === 'ok') await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
