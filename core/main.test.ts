@@ -4,8 +4,9 @@ import { testHooksOf } from './main.ts';
 describe('test hooks of the entry point', () => {
   const env = { VELMORA_TEST_PLATFORM: 'win32', VELMORA_TEST_REGISTRY_FILE: 'reg/registry.json', VELMORA_TEST_UPDATE_DELAY_MS: '250' };
 
-  it('are honoured by the headless host only', () => {
+  it('are honoured under test only: the headless host, or the chromium host with a test attached', () => {
     expect(testHooksOf('chromium', env)).toEqual({});
+    expect(testHooksOf('chromium', { ...env, VELMORA_REMOTE_DEBUGGING_PORT: '9333' })).toMatchObject({ os: 'win32', updateDelayMs: 250 });
     expect(testHooksOf('headless', env)).toEqual({ os: 'win32', registryFile: expect.stringMatching(/reg[\\/]registry\.json$/), updateDelayMs: 250 });
     expect(testHooksOf('headless', {})).toEqual({});
   });

@@ -46,12 +46,14 @@ export interface TestHooks {
 }
 
 /**
- * Test hooks, honoured only by the headless host so that end-to-end tests can drive the Windows paths here:
+ * Test hooks, honoured only under test (the headless host, or the chromium host with a test attached to its
+ * browser) so that end-to-end tests can drive the Windows paths here:
  * VELMORA_TEST_PLATFORM (the platform name the core sees), VELMORA_TEST_REGISTRY_FILE (a file-backed registry
  * in place of reg.exe) and VELMORA_TEST_UPDATE_DELAY_MS (the wait before the update check).
  */
 export function testHooksOf(hostKind: HostKind, env: Record<string, string | undefined>): TestHooks {
-  if (hostKind !== 'headless') return {};
+  const underTest = hostKind === 'headless' || Number(env.VELMORA_REMOTE_DEBUGGING_PORT) > 0;
+  if (!underTest) return {};
   const hooks: TestHooks = {};
   const os = env.VELMORA_TEST_PLATFORM?.trim();
   if (os) {

@@ -264,11 +264,12 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
 // ---------- shared screen checks ----------
 
 /**
- * The serious and critical accessibility findings on the page (or outside `exclude`), focus-order rules
+ * The serious and critical accessibility findings on the page (or inside `include`, outside `exclude`), focus-order rules
  * included; each as "rule: where, why".
  */
-export async function seriousViolations(page: Page, options: { exclude?: string; legacy?: boolean } = {}): Promise<string[]> {
+export async function seriousViolations(page: Page, options: { include?: string; exclude?: string; legacy?: boolean } = {}): Promise<string[]> {
   let axe = new AxeBuilder({ page }).options({ rules: { 'focus-order-semantics': { enabled: true } } });
+  if (options.include) axe = axe.include(options.include);
   if (options.exclude) axe = axe.exclude(options.exclude);
   // Legacy mode runs axe inside the page itself, for windows where the test may open no pages.
   if (options.legacy) axe = axe.setLegacyMode(true);
@@ -377,3 +378,26 @@ export async function openPageOnHeadless(browser: Browser, launcher: HeadlessLau
   await page.goto(`${APP_ORIGIN}/index.html?main`);
   return page;
 }
+
+/**
+ * Stand-in for an INSTALL button where none is on screen yet: the steps of the UI's `requestInstaller`
+ * (selected game, blocked UI, installer request) run in the page's own store. With `coreReply` the page plays
+ * the core's answer to the request instead of asking the core.
+ */
+export async function requestInstallerInPage(
+  page: Page,
+  game: { product_id: number | string; game_id: string; order_id: number | string; installer_uuid: string },
+  coreReply?: unknown,
+): Promise<void> {
+  await page.evaluate(([g, reply]) => {
+    type Fiber = { child?: Fiber; memoizedProps?: { store?: { dispatch(action: unknown): void } } };
+    const host = document.getElementById('root') as unknown as Record<string, Fiber | undefined>;
+    let fiber = host[Object.keys(host).find((k) => k.startsWith('__reactContainer$')) ?? ''];
+    while (fiber && !fiber.memoizedProps?.store) fiber = fiber.child;
+    const store = fiber?.memoizedProps?.store;
+    if (!store) throw new Error('the page has no UI state store');
+    store.dispatch({ type: 'app/setSelectedGame', payload: { product_id: g.product_id, game_id: g.game_id, order_id: g.order_id } });
+    store.dispatch({ type: 'app/setBlocked', payload: true });
+    if (reply) window.postMessage({ type: 'app:game:getInstallerStatus', text: reply }, location.origin);
+    else window.postMessage({ type: 'ui:game:getInstaller', text: g }, location.origin);
+  }, [game, coreReply] as const);}

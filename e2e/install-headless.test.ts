@@ -4,10 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCatalog } from '../devstore/catalog.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { installerScript, type FakeGameSpec } from '../platform/fakes/bin/fakeExecutables.ts';
 import { posted, startHeadless, tempDataDir, waitUntil, windowState, type HeadlessLauncher, type ProtocolLine } from './harness.ts';
+import { prepareWindowsGame } from './windowsGame.ts';
 
 const PLAYED = { totalSeconds: 300, lastPlayedAt: 1_700_000_000_000 };
 
@@ -35,36 +34,9 @@ describe('installing, playing and uninstalling a game through the headless host'
   }
 
   it('downloads and installs an owned game, lists it with playtime, plays it and uninstalls it', async () => {
-    const catalog = buildCatalog(store.origin, store.websiteUrl);
-    const product = catalog.byId.get(1001)!;
-    const game = product.games[0]!;
-    const fakeGame: FakeGameSpec = {
-      subkey: game.game_name, productName: game.game_name, installerUuid: game.installer_uuid,
-      gameExe: 'HarborLights.exe', uninstallKey: game.game_name, runMs: 2_500,
-    };
-    const dataDir = path.join(root, 'data');
-    const downloads = path.join(root, 'downloads');
-    const library = path.join(root, 'Velmora Games');
-    const registryFile = path.join(root, 'registry.json');
-    for (const dir of [dataDir, downloads, library]) fs.mkdirSync(dir);
-    fs.writeFileSync(path.join(dataDir, 'app-state.json'), JSON.stringify({
-      __internal__: { migrations: { version: '1.19.2' } },
-      settings: { checkForUpdates: false, playtimeTracking: true, gameLibraryPath: [library], gameDownloadPath: downloads },
-      application: { online: true },
-      user: { token: '?agtiu?' },
-    }));
-    fs.writeFileSync(path.join(dataDir, 'playtime.json'), JSON.stringify({ games: { [game.installer_uuid]: PLAYED } }));
-    // The store serves the fake installer; the padding after its last line makes the download last a few ticks.
-    const installer = installerScript(fakeGame, registryFile);
-    store.files.put(game.installer_file, Buffer.from(installer + `# ${'-'.repeat(77)}\n`.repeat(12_000)));
-
-    // The installer is looked for in the temporary folder, which is also the download folder here.
-    launcher = startHeadless({
-      dataDir, store,
-      env: { VELMORA_TEST_PLATFORM: 'win32', VELMORA_TEST_REGISTRY_FILE: registryFile, TMPDIR: downloads },
-    });
+    const { product, game, fakeGame, downloads, library, installer, registry, dataDir, env } = prepareWindowsGame(store, root, { playtime: PLAYED });
+    launcher = startHeadless({ dataDir, store, env });
     await launcher.waitFor(windowState('main', 'shown'), { timeoutMs: 30_000 });
-    const registry = () => JSON.parse(fs.readFileSync(registryFile, 'utf8'));
     expect(registry().HKCU).toHaveProperty(['Software\\Velmora Games']);
 
     launcher.write({ window: 'main', send: 'ui:auth:showlogin' });

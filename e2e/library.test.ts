@@ -276,7 +276,7 @@ describe('an offline start', () => {
     await expect.poll(() => names(page!, 'installed-card'), { timeout: 20_000 }).toEqual(['Harbor Lights']);
     expect(await page.getByTestId('recommendations').count()).toBe(0);
     await page.getByTestId('library-tab-install').click();
-    const panel = page.getByTestId('install-panel');
+    const panel = page.getByTestId('library-install-panel');
     await panel.getByTestId('empty-state').waitFor();
     expect(await panel.innerText()).not.toContain('INSTALL TO PLAY');
     expect(await panel.getByTestId('available-card').count()).toBe(0);

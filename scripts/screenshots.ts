@@ -73,12 +73,17 @@ try {
   await step(main, '5-library', () => click(main, '[data-testid=menu-home]'));
   await step(main, '5-library-install', () => click(main, '[data-testid=library-tab-install]'));
   await step(main, '6-install', async () => {
-    // The library's install button once the library shows the games; a library that is not built shows its notice.
-    const install = main.locator('[data-testid^=library-install], [data-testid^=install-button]');
-    await install.or(main.getByTestId('empty-state')).first().waitFor({ timeout: 15_000 });
-    if (await install.count() === 0) throw new Error('the library shows no install button yet');
-    await install.first().click({ timeout: 5_000 });
+    // The store paces the file so that the picture shows the download under way.
+    store.faults.set({ slowMs: 250 });
+    await click(main, '[data-testid=menu-home]');
+    await click(main, '[data-testid=library-tab-install]');
+    await click(main, '[data-testid=library-install-button]');
+    await main.getByText(/ left$/).waitFor({ timeout: 20_000 });
   });
+  // The download is cancelled again, so the other screens show no install.
+  await main.getByTestId('download-cancel').click({ timeout: 5_000 }).catch(() => {});
+  await main.locator('[data-testid=install-panel][data-download=STOPPED]').waitFor({ timeout: 10_000 }).catch(() => {});
+  store.faults.reset();
   // A filled cart: two products the sample account does not own.
   await step(main, '7-cart', async () => {
     for (const id of [1019, 1008]) {

@@ -224,6 +224,8 @@ export class Download extends EventEmitter<DownloadEvents> {
   savePath = '';
   /** Why the last run ended early, for the log. */
   interruptReason: string | undefined;
+  /** Set when the download was refused for want of disk space, so the user can be told how much and where. */
+  noSpace: { folder: string; neededBytes: number; freeBytes: number } | undefined;
   private state: DownloadState = 'progressing';
   private paused = false;
   private received = 0;
@@ -392,7 +394,9 @@ export class Download extends EventEmitter<DownloadEvents> {
     const folder = path.dirname(this.savePath);
     const fs = await onDisk(`use the download folder ${folder}`, () => statfs(folder));
     const free = fs.bavail * fs.bsize;
-    if (free < needed) throw new FatalDownloadError(`not enough free space in ${folder}: ${needed} bytes needed, ${free} available`);
+    if (free >= needed) return;
+    this.noSpace = { folder, neededBytes: needed, freeBytes: free };
+    throw new FatalDownloadError(`not enough free space in ${folder}: ${needed} bytes needed, ${free} available`);
   }
 
   private async writeBody(res: Response, offset: number, signal: AbortSignal): Promise<void> {

@@ -151,6 +151,22 @@ describe('tracking', () => {
       hostile.close();
     }
   });
+
+  it('tells the window how much space a refused download needs and where', async () => {
+    const huge = createServer((_req, res) => { res.writeHead(200, { 'content-length': 2 ** 52 }); res.write('x'); });
+    await new Promise<void>((r) => huge.listen(0, '127.0.0.1', r));
+    try {
+      const t = setup();
+      t.begin(`http://127.0.0.1:${(huge.address() as AddressInfo).port}/files/huge.exe`);
+      const [failed] = await t.replies(DL_MANAGER.FAILED) as { noSpace: { folder: string; neededBytes: number; freeBytes: number } }[];
+      expect(failed).toEqual({ id: 0, filename: 'huge.exe', noSpace: { folder: dir, neededBytes: 2 ** 52, freeBytes: expect.any(Number) } });
+      expect(failed!.noSpace.freeBytes).toBeLessThan(2 ** 52);
+      expect(t.power.active.size).toBe(0);
+    } finally {
+      huge.closeAllConnections();
+      huge.close();
+    }
+  });
 });
 
 describe('local file-system failures', () => {

@@ -201,7 +201,7 @@ function armEndHandling(ctx: AppContext, entry: Entry, blocker: number): void {
       remove(t, entry);
       const why = state === 'cancelled' ? 'cancelled' : `interrupted: ${item.interruptReason}`;
       ctx.log.error(`[initDownloadManager]: download id=${id} failed (${why}); online=${String(lastReportedOnline(ctx))}`);
-      send(ctx, DL_MANAGER.FAILED, { id, filename });
+      send(ctx, DL_MANAGER.FAILED, item.noSpace ? { id, filename, noSpace: item.noSpace } : { id, filename });
     }
   });
 }

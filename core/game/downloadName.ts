@@ -2,15 +2,7 @@
 import path from 'node:path';
 import { unsafeNameReason } from './gameNames.ts';
 
-/**
- * The name the install page expects: the last segment of the link's path, without the query.
- * Kept raw (not percent-decoded) because the installer step looks for exactly this text.
- */
-export function fileNameFromUrl(url: string): string {
-  const q = url.indexOf('?');
-  const beforeQuery = q === -1 ? url : url.slice(0, q);
-  return beforeQuery.slice(beforeQuery.lastIndexOf('/') + 1);
-}
+export { fileNameFromUrl } from '../../common/installerFileName.ts';
 
 function decodeExtValue(value: string): string | undefined {
   // RFC 8187: charset'language'percent-encoded; only UTF-8 is worth supporting.

@@ -164,7 +164,7 @@ describe('the library screen', () => {
     await waitFor(() => expect(cardNames('installed-card')).toEqual(['G1']));
     expect(screen.queryByTestId('recommendations')).toBeNull();
     fireEvent.click(screen.getByTestId('library-tab-install'));
-    expect(within(screen.getByTestId('install-panel')).getByTestId('empty-state').textContent).toContain('No internet connection');
+    expect(within(screen.getByTestId('library-install-panel')).getByTestId('empty-state').textContent).toContain('No internet connection');
     expect(screen.queryByText('INSTALL TO PLAY')).toBeNull();
   });
 });

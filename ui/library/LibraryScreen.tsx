@@ -255,7 +255,7 @@ export function LibraryScreen() {
           )}
         </Box>
       ) : (
-        <Box role="tabpanel" id="library-panel-1" aria-labelledby="library-tab-1" data-testid="install-panel">
+        <Box role="tabpanel" id="library-panel-1" aria-labelledby="library-tab-1" data-testid="library-install-panel">
           {!online ? (
             <EmptyState />
           ) : (

@@ -1,4 +1,4 @@
-// Tab is swallowed in the main window, so the arrow keys move focus between the controls of a dialog or screen.
+// The arrow keys move focus between the controls of a dialog or screen, beside Tab.
 import type { KeyboardEvent } from 'react';
 
 export const ENABLED_CONTROLS = 'button:not([disabled]), a[href], input:not([disabled]), [role="button"]:not([aria-disabled="true"])';

@@ -1,0 +1,133 @@
+import { StrictMode } from 'react';
+import { Provider } from 'react-redux';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Globals } from '@react-spring/web';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppStore, type AppStore } from '../state/store.ts';
+import { productsActions } from '../state/productsSlice.ts';
+import { NoticeProvider } from '../widgets/notices.tsx';
+import { beginFileDownload } from './fileDownload.ts';
+import { InstallScreen } from './InstallScreen.tsx';
+import { WATCH_LIMIT, WATCH_PERIOD_MS } from './watch.ts';
+
+vi.mock('./fileDownload.ts', () => ({ beginFileDownload: vi.fn() }));
+
+type Posted = { type: string; text?: unknown };
+let posted: Posted[];
+const LINK = 'http://127.0.0.1:9/files/HarborLightsSetup.exe?sig=a/b';
+const GAME = { game_id: 'g-1', installer_uuid: 'u-1', game_name: 'Harbor Lights' };
+
+beforeAll(() => {
+  Globals.assign({ skipAnimation: true });
+});
+beforeEach(() => {
+  posted = [];
+  vi.useFakeTimers();
+  // The page alone: posts are recorded, the test plays the core's part.
+  vi.spyOn(window, 'postMessage').mockImplementation((m: unknown) => void posted.push(m as Posted));
+  window.velmora = { send: () => {}, invoke: async () => undefined, config: { proxyUrl: 'http://127.0.0.1:9/v1', staticContentUrl: '', websiteUrl: '', version: '', window: 'main' } };
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.mocked(beginFileDownload).mockClear();
+  delete window.velmora;
+});
+
+const deliver = (type: string, text?: unknown) =>
+  act(() => {
+    window.dispatchEvent(new MessageEvent('message', { data: { type, text }, source: window }));
+  });
+const sent = (type: string) => posted.filter((m) => m.type === type).map((m) => m.text);
+const ticks = (n: number) => act(() => vi.advanceTimersByTimeAsync(n * WATCH_PERIOD_MS));
+
+function Where() {
+  const location = useLocation();
+  return <div data-testid="where">{location.pathname}</div>;
+}
+
+function openPage(address: string): AppStore {
+  const store = createAppStore();
+  store.dispatch(productsActions.setItems([{ id: 55, product_id: 1001, games: [GAME] }]));
+  render(
+    <StrictMode>
+      <Provider store={store}>
+        <NoticeProvider>
+          <MemoryRouter initialEntries={['/store', address]} initialIndex={1}>
+            <Routes>
+              <Route path="/home/:productID/:gameID" element={<InstallScreen />} />
+              <Route path="*" element={<Where />} />
+            </Routes>
+          </MemoryRouter>
+        </NoticeProvider>
+      </Provider>
+    </StrictMode>,
+  );
+  return store;
+}
+
+describe('the install page', () => {
+  it('begins the download once per opening and holds the UI', () => {
+    const store = openPage(`/home/1001/g-1?${LINK}`);
+    expect(vi.mocked(beginFileDownload).mock.calls).toEqual([[LINK]]);
+    expect(store.getState().app.isBlocked).toBe(true);
+    expect(screen.getByTestId('install-back').hasAttribute('disabled')).toBe(true);
+  });
+
+  it('installs the file the link names', async () => {
+    openPage(`/home/1001/g-1?${LINK}`);
+    await deliver('app:download:completed', { id: 0, filename: 'HarborLightsSetup.exe' });
+    expect(sent('ui:game:install')).toEqual([{ gameName: 'Harbor Lights', gameInstaller: 'HarborLightsSetup.exe' }]);
+  });
+
+  it.each([['an unknown product', '/home/1002/g-1'], ['an unknown game', '/home/1001/g-2']])('leads back to the library for %s', (_name, path) => {
+    const store = openPage(`${path}?${LINK}`);
+    expect(screen.getByTestId('where').textContent).toBe('/home');
+    expect(store.getState().app.isBlocked).toBe(false);
+    expect(beginFileDownload).not.toHaveBeenCalled();
+  });
+
+  it('fetches nothing for a link that is not a web address, and shows the download as failed', () => {
+    const store = openPage('/home/1001/g-1?javascript:alert(1)');
+    expect(beginFileDownload).not.toHaveBeenCalled();
+    expect(screen.getByTestId('download-label').textContent).toBe('Download cancelled. Please check your internet connection and try again.');
+    expect(store.getState().app.isBlocked).toBe(false);
+  });
+});
+
+describe('the watch on the page, with fake timers', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the service down', () => Promise.reject(new TypeError('Failed to fetch')), 'Error: Internal server error. Please try again later.'],
+    ['the service up and no bytes', () => Promise.resolve({ ok: true, status: 200 }), 'Error: Please check your Internet connection.'],
+  ])('after 50 ticks with %s, cancels with its text', async (_name, reply, text) => {
+    const fetch = vi.fn(reply);
+    vi.stubGlobal('fetch', fetch);
+    openPage(`/home/1001/g-1?${LINK}`);
+    await deliver('app:download:started', { id: 3, filename: 'HarborLightsSetup.exe' });
+    await ticks(WATCH_LIMIT - 1);
+    expect(sent('ui:download:cancel')).toEqual([]);
+    expect(screen.queryByTestId('notice-error')).toBeNull();
+    await ticks(1);
+    expect(sent('ui:download:cancel')).toEqual([3]);
+    expect(sent('ui:application:logger')).toEqual([text]);
+    expect(screen.getByTestId('notice-error').textContent).toContain(text);
+    expect(fetch).toHaveBeenCalledTimes(WATCH_LIMIT);
+    expect(fetch.mock.calls[0]).toEqual(['http://127.0.0.1:9/health', expect.objectContaining({ headers: { Authorization: '?agtiu?' } })]);
+  });
+
+  it('progress at any tick clears both counts', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    openPage(`/home/1001/g-1?${LINK}`);
+    await deliver('app:download:started', { id: 3, filename: 'HarborLightsSetup.exe' });
+    await ticks(WATCH_LIMIT - 1);
+    await deliver('app:download:process', { id: 3, filename: 'HarborLightsSetup.exe', bytes: 4096, total: 1_000_000 });
+    // The next tick sees the new bytes and starts counting afresh after it.
+    await ticks(WATCH_LIMIT);
+    expect(sent('ui:download:cancel')).toEqual([]);
+    await ticks(1);
+    expect(sent('ui:download:cancel')).toEqual([3]);
+  });
+});

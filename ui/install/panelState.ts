@@ -1,0 +1,248 @@
+// The install panel's state: a pure step function from one event (a core message or a control) to the next
+// state and the effects the panel must carry out. The screen does the effects; tests read them.
+import { APPLICATION, DL_MANAGER, GAME } from '../../common/constants.ts';
+import type { InstalledGame } from '../state/types.ts';
+
+export type Phase = 'DOWNLOAD' | 'INSTALL';
+export type DownloadState = 'PROCEED' | 'PAUSED' | 'STOPPED' | 'ERROR';
+export type InstallState = 'PROCEED' | 'FINISHED' | 'ERROR';
+
+/** The core's free-space refusal: how much the download needs, where, and what is free there. */
+export interface NoSpace {
+  folder: string;
+  neededBytes: number;
+  freeBytes: number;
+}
+
+export interface Progress {
+  bytes: number;
+  /** 0 while the server gives no size. */
+  total: number;
+  bytesPerSecond: number;
+  /** None while the size or the speed is unknown. */
+  secondsLeft: number | null;
+}
+
+export interface PanelState {
+  phase: Phase;
+  download: DownloadState;
+  install: InstallState;
+  /** A pause, resume or cancel request awaits its reply. */
+  waiting: boolean;
+  /** Whole percent as text. */
+  percent: string;
+  downloadId: number;
+  installerPath: string;
+  installed: InstalledGame | null;
+  progress: Progress;
+  noSpace: NoSpace | null;
+  /** The panel asked for the installed games and takes the next reply as its own. */
+  awaitingRegistry: boolean;
+}
+
+export interface PanelInputs {
+  installerUuid: string;
+  gameName: string;
+  installerFile: string;
+}
+
+export const initialPanelState: PanelState = {
+  phase: 'DOWNLOAD',
+  download: 'PROCEED',
+  install: 'PROCEED',
+  waiting: false,
+  percent: '0',
+  downloadId: -1,
+  installerPath: '',
+  installed: null,
+  progress: { bytes: 0, total: 0, bytesPerSecond: 0, secondsLeft: null },
+  noSpace: null,
+  awaitingRegistry: false,
+};
+
+export type Control = 'pause' | 'resume' | 'cancel' | 'retry';
+
+export type PanelEvent =
+  | { type: string; text?: unknown }
+  | { control: Control }
+  /** The watch gave up on the download with this text. */
+  | { watchTrip: string };
+
+export type Effect =
+  | { post: string; text?: unknown }
+  | { blocked: boolean }
+  | { watch: 'start' | 'stop' }
+  | { notice: string }
+  | { navigate: string };
+
+export interface Step {
+  state: PanelState;
+  effects: Effect[];
+}
+
+export const WATCH_SERVER_TEXT = 'Error: Internal server error. Please try again later.';
+export const WATCH_STALL_TEXT = 'Error: Please check your Internet connection.';
+
+/** Whole percent, halves up, never above 100; none while the size is unknown. */
+export function percentText(bytes: number, total: number): string | null {
+  if (!(total > 0) || !(bytes >= 0)) return null;
+  return String(Math.min(100, Math.round((bytes / total) * 100)));
+}
+
+const record = (text: unknown): Record<string, unknown> => (typeof text === 'object' && text !== null ? (text as Record<string, unknown>) : {});
+const count = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null);
+const downloadIdOf = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null);
+
+function noSpaceOf(text: unknown): NoSpace | null {
+  const n = record(record(text).noSpace);
+  const neededBytes = count(n.neededBytes);
+  const freeBytes = count(n.freeBytes);
+  if (typeof n.folder !== 'string' || neededBytes === null || freeBytes === null) return null;
+  return { folder: n.folder, neededBytes, freeBytes };
+}
+
+/** The download ended or broke: no request can be waiting any more and the UI is free again. */
+const stopped = (state: PanelState, download: DownloadState): Step => ({
+  state: { ...state, download, waiting: false },
+  effects: [{ watch: 'stop' }, { blocked: false }],
+});
+
+const installPayload = (inputs: PanelInputs) => ({ gameName: inputs.gameName, gameInstaller: inputs.installerFile });
+
+/** Replies to pause, resume and cancel. */
+function onActionReply(state: PanelState, type: string, done: unknown): Step {
+  const idle = { ...state, waiting: false };
+  if (type === DL_MANAGER.PAUSE_STATUS) {
+    return done === true ? { state: { ...idle, download: 'PAUSED' }, effects: [{ watch: 'stop' }] } : { state: idle, effects: [] };
+  }
+  if (type === DL_MANAGER.RESUME_STATUS) {
+    if (done !== true) return stopped(state, 'ERROR');
+    // The resumed download holds the UI again, as it did when the page opened.
+    return { state: { ...idle, download: 'PROCEED' }, effects: [{ watch: 'start' }, { blocked: true }] };
+  }
+  return done === true ? stopped(state, 'STOPPED') : { state: idle, effects: [] };
+}
+
+function onMessage(state: PanelState, type: string, text: unknown, inputs: PanelInputs): Step {
+  const none: Step = { state, effects: [] };
+  const inDownload = state.phase === 'DOWNLOAD';
+  switch (type) {
+    case DL_MANAGER.STARTED: {
+      // Knowing the id from the start lets the controls work before the first byte arrives.
+      const id = downloadIdOf(record(text).id);
+      return id === null || !inDownload ? none : { state: { ...state, downloadId: id }, effects: [] };
+    }
+    case DL_MANAGER.PROCESS: {
+      const r = record(text);
+      const bytes = count(r.bytes);
+      if (bytes === null || !inDownload) return none;
+      const total = count(r.total) ?? 0;
+      const id = downloadIdOf(r.id);
+      return {
+        state: {
+          ...state,
+          percent: percentText(bytes, total) ?? state.percent,
+          downloadId: id ?? state.downloadId,
+          progress: { bytes, total, bytesPerSecond: count(r.bytesPerSecond) ?? 0, secondsLeft: count(r.secondsLeft) },
+        },
+        effects: [],
+      };
+    }
+    case DL_MANAGER.PAUSE_STATUS:
+    case DL_MANAGER.RESUME_STATUS:
+    case DL_MANAGER.CANCEL_STATUS:
+      // A late reply after the download has ended changes nothing but the waiting.
+      if (!inDownload) return { state: { ...state, waiting: false }, effects: [] };
+      return onActionReply(state, type, text);
+    case DL_MANAGER.FAILED:
+      if (!inDownload) return none;
+      return stopped({ ...state, noSpace: noSpaceOf(text) ?? state.noSpace }, 'ERROR');
+    case DL_MANAGER.INTERRUPTED:
+      if (!inDownload) return none;
+      return stopped(state, record(text).canResume === true ? 'PAUSED' : 'ERROR');
+    case DL_MANAGER.COMPLETED:
+      // One install per opening: another download's end must not start a second installer.
+      if (!inDownload) return none;
+      return {
+        state: { ...state, phase: 'INSTALL', waiting: false },
+        effects: [{ watch: 'stop' }, { blocked: true }, { post: GAME.INSTALL, text: installPayload(inputs) }],
+      };
+    case GAME.INSTALL_STATUS: {
+      if (inDownload || state.install !== 'PROCEED' || state.awaitingRegistry) return none;
+      const r = record(text);
+      if (r.status !== true) return { state: { ...state, install: 'ERROR' }, effects: [{ blocked: false }] };
+      return {
+        state: { ...state, installerPath: typeof r.message === 'string' ? r.message : '', awaitingRegistry: true },
+        effects: [{ post: GAME.GET_REGISTRY_DATA }],
+      };
+    }
+    case GAME.GET_REGISTRY_DATA_STATUS: {
+      // Replies that other screens asked for are theirs: taken here they would end a running download's
+      // panel in "INSTALLATION ERROR", or pass an installer that is still running.
+      if (!state.awaitingRegistry) return none;
+      const r = record(text);
+      const settled = { ...state, awaitingRegistry: false };
+      if (r.status !== true) return { state: { ...settled, install: 'ERROR' }, effects: [{ blocked: false }] };
+      const list = Array.isArray(r.message) ? (r.message as unknown[]) : [];
+      const found = list.find((g): g is InstalledGame => record(g).InstallerUUID === inputs.installerUuid);
+      if (!found) return { state: { ...settled, install: 'ERROR' }, effects: [{ blocked: false }] };
+      return {
+        state: { ...settled, install: 'FINISHED', installed: found },
+        effects: [{ post: GAME.DELETE_INSTALLER, text: { installerFullPath: state.installerPath } }, { blocked: false }],
+      };
+    }
+    case GAME.PLAY_STATUS:
+      return state.install === 'FINISHED' && record(text).status === true ? { state, effects: [{ navigate: '/home' }] } : none;
+    default:
+      return none;
+  }
+}
+
+/** Pause, resume and cancel act on a known download, one request at a time. */
+function onControl(state: PanelState, control: Control, inputs: PanelInputs): Step {
+  const none: Step = { state, effects: [] };
+  if (control === 'retry') {
+    if (state.phase !== 'INSTALL' || state.install !== 'ERROR') return none;
+    return { state: { ...state, install: 'PROCEED' }, effects: [{ blocked: true }, { post: GAME.INSTALL, text: installPayload(inputs) }] };
+  }
+  if (state.phase !== 'DOWNLOAD' || state.waiting || state.downloadId < 0) return none;
+  const can = control === 'pause' ? state.download === 'PROCEED'
+    : control === 'resume' ? state.download === 'PAUSED'
+      : state.download === 'PROCEED' || state.download === 'PAUSED';
+  if (!can) return none;
+  const channel = control === 'pause' ? DL_MANAGER.PAUSE : control === 'resume' ? DL_MANAGER.RESUME : DL_MANAGER.CANCEL;
+  const effects: Effect[] = [{ post: channel, text: state.downloadId }];
+  if (control !== 'resume') effects.push({ watch: 'stop' });
+  return { state: { ...state, waiting: true }, effects };
+}
+
+export function panelStep(state: PanelState, event: PanelEvent, inputs: PanelInputs): Step {
+  if ('control' in event) return onControl(state, event.control, inputs);
+  // The watch has stopped itself by then.
+  if ('watchTrip' in event) {
+    const cancel = onControl({ ...state, waiting: false }, 'cancel', inputs);
+    return {
+      state: cancel.state,
+      effects: [...cancel.effects, { notice: event.watchTrip }, { post: APPLICATION.LOGGER, text: event.watchTrip }],
+    };
+  }
+  return onMessage(state, event.type, event.text, inputs);
+}
+
+/** What the controls show: which ones, and whether they take input. */
+export function controlsOf(state: PanelState) {
+  const downloading = state.phase === 'DOWNLOAD' && (state.download === 'PROCEED' || state.download === 'PAUSED');
+  const complete = state.percent === '100';
+  const usable = !state.waiting && state.downloadId >= 0;
+  return {
+    bar: downloading,
+    tick: downloading && complete,
+    pause: downloading && !complete && state.download === 'PROCEED',
+    resume: downloading && !complete && state.download === 'PAUSED',
+    cancel: downloading && !complete,
+    usable,
+    play: state.phase === 'INSTALL' && state.install === 'FINISHED',
+    retry: state.phase === 'INSTALL' && state.install === 'ERROR',
+    close: state.phase === 'DOWNLOAD' && state.download === 'STOPPED',
+  };
+}
