@@ -6,7 +6,8 @@ describe('test hooks of the entry point', () => {
 
   it('are honoured under test only: the headless host, or the chromium host with a test attached', () => {
     expect(testHooksOf('chromium', env)).toEqual({});
-    expect(testHooksOf('chromium', { ...env, VELMORA_REMOTE_DEBUGGING_PORT: '9333' })).toMatchObject({ os: 'win32', updateDelayMs: 250 });
+    // Port 0 lets the browser pick one; it is still a run under test.
+    for (const port of ['9333', '0']) expect(testHooksOf('chromium', { ...env, VELMORA_REMOTE_DEBUGGING_PORT: port })).toMatchObject({ os: 'win32', updateDelayMs: 250 });
     expect(testHooksOf('headless', env)).toEqual({ os: 'win32', registryFile: expect.stringMatching(/reg[\\/]registry\.json$/), updateDelayMs: 250 });
     expect(testHooksOf('headless', {})).toEqual({});
   });

@@ -52,7 +52,7 @@ export interface TestHooks {
  * in place of reg.exe) and VELMORA_TEST_UPDATE_DELAY_MS (the wait before the update check).
  */
 export function testHooksOf(hostKind: HostKind, env: Record<string, string | undefined>): TestHooks {
-  const underTest = hostKind === 'headless' || Number(env.VELMORA_REMOTE_DEBUGGING_PORT) > 0;
+  const underTest = hostKind === 'headless' || /^\d+$/.test(env.VELMORA_REMOTE_DEBUGGING_PORT ?? '');
   if (!underTest) return {};
   const hooks: TestHooks = {};
   const os = env.VELMORA_TEST_PLATFORM?.trim();

@@ -273,6 +273,10 @@ export async function seriousViolations(page: Page, options: { include?: string;
   if (options.exclude) axe = axe.exclude(options.exclude);
   // Legacy mode runs axe inside the page itself, for windows where the test may open no pages.
   if (options.legacy) axe = axe.setLegacyMode(true);
+  // Colours are judged once fades and transitions have ended: half-faded text has half the contrast.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+    && Array.from(document.querySelectorAll<HTMLElement>('[data-testid=screen] [style*="opacity"]')).every((el) => Number(getComputedStyle(el).opacity) === 1),
+  undefined, { timeout: 5_000 }).catch(() => undefined);
   const result = await axe.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -88,8 +88,8 @@ describe('the install page', () => {
     await expect.poll(path_).toBe(`/home/${setup.product.product_id}/${setup.game.game_id}?${store.origin}/files/${setup.game.installer_file}`);
     await expect.poll(() => text('download-detail'), { timeout: 20_000 }).toMatch(/^[\d.]+ (kB|MB) of [\d.]+ MB · [\d.]+ (kB|MB)\/s · (\d+ min )?\d+ s left$/);
     expect(await text('download-label')).toMatch(/^DOWNLOAD \d+%$/);
-    expect(await page.getByTestId('install-back').isDisabled()).toBe(true);
-    expect(await page.getByTestId('install-note').innerText()).toBe('Download and installation can be interrupted if your computer goes to sleep or shuts down. Please keep your computer on during this process.');
+    await expect.poll(() => page.getByTestId('install-back').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('install-note').innerText()).toBe('Download and installation can be interrupted if your computer goes to sleep or shuts down. Please keep your computer on during this process.');
     await page.getByTestId('ad-slideshow').waitFor();
     expect(await seriousViolations(page, { include: SCREEN })).toEqual([]);
     // The watch's request, as the page's address policy lets it go: outside the versioned prefix.
@@ -106,8 +106,8 @@ describe('the install page', () => {
     const drawn = await text('download-detail');
     await expect.poll(() => text('download-detail')).not.toBe(drawn);
     await panelIs({ phase: 'DOWNLOAD', download: 'PROCEED', install: 'PROCEED' });
-    expect(await page.getByTestId('install-retry').count()).toBe(0);
-    expect(await page.getByTestId('install-back').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('install-retry').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('install-back').isDisabled()).toBe(true);
 
     await page.getByTestId('download-cancel').click();
     await panelIs({ download: 'STOPPED' });
@@ -117,8 +117,9 @@ describe('the install page', () => {
     await page.getByTestId('download-bar').waitFor({ state: 'detached' });
     expect(await seriousViolations(page, { include: SCREEN })).toEqual([]);
     await waitUntil('the part file to go', () => (fs.existsSync(`${installerFile()}.part`) ? undefined : true));
+    // Close leads back to where the install began: the library's INSTALL tab.
     await page.getByTestId('install-close').click();
-    await expect.poll(path_).toBe('/store');
+    await expect.poll(path_).toBe('/home?tab=install');
     store.faults.reset();
   });
 
@@ -176,7 +177,7 @@ describe('the install page', () => {
     await panelIs({ install: 'FINISHED' }, 30_000);
     store.faults.reset();
     expect(await text('install-label')).toBe('INSTALL COMPLETE');
-    expect(await page.getByTestId('install-bar').getAttribute('data-sweep')).toBe('stopped');
+    await expect.poll(() => page.getByTestId('install-bar').getAttribute('data-sweep')).toBe('stopped');
     await waitUntil('the installer file to be deleted', () => (fs.existsSync(installerFile()) ? undefined : true));
     await expect.poll(() => page.getByTestId('install-back').isEnabled()).toBe(true);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('install-play');

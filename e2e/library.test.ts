@@ -6,11 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { buildCatalog, type GameEntry } from '../devstore/catalog.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { uninstallerScript, writeFakeInstaller } from '../platform/fakes/bin/fakeExecutables.ts';
-import { openPageOnHeadless, posted, startHeadless, tempDataDir, waitUntil, windowState, type HeadlessLauncher } from './harness.ts';
+import { seriousViolations, openPageOnHeadless, posted, startHeadless, tempDataDir, waitUntil, windowState, type HeadlessLauncher } from './harness.ts';
 
 const ALICE = { username: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 const PLAYED_AT = new Date(2025, 2, 14, 12, 0).getTime();
@@ -108,20 +107,6 @@ async function pickSort(page: Page, label: string): Promise<string[]> {
   return options;
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are judged once the screen's fade-in and the cards' transitions have ended.
-  await page.waitForFunction(() => {
-    for (let at = document.querySelector('[data-testid=library-screen]'); at; at = at.parentElement) {
-      if (getComputedStyle(at).opacity !== '1') return false;
-    }
-    return document.getAnimations().every((a) => a.playState !== 'running');
-  });
-  const result = await new AxeBuilder({ page }).include('[data-testid=screen]').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
-}
-
 describe('the library of a signed-in user', () => {
   let m: Machine;
   let launcher: HeadlessLauncher | undefined;
@@ -148,13 +133,13 @@ describe('the library of a signed-in user', () => {
     // Newest order first: Moss Tunnel 5140, Copperly 5102, Harbor Lights 5101 (not its pack's later order).
     await expect.poll(() => names(p, 'installed-card')).toEqual(['Moss Tunnel', 'Copperly', 'Harbor Lights']);
     const harbor = cardOf(p, 'Harbor Lights');
-    expect(await harbor.innerText()).toContain(`Last played: ${new Date(PLAYED_AT).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' })}`);
-    expect(await harbor.innerText()).toContain('Playtime: 1h 30m');
-    expect(await cardOf(p, 'Copperly').innerText()).toContain('Playtime: Never played');
+    await expect.poll(() => harbor.innerText()).toContain(`Last played: ${new Date(PLAYED_AT).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' })}`);
+    await expect.poll(() => harbor.innerText()).toContain('Playtime: 1h 30m');
+    await expect.poll(() => cardOf(p, 'Copperly').innerText()).toContain('Playtime: Never played');
     // Harbor Lights' cross-sells, in their order.
     await expect.poll(() => p.getByTestId('recommendations').getByTestId('product-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-product-id'))))
       .toEqual(['1003', '1039', '1022']);
-    expect(await seriousViolations(p)).toEqual([]);
+    expect(await seriousViolations(p, { include: '[data-testid=screen]' })).toEqual([]);
 
     await p.getByTestId('library-tab-install').click();
     await expect.poll(() => address(p)).toBe('/home?tab=install');
@@ -162,8 +147,8 @@ describe('the library of a signed-in user', () => {
     await expect.poll(() => names(p, 'available-card')).toEqual([
       'Hollow Pines', 'Ember & Ash', 'The Last Lighthouse Keeper', 'Lantern Keep', 'Wren’s Kite Fleet', 'Glass Orchard: Quiet Rooms', 'Willowmere Ferry',
     ]);
-    expect(await p.getByTestId('available-card').first().getByTestId('library-install-button').innerText()).toBe('INSTALL (3.9 GB)');
-    expect(await seriousViolations(p)).toEqual([]);
+    await expect.poll(() => p.getByTestId('available-card').first().getByTestId('library-install-button').innerText()).toBe('INSTALL (3.9 GB)');
+    expect(await seriousViolations(p, { include: '[data-testid=screen]' })).toEqual([]);
   });
 
   it('sorts both tabs by the chosen order; the INSTALL menu offers no Last Played choice', async () => {
@@ -204,7 +189,7 @@ describe('the library of a signed-in user', () => {
     await installTab.click();
     // The click has landed once the tab holds the focus; the tab and the address stay.
     await installTab.evaluate((el) => new Promise<void>((resolve) => { const check = () => (document.activeElement === el ? resolve() : requestAnimationFrame(check)); check(); }));
-    expect(await installTab.getAttribute('aria-selected')).toBe('false');
+    await expect.poll(() => installTab.getAttribute('aria-selected')).toBe('false');
     expect(await address(p)).toBe(before);
 
     fs.writeFileSync(gate(), '');
@@ -222,7 +207,7 @@ describe('the library of a signed-in user', () => {
     await p.getByTestId('uninstall-dialog').getByRole('button', { name: 'YES' }).click();
     const error = p.getByTestId('library-error');
     await error.getByText('Can not find uninstaller executable').waitFor({ timeout: 20_000 });
-    expect(await error.getByRole('heading').innerText()).toBe('ERROR');
+    await expect.poll(() => error.getByRole('heading').innerText()).toBe('ERROR');
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'detached' });
     await p.getByTestId('menu-backdrop').waitFor({ state: 'detached' });
@@ -274,11 +259,11 @@ describe('an offline start', () => {
     await page.getByTestId('menu-home').click();
     // Copperly's stored giveaway entry names a product id that is not the catalogue's, so it shows nowhere.
     await expect.poll(() => names(page!, 'installed-card'), { timeout: 20_000 }).toEqual(['Harbor Lights']);
-    expect(await page.getByTestId('recommendations').count()).toBe(0);
+    await expect.poll(() => page!.getByTestId('recommendations').count()).toBe(0);
     await page.getByTestId('library-tab-install').click();
     const panel = page.getByTestId('library-install-panel');
     await panel.getByTestId('empty-state').waitFor();
-    expect(await panel.innerText()).not.toContain('INSTALL TO PLAY');
-    expect(await panel.getByTestId('available-card').count()).toBe(0);
+    await expect.poll(() => panel.innerText()).not.toContain('INSTALL TO PLAY');
+    await expect.poll(() => panel.getByTestId('available-card').count()).toBe(0);
   });
 });

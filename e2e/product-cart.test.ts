@@ -4,9 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { openProductPage, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { seriousViolations, openProductPage, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
 
 interface Review { product_id: number; display_name: string; review_content: string }
 interface Checkout { id: unknown; cart: unknown }
@@ -45,19 +44,6 @@ async function start(dataDir?: string): Promise<{ launcher: Launcher; page: Page
   return { launcher, page };
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are only judged once the screen's fade-in has ended: half-faded text has half the contrast.
-  await page.waitForFunction(() => {
-    const screen = document.querySelector('[data-testid=screen]');
-    if (!screen) return false;
-    return Array.from(screen.querySelectorAll<HTMLElement>('[style*="opacity"]')).every((el) => Number(getComputedStyle(el).opacity) === 1);
-  });
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
-}
-
 /** Elements of the screen that reach past its right edge (cut off, since the screen never scrolls sideways). */
 const cutOff = (page: Page) => page.getByTestId('screen').evaluate((screen) => {
   const edge = screen.getBoundingClientRect().right;
@@ -86,8 +72,8 @@ describe('the product and club pages', () => {
     await page.getByRole('heading', { name: 'REVIEWS (3)' }).waitFor();
     const cards = page.getByTestId('review-card');
     await expect.poll(() => cards.count()).toBe(1);
-    expect(await cards.first().getByTestId('review-name').innerText()).toBe(expected[0]!.display_name);
-    expect(await cards.first().getByTestId('review-content').innerText()).toBe(expected[0]!.review_content);
+    await expect.poll(() => cards.first().getByTestId('review-name').innerText()).toBe(expected[0]!.display_name);
+    await expect.poll(() => cards.first().getByTestId('review-content').innerText()).toBe(expected[0]!.review_content);
 
     const toggle = page.getByTestId('reviews-toggle');
     await expect.poll(() => toggle.innerText()).toBe('Show more reviews');
@@ -100,9 +86,9 @@ describe('the product and club pages', () => {
 
     // Its cross-sells 1003, 1039 and 1022 in catalogue order; the panes show the record's plain text.
     expect(await cardIds(page, 'recommendations')).toEqual([1003, 1022, 1039]);
-    expect(await page.getByTestId('product-name').innerText()).toBe('Harbor Lights');
-    expect(await page.getByTestId('review-score').innerText()).toContain('(3 reviews)');
-    expect(await page.getByTestId('product-description').innerText()).toContain('Rebuild the harbor’s lamps, one by one.');
+    await expect.poll(() => page.getByTestId('product-name').innerText()).toBe('Harbor Lights');
+    await expect.poll(() => page.getByTestId('review-score').innerText()).toContain('(3 reviews)');
+    await expect.poll(() => page.getByTestId('product-description').innerText()).toContain('Rebuild the harbor’s lamps, one by one.');
     expect(await seriousViolations(page)).toEqual([]);
     expect(await cutOff(page)).toEqual([]);
 
@@ -127,24 +113,24 @@ describe('the product and club pages', () => {
     await openProductPage(page, 1055);
     await page.getByRole('heading', { name: 'REVIEWS', exact: true }).waitFor();
     await page.getByText('There are no reviews yet.').waitFor();
-    expect(await page.getByTestId('recommendations').count()).toBe(0);
-    expect(await page.getByTestId('right-pane').getByTestId('price').innerText()).toBe('Free');
+    await expect.poll(() => page.getByTestId('recommendations').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('right-pane').getByTestId('price').innerText()).toBe('Free');
   });
 
   it('a membership product shows neither reviews nor recommendations; the club page shows the earlier of two', async () => {
     await openProductPage(page, 1053);
     await page.getByTestId('product-name').getByText('Velmora Club Plus').waitFor();
-    expect(await page.getByTestId('reviews').count()).toBe(0);
-    expect(await page.getByTestId('recommendations').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('reviews').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('recommendations').count()).toBe(0);
 
     await page.getByTestId('menu-brivo-club').click();
     // 1043 (2023) before 1053 (2025); the draft 1054 (2022) is never chosen.
     await page.locator('[data-testid=product-page] [data-product-id="1043"]').waitFor();
-    expect(await page.getByTestId('product-name').innerText()).toBe('Velmora Club Membership');
-    expect(await page.getByTestId('price-now').innerText()).toBe('$4.99/mo');
-    expect(await page.getByTestId('product-back').count()).toBe(0);
-    expect(await page.getByTestId('reviews').count()).toBe(0);
-    expect(await page.getByTestId('recommendations').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('product-name').innerText()).toBe('Velmora Club Membership');
+    await expect.poll(() => page.getByTestId('price-now').innerText()).toBe('$4.99/mo');
+    await expect.poll(() => page.getByTestId('product-back').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('reviews').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('recommendations').count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await cutOff(page)).toEqual([]);
   });
@@ -215,9 +201,9 @@ describe('the cart and the checkout', () => {
     }
     await openCart();
     expect(await rowIds()).toEqual([FIRST_IN_CATALOGUE, SECOND_IN_CATALOGUE]);
-    expect(await page.getByTestId('cart-items').innerText()).toBe('2');
-    expect(await page.getByTestId('cart-total').innerText()).toBe('$44.98');
-    expect(await page.getByTestId('cart-monthly').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('cart-items').innerText()).toBe('2');
+    await expect.poll(() => page.getByTestId('cart-total').innerText()).toBe('$44.98');
+    await expect.poll(() => page.getByTestId('cart-monthly').count()).toBe(0);
     await page.getByTestId('cart-disclaimer').waitFor();
     expect(await storedCart()).toBe(JSON.stringify([SECOND_IN_CATALOGUE, FIRST_IN_CATALOGUE]));
     expect(await seriousViolations(page)).toEqual([]);
@@ -230,7 +216,7 @@ describe('the cart and the checkout', () => {
     await proceed();
     await expect.poll(() => page.getByTestId('checkout-error').innerText(), { timeout: 15_000 }).toBe('Something gone wrong while checkout. Try again later');
     expect((await checkouts()).slice(before)).toEqual([{ id: 7, cart: [{ id: FIRST_IN_CATALOGUE, quantity: 1 }, { id: SECOND_IN_CATALOGUE, quantity: 1 }] }]);
-    expect(await page.getByTestId('checkout').isEnabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('checkout').isEnabled()).toBe(true);
     expect(await rowIds()).toEqual([FIRST_IN_CATALOGUE, SECOND_IN_CATALOGUE]);
     expect(await storedCart()).toBe(JSON.stringify([SECOND_IN_CATALOGUE, FIRST_IN_CATALOGUE]));
     expect(opened()).toEqual([]);
@@ -254,7 +240,7 @@ describe('the cart and the checkout', () => {
     expect(await storedCart()).toBe(JSON.stringify([SECOND_IN_CATALOGUE, FIRST_IN_CATALOGUE]));
     await openCart();
     expect(await rowIds()).toEqual([FIRST_IN_CATALOGUE, SECOND_IN_CATALOGUE]);
-    expect(await page.getByTestId('thank-you').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('thank-you').count()).toBe(0);
   });
 
   it('a successful checkout opens the website cart page and empties the cart and its stored copy, also after a restart', async () => {
@@ -264,7 +250,7 @@ describe('the cart and the checkout', () => {
     await waitUntil('the website cart page in the browser', () => (opened().length > 0 ? true : undefined));
     // One page only: the late reply of the previous case opened nothing.
     expect(opened()).toEqual([`${store.websiteUrl}/cart-game-launcher/${CART_PAGE_QUERY}`]);
-    expect(await page.getByTestId('cart-totals').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('cart-totals').count()).toBe(0);
     await expect.poll(badge).toBe('0');
     expect(await storedCart()).toBeNull();
     expect((await checkouts()).at(-1)).toEqual({ id: 7, cart: [{ id: FIRST_IN_CATALOGUE, quantity: 1 }, { id: SECOND_IN_CATALOGUE, quantity: 1 }] });
@@ -273,7 +259,7 @@ describe('the cart and the checkout', () => {
     await page.getByTestId('product-grid').waitFor();
     await openCart();
     await page.getByRole('img', { name: 'Your cart is empty' }).waitFor();
-    expect(await page.getByTestId('thank-you').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('thank-you').count()).toBe(0);
 
     await restart();
     expect(await storedCart()).toBeNull();

@@ -2,9 +2,8 @@
 // installed and available games of a signed-in account, the keyboard, the offline panel, accessibility.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+import { seriousViolations, startLauncher, waitUntil, type Launcher } from './harness.ts';
 
 const ALICE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 
@@ -20,13 +19,6 @@ async function signIn(launcher: Launcher, main: Page): Promise<void> {
   await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
   await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
   await main.getByTestId('updating-layer').waitFor({ state: 'detached', timeout: 30_000 });
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
 }
 
 const panelState = (page: Page) => page.getByTestId('search-panel').getAttribute('data-state', { timeout: 2_000 }).catch(() => 'closed');
@@ -80,14 +72,14 @@ describe('searching as a signed-in account', () => {
     expect(await resultNames(page, 'installed')).toEqual(['Harbor Lights']);
     // Alice owns Harbor Lights: its price is greyed and marked.
     const first = page.getByTestId('search-result').first();
-    expect(await first.getByTestId('search-purchased').innerText()).toBe('purchased');
-    expect(await first.getByTestId('search-price').innerText()).toMatch(/^\$\d+\.\d{2}$/);
-    expect(await first.locator('mark').innerText()).toBe('Harbor');
+    await expect.poll(() => first.getByTestId('search-purchased').innerText()).toBe('purchased');
+    await expect.poll(() => first.getByTestId('search-price').innerText()).toMatch(/^\$\d+\.\d{2}$/);
+    await expect.poll(() => first.locator('mark').innerText()).toBe('Harbor');
 
     await first.click();
     await expect.poll(() => path(page)).toBe('/store/1001');
     await page.getByTestId('search-panel').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('search-input').inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('search-input').inputValue()).toBe('');
   });
 
   it('arrows: Up with no active result picks the last, Down wraps to the first; axe finds nothing serious', async () => {
@@ -102,13 +94,13 @@ describe('searching as a signed-in account', () => {
     await expect.poll(() => activeKey(page)).toBe(keys[0]);
     await input.press('ArrowUp');
     await expect.poll(() => activeKey(page)).toBe(keys.at(-1));
-    expect(await input.getAttribute('role')).toBe('combobox');
-    expect(await input.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => input.getAttribute('role')).toBe('combobox');
+    await expect.poll(() => input.getAttribute('aria-expanded')).toBe('true');
     expect(await seriousViolations(page)).toEqual([]);
 
     await input.press('Escape');
     await page.getByTestId('search-panel').waitFor({ state: 'detached' });
-    expect(await input.inputValue()).toBe('');
+    await expect.poll(() => input.inputValue()).toBe('');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'search-input');
   });
 
@@ -137,14 +129,14 @@ describe('searching as a signed-in account', () => {
     await expect.poll(focused).not.toBe('search-input');
     await page.keyboard.press('/');
     await expect.poll(focused).toBe('search-input');
-    expect(await page.getByTestId('search-input').inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('search-input').inputValue()).toBe('');
     await page.keyboard.press('Escape');
 
     // The help dialog names the shortcuts, and keeps the focus while it is open.
     await page.getByTestId('header-help').click();
     const help = page.getByTestId('help-dialog').getByRole('dialog');
     await help.waitFor();
-    expect(await help.getByTestId('help-shortcuts').innerText()).toContain('Ctrl+K');
+    await expect.poll(() => help.getByTestId('help-shortcuts').innerText()).toContain('Ctrl+K');
     await page.waitForFunction(() => document.activeElement?.textContent === 'CONTINUE');
     await page.keyboard.press('Control+K');
     await page.keyboard.press('ArrowLeft');
@@ -184,7 +176,7 @@ describe('searching offline', () => {
     await input.click();
     await input.pressSequentially('harbor');
     await expect.poll(() => panelState(page)).toBe('offline');
-    expect(await page.getByTestId('search-message').innerText()).toBe('No internet connection');
-    expect(await page.getByTestId('search-result').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('search-message').innerText()).toBe('No internet connection');
+    await expect.poll(() => page.getByTestId('search-result').count()).toBe(0);
   });
 });

@@ -3,11 +3,10 @@
 // refusals, the giveaway account, sign-out, the offline account, and an accessibility check of each screen.
 import fs from 'node:fs';
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { signInFromMenu, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { seriousViolations, signInFromMenu, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
 
 const ALICE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 
@@ -67,13 +66,6 @@ async function openScreen(page: Page, entry: string, screen: string): Promise<vo
   await page.getByTestId(screen).waitFor({ timeout: 15_000 });
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
-}
-
 /** Records the window messages of `type` that the page hears from now on. */
 async function listen(page: Page, type: string): Promise<() => Promise<unknown[]>> {
   const slot = `__heard_${type.replace(/\W/g, '_')}`;
@@ -91,7 +83,7 @@ async function signOut(launcher: Launcher, page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'YES' }).click();
   await expect.poll(() => page.getByTestId('screen').getAttribute('data-path')).toBe('/store');
   await page.getByTestId('menu-login').waitFor();
-  expect(await page.getByTestId('menu-profile').count()).toBe(0);
+  await expect.poll(() => page.getByTestId('menu-profile').count()).toBe(0);
   await expect.poll(() => page.getByTestId('cart-badge').innerText()).toBe('0');
   expect(await page.evaluate(() => localStorage.getItem('cart'))).toBeNull();
   await expect.poll(() => stored(launcher, 'user.profile')).toBeUndefined();
@@ -158,7 +150,7 @@ describe('the settings screen', () => {
     await dialog.getByRole('button', { name: 'CONTINUE' }).click();
     await folderPrompt.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(heard).toEqual([[]]);
-    expect(await shown.innerText()).toBe(original);
+    await expect.poll(() => shown.innerText()).toBe(original);
     expect(stored(launcher, 'settings.gameLibraryPath')).toBe(original);
 
     const chosen = fs.mkdtempSync(path.join(scratch, 'My Games '));
@@ -170,7 +162,7 @@ describe('the settings screen', () => {
     expect(stored(launcher, 'settings.gameLibraryPath')).toEqual([chosen]);
     expect(await heard()).toEqual([[], [chosen]]);
     // The download folder shown is the one downloads and installs use.
-    expect(await page.getByTestId('download-folder').innerText()).toBe(stored(launcher, 'settings.gameDownloadPath'));
+    await expect.poll(() => page.getByTestId('download-folder').innerText()).toBe(stored(launcher, 'settings.gameDownloadPath'));
   });
 
   it('works from the keyboard: Up and Down move between the controls, Space flips a switch, Enter follows a link', async () => {
@@ -208,7 +200,7 @@ describe('the settings screen', () => {
     await page.getByTestId('settings-eula').click();
     const text = page.getByTestId('eula-text');
     await text.waitFor();
-    expect(await text.locator(':scope > *').count()).toBe(14);
+    await expect.poll(() => text.locator(':scope > *').count()).toBe(14);
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId('eula-back').click();
     await page.getByTestId('settings-screen').waitFor();
@@ -238,9 +230,9 @@ describe('the account screen of a store account', () => {
   it('shows the account; an edit that is undone turns "SAVE CHANGES" off again; a bad name shows its rule', async () => {
     expect(await seriousViolations(page)).toEqual([]);
     await expect.poll(() => page.getByTestId('profile-username').innerText()).toBe('alice');
-    expect(await page.getByTestId('profile-email').inputValue()).toBe(ALICE.email);
+    await expect.poll(() => page.getByTestId('profile-email').inputValue()).toBe(ALICE.email);
     const saveButton = page.getByTestId('profile-save');
-    expect(await saveButton.isDisabled()).toBe(true);
+    await expect.poll(() => saveButton.isDisabled()).toBe(true);
 
     const first = page.getByTestId('profile-first-name');
     await first.fill('Alicia');
@@ -251,7 +243,7 @@ describe('the account screen of a store account', () => {
 
     await first.fill("Al'ice");
     await expect.poll(() => page.getByTestId('profile-first-name-error').innerText()).toBe('Please provide a valid first name.');
-    expect(await saveButton.isDisabled()).toBe(true);
+    await expect.poll(() => saveButton.isDisabled()).toBe(true);
     await first.fill('Alice');
     await page.getByTestId('profile-first-name-error').waitFor({ state: 'detached' });
   });
@@ -262,7 +254,7 @@ describe('the account screen of a store account', () => {
     await page.getByTestId('profile-save').click();
     const success = page.getByTestId('profile-success');
     await success.waitFor({ timeout: 15_000 });
-    expect(await success.innerText()).toBe('Updated successfully!');
+    await expect.poll(() => success.innerText()).toBe('Updated successfully!');
     await expect.poll(fetches, { timeout: 10_000 }).toBeGreaterThan(before);
     await expect.poll(() => stored(launcher, 'user.profile.last_name')).toBe('Marlow-Reyes 2');
     const token = `Basic ${Buffer.from(`alice:${ALICE.password}`).toString('base64')}`;
@@ -270,7 +262,7 @@ describe('the account screen of a store account', () => {
     expect(remote.data.last_name).toBe('Marlow-Reyes 2');
     await success.waitFor({ state: 'detached', timeout: 6_000 });
     await expect.poll(() => page.getByTestId('profile-last-name').inputValue()).toBe('Marlow-Reyes 2');
-    expect(await page.getByTestId('profile-save').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('profile-save').isDisabled()).toBe(true);
   });
 
   it.each([
@@ -289,7 +281,7 @@ describe('the account screen of a store account', () => {
     await expect.poll(() => logCount(launcher, /ui:general:getHeartbeat\b/), { timeout: 10_000 }).toBeGreaterThan(heartbeats);
     await expect.poll(() => page.getByTestId('profile-email').inputValue()).toBe(ALICE.email);
     await expect.poll(() => page.getByTestId('profile-first-name').inputValue()).toBe('Alice');
-    expect(await page.getByTestId('profile-success').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('profile-success').count()).toBe(0);
     // Editing again clears the failure line.
     await page.getByTestId('profile-first-name').fill('Alice ');
     await page.getByTestId('profile-network-error').waitFor({ state: 'detached' });
@@ -304,16 +296,16 @@ describe('the account screen of a store account', () => {
     await openScreen(page, 'menu-profile', 'profile-screen');
     for (const key of ['username', 'email', 'first_name', 'last_name']) await launcher.waitForLog(`ui:store:getStoreValue: user.profile.${key}`);
     await expect.poll(() => page.getByTestId('profile-last-name').inputValue()).toBe('Marlow-Reyes 2');
-    expect(await page.getByTestId('profile-username').innerText()).toBe('alice');
-    expect(await page.getByTestId('profile-email').inputValue()).toBe(ALICE.email);
-    expect(await page.getByTestId('profile-first-name').inputValue()).toBe('Alice');
+    await expect.poll(() => page.getByTestId('profile-username').innerText()).toBe('alice');
+    await expect.poll(() => page.getByTestId('profile-email').inputValue()).toBe(ALICE.email);
+    await expect.poll(() => page.getByTestId('profile-first-name').inputValue()).toBe('Alice');
     for (const id of ['profile-email', 'profile-first-name', 'profile-last-name', 'profile-save']) {
       expect(await page.getByTestId(id).isDisabled(), id).toBe(true);
     }
   });
 
   it('"Sign Out" and "YES" lead to the store with an empty cart, and the menu offers sign-in', async () => {
-    expect(await page.getByTestId('cart-badge').innerText()).toBe('1');
+    await expect.poll(() => page.getByTestId('cart-badge').innerText()).toBe('1');
     await signOut(launcher, page);
   });
 });
@@ -326,7 +318,7 @@ describe('the account screen of a giveaway account', () => {
     await openScreen(page, 'menu-profile', 'profile-screen');
     const email = page.getByTestId('profile-email');
     await expect.poll(() => email.inputValue()).toBe('gift@velmora.test');
-    expect(await email.isDisabled()).toBe(true);
+    await expect.poll(() => email.isDisabled()).toBe(true);
     for (const id of ['profile-username', 'profile-first-name', 'profile-last-name', 'profile-save']) {
       expect(await page.getByTestId(id).count(), id).toBe(0);
     }
@@ -337,7 +329,7 @@ describe('the account screen of a giveaway account', () => {
     const dialog = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
     await dialog.getByRole('button', { name: 'NO' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('menu-profile').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('menu-profile').count()).toBe(1);
 
     await signOut(launcher, page);
     await stop(launcher);

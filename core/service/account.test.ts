@@ -43,17 +43,19 @@ describe('pre-sign-in check', () => {
 describe('each pre-sign-in check replaces what the one before stored', () => {
   const GIFT_ORDERS = ['g59241', 'g59242'];
   const BRUNO_ORDERS = ['g58995', 'g58811'];
+  // zoë has a store account and no giveaway address.
+  const ZOE = 'Ünïcode-Kite-15';
   const giveawayOrders = (list: { order_id: unknown }[]) => list.map((d) => d.order_id).filter((id) => typeof id === 'string');
 
   it.each([
     // Another address's giveaways must not reach the user who signs in.
-    { checks: ['bruno', 'alice'], signIn: ['alice@velmora.test', ALICE], userId: 7, flags: { isWpUser: true }, catalog: undefined, orders: [] },
+    { checks: ['bruno', 'zoe'], signIn: ['zoe@velmora.test', ZOE], userId: 15, flags: { isWpUser: true }, catalog: undefined, orders: [] },
     { checks: ['bruno', 'gift'], signIn: ['gift@velmora.test', ''], userId: -1, flags: { isGiveawayUser: true }, catalog: [1047, 1032], orders: GIFT_ORDERS },
-    { checks: ['gift', 'alice'], signIn: ['alice@velmora.test', ALICE], userId: 7, flags: { isWpUser: true }, catalog: undefined, orders: [] },
+    { checks: ['gift', 'zoe'], signIn: ['zoe@velmora.test', ZOE], userId: 15, flags: { isWpUser: true }, catalog: undefined, orders: [] },
     { checks: ['gift', 'bruno'], signIn: ['bruno@velmora.test', BRUNO], userId: 12, flags: { isWpUser: true, isGiveawayUser: true }, catalog: [1010, 1029], orders: BRUNO_ORDERS },
     // A giveaway address signs in after a store address was checked (this used to end in "user_not_found").
-    { checks: ['alice', 'gift'], signIn: ['gift@velmora.test', ''], userId: -1, flags: { isGiveawayUser: true }, catalog: [1047, 1032], orders: GIFT_ORDERS },
-    { checks: ['alice', 'bruno', 'gift'], signIn: ['gift@velmora.test', ''], userId: -1, flags: { isGiveawayUser: true }, catalog: [1047, 1032], orders: GIFT_ORDERS },
+    { checks: ['zoe', 'gift'], signIn: ['gift@velmora.test', ''], userId: -1, flags: { isGiveawayUser: true }, catalog: [1047, 1032], orders: GIFT_ORDERS },
+    { checks: ['zoe', 'bruno', 'gift'], signIn: ['gift@velmora.test', ''], userId: -1, flags: { isGiveawayUser: true }, catalog: [1047, 1032], orders: GIFT_ORDERS },
   ])('$checks, then sign-in as $signIn.0', async ({ checks, signIn: [username, password], userId, flags, catalog, orders }) => {
     const t = serviceTestContext(store);
     for (const name of checks) await t.ask('login', AUTH.PRE_LOGIN, { email: `${name}@velmora.test` }, AUTH.PRE_LOGIN_STATUS);
@@ -119,7 +121,7 @@ describe('each pre-sign-in check replaces what the one before stored', () => {
     store.faults.set({ slowMs: 200 });
     try {
       const refreshed = refreshStoredAccount(t.ctx, 'gift@velmora.test');
-      await t.ask('login', AUTH.PRE_LOGIN, { email: 'alice@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
+      await t.ask('login', AUTH.PRE_LOGIN, { email: 'zoe@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
       await refreshed;
     } finally {
       store.faults.reset();
