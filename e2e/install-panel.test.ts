@@ -83,7 +83,7 @@ describe('the install page', () => {
   });
 
   it('cancels a running download: "DOWNLOAD CANCELLED", the close control and an enabled back button', async () => {
-    store.faults.set({ slowMs: 120 });
+    store.faults.set({ slowMs: 400 });
     await pressInstall();
     await expect.poll(path_).toBe(`/home/${setup.product.product_id}/${setup.game.game_id}?${store.origin}/files/${setup.game.installer_file}`);
     await expect.poll(() => text('download-detail'), { timeout: 20_000 }).toMatch(/^[\d.]+ (kB|MB) of [\d.]+ MB · [\d.]+ (kB|MB)\/s · (\d+ min )?\d+ s left$/);
