@@ -85,9 +85,9 @@ async function signOut(launcher: Launcher, page: Page): Promise<void> {
   await page.getByTestId('menu-login').waitFor();
   await expect.poll(() => page.getByTestId('menu-profile').count()).toBe(0);
   await expect.poll(() => page.getByTestId('cart-badge').innerText()).toBe('0');
-  expect(await page.evaluate(() => localStorage.getItem('cart'))).toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('cart'))).toBeNull();
   await expect.poll(() => stored(launcher, 'user.profile')).toBeUndefined();
-  expect(stored(launcher, 'settings.rememberme')).toBe(false);
+  await expect.poll(() => stored(launcher, 'settings.rememberme')).toBe(false);
 }
 
 describe('the settings screen', () => {

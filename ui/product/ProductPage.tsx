@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { animated, useSpring } from '@react-spring/web';
 import { isMembership } from '../state/catalog.ts';
 import { useAppSelector } from '../state/store.ts';
+import { useBack } from '../shell/history.ts';
 import { scrollAreaOf } from '../store/StoreScreen.tsx';
 import { EmptyState } from '../widgets/EmptyState.tsx';
 import { LeftPane, LowerPane, RightPane } from './InformationPanes.tsx';
@@ -26,10 +26,7 @@ export function PageFade({ children, testId }: { children: ReactNode; testId?: s
 }
 
 function BackButton() {
-  const navigate = useNavigate();
-  const location = useLocation();
-  // A page opened first (no earlier entry) goes back to the store instead of nowhere.
-  const back = () => (location.key === 'default' ? navigate('/store') : navigate(-1));
+  const back = useBack('/store');
   return (
     <Button startIcon={<ArrowBackIcon />} color="inherit" data-testid="product-back" onClick={back} sx={{ mb: 2, fontWeight: 800, letterSpacing: '0.06em' }}>
       BACK

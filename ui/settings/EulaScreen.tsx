@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Link as RouterLink } from 'react-router';
+import { useBack } from '../shell/history.ts';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -10,17 +10,19 @@ import { ScreenFrame } from './parts.tsx';
 /** The licence agreement: a way back to the settings, then the agreement's paragraphs as plain text. */
 export function EulaScreen() {
   const [title, ...rest] = EULA_PARAGRAPHS;
-  const back = useRef<HTMLAnchorElement>(null);
+  const backLink = useRef<HTMLButtonElement>(null);
+  const back = useBack('/settings');
   // Focused, so that Enter leads back and the arrow keys scroll the agreement.
   useEffect(() => {
-    back.current?.focus({ preventScroll: true });
+    backLink.current?.focus({ preventScroll: true });
   }, []);
   return (
     <ScreenFrame testId="eula-screen" label="End-user licence agreement" maxWidth={900} arrows={false}>
       <Link
-        ref={back}
-        component={RouterLink}
-        to="/settings"
+        ref={backLink}
+        component="button"
+        type="button"
+        onClick={back}
         data-testid="eula-back"
         underline="hover"
         sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, mb: 3, fontSize: 14, fontWeight: 700, letterSpacing: '0.06em', color: 'secondary.main' }}

@@ -1,6 +1,6 @@
 // Back and forward through the main window's history, and the scroll position each entry had.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { useLocation, useNavigationType, type NavigateFunction } from 'react-router';
+import { useLocation, useNavigate, useNavigationType, type NavigateFunction } from 'react-router';
 
 /** Alt+Left / Alt+Right and the mouse's back and forward buttons step through the history, as in a browser. */
 export function useHistoryControls(navigate: NavigateFunction, isBlocked: boolean): void {
@@ -78,4 +78,11 @@ export function useScrollMemory(area: RefObject<HTMLElement | null>): void {
       element.removeEventListener('keydown', stop);
     };
   }, [area, location.key, navigationType]);
+}
+
+/** A back control: one step back through the history, or to `fallback` for a screen opened first. */
+export function useBack(fallback: string): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return () => void (location.key === 'default' ? navigate(fallback) : navigate(-1));
 }
