@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page, Route, Request } from 'playwright-core';
 import { APP_VERSION, GENERAL, TITLE, WEBSITE_URL } from '../../common/constants.ts';
-import type { Dialogs, IncomingMessage, PlatformLogger, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
+import type { Dialogs, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
 import { parseWebUrl } from '../node/webUrl.ts';
 import { APP_ORIGIN, DEV_ORIGIN, contentSecurityPolicy, pageUrl, serveUi } from './appOrigin.ts';
 import { buildBridgeScript } from './bridgeScript.ts';
@@ -189,11 +189,16 @@ class ChromiumHost implements WindowHost {
     return [...this.live].find((w) => w.kind === 'main' && !w.isDestroyed()) ?? null;
   }
 
-  private async screenSize(): Promise<{ width: number; height: number }> {
+  /** The work area of the screen: what panels leave free. */
+  private async screenSize(): Promise<Rect> {
     const page = this.mainWindow()?.page ?? this.context.pages()[0];
-    if (!page) return { width: 1920, height: 1080 };
-    const [width, height] = await page.evaluate(() => [screen.availWidth, screen.availHeight]);
-    return { width: width ?? 1920, height: height ?? 1080 };
+    const fallback = { x: 0, y: 0, width: 1920, height: 1080 };
+    if (!page) return fallback;
+    const area = await page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    }).catch(() => fallback);
+    return area.width > 0 && area.height > 0 ? area : fallback;
   }
 
   /** The login window is a popup of the main page, opened from an isolated world so the page's own hooks stay out. */
@@ -273,6 +278,9 @@ class ChromiumHost implements WindowHost {
         return null;
       case 'contextmenu':
         win.events.emit('context-menu', { editable: call.editable, x: call.x, y: call.y });
+        return null;
+      case 'drag':
+        win.pointerDrag(call.phase, call.x, call.y, call.edge);
         return null;
     }
   }
