@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { GENERAL } from '../common/constants.ts';
 import { createHeadlessHost } from '../platform/headless/host.ts';
 import { createNodeAdapters } from '../platform/node/index.ts';
-import { createCredentialStore } from '../platform/node/keyring.ts';
+import { createCredentialStore, MemoryCredentialStore } from '../platform/node/keyring.ts';
 import { createRegExeRegistry } from '../platform/node/registry.ts';
 import { FakeRegistry } from '../platform/fakes/registry.ts';
 import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
@@ -110,7 +110,8 @@ async function main(argv: string[]): Promise<void> {
   const adapters = createNodeAdapters({ dataDir, log });
   const platform: Platform = {
     ...adapters,
-    credentials: await createCredentialStore(log),
+    // The keychain is probed once the lock is held (below): a second launch never touches it.
+    credentials: new MemoryCredentialStore(),
     registry: hooks.registryFile ? new FakeRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir }),
     // The real platform: it decides whether the downloaded file must be made executable.
     updater: new FeedUpdater({ updateDir: path.join(dataDir, UPDATE_FOLDER_NAME), processes: adapters.processes, os: process.platform }),
@@ -138,7 +139,8 @@ async function main(argv: string[]): Promise<void> {
   const playtimeStore = openPlaytimeStore({ dataDir, log });
   const app = createAppContext({
     platform, log, state, playtimeStore, paths, isDev, isDevByArgs,
-    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => finalizeAll(app)] },
+    // Only the lock holder writes playtime: a second process would put back the totals it read at its start.
+    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => { if (gotLock) finalizeAll(app); }] },
   });
   ctx = app;
   initPlaytime(app);
@@ -150,6 +152,8 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   platform.lock.onSecondLaunch(() => onSecondLaunch(app));
+  // The one-time keychain probe, now that this is the one launcher of this user.
+  platform.credentials = await createCredentialStore(log);
   // An earlier version kept the credential itself in app-state.json; only the lock holder moves it.
   await migrateLegacyToken(app).catch((error: unknown) => log.error('[migrateLegacyToken]: the stored user token could not be moved:', error));
 

@@ -3,16 +3,24 @@ import { TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { removeUserToken } from './credentials.ts';
 
-/** Clears the stored session, step by step; a keychain that refuses the delete does not stop the other steps. */
+/**
+ * Clears the stored session, step by step: a step that fails (a keychain that refuses the delete, a full disk or a
+ * read-only data folder) is logged and does not stop the other steps.
+ */
 export async function clearSession(ctx: Pick<AppContext, 'platform' | 'state' | 'log'>): Promise<void> {
-  ctx.state.remove('user');
-  ctx.state.remove('siteData.giveawayCatalog');
-  try {
-    await removeUserToken(ctx);
-  } catch (error) {
-    ctx.log.error('[clearSession]: the stored user token could not be removed:', error);
+  const steps: [string, () => unknown][] = [
+    ['the stored user could not be removed', () => ctx.state.remove('user')],
+    ['the giveaway catalogue could not be removed', () => ctx.state.remove('siteData.giveawayCatalog')],
+    ['the stored user token could not be removed', () => removeUserToken(ctx)],
+    ['the signed-out token could not be stored', () => ctx.state.set('user.token', TOKEN_SIGNED_OUT)],
+    ['remember-me could not be reset', () => ctx.state.set('settings.rememberme', false)],
+    ['the report user could not be cleared', () => ctx.platform.errorReporter.setUser(null)],
+  ];
+  for (const [failure, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      ctx.log.error(`[clearSession]: ${failure}:`, error);
+    }
   }
-  ctx.state.set('user.token', TOKEN_SIGNED_OUT);
-  ctx.state.set('settings.rememberme', false);
-  ctx.platform.errorReporter.setUser(null);
 }

@@ -6,6 +6,8 @@ import type { BrowserContext, Page, Route, Request } from 'playwright-core';
 import { APP_VERSION, GENERAL, TITLE, WEBSITE_URL } from '../../common/constants.ts';
 import type { Dialogs, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
 import { parseWebUrl } from '../node/webUrl.ts';
+import { sharedSessionBus } from '../node/dbus.ts';
+import { StatusNotifierTray } from '../node/statusNotifier.ts';
 import { APP_ORIGIN, DEV_ORIGIN, contentSecurityPolicy, pageUrl, serveUi } from './appOrigin.ts';
 import { buildBridgeScript } from './bridgeScript.ts';
 import { createDialogs } from './dialogs.ts';
@@ -13,7 +15,6 @@ import { probeDownload } from './downloads.ts';
 import { findChromium, launchChromium } from './launch.ts';
 import { PageLink } from './pageLink.ts';
 import { parseHostCall, type HostCommand } from './protocol.ts';
-import { createTray } from './tray.ts';
 import { ChromiumWindow } from './window.ts';
 import { createX11 } from './x11.ts';
 
@@ -57,7 +58,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     throw error;
   }
   const dialogs = createDialogs({ defaultWindow: () => host.defaultDialogWindow(), standalone: (c) => host.standalone(c) }, log);
-  return { windows: host, dialogs, tray: createTray(log) };
+  return { windows: host, dialogs, tray: new StatusNotifierTray(sharedSessionBus, log) };
 }
 
 class ChromiumHost implements WindowHost {
