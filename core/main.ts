@@ -187,6 +187,11 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   attachUi(app, ui);
+  // Without its browser the launcher has no windows left: it says why, writes playtime and ends with a failure.
+  ui.windows.onHostGone?.((reason) => {
+    log.error(`[main]: ${reason}; the launcher ends`);
+    void lifecycleOf(app).quit(1);
+  });
   await readyHandler(app);
   await runStartupChain(app, startupChainFor(hooks));
 }

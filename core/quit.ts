@@ -41,13 +41,17 @@ export class Lifecycle {
     void this.quit();
   }
 
-  /** The platform's quit: before-quit, the windows close, the process ends. Runs once. */
+  /**
+   * The platform's quit: before-quit, the windows close, the process ends. Runs once; a failure told while it runs
+   * (the browser's end is seen as its windows closing first) still makes the exit code non-zero.
+   */
   quit(code = 0): Promise<void> {
-    this.quitting ??= this.runQuit(code);
+    this.exitCode = Math.max(this.exitCode, code);
+    this.quitting ??= this.runQuit();
     return this.quitting;
   }
-
-  private async runQuit(code: number): Promise<void> {
+  private exitCode = 0;
+  private async runQuit(): Promise<void> {
     const { ctx } = this;
     // Each step on its own and bounded in time: a full disk, a read-only data folder or a keychain that hangs
     // is logged, and the quit goes on.
@@ -61,7 +65,7 @@ export class Lifecycle {
     }
     await attempt(ctx, '[beforeQuit]: window host shutdown failed:', () => ctx.platform.windows?.shutdown());
     await attempt(ctx, '[beforeQuit]: the instance lock could not be released:', () => ctx.platform.lock.release());
-    ctx.platform.exit(code);
+    ctx.platform.exit(this.exitCode);
   }
 
   /** Application activated (macOS dock click). */

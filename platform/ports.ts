@@ -108,6 +108,8 @@ export interface WindowHost {
   cookiesFor(url: string): Promise<string | undefined>;
   /** End the host: windows and browser go away. */
   shutdown(): Promise<void>;
+  /** Called once if the host ends by itself (the browser process behind the windows went away). */
+  onHostGone?(handler: (reason: string) => void): void;
 }
 
 // ---------- dialogs ----------

@@ -30,6 +30,7 @@ export interface ChromiumHostOptions {
 
 const DIALOG_PATH = '/__host/dialog.html';
 const STRAY_PAGE_GRACE_MS = 1500;
+const UNEXPECTED_CLOSE_WAIT_MS = 1000;
 
 export async function createChromiumHost(options: ChromiumHostOptions): Promise<{ windows: WindowHost; dialogs: Dialogs; tray: Tray }> {
   const { log } = options;
@@ -71,7 +72,11 @@ class ChromiumHost implements WindowHost {
   private expectedPopup: ((page: Page) => void) | null = null;
   private messageHandler: ((m: IncomingMessage) => void) | null = null;
   private invokeHandler: ((m: IncomingMessage) => Promise<unknown>) | null = null;
+  private goneHandler: ((reason: string) => void) | null = null;
   private ended = false;
+  private browserClosed: () => void = () => undefined;
+  /** Settles when the browser has gone away. */
+  private readonly browserGone = new Promise<void>((resolve) => { this.browserClosed = resolve; });
 
   constructor(
     private readonly context: BrowserContext,
@@ -102,6 +107,14 @@ class ChromiumHost implements WindowHost {
       void dialog.dismiss();
     });
     ctx.on('page', (page) => this.onNewPage(page));
+    // The browser went away without being asked (killed, crashed, out of memory): every window is gone with it.
+    ctx.on('close', () => {
+      this.browserClosed();
+      if (this.ended) return;
+      this.ended = true;
+      this.log.error('[chromium-host]: the browser process ended unexpectedly');
+      this.goneHandler?.('the browser process ended unexpectedly');
+    });
     this.bootPage = ctx.pages()[0] ?? await ctx.waitForEvent('page', { timeout: 15_000 });
     const cdp = await ctx.newCDPSession(this.bootPage);
     // The browser saves nothing itself: every download is refused and handed to the core.
@@ -136,6 +149,7 @@ class ChromiumHost implements WindowHost {
       screen: () => this.screenSize(),
       onPage: (w, page) => this.windows.set(page, w),
       onGone: (w) => { this.live.delete(w); if (w.page) this.windows.delete(w.page); },
+      unexpectedClose: () => this.browserCheck(),
     });
     this.live.add(win);
     win.start();
@@ -148,6 +162,7 @@ class ChromiumHost implements WindowHost {
 
   onMessage(handler: (message: IncomingMessage) => void): void { this.messageHandler = handler; }
   onInvoke(handler: (message: IncomingMessage) => Promise<unknown>): void { this.invokeHandler = handler; }
+  onHostGone(handler: (reason: string) => void): void { this.goneHandler = handler; }
 
   async cookiesFor(url: string): Promise<string | undefined> {
     if (!parseWebUrl(url)) return undefined;
@@ -159,6 +174,13 @@ class ChromiumHost implements WindowHost {
     if (this.ended) return;
     this.ended = true;
     await this.context.close().catch((error: Error) => this.log.warn(`[chromium-host]: close: ${error.message}`));
+  }
+
+  /** Waits a moment for the browser's end to show, after a page closed that nobody closed. */
+  private async browserCheck(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.browserGone, new Promise<void>((resolve) => { timer = setTimeout(resolve, UNEXPECTED_CLOSE_WAIT_MS); })]);
+    clearTimeout(timer);
   }
 
   // ---------- dialogs' surface ----------

@@ -34,6 +34,8 @@ export interface WindowDeps {
   screen: () => Promise<Rect>;
   /** Called once the window is gone. */
   onGone: (win: ChromiumWindow) => void;
+  /** The page closed without the host asking: resolves once the host knows whether its browser is gone too. */
+  unexpectedClose: () => Promise<void>;
 }
 
 export class ChromiumWindow implements WindowHandle {
@@ -72,6 +74,8 @@ export class ChromiumWindow implements WindowHandle {
   private poller: NodeJS.Timeout | null = null;
   private pinger: NodeJS.Timeout | null = null;
   private unresponsive = false;
+  /** The host itself closes the page. */
+  private closing = false;
   private readyShown = false;
   private loadedOnce = false;
   private readonly repost: Readonly<Record<string, string>>;
@@ -214,6 +218,7 @@ export class ChromiumWindow implements WindowHandle {
   /** Closes without asking the listeners. */
   async destroy(): Promise<void> {
     if (this.destroyed) return;
+    this.closing = true;
     await this.page?.close({ runBeforeUnload: false }).catch(() => undefined);
     this.gone();
   }
@@ -509,7 +514,10 @@ export class ChromiumWindow implements WindowHandle {
     if (this.pinger) clearInterval(this.pinger);
     this.link.close();
     this.deps.onGone(this);
-    this.events.emit('closed');
+    // A page that closed without being asked may be the browser going away: the host tells that first, so the
+    // core does not take it for the last window closing normally.
+    if (this.closing) this.events.emit('closed');
+    else void this.deps.unexpectedClose().then(() => this.events.emit('closed'));
   }
 }
 
