@@ -20,7 +20,7 @@ import { lifecycleOf } from './quit.ts';
 import { openAppState } from './state/appState.ts';
 import { migrateLegacyToken } from './state/credentials.ts';
 import { resolveDataPaths } from './state/paths.ts';
-import { clearSession } from './state/session.ts';
+import { clearSession, signOutWithoutCredential } from './state/session.ts';
 import {
   attachUi, createAppContext, developerFlags, onSecondLaunch, pendingUiParts, readyHandler, runStartupChain, STARTUP_CHAIN,
   type StartupStep,
@@ -127,7 +127,9 @@ async function main(argv: string[]): Promise<void> {
   const gotLock = await platform.lock.acquire();
   // 4. Developer flags: all of the core's traffic goes through the loopback proxy.
   if (isDev || isDevByArgs) {
-    const { ProxyAgent, setGlobalDispatcher } = await import('undici');
+    // undici is CommonJS: bundled, its exports come as the namespace's default.
+    const loaded = await import('undici') as typeof import('undici') & { default?: typeof import('undici') };
+    const { ProxyAgent, setGlobalDispatcher } = loaded.ProxyAgent ? loaded : loaded.default!;
     setGlobalDispatcher(new ProxyAgent(DEV_PROXY));
   }
   // 5.
@@ -156,6 +158,7 @@ async function main(argv: string[]): Promise<void> {
   platform.credentials = await createCredentialStore(log);
   // An earlier version kept the credential itself in app-state.json; only the lock holder moves it.
   await migrateLegacyToken(app).catch((error: unknown) => log.error('[migrateLegacyToken]: the stored user token could not be moved:', error));
+  await signOutWithoutCredential(app).catch((error: unknown) => log.error('[signOutWithoutCredential]:', error));
 
   // 9. Process-wide handlers: failures that escape go to the last-resort report; the core keeps running.
   process.on('uncaughtException', (error) => void app.uncaughtExceptionHandler(error));
@@ -177,7 +180,7 @@ async function main(argv: string[]): Promise<void> {
   let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
   try {
     ui = headless ?? await (await chromiumHost!).createChromiumHost({
-      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
+      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev, devTools: isDev || isDevByArgs,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugPort ? { remoteDebuggingPort: debugPort } : {}),
     });

@@ -1,7 +1,7 @@
 // Signing out: the stored session goes back to the signed-out state.
-import { TOKEN_SIGNED_OUT } from '../../common/constants.ts';
+import { TOKEN_GIVEAWAY, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
-import { removeUserToken } from './credentials.ts';
+import { removeUserToken, USER_TOKEN_ACCOUNT } from './credentials.ts';
 
 /**
  * Clears the stored session, step by step: a step that fails (a keychain that refuses the delete, a full disk or a
@@ -23,4 +23,23 @@ export async function clearSession(ctx: Pick<AppContext, 'platform' | 'state' | 
       ctx.log.error(`[clearSession]: ${failure}:`, error);
     }
   }
+}
+
+/**
+ * At start: a remembered profile whose credential is gone (a keychain that was not there, or was reset) would leave
+ * the launcher half signed in, showing a user it cannot act for. It is signed out cleanly instead.
+ */
+export async function signOutWithoutCredential(ctx: Pick<AppContext, 'platform' | 'state' | 'log'>): Promise<boolean> {
+  const profile = ctx.state.get<unknown>('user.profile');
+  if (typeof profile !== 'object' || profile === null || ctx.state.get('user.token') === TOKEN_GIVEAWAY) return false;
+  let secret: string | null = null;
+  try {
+    secret = await ctx.platform.credentials.get(USER_TOKEN_ACCOUNT);
+  } catch (error) {
+    ctx.log.warn('[signOutWithoutCredential]: the credential store could not be read:', error);
+  }
+  if (secret) return false;
+  ctx.log.warn(`[signOutWithoutCredential]: the remembered user has no credential in the ${ctx.platform.credentials.kind} store; signing out`);
+  await clearSession(ctx);
+  return true;
 }

@@ -23,6 +23,8 @@ export interface ChromiumHostOptions {
   uiDir: string;
   log: PlatformLogger;
   isDev: boolean;
+  /** Developer tools for both windows (`--dev` or developer mode). */
+  devTools?: boolean;
   chromiumPath?: string;
   /** Test only: also listen for CDP on 127.0.0.1 at this port. */
   remoteDebuggingPort?: number;
@@ -49,6 +51,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     executablePath: findChromium(options.chromiumPath),
     profileDir,
     storeUrls,
+    devTools: options.devTools === true,
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
   });
   const host = new ChromiumHost(context, options, appOrigin, csp);
