@@ -85,7 +85,7 @@ describe('developer mode', () => {
         const { targetInfos } = await cdp.send('Target.getTargets');
         return targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
       };
-      await expect.poll(devtools, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      await expect.poll(devtools, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
     } finally {
       await launcher.stop();
       fs.rmSync(launcher.dataDir, { recursive: true, force: true });

@@ -360,6 +360,8 @@ export class ChromiumWindow implements WindowHandle {
   private async onLoad(): Promise<void> {
     if (this.destroyed || !this.page || new URL(this.page.url()).origin !== new URL(this.deps.url).origin) return;
     this.loadedOnce = true;
+    // A page that loaded anew mid-drag will never tell its end.
+    if (this.drag) this.pointerDrag('end', this.drag.x, this.drag.y);
     this.edgesShown = null;
     this.updateFrameEdges();
     // Also gives the page the user activation that makes a close of the window ask first.
