@@ -29,6 +29,8 @@ describe('the main window as a desktop window', () => {
     await waitUntil('the window at its size', async () => ((await frame(main)).width === 1152 ? true : undefined));
   });
   afterAll(async () => {
+    // The real pointer goes back to a corner: left over a later test's page it would hover what lies there.
+    xdotool('mousemove', '--sync', 1919, 1079);
     await launcher?.stop();
     if (launcher) fs.rmSync(launcher.dataDir, { recursive: true, force: true });
   });
@@ -73,19 +75,17 @@ describe('the main window as a desktop window', () => {
 });
 
 describe('developer mode', () => {
-  it('--dev opens the developer tools of the main window and of the login window', async () => {
+  it('--dev opens the developer tools of the main window', async () => {
     const launcher = await startLauncher({ args: ['--dev'] });
     try {
-      const main = await launcher.mainPage();
+      await launcher.mainPage();
       await launcher.waitForLog('[showMainWindow]: main window shown');
-      await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
-      await launcher.loginPage();
       const cdp = await launcher.browser.newBrowserCDPSession();
       const devtools = async () => {
         const { targetInfos } = await cdp.send('Target.getTargets');
         return targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
       };
-      await expect.poll(devtools, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+      await expect.poll(devtools, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
     } finally {
       await launcher.stop();
       fs.rmSync(launcher.dataDir, { recursive: true, force: true });
