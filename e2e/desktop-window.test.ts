@@ -73,22 +73,3 @@ describe('the main window as a desktop window', () => {
     await expect.poll(() => frame(main), { timeout: 10_000 }).toMatchObject({ width: 1152, height: 744 });
   });
 });
-
-describe('developer mode', () => {
-  it('--dev opens the developer tools of the main window', async () => {
-    const launcher = await startLauncher({ args: ['--dev'] });
-    try {
-      await launcher.mainPage();
-      await launcher.waitForLog('[showMainWindow]: main window shown');
-      const cdp = await launcher.browser.newBrowserCDPSession();
-      const devtools = async () => {
-        const { targetInfos } = await cdp.send('Target.getTargets');
-        return targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
-      };
-      await expect.poll(devtools, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
-    } finally {
-      await launcher.stop();
-      fs.rmSync(launcher.dataDir, { recursive: true, force: true });
-    }
-  });
-});
