@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { GENERAL } from '../common/constants.ts';
 import { createHeadlessHost } from '../platform/headless/host.ts';
 import { createNodeAdapters } from '../platform/node/index.ts';
-import { createCredentialStore } from '../platform/node/keyring.ts';
+import { createCredentialStore, MemoryCredentialStore } from '../platform/node/keyring.ts';
 import { createRegExeRegistry } from '../platform/node/registry.ts';
 import { FakeRegistry } from '../platform/fakes/registry.ts';
 import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
@@ -20,7 +20,7 @@ import { lifecycleOf } from './quit.ts';
 import { openAppState } from './state/appState.ts';
 import { migrateLegacyToken } from './state/credentials.ts';
 import { resolveDataPaths } from './state/paths.ts';
-import { clearSession } from './state/session.ts';
+import { clearSession, signOutWithoutCredential } from './state/session.ts';
 import {
   attachUi, createAppContext, developerFlags, onSecondLaunch, pendingUiParts, readyHandler, runStartupChain, STARTUP_CHAIN,
   type StartupStep,
@@ -112,7 +112,8 @@ async function main(argv: string[]): Promise<void> {
   const adapters = createNodeAdapters({ dataDir, log });
   const platform: Platform = {
     ...adapters,
-    credentials: await createCredentialStore(log),
+    // The keychain is probed once the lock is held (below): a second launch never touches it.
+    credentials: new MemoryCredentialStore(),
     registry: hooks.registryFile ? new FakeRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir }),
     // The real platform: it decides whether the downloaded file must be made executable.
     updater: new FeedUpdater({ updateDir: path.join(dataDir, UPDATE_FOLDER_NAME), processes: adapters.processes, os: process.platform }),
@@ -128,7 +129,9 @@ async function main(argv: string[]): Promise<void> {
   const gotLock = await platform.lock.acquire();
   // 4. Developer flags: all of the core's traffic goes through the loopback proxy.
   if (isDev || isDevByArgs) {
-    const { ProxyAgent, setGlobalDispatcher } = await import('undici');
+    // undici is CommonJS: bundled, its exports come as the namespace's default.
+    const loaded = await import('undici') as typeof import('undici') & { default?: typeof import('undici') };
+    const { ProxyAgent, setGlobalDispatcher } = loaded.ProxyAgent ? loaded : loaded.default!;
     setGlobalDispatcher(new ProxyAgent(DEV_PROXY));
   }
   // 5.
@@ -140,7 +143,8 @@ async function main(argv: string[]): Promise<void> {
   const playtimeStore = openPlaytimeStore({ dataDir, log });
   const app = createAppContext({
     platform, log, state, playtimeStore, paths, isDev, isDevByArgs,
-    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => finalizeAll(app)] },
+    // Only the lock holder writes playtime: a second process would put back the totals it read at its start.
+    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => { if (gotLock) finalizeAll(app); }] },
   });
   ctx = app;
   initPlaytime(app);
@@ -152,8 +156,11 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   platform.lock.onSecondLaunch(() => onSecondLaunch(app));
+  // The one-time keychain probe, now that this is the one launcher of this user.
+  platform.credentials = await createCredentialStore(log);
   // An earlier version kept the credential itself in app-state.json; only the lock holder moves it.
   await migrateLegacyToken(app).catch((error: unknown) => log.error('[migrateLegacyToken]: the stored user token could not be moved:', error));
+  await signOutWithoutCredential(app).catch((error: unknown) => log.error('[signOutWithoutCredential]:', error));
 
   // 9. Process-wide handlers: failures that escape go to the last-resort report; the core keeps running.
   process.on('uncaughtException', (error) => void app.uncaughtExceptionHandler(error));
@@ -177,7 +184,7 @@ async function main(argv: string[]): Promise<void> {
   let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
   try {
     ui = headless ?? await (await chromiumHost!).createChromiumHost({
-      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
+      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev, devTools: isDev || isDevByArgs,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugPort !== undefined ? { remoteDebuggingPort: debugPort } : {}),
     });
@@ -187,6 +194,11 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   attachUi(app, ui);
+  // Without its browser the launcher has no windows left: it says why, writes playtime and ends with a failure.
+  ui.windows.onHostGone?.((reason) => {
+    log.error(`[main]: ${reason}; the launcher ends`);
+    void lifecycleOf(app).quit(1);
+  });
   await readyHandler(app);
   await runStartupChain(app, startupChainFor(hooks));
 }

@@ -41,21 +41,21 @@ export class Lifecycle {
     void this.quit();
   }
 
-  /** The platform's quit: before-quit, the windows close, the process ends. Runs once. */
+  /**
+   * The platform's quit: before-quit, the windows close, the process ends. Runs once; a failure told while it runs
+   * (the browser's end is seen as its windows closing first) still makes the exit code non-zero.
+   */
   quit(code = 0): Promise<void> {
-    this.quitting ??= this.runQuit(code);
+    this.exitCode = Math.max(this.exitCode, code);
+    this.quitting ??= this.runQuit();
     return this.quitting;
   }
-
-  private async runQuit(code: number): Promise<void> {
+  private exitCode = 0;
+  private async runQuit(): Promise<void> {
     const { ctx } = this;
-    for (const step of this.hooks.beforeQuit) {
-      try {
-        await step();
-      } catch (error) {
-        ctx.log.error('[beforeQuit]:', error);
-      }
-    }
+    // Each step on its own and bounded in time: a full disk, a read-only data folder or a keychain that hangs
+    // is logged, and the quit goes on.
+    for (const step of this.hooks.beforeQuit) await attempt(ctx, '[beforeQuit]:', step);
     for (const win of [ctx.windows.login, ctx.windows.main]) {
       try {
         if (win && !win.isDestroyed()) win.close();
@@ -63,12 +63,9 @@ export class Lifecycle {
         ctx.log.error(`[beforeQuit]: closing the ${win?.name} window failed:`, error);
       }
     }
-    try {
-      await ctx.platform.windows?.shutdown();
-    } catch (error) {
-      ctx.log.error('[beforeQuit]: window host shutdown failed:', error);
-    }
-    ctx.platform.exit(code);
+    await attempt(ctx, '[beforeQuit]: window host shutdown failed:', () => ctx.platform.windows?.shutdown());
+    await attempt(ctx, '[beforeQuit]: the instance lock could not be released:', () => ctx.platform.lock.release());
+    ctx.platform.exit(this.exitCode);
   }
 
   /** Application activated (macOS dock click). */
@@ -81,7 +78,7 @@ export class Lifecycle {
     if (!force) {
       if (ctx.state.get('settings.rememberme') !== true) {
         ctx.log.debug('[appQuit]: Exiting with session removal');
-        await this.hooks.clearSession();
+        await attempt(ctx, '[appQuit]: the session could not be cleared:', this.hooks.clearSession);
       }
       if (ctx.activeUpdateDownload) {
         ctx.sendTo('main', APPLICATION.SHOW_MODAL_WINDOW, 'downloadInProgress');
@@ -91,6 +88,24 @@ export class Lifecycle {
       if (ctx.windows.main?.isVisible()) ctx.windows.main.close();
     }
     await this.quit();
+  }
+}
+
+/** How long one quit step may take before the quit goes on without it. */
+export const QUIT_STEP_TIMEOUT_MS = 4000;
+
+/** Runs one quit step: a failure or a step that does not end in time is logged, never passed on. */
+async function attempt(ctx: AppContext, what: string, step: QuitStep): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      Promise.resolve().then(step),
+      new Promise((_, reject) => { timer = setTimeout(() => reject(new Error(`no end within ${QUIT_STEP_TIMEOUT_MS} ms`)), QUIT_STEP_TIMEOUT_MS); }),
+    ]);
+  } catch (error) {
+    try { ctx.log.error(what, error); } catch { /* the log itself may be what failed */ }
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -101,7 +101,7 @@ export function pendingUiParts(): { windows: WindowHost; dialogs: Dialogs; tray:
       cookiesFor: async () => undefined, shutdown: async () => {},
     },
     dialogs: { messageBox: async () => notReady(), errorBox: async () => notReady(), chooseFolder: async () => notReady() },
-    tray: { create: notReady, destroy: () => {} },
+    tray: { create: async () => notReady(), isShown: () => false, destroy: () => {} },
   };
 }
 

@@ -3,10 +3,9 @@
 // hide on close and back, and the login window over a disabled main window.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPrivateBus, startTrayHost, type PrivateBus, type TrayHost } from '../platform/node/testBus.ts';
 import { startLauncher, waitUntil, type Launcher } from './harness.ts';
 
 const MAXIMIZE = '[data-testid=titlebar-maximize]';
@@ -32,12 +31,14 @@ const recordMessages = (page: Page) => page.evaluate(() => {
 describe('the launcher frame in Chromium', () => {
   let launcher: Launcher;
   let main: Page;
-  let trayFile: string;
+  let bus: PrivateBus;
+  let trayHost: TrayHost;
 
   beforeAll(async () => {
-    // This desktop has no tray; the chromium host's test hook stands in for one.
-    trayFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tray-')), 'tray.json');
-    launcher = await startLauncher({ env: { VELMORA_TEST_TRAY_FILE: trayFile } });
+    // The desktop's tray, played on a session bus of the test's own.
+    bus = await startPrivateBus();
+    trayHost = await startTrayHost(bus.address);
+    launcher = await startLauncher({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
     main = await launcher.mainPage();
     await main.locator('[data-testid=titlebar]').waitFor({ timeout: 30_000 });
     await launcher.waitForLog('[showMainWindow]: main window shown');
@@ -45,7 +46,8 @@ describe('the launcher frame in Chromium', () => {
   afterAll(async () => {
     await launcher?.stop();
     if (launcher) fs.rmSync(launcher.dataDir, { recursive: true, force: true });
-    if (trayFile) fs.rmSync(path.dirname(trayFile), { recursive: true, force: true });
+    trayHost?.stop();
+    bus?.stop();
   });
 
   it('loads the UI page in a shown main window of the launcher\'s size', async () => {
@@ -111,19 +113,21 @@ describe('the launcher frame in Chromium', () => {
   });
 
   it('closing hides the window; the tray\'s "Open launcher" shows it again', async () => {
-    expect(JSON.parse(fs.readFileSync(trayFile, 'utf8'))).toEqual({ tooltip: 'Velmora Games Launcher', menu: ['Open launcher', 'Quit'] });
+    const item = await waitUntil('the tray item registered', () => trayHost.items[0]);
+    expect(await trayHost.properties(item)).toMatchObject({ Title: 'Velmora Games Launcher', Status: 'Active' });
+    expect(await trayHost.menuLabels(item)).toEqual(['Open launcher', 'Quit']);
     await main.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'main' }, window.location.origin));
     await waitUntil('the main window hidden', () => (mappedWindows('Velmora Games Launcher').length === 0 ? true : undefined));
     expect(launcher.proc.exitCode).toBeNull();
     expect(main.isClosed()).toBe(false);
 
-    fs.writeFileSync(`${trayFile}.click`, 'Open launcher');
+    await trayHost.click(item, 'Open launcher');
     await waitUntil('the main window shown again', () => (mappedWindows('Velmora Games Launcher').length === 1 ? true : undefined));
     await expect.poll(() => main.evaluate(() => document.visibilityState), { timeout: 30_000 }).toBe('visible');
   });
 
-  it('the tray\'s "Quit" ends the launcher', async () => {
-    fs.writeFileSync(`${trayFile}.click`, 'Quit');
+  it('the tray\'s "Quit", chosen through the menu protocol, ends the launcher', async () => {
+    await trayHost.click(trayHost.items[0]!, 'Quit');
     const { code } = await launcher.exited;
     expect(code).toBe(0);
     expect(launcher.log()).toContain('[appQuit]: Exiting with session removal');

@@ -108,6 +108,8 @@ export interface WindowHost {
   cookiesFor(url: string): Promise<string | undefined>;
   /** End the host: windows and browser go away. */
   shutdown(): Promise<void>;
+  /** Called once if the host ends by itself (the browser process behind the windows went away). */
+  onHostGone?(handler: (reason: string) => void): void;
 }
 
 // ---------- dialogs ----------
@@ -134,8 +136,20 @@ export interface Dialogs {
 
 export interface TrayMenuItem { label: string; click: () => void }
 
+export interface TrayOptions {
+  icon: string;
+  tooltip: string;
+  menu: TrayMenuItem[];
+  /** A primary click on the icon (where the desktop's tray tells one). */
+  onActivate?: () => void;
+  onDoubleClick?: () => void;
+}
+
 export interface Tray {
-  create(options: { icon: string; tooltip: string; menu: TrayMenuItem[]; onDoubleClick?: () => void }): void;
+  /** Shows the icon with its menu; rejects when the desktop has no tray to show it in. */
+  create(options: TrayOptions): Promise<void>;
+  /** Whether a tray shows the icon now: not before create, not after a failed one, not while the desktop's tray is gone. */
+  isShown(): boolean;
   destroy(): void;
 }
 

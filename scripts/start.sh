@@ -40,6 +40,23 @@ if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
   children+=($!)
 fi
 
+# On the virtual display there is no desktop session: the launcher gets a D-Bus session of its own with an
+# unlocked keyring (kept in the data folder, so "Keep me logged in" outlasts this run), as the tests have.
+if [ -n "${VIRTUAL_XVFB_PID:-}" ] && [ -z "${DBUS_SESSION_BUS_ADDRESS:-}" ] && command -v dbus-launch >/dev/null 2>&1; then
+  eval "$(dbus-launch --sh-syntax)"
+  export DBUS_SESSION_BUS_ADDRESS
+  children+=("$DBUS_SESSION_BUS_PID")
+  if command -v gnome-keyring-daemon >/dev/null 2>&1; then
+    mkdir -p "$data_dir/keyring" && chmod 700 "$data_dir/keyring"
+    export VELMORA_DATA_DIR="$data_dir" XDG_DATA_HOME="$data_dir/keyring"
+    XDG_RUNTIME_DIR="$(mktemp -d)" && export XDG_RUNTIME_DIR
+    # A blank password line creates and unlocks the login keyring without a prompt.
+    eval "$(printf '\n' | gnome-keyring-daemon --unlock --components=secrets 2>/dev/null)"
+    eval "$(printf '\n' | gnome-keyring-daemon --start --components=secrets 2>/dev/null)"
+    export GNOME_KEYRING_CONTROL
+  fi
+fi
+
 # The launcher ends first (it writes playtime on its way out); the store and the display go after it.
 bin/velmora-launcher "$@" &
 launcher=$!

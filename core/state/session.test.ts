@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOKEN_GIVEAWAY, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import { getUserToken, migrateLegacyToken, removeUserToken, setUserToken, USER_TOKEN_ACCOUNT } from './credentials.ts';
-import { clearSession } from './session.ts';
+import { clearSession, signOutWithoutCredential } from './session.ts';
 import { createFakePlatform } from '../../platform/fakes/index.ts';
 import { stateContext } from './stateTestkit.ts';
 
@@ -117,5 +117,38 @@ describe('clearSession', () => {
     expect(ctx.state.get('settings.rememberme')).toBe(false);
     expect(platform.errorReporter.userChanges.at(-1)).toBeNull();
     expect(logged('error')).toEqual([expect.stringMatching(/^\[clearSession\]: the stored user token could not be removed: Error: the keychain is locked/)]);
+  });
+
+  it('goes on past a store that cannot be written, trying every step', async () => {
+    const { ctx, platform, logged } = setup(signedIn);
+    platform.credentials.secrets.set(USER_TOKEN_ACCOUNT, TOKEN);
+    const failing = Object.assign(Object.create(Object.getPrototypeOf(ctx.state)), ctx.state, {
+      set: () => { throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }); },
+      remove: () => { throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }); },
+    });
+    await clearSession({ ...ctx, state: failing });
+    expect(platform.credentials.secrets.size).toBe(0);
+    expect(platform.errorReporter.userChanges.at(-1)).toBeNull();
+    expect(logged('error')).toHaveLength(4);
+  });
+});
+
+describe('a remembered profile at start', () => {
+  const remembered = (token: string) => ({
+    __internal__: { migrations: { version: '1.19.2' } },
+    settings: { rememberme: true },
+    user: { token, profile: { id: 42, email: 'ada@example.com', username: 'ada', first_name: 'Ada', last_name: 'L', downloads: [] } },
+  });
+
+  it.each([
+    ['with its credential stays signed in', TOKEN_SIGNED_OUT, true, false],
+    ['without its credential is signed out cleanly', TOKEN_SIGNED_OUT, false, true],
+    ['of a giveaway account needs no credential', TOKEN_GIVEAWAY, false, false],
+  ])('%s', async (_, token, withSecret, signedOut) => {
+    const { ctx, platform } = setup(remembered(token));
+    if (withSecret) platform.credentials.secrets.set(USER_TOKEN_ACCOUNT, TOKEN);
+    expect(await signOutWithoutCredential(ctx)).toBe(signedOut);
+    expect(ctx.state.has('user.profile')).toBe(!signedOut);
+    if (signedOut) expect(ctx.state.get('settings.rememberme')).toBe(false);
   });
 });

@@ -1,18 +1,45 @@
 // Signing out: the stored session goes back to the signed-out state.
-import { TOKEN_SIGNED_OUT } from '../../common/constants.ts';
+import { TOKEN_GIVEAWAY, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
-import { removeUserToken } from './credentials.ts';
+import { removeUserToken, USER_TOKEN_ACCOUNT } from './credentials.ts';
 
-/** Clears the stored session, step by step; a keychain that refuses the delete does not stop the other steps. */
+/**
+ * Clears the stored session, step by step: a step that fails (a keychain that refuses the delete, a full disk or a
+ * read-only data folder) is logged and does not stop the other steps.
+ */
 export async function clearSession(ctx: Pick<AppContext, 'platform' | 'state' | 'log'>): Promise<void> {
-  ctx.state.remove('user');
-  ctx.state.remove('siteData.giveawayCatalog');
-  try {
-    await removeUserToken(ctx);
-  } catch (error) {
-    ctx.log.error('[clearSession]: the stored user token could not be removed:', error);
+  const steps: [string, () => unknown][] = [
+    ['the stored user could not be removed', () => ctx.state.remove('user')],
+    ['the giveaway catalogue could not be removed', () => ctx.state.remove('siteData.giveawayCatalog')],
+    ['the stored user token could not be removed', () => removeUserToken(ctx)],
+    ['the signed-out token could not be stored', () => ctx.state.set('user.token', TOKEN_SIGNED_OUT)],
+    ['remember-me could not be reset', () => ctx.state.set('settings.rememberme', false)],
+    ['the report user could not be cleared', () => ctx.platform.errorReporter.setUser(null)],
+  ];
+  for (const [failure, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      ctx.log.error(`[clearSession]: ${failure}:`, error);
+    }
   }
-  ctx.state.set('user.token', TOKEN_SIGNED_OUT);
-  ctx.state.set('settings.rememberme', false);
-  ctx.platform.errorReporter.setUser(null);
+}
+
+/**
+ * At start: a remembered profile whose credential is gone (a keychain that was not there, or was reset) would leave
+ * the launcher half signed in, showing a user it cannot act for. It is signed out cleanly instead.
+ */
+export async function signOutWithoutCredential(ctx: Pick<AppContext, 'platform' | 'state' | 'log'>): Promise<boolean> {
+  const profile = ctx.state.get<unknown>('user.profile');
+  if (typeof profile !== 'object' || profile === null || ctx.state.get('user.token') === TOKEN_GIVEAWAY) return false;
+  let secret: string | null = null;
+  try {
+    secret = await ctx.platform.credentials.get(USER_TOKEN_ACCOUNT);
+  } catch (error) {
+    ctx.log.warn('[signOutWithoutCredential]: the credential store could not be read:', error);
+  }
+  if (secret) return false;
+  ctx.log.warn(`[signOutWithoutCredential]: the remembered user has no credential in the ${ctx.platform.credentials.kind} store; signing out`);
+  await clearSession(ctx);
+  return true;
 }

@@ -4,6 +4,7 @@ import type { WindowHandle } from '../../platform/ports.ts';
 import { WND_STATE, type AppContext } from '../context.ts';
 import { trackWindow } from '../quit.ts';
 import { attachPageRules } from './pageRules.ts';
+import { trayShown } from './tray.ts';
 
 export const MAIN_WINDOW_SIZE = { width: 1152, height: 744 } as const;
 
@@ -34,6 +35,21 @@ export function showMainWindow(ctx: AppContext): void {
   win.show();
   win.focus();
   ctx.log.info('[showMainWindow]: main window shown');
+}
+
+/**
+ * Puts the main window away: into the tray, or, on a desktop without one, onto the task bar (minimised), so that it
+ * can always be reached again and not only by launching again.
+ */
+export function hideMainWindow(ctx: AppContext): void {
+  const win = ctx.windows.main;
+  if (!live(win)) return;
+  if (trayShown(ctx) || !win.isVisible()) {
+    win.hide();
+    return;
+  }
+  ctx.log.info('[hideMainWindow]: no tray to hide the main window in; minimising it');
+  win.minimize();
 }
 
 /** Compares the platform's size state with the last one seen; order matters (minimised wins). */
@@ -82,7 +98,7 @@ export function createMainWindow(ctx: AppContext): WindowHandle {
     ctx.log.debug('mainWin: close event');
     // A hidden main window closes for real; that only happens while the process quits.
     if (win.isVisible()) {
-      win.hide();
+      hideMainWindow(ctx);
       event.preventDefault();
     }
   });

@@ -18,6 +18,7 @@ export function attachPageRules(ctx: AppContext, win: WindowHandle): void {
   });
   win.on('crashed', (details) => void onCrashedWindow(ctx, details));
   win.on('unresponsive', () => {
+    ctx.log.error(`[${win.name}]: the window is not responding`);
     onUnresponsiveWindow(ctx).catch((error) => ctx.log.error('[onUnresponsiveWindow]:', error));
   });
   win.on('load-failed', (reason) => ctx.log.error(`[${win.name}]: page failed to load: ${reason}`));

@@ -2,7 +2,7 @@
 import { APPLICATION, SHOW_LOGIN, WINDOW_BLUR } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { createLoginWindow, setLoginWinPosition } from './loginWindow.ts';
-import { mainWinMaximize, mainWinMinimize, mainWinUnmaximize } from './mainWindow.ts';
+import { hideMainWindow, mainWinMaximize, mainWinMinimize, mainWinUnmaximize } from './mainWindow.ts';
 
 function closeLogin(ctx: AppContext): void {
   ctx.sendTo('main', WINDOW_BLUR, false);
@@ -27,7 +27,7 @@ export function registerWindowHandlers(ctx: AppContext): void {
   });
   channels.on(APPLICATION.CLOSE, (payload) => {
     log.debug(`${APPLICATION.CLOSE} ${JSON.stringify(payload)}`);
-    if (payload === 'main') ctx.windows.main?.hide();
+    if (payload === 'main') hideMainWindow(ctx);
     else if (payload === 'login') closeLogin(ctx);
   });
   channels.on(APPLICATION['CLOSE-CONFIRM'], (payload) => {

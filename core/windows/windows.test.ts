@@ -7,10 +7,12 @@ import { createMainWindow } from './mainWindow.ts';
 import { fakeFrame, settle } from '../testkit/context.ts';
 import { createAppTray } from './tray.ts';
 
-function withMainWindow(options: Parameters<typeof fakeFrame>[0] = {}) {
+/** A main window with its handlers; the desktop shows a tray unless `tray` is false. */
+function withMainWindow(options: Parameters<typeof fakeFrame>[0] = {}, { tray = true } = {}) {
   const frame = fakeFrame(options);
   const main = createMainWindow(frame.ctx) as FakeWindow;
   setupListeners(frame.ctx);
+  if (tray) void createAppTray(frame.ctx);
   const fromMain = (channel: string, payload?: unknown) => frame.ctx.channels.dispatch({ window: 'main', channel, payload });
   return { ...frame, main, fromMain };
 }
@@ -247,11 +249,43 @@ describe('tray and icons', () => {
     expect(main.isVisible()).toBe(true);
   });
 
-  it('a desktop without a tray is logged and the launcher goes on', () => {
-    const { ctx, platform, logged } = withMainWindow();
+  it('a desktop without a tray is logged and the launcher goes on', async () => {
+    const { ctx, platform, logged } = withMainWindow({}, { tray: false });
     ctx.iconPath = 'icons/png/64x64.png';
     platform.tray.failWith = new Error('no tray');
-    expect(() => createAppTray(ctx)).not.toThrow();
+    await createAppTray(ctx);
     expect(logged('error').join('\n')).toMatch(/^\[createAppTray\]: icons\/png\/64x64\.png .*no tray/);
+  });
+
+  it('elsewhere than Windows a click on the icon shows the main window', () => {
+    const { platform, main } = withMainWindow();
+    platform.tray.activate();
+    expect(main.isVisible()).toBe(true);
+  });
+
+  // Without a tray a hidden window could only come back by launching again: it is minimised instead.
+  it.each([
+    ['the system closes it', (w: ReturnType<typeof withMainWindow>) => w.main.close()],
+    ['"No" in the quit dialog', (w: ReturnType<typeof withMainWindow>) => w.fromMain('ui:window:close', 'main')],
+  ])('without a tray, %s: the window is minimised, not hidden', (_, act) => {
+    const w = withMainWindow({}, { tray: false });
+    w.main.show();
+    act(w);
+    expect(w.main.isVisible()).toBe(true);
+    expect(w.main.isMinimized()).toBe(true);
+    expect(w.main.isDestroyed()).toBe(false);
+    expect(w.logged('info')).toContain('[hideMainWindow]: no tray to hide the main window in; minimising it');
+  });
+
+  it('a tray that went away after start-up counts as none', () => {
+    const w = withMainWindow();
+    w.main.show();
+    w.platform.tray.shown = false;
+    w.fromMain('ui:window:close', 'main');
+    expect(w.main.isMinimized()).toBe(true);
+    w.platform.tray.shown = true;
+    w.main.restore();
+    w.fromMain('ui:window:close', 'main');
+    expect(w.main.isVisible()).toBe(false);
   });
 });

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page, Route, Request } from 'playwright-core';
 import { APP_VERSION, GENERAL, TITLE, WEBSITE_URL } from '../../common/constants.ts';
-import type { Dialogs, IncomingMessage, PlatformLogger, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
+import type { Dialogs, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
 import { parseWebUrl } from '../node/webUrl.ts';
+import { sharedSessionBus } from '../node/dbus.ts';
+import { StatusNotifierTray } from '../node/statusNotifier.ts';
 import { APP_ORIGIN, DEV_ORIGIN, contentSecurityPolicy, pageUrl, serveUi } from './appOrigin.ts';
 import { buildBridgeScript } from './bridgeScript.ts';
 import { createDialogs } from './dialogs.ts';
@@ -13,7 +15,6 @@ import { probeDownload } from './downloads.ts';
 import { findChromium, launchChromium } from './launch.ts';
 import { PageLink } from './pageLink.ts';
 import { parseHostCall, type HostCommand } from './protocol.ts';
-import { createTray } from './tray.ts';
 import { ChromiumWindow } from './window.ts';
 import { createX11 } from './x11.ts';
 
@@ -22,6 +23,8 @@ export interface ChromiumHostOptions {
   uiDir: string;
   log: PlatformLogger;
   isDev: boolean;
+  /** Developer tools for both windows (`--dev` or developer mode). */
+  devTools?: boolean;
   chromiumPath?: string;
   /** Test only: also listen for CDP on 127.0.0.1 at this port. */
   remoteDebuggingPort?: number;
@@ -29,6 +32,7 @@ export interface ChromiumHostOptions {
 
 const DIALOG_PATH = '/__host/dialog.html';
 const STRAY_PAGE_GRACE_MS = 1500;
+const UNEXPECTED_CLOSE_WAIT_MS = 1000;
 
 export async function createChromiumHost(options: ChromiumHostOptions): Promise<{ windows: WindowHost; dialogs: Dialogs; tray: Tray }> {
   const { log } = options;
@@ -47,6 +51,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     executablePath: findChromium(options.chromiumPath),
     profileDir,
     storeUrls,
+    devTools: options.devTools === true,
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
   });
   const host = new ChromiumHost(context, options, appOrigin, csp);
@@ -57,7 +62,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     throw error;
   }
   const dialogs = createDialogs({ defaultWindow: () => host.defaultDialogWindow(), standalone: (c) => host.standalone(c) }, log);
-  return { windows: host, dialogs, tray: createTray(log) };
+  return { windows: host, dialogs, tray: new StatusNotifierTray(sharedSessionBus, log) };
 }
 
 class ChromiumHost implements WindowHost {
@@ -70,7 +75,11 @@ class ChromiumHost implements WindowHost {
   private expectedPopup: ((page: Page) => void) | null = null;
   private messageHandler: ((m: IncomingMessage) => void) | null = null;
   private invokeHandler: ((m: IncomingMessage) => Promise<unknown>) | null = null;
+  private goneHandler: ((reason: string) => void) | null = null;
   private ended = false;
+  private browserClosed: () => void = () => undefined;
+  /** Settles when the browser has gone away. */
+  private readonly browserGone = new Promise<void>((resolve) => { this.browserClosed = resolve; });
 
   constructor(
     private readonly context: BrowserContext,
@@ -101,6 +110,14 @@ class ChromiumHost implements WindowHost {
       void dialog.dismiss();
     });
     ctx.on('page', (page) => this.onNewPage(page));
+    // The browser went away without being asked (killed, crashed, out of memory): every window is gone with it.
+    ctx.on('close', () => {
+      this.browserClosed();
+      if (this.ended) return;
+      this.ended = true;
+      this.log.error('[chromium-host]: the browser process ended unexpectedly');
+      this.goneHandler?.('the browser process ended unexpectedly');
+    });
     this.bootPage = ctx.pages()[0] ?? await ctx.waitForEvent('page', { timeout: 15_000 });
     const cdp = await ctx.newCDPSession(this.bootPage);
     // The browser saves nothing itself: every download is refused and handed to the core.
@@ -135,6 +152,7 @@ class ChromiumHost implements WindowHost {
       screen: () => this.screenSize(),
       onPage: (w, page) => this.windows.set(page, w),
       onGone: (w) => { this.live.delete(w); if (w.page) this.windows.delete(w.page); },
+      unexpectedClose: () => this.browserCheck(),
     });
     this.live.add(win);
     win.start();
@@ -147,6 +165,7 @@ class ChromiumHost implements WindowHost {
 
   onMessage(handler: (message: IncomingMessage) => void): void { this.messageHandler = handler; }
   onInvoke(handler: (message: IncomingMessage) => Promise<unknown>): void { this.invokeHandler = handler; }
+  onHostGone(handler: (reason: string) => void): void { this.goneHandler = handler; }
 
   async cookiesFor(url: string): Promise<string | undefined> {
     if (!parseWebUrl(url)) return undefined;
@@ -158,6 +177,13 @@ class ChromiumHost implements WindowHost {
     if (this.ended) return;
     this.ended = true;
     await this.context.close().catch((error: Error) => this.log.warn(`[chromium-host]: close: ${error.message}`));
+  }
+
+  /** Waits a moment for the browser's end to show, after a page closed that nobody closed. */
+  private async browserCheck(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.browserGone, new Promise<void>((resolve) => { timer = setTimeout(resolve, UNEXPECTED_CLOSE_WAIT_MS); })]);
+    clearTimeout(timer);
   }
 
   // ---------- dialogs' surface ----------
@@ -189,11 +215,16 @@ class ChromiumHost implements WindowHost {
     return [...this.live].find((w) => w.kind === 'main' && !w.isDestroyed()) ?? null;
   }
 
-  private async screenSize(): Promise<{ width: number; height: number }> {
+  /** The work area of the screen: what panels leave free. */
+  private async screenSize(): Promise<Rect> {
     const page = this.mainWindow()?.page ?? this.context.pages()[0];
-    if (!page) return { width: 1920, height: 1080 };
-    const [width, height] = await page.evaluate(() => [screen.availWidth, screen.availHeight]);
-    return { width: width ?? 1920, height: height ?? 1080 };
+    const fallback = { x: 0, y: 0, width: 1920, height: 1080 };
+    if (!page) return fallback;
+    const area = await page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    }).catch(() => fallback);
+    return area.width > 0 && area.height > 0 ? area : fallback;
   }
 
   /** The login window is a popup of the main page, opened from an isolated world so the page's own hooks stay out. */
@@ -273,6 +304,9 @@ class ChromiumHost implements WindowHost {
         return null;
       case 'contextmenu':
         win.events.emit('context-menu', { editable: call.editable, x: call.x, y: call.y });
+        return null;
+      case 'drag':
+        win.pointerDrag(call.phase, call.x, call.y, call.edge);
         return null;
     }
   }

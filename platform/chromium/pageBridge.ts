@@ -4,6 +4,7 @@ import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/
 import type { WindowKind } from '../../common/constants.ts';
 import type { HostCall, PageBoot, PageDelivery } from './protocol.ts';
 import { runHostCommand } from './pageUi.ts';
+import { installFrameDrag } from './pageFrame.ts';
 
 declare const __VELMORA_BOOT__: PageBoot;
 
@@ -115,6 +116,8 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     event.preventDefault();
     event.returnValue = '';
   });
+
+  installFrameDrag(call, addListener);
 
   addListener('contextmenu', (event: MouseEvent) => {
     event.preventDefault();

@@ -1,6 +1,7 @@
 // Host-drawn pieces inside a page: the disabled-window overlay, the edit menu, message boxes and the folder prompt.
 // Built with DOM calls and textContent only, so nothing a caller passes is parsed as markup.
 import type { HostCommand } from './protocol.ts';
+import { setFrameEdges } from './pageFrame.ts';
 import type { MessageBoxOptions } from '../ports.ts';
 
 const Z = '2147483647';
@@ -105,5 +106,6 @@ export function runHostCommand(command: HostCommand): Promise<unknown> {
     case 'editMenu': return editMenu(command.x, command.y);
     case 'messageBox': return messageBox(command.options);
     case 'folderPrompt': return folderPrompt(command.title);
+    case 'frame': setFrameEdges(command.edges); return Promise.resolve(null);
   }
 }

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { contentSecurityPolicy, serveUi } from './appOrigin.ts';
 import { filenameFromDisposition, isDownloadResponse } from './downloads.ts';
 import { parseHostCall } from './protocol.ts';
-import { createTray } from './tray.ts';
 import { createMemoryLoggerForPlatform } from './testLog.ts';
 import { displayAddress, readCookie } from './x11Wire.ts';
 
@@ -83,26 +82,6 @@ describe('calls from a page', () => {
     [null, null],
   ])('%j is read as %j', (raw, parsed) => {
     expect(parseHostCall(raw)).toEqual(parsed);
-  });
-});
-
-describe('tray', () => {
-  it('has no tray on this desktop unless the test hook is set', () => {
-    expect(() => createTray(createMemoryLoggerForPlatform(), '').create({ icon: 'i.png', tooltip: 't', menu: [] })).toThrow(/no system tray/);
-  });
-
-  it('through the test hook, writes its menu and clicks the entry named in the control file', async () => {
-    const file = join(dir, 'tray.json');
-    const clicks: string[] = [];
-    const tray = createTray(createMemoryLoggerForPlatform(), file);
-    tray.create({ icon: 'i.png', tooltip: 'Velmora Games Launcher', menu: [{ label: 'Open launcher', click: () => clicks.push('open') }, { label: 'Quit', click: () => clicks.push('quit') }] });
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ tooltip: 'Velmora Games Launcher', menu: ['Open launcher', 'Quit'] });
-    writeFileSync(`${file}.click`, 'Open launcher\n');
-    const end = Date.now() + 5000;
-    while (clicks.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-    tray.destroy();
-    expect(clicks).toEqual(['open']);
-    expect(readFileSync(`${file}.click`, 'utf8')).toBe('');
   });
 });
 

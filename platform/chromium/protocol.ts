@@ -1,5 +1,8 @@
 // What the page's bridge and the host say to each other over the one binding.
 import type { MessageBoxOptions } from '../ports.ts';
+import type { WindowEdge } from './frameGeometry.ts';
+
+const EDGES: readonly string[] = ['top-left', 'top', 'top-right', 'right', 'bottom-right', 'bottom', 'bottom-left', 'left'];
 
 /** Fixed at host start and baked into the init script. */
 export interface PageBoot {
@@ -17,7 +20,9 @@ export type HostCommand =
   | { type: 'inert'; on: boolean }
   | { type: 'editMenu'; x: number; y: number }
   | { type: 'messageBox'; options: MessageBoxOptions }
-  | { type: 'folderPrompt'; title: string };
+  | { type: 'folderPrompt'; title: string }
+  /** Whether the window's edges resize it now (a resizable window in its normal state). */
+  | { type: 'frame'; edges: boolean };
 
 export type PageDelivery =
   | { kind: 'channel'; channel: string; payload?: unknown }
@@ -33,7 +38,9 @@ export type HostCall =
   | { op: 'close' }
   | { op: 'focus'; focused: boolean }
   | { op: 'contextmenu'; editable: boolean; x: number; y: number }
-  | { op: 'answer'; id: number; value: unknown };
+  | { op: 'answer'; id: number; value: unknown }
+  /** The pointer drags the window: from the title band (a move) or from an edge (a resize); screen coordinates. */
+  | { op: 'drag'; phase: 'start' | 'move' | 'end'; x: number; y: number; edge?: WindowEdge };
 
 /** Checks a call from a page; a page is not trusted to send well-formed calls. */
 export function parseHostCall(value: unknown): HostCall | null {
@@ -51,6 +58,13 @@ export function parseHostCall(value: unknown): HostCall | null {
     case 'contextmenu':
       return Number.isFinite(v.x) && Number.isFinite(v.y)
         ? { op: 'contextmenu', editable: v.editable === true, x: v.x as number, y: v.y as number } : null;
+    case 'drag': {
+      if (v.phase !== 'start' && v.phase !== 'move' && v.phase !== 'end') return null;
+      if (!Number.isFinite(v.x) || !Number.isFinite(v.y)) return null;
+      const drag: HostCall = { op: 'drag', phase: v.phase, x: Math.round(v.x as number), y: Math.round(v.y as number) };
+      if (v.edge === undefined) return drag;
+      return typeof v.edge === 'string' && EDGES.includes(v.edge) ? { ...drag, edge: v.edge as WindowEdge } : null;
+    }
     case 'answer':
       return Number.isInteger(v.id) ? { op: 'answer', id: v.id as number, value: v.value } : null;
     default:

@@ -7,6 +7,7 @@ import { WindowEventHub } from '../node/windowEvents.ts';
 import type { HostCommand } from './protocol.ts';
 import { PageLink } from './pageLink.ts';
 import type { X11 } from './x11.ts';
+import { draggedRect, fitInWorkArea, type WindowEdge } from './frameGeometry.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface CdpBounds { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }
@@ -29,10 +30,12 @@ export interface WindowDeps {
   url: string;
   log: PlatformLogger;
   x11: X11 | null;
-  /** Reading the screen size for centring. */
-  screen: () => Promise<{ width: number; height: number }>;
+  /** The screen's work area (without panels), for fitting and centring. */
+  screen: () => Promise<Rect>;
   /** Called once the window is gone. */
   onGone: (win: ChromiumWindow) => void;
+  /** The page closed without the host asking: resolves once the host knows whether its browser is gone too. */
+  unexpectedClose: () => Promise<void>;
 }
 
 export class ChromiumWindow implements WindowHandle {
@@ -71,9 +74,17 @@ export class ChromiumWindow implements WindowHandle {
   private poller: NodeJS.Timeout | null = null;
   private pinger: NodeJS.Timeout | null = null;
   private unresponsive = false;
+  /** The host itself closes the page. */
+  private closing = false;
   private readyShown = false;
   private loadedOnce = false;
   private readonly repost: Readonly<Record<string, string>>;
+  /** The smallest size the user may give the window (the asked minimum, fitted to the screen). */
+  private minSize: { width: number; height: number };
+  private drag: { edge?: WindowEdge; x: number; y: number; from: Rect } | null = null;
+  private dragTarget: Rect | null = null;
+  private dragSending: Promise<void> | null = null;
+  private edgesShown: boolean | null = null;
 
   constructor(readonly options: WindowOptions, private readonly deps: WindowDeps) {
     this.kind = options.kind;
@@ -83,6 +94,7 @@ export class ChromiumWindow implements WindowHandle {
     this.normalBounds = this.bounds;
     this.reported = { state: this.state, rect: this.bounds };
     this.repost = BRIDGES[options.kind].repost;
+    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     this.link = new PageLink(() => {
       if (!this.enabled) void this.command({ type: 'inert', on: true }).catch(() => undefined);
     });
@@ -118,11 +130,11 @@ export class ChromiumWindow implements WindowHandle {
       this.reported = { state: this.state, rect: this.bounds };
       await this.findXWindow();
       await this.applyHidden();
-      let rect: Rect = { ...this.bounds, width: this.options.width, height: this.options.height };
-      if (this.options.center) {
-        const screen = await this.deps.screen();
-        rect = { ...rect, x: Math.round((screen.width - rect.width) / 2), y: Math.round((screen.height - rect.height) / 2) };
-      }
+      // A screen smaller than the window: it opens fitted inside the work area, never off it.
+      const area = await this.deps.screen();
+      const rect = fitInWorkArea(this.options, area, this.options.center ? 'center' : this.bounds);
+      this.minSize = { width: Math.min(this.minSize.width, rect.width), height: Math.min(this.minSize.height, rect.height) };
+      await this.applySizeHints(rect);
       await this.place(rect);
       this.startPolling();
       await this.navigate();
@@ -138,6 +150,7 @@ export class ChromiumWindow implements WindowHandle {
     this.geometry(async () => {
       if (this.xid && this.deps.x11) {
         await this.deps.x11.map(this.xid);
+        await this.applySizeHints(this.bounds);
         // The window manager places a re-mapped window anew; put it back where it was.
         if (this.state === 'normal') await this.place(this.bounds);
         await this.deps.x11.activate(this.xid);
@@ -205,6 +218,7 @@ export class ChromiumWindow implements WindowHandle {
   /** Closes without asking the listeners. */
   async destroy(): Promise<void> {
     if (this.destroyed) return;
+    this.closing = true;
     await this.page?.close({ runBeforeUnload: false }).catch(() => undefined);
     this.gone();
   }
@@ -227,6 +241,67 @@ export class ChromiumWindow implements WindowHandle {
   popupEditMenu(event: ContextMenuEvent): void {
     if (!event.editable) return;
     void this.command({ type: 'editMenu', x: event.x, y: event.y }).catch(() => undefined);
+  }
+
+  /**
+   * The pointer drags the window (the page reports it): from the title band it moves, from an edge it resizes,
+   * never below the minimum size. Only a shown window in its normal state follows; each place goes through the
+   * window manager, which may still refuse or adjust it.
+   */
+  pointerDrag(phase: 'start' | 'move' | 'end', x: number, y: number, edge?: WindowEdge): void {
+    if (phase === 'start') {
+      // A press while a drag still runs: its end was lost (the page reloaded, the button came up elsewhere).
+      if (this.drag) this.pointerDrag('end', x, y);
+      const allowed = edge ? this.options.resizable : this.options.movable;
+      if (!allowed || !this.visible || this.shownState() !== 'normal') return;
+      this.drag = { ...(edge ? { edge } : {}), x, y, from: { ...this.bounds } };
+      // No poll reads the window while it follows the pointer.
+      this.queued++;
+      return;
+    }
+    const drag = this.drag;
+    if (!drag) return;
+    // The end carries the pointer's last place too.
+    this.dragTarget = draggedRect(drag.from, drag.edge, x - drag.x, y - drag.y, this.minSize);
+    this.dragSending ??= this.pumpDrag();
+    if (phase === 'move') return;
+    this.drag = null;
+    const sent = this.dragSending ?? Promise.resolve();
+    this.geometry(async () => {
+      await sent;
+      this.queued--;
+      await this.settle();
+    });
+  }
+
+  /** Sends the latest place the pointer asked for, one at a time; places asked meanwhile replace each other. */
+  private async pumpDrag(): Promise<void> {
+    try {
+      while (this.dragTarget) {
+        const rect = this.dragTarget;
+        this.dragTarget = null;
+        await this.setBounds({ left: rect.x, top: rect.y, width: rect.width, height: rect.height }).catch(() => undefined);
+        // Until the window manager's answer is read, the window is taken to stand where it was sent.
+        this.bounds = rect;
+      }
+    } finally {
+      this.dragSending = null;
+    }
+  }
+
+  private async applySizeHints(rect: Rect): Promise<void> {
+    if (!this.xid || !this.deps.x11) return;
+    const fixed = this.options.resizable ? undefined : { width: rect.width, height: rect.height };
+    const min = fixed ?? this.minSize;
+    await this.deps.x11.setSizeHints(this.xid, min, fixed).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window size hints: ${error.message}`));
+  }
+
+  /** Tells the page whether its edges resize the window: only a resizable window in its normal state. */
+  private updateFrameEdges(): void {
+    const on = this.options.resizable && this.state === 'normal' && this.visible;
+    if (on === this.edgesShown || !this.hasPage() || !this.loadedOnce) return;
+    this.edgesShown = on;
+    void this.command({ type: 'frame', edges: on }).catch(() => { this.edgesShown = null; });
   }
 
   /** Asks the page to draw or do something; resolves with its answer. */
@@ -285,6 +360,10 @@ export class ChromiumWindow implements WindowHandle {
   private async onLoad(): Promise<void> {
     if (this.destroyed || !this.page || new URL(this.page.url()).origin !== new URL(this.deps.url).origin) return;
     this.loadedOnce = true;
+    // A page that loaded anew mid-drag will never tell its end.
+    if (this.drag) this.pointerDrag('end', this.drag.x, this.drag.y);
+    this.edgesShown = null;
+    this.updateFrameEdges();
     // Also gives the page the user activation that makes a close of the window ask first.
     await this.applyTitle().catch(() => undefined);
     if (!this.readyShown) {
@@ -390,6 +469,7 @@ export class ChromiumWindow implements WindowHandle {
   /** Tells listeners of a settled change, once no operation on the window is left to run. */
   private report(): void {
     if (this.pendingGeometry > 0 || this.destroyed) return;
+    this.updateFrameEdges();
     const before = this.reported;
     const now: Reading = { state: this.state, rect: { ...this.bounds } };
     if (sameReading(before, now)) return;
@@ -436,7 +516,10 @@ export class ChromiumWindow implements WindowHandle {
     if (this.pinger) clearInterval(this.pinger);
     this.link.close();
     this.deps.onGone(this);
-    this.events.emit('closed');
+    // A page that closed without being asked may be the browser going away: the host tells that first, so the
+    // core does not take it for the last window closing normally.
+    if (this.closing) this.events.emit('closed');
+    else void this.deps.unexpectedClose().then(() => this.events.emit('closed'));
   }
 }
 

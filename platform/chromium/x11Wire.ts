@@ -152,9 +152,15 @@ function exchange(display: string, build: (atoms: number[]) => Buffer[], atomNam
   });
 }
 
-/** Sets a 32-bit property whose type is an atom of its own name (as the Motif hints need). */
-export function setProperty32(display: string, window: string | number, property: string, values: number[], timeoutMs = 5000): Promise<void> {
+function windowId(window: string | number): number {
   const id = typeof window === 'number' ? window : Number(window);
-  if (!Number.isInteger(id) || id <= 0 || id > 0xffffffff) return Promise.reject(new Error(`not an X window id: ${String(window)}`));
-  return exchange(display, ([atom]) => [changeProperty32Request(id, atom!, atom!, values)], [property], timeoutMs);
+  if (!Number.isInteger(id) || id <= 0 || id > 0xffffffff) throw new Error(`not an X window id: ${String(window)}`);
+  return id;
+}
+
+/** Sets a 32-bit property; its type is the atom `type`, by default one of the property's own name (as the Motif hints need). */
+export async function setProperty32(display: string, window: string | number, property: string, values: number[], options: { type?: string; timeoutMs?: number } = {}): Promise<void> {
+  const id = windowId(window);
+  const names = options.type ? [property, options.type] : [property];
+  await exchange(display, ([atom, type]) => [changeProperty32Request(id, atom!, type ?? atom!, values)], names, options.timeoutMs ?? 5000);
 }

@@ -1,5 +1,5 @@
 // Dialogs with scripted answers and a recorded tray.
-import type { Dialogs, MessageBoxOptions, Tray, TrayMenuItem, WindowHandle } from '../ports.ts';
+import type { Dialogs, MessageBoxOptions, Tray, TrayOptions, WindowHandle } from '../ports.ts';
 
 export type DialogRecord =
   | { kind: 'message'; window: string | null; options: MessageBoxOptions }
@@ -34,16 +34,20 @@ export class FakeDialogs implements Dialogs {
 }
 
 export class FakeTray implements Tray {
-  created: { icon: string; tooltip: string; menu: TrayMenuItem[]; onDoubleClick?: () => void } | null = null;
+  created: TrayOptions | null = null;
   destroyed = false;
   /** Make create() fail, as a desktop without a tray does. */
   failWith: Error | null = null;
+  /** Set false to play a desktop whose tray went away after the icon was shown. */
+  shown = false;
 
-  create(options: { icon: string; tooltip: string; menu: TrayMenuItem[]; onDoubleClick?: () => void }): void {
+  async create(options: TrayOptions): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.created = options;
     this.destroyed = false;
+    this.shown = true;
   }
+  isShown(): boolean { return this.shown && this.created !== null; }
   destroy(): void { this.destroyed = true; this.created = null; }
 
   labels(): string[] { return this.created?.menu.map((m) => m.label) ?? []; }
@@ -54,4 +58,5 @@ export class FakeTray implements Tray {
     item.click();
   }
   doubleClick(): void { this.created?.onDoubleClick?.(); }
+  activate(): void { this.created?.onActivate?.(); }
 }

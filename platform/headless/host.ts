@@ -104,10 +104,11 @@ export function createHeadlessHost(options: HeadlessHostOptions): HeadlessHost {
   };
 
   const tray: Tray = {
-    create({ tooltip, menu, onDoubleClick }) {
+    async create({ tooltip, menu, onDoubleClick }) {
       trayState = { menu: [...menu], ...(onDoubleClick ? { onDoubleClick } : {}) };
       write({ event: 'tray', state: 'created', tooltip, menu: menu.map((m) => m.label) });
     },
+    isShown: () => trayState !== null,
     destroy() { trayState = null; },
   };
 

@@ -1,6 +1,7 @@
 // The Node adapters of the small system ports.
 import type { ErrorReporter, InstanceLock, LoginItems, Notifier, PlatformLogger, PowerSave, Processes, Shell } from '../ports.ts';
-import { MemoryPowerSave, NodeNotifier, NodeShell } from './desktop.ts';
+import { DbusNotifier, NodeShell, ScreenSaverPowerSave } from './desktop.ts';
+import { sharedSessionBus } from './dbus.ts';
 import { HttpErrorReporter } from './errorReporter.ts';
 import { SocketInstanceLock } from './lock.ts';
 import { XdgLoginItems } from './loginItems.ts';
@@ -21,9 +22,9 @@ export function createNodeAdapters(options: { dataDir: string; log: PlatformLogg
     lock: new SocketInstanceLock(options.dataDir, options.log),
     processes: new NodeProcesses(),
     shell: new NodeShell(),
-    notifier: new NodeNotifier(options.log),
+    notifier: new DbusNotifier(sharedSessionBus, options.log),
     loginItems: new XdgLoginItems(),
-    powerSave: new MemoryPowerSave(),
+    powerSave: new ScreenSaverPowerSave(sharedSessionBus, options.log),
     errorReporter: new HttpErrorReporter(options.log),
   };
 }

@@ -1,10 +1,12 @@
-// The per-user single-instance lock: a Unix socket in the data folder (a named pipe on Windows).
-// The first process listens; a later one connects, says "second launch" with its argv, and ends.
+// The per-user single-instance lock: on Linux an abstract-namespace Unix socket, elsewhere a Unix socket in the data
+// folder (a named pipe on Windows). Binding is the lock: the first process listens; a later one connects, says
+// "second launch" with its argv, and ends. An abstract socket has no file: the kernel frees it with the process, so
+// there is no stale socket to remove and no race between two starts that both find one.
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { InstanceLock, PlatformLogger } from '../ports.ts';
 
 const MAX_MESSAGE = 64 * 1024;
@@ -12,13 +14,17 @@ const MAX_MESSAGE = 64 * 1024;
 const MAX_SOCKET_PATH = 100;
 
 export function lockAddress(dataDir: string, platform: NodeJS.Platform = process.platform): string {
-  const hash = createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
+  const hash = createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\velmora-launcher-${userInfo().username}-${hash}`;
+  if (platform === 'linux') return `\0velmora-launcher-${process.getuid?.() ?? userInfo().uid}-${hash}`;
   const inData = join(dataDir, 'launcher.sock');
   return Buffer.byteLength(inData) <= MAX_SOCKET_PATH ? inData : join(tmpdir(), `velmora-${process.getuid?.() ?? 'u'}-${hash}.sock`);
 }
 
 type Attempt = 'listening' | 'in-use';
+
+/** Only a socket in the data folder is a file (macOS and the other Unix systems). */
+const usesSocketFile = () => process.platform !== 'win32' && process.platform !== 'linux';
 
 export class SocketInstanceLock implements InstanceLock {
   private server: Server | null = null;
@@ -36,7 +42,7 @@ export class SocketInstanceLock implements InstanceLock {
       if ((await this.listen()) === 'listening') return true;
       const told = await this.tellFirst();
       if (told === 'told') return false;
-      if (told === 'stale' && process.platform !== 'win32') {
+      if (told === 'stale' && usesSocketFile()) {
         // Left behind by a process that was killed: nobody answers, so it is ours now.
         this.log.info('[lock]: removing a stale instance socket');
         try { unlinkSync(this.address); } catch { /* gone already */ }
@@ -52,7 +58,7 @@ export class SocketInstanceLock implements InstanceLock {
     if (!server) return;
     this.server = null;
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    if (process.platform !== 'win32') {
+    if (usesSocketFile()) {
       try { unlinkSync(this.address); } catch { /* gone already */ }
     }
   }
@@ -77,7 +83,7 @@ export class SocketInstanceLock implements InstanceLock {
         else reject(error);
       });
       server.listen(this.address, () => {
-        if (process.platform !== 'win32') {
+        if (usesSocketFile()) {
           try { chmodSync(this.address, 0o600); } catch { /* best effort */ }
         }
         server.unref();

@@ -51,8 +51,19 @@ describe('instance lock', () => {
     expect(await first.next(2)).toEqual({ secondLaunch: ['--from-desktop', 'x; rm -rf ~'] });
     first.child.stdin!.end();
     expect(await first.exited).toBe(0);
-    expect(existsSync(lockAddress(dataDir))).toBe(false);
+    // Released: the next start holds it at once.
+    const after = launcher(dataDir);
+    running.push(after.child);
+    expect(await after.next(1)).toEqual({ held: true });
   }, 40_000);
+
+  it('on Linux is an abstract socket: nothing on disk, per data folder', () => {
+    const address = lockAddress(join(tmp, 'lock-c'), 'linux');
+    expect(address.startsWith('\0velmora-launcher-')).toBe(true);
+    expect(lockAddress(join(tmp, 'lock-c', '.'), 'linux')).toBe(address);
+    expect(lockAddress(join(tmp, 'lock-d'), 'linux')).not.toBe(address);
+    expect(lockAddress(join(tmp, 'lock-c'), 'darwin')).toBe(join(tmp, 'lock-c', 'launcher.sock'));
+  });
 
   it('is not blocked by the socket of a killed process', async () => {
     const dataDir = join(tmp, 'lock-b');
@@ -60,7 +71,6 @@ describe('instance lock', () => {
     expect(await killed.next(1)).toEqual({ held: true });
     killed.child.kill('SIGKILL');
     await killed.exited;
-    expect(existsSync(lockAddress(dataDir))).toBe(true);
     const next = launcher(dataDir);
     running.push(next.child);
     expect(await next.next(1)).toEqual({ held: true });

@@ -40,6 +40,8 @@ export function TitleBar({ kind }: { kind: WindowKind }) {
     [dispatch],
   );
 
+  const toggleMaximized = () => postMessage(maximized ? APPLICATION.UNMAXIMIZE : APPLICATION.MAXIMIZE, kind);
+
   return (
     <Box
       component="header"
@@ -53,6 +55,8 @@ export function TitleBar({ kind }: { kind: WindowKind }) {
         borderBottom: '1px solid rgba(255,255,255,0.04)',
         ...(isMain ? dragArea : {}),
       }}
+      // A double-click on the band itself (not on a control) maximises and restores, as the control does.
+      onDoubleClick={isMain ? (event) => { if (event.target === event.currentTarget) toggleMaximized(); } : undefined}
     >
       <IconButton
         aria-label="Minimize"
@@ -71,7 +75,7 @@ export function TitleBar({ kind }: { kind: WindowKind }) {
         disabled={!isMain}
         disableRipple
         sx={controlSx}
-        onClick={() => postMessage(maximized ? APPLICATION.UNMAXIMIZE : APPLICATION.MAXIMIZE, kind)}
+        onClick={toggleMaximized}
       >
         {maximized ? <RestoreIcon sx={{ fontSize: 15 }} /> : <MaximizeIcon sx={{ fontSize: 17 }} />}
       </IconButton>

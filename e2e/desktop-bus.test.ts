@@ -1,0 +1,68 @@
+// The launcher and the desktop's services on the session bus: a running download keeps the display awake with one
+// screen-saver inhibitor, given back when the download ends.
+import fs from 'node:fs';
+import http from 'node:http';
+import { once } from 'node:events';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevStore, type DevStore } from '../devstore/server.ts';
+import { startPrivateBus, startScreenSaver, type PrivateBus, type ScreenSaver } from '../platform/node/testBus.ts';
+import { posted, startHeadless, tempDataDir, waitUntil } from './harness.ts';
+
+describe('the display stays awake while a game downloads', () => {
+  let store: DevStore;
+  let bus: PrivateBus;
+  let saver: ScreenSaver;
+  let server: http.Server;
+  let finish: () => void = () => undefined;
+  beforeAll(async () => {
+    store = await startDevStore({ port: 0 });
+    bus = await startPrivateBus();
+    saver = await startScreenSaver(bus.address);
+    // A file that is sent in two halves: the second only once the test says so.
+    const half = Buffer.alloc(256 * 1024, 7);
+    server = http.createServer((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(half.length * 2), 'content-disposition': 'attachment; filename="setup.exe"' });
+      res.write(half);
+      finish = () => res.end(half);
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+  });
+  afterAll(async () => {
+    finish();
+    server?.closeAllConnections();
+    server?.close();
+    saver?.stop();
+    bus?.stop();
+    await store?.close();
+  });
+
+  it('a running download takes one inhibit cookie and its end releases it', async () => {
+    const dataDir = tempDataDir();
+    const downloads = path.join(dataDir, 'downloads');
+    fs.mkdirSync(downloads);
+    fs.writeFileSync(path.join(dataDir, 'app-state.json'), JSON.stringify({
+      __internal__: { migrations: { version: '1.19.2' } },
+      settings: { checkForUpdates: false, gameDownloadPath: downloads },
+      user: { token: '?agtiu?' },
+    }));
+    const launcher = startHeadless({ dataDir, store, env: { DBUS_SESSION_BUS_ADDRESS: bus.address, TMPDIR: downloads } });
+    try {
+      await launcher.waitFor((l) => l.event === 'tray', { timeoutMs: 30_000 });
+      expect(saver.held.size).toBe(0);
+      const { port } = server.address() as { port: number };
+      launcher.write({ window: 'main', download: `http://127.0.0.1:${port}/files/setup.exe` });
+      await launcher.waitFor(posted('main', 'app:download:started'), { timeoutMs: 15_000 });
+      await waitUntil('the inhibitor taken', () => (saver.held.size === 1 ? true : undefined));
+      expect([...saver.held.values()][0]!.app).toBe('Velmora Games Launcher');
+      finish();
+      await launcher.waitFor(posted('main', 'app:download:completed'), { timeoutMs: 15_000 });
+      await waitUntil('the inhibitor released', () => (saver.held.size === 0 ? true : undefined));
+      expect(saver.released).toHaveLength(1);
+    } finally {
+      await launcher.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
