@@ -141,6 +141,8 @@ export function ProfileScreen() {
     setSignOutOpen(false);
     postMessage(AUTH.LOGOUT);
     dispatch(appActions.setUserProfile(null));
+    // A first sign-in that never reached the library must not send the signed-out store there.
+    dispatch(appActions.setFirstLogin(false));
     dispatch(productsActions.clearCart());
     navigate('/store');
   };
