@@ -67,6 +67,14 @@ try {
     await click(main, '[data-testid=menu-store]');
     await main.getByTestId('product-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }), undefined, { timeout: 5_000 });
   });
+  // The store in a maximised full HD window, then back to the launcher's size (1152×744) for the rest.
+  await step(main, '3b-store-1920', async () => {
+    await click(main, '[data-testid=titlebar-maximize]');
+    await main.waitForFunction(() => window.outerWidth >= 1900, undefined, { timeout: 10_000 });
+    await main.getByTestId('screen').evaluate((screen) => screen.firstElementChild?.scrollTo({ top: 0 }));
+  });
+  await click(main, '[data-testid=titlebar-maximize]').catch(() => {});
+  await main.waitForFunction(() => window.outerWidth === 1152, undefined, { timeout: 10_000 }).catch(() => {});
   // A product with reviews, at its top and at its reviews.
   await step(main, '4-product', () => openProductPage(main, 1001));
   await step(main, '4b-product-reviews', () => main.getByTestId('reviews').evaluate((el) => el.scrollIntoView({ block: 'start' }), undefined, { timeout: 5_000 }));
