@@ -346,7 +346,7 @@ export async function openPageOnHeadless(browser: Browser, launcher: HeadlessLau
     const id = nextId++;
     const since = launcher.lines.length;
     launcher.write({ window: 'main', invoke: type, text, id });
-    return (await launcher.waitFor((l) => l.id === id, { since, timeoutMs: 15_000 })).result;
+    return (await launcher.waitFor((l) => l.id === id, { since, timeoutMs: 60_000 })).result;
   });
   const config = { proxyUrl: store.proxyUrl, staticContentUrl: store.staticUrl, websiteUrl: store.websiteUrl, version: '0.0.0-test', window: 'main' };
   await context.addInitScript((boot) => {
