@@ -245,7 +245,7 @@ describe('an offline start', () => {
 
   it('lists GAMES from the stored lists; INSTALL shows only the no-connection panel', async () => {
     const catalog = await (await fetch(`${store.proxyUrl}/products/catalog`)).json();
-    const m = machine([{ name: 'Harbor Lights' }, { name: 'Copperly' }], ({ library, tempDir }) => ({
+    const stateOfOffline = ({ library, tempDir }: Machine) => ({
       settings: { checkForUpdates: false, playtimeTracking: true, rememberme: true, gameLibraryPath: [library], gameDownloadPath: tempDir },
       user: {
         token: '?agtiu?',
@@ -253,7 +253,18 @@ describe('an offline start', () => {
         giveawayDownloads: [{ product_id: 'g1002', order_id: 'g1', game_id: 'x', installer_uuid: games.get('Copperly')!.installer_uuid }],
       },
       siteData: { catalog },
-    }));
+    });
+    const m = machine([{ name: 'Harbor Lights' }, { name: 'Copperly' }], stateOfOffline);
+    // A remembered user has a credential in the keychain, or the start signs them out: sign in once online,
+    // then put the lists this start reads back into the state file.
+    ({ launcher, page } = await start(m));
+    await signIn(launcher, page);
+    await stop(launcher, page);
+    const statePath = path.join(m.dataDir, 'app-state.json');
+    const state = JSON.parse(fs.readFileSync(statePath, 'utf8')) as { user: Record<string, unknown> };
+    const wanted = JSON.parse(JSON.stringify(stateOfOffline(m))) as { user: Record<string, unknown> };
+    state.user = { ...state.user, profile: wanted.user.profile, giveawayDownloads: wanted.user.giveawayDownloads };
+    fs.writeFileSync(statePath, JSON.stringify(state));
     store.faults.set({ down: true });
     ({ launcher, page } = await start(m));
     await page.getByTestId('menu-home').click();
