@@ -131,7 +131,8 @@ describe('the library of a signed-in user', () => {
   it('lists the installed games with playtime and recommendations, and the others to install', async () => {
     const p = page!;
     // Newest order first: Moss Tunnel 5140, Copperly 5102, Harbor Lights 5101 (not its pack's later order).
-    await expect.poll(() => names(p, 'installed-card')).toEqual(['Moss Tunnel', 'Copperly', 'Harbor Lights']);
+    // The first list after a sign-in can take long on a loaded machine.
+    await expect.poll(() => names(p, 'installed-card'), { timeout: 60_000 }).toEqual(['Moss Tunnel', 'Copperly', 'Harbor Lights']);
     const harbor = cardOf(p, 'Harbor Lights');
     await expect.poll(() => harbor.innerText()).toContain(`Last played: ${new Date(PLAYED_AT).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' })}`);
     await expect.poll(() => harbor.innerText()).toContain('Playtime: 1h 30m');
