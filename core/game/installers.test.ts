@@ -58,6 +58,18 @@ async function install(t: ReturnType<typeof setup>, game: FakeGameSpec, gameName
   return (await t.replies(GAME.INSTALL_STATUS, n))[n - 1];
 }
 
+/** Fetches `file`'s bytes through the download manager under its own name, so the launcher counts it as its download. */
+async function downloadAgain(t: ReturnType<typeof setup>, file: string): Promise<void> {
+  const server = await startTestFileServer(fs.readFileSync(file));
+  try {
+    initDownloadManager(t.ctx);
+    t.main.emit('download', { url: server.url(path.basename(file)) });
+    await t.replies(DL_MANAGER.COMPLETED);
+  } finally {
+    await server.close();
+  }
+}
+
 describe('installed games on Windows', () => {
   it('installs, lists with playtime, launches, deletes the installer and uninstalls', async () => {
     const t = setup();
@@ -85,14 +97,7 @@ describe('installed games on Windows', () => {
     t.send(GAME.DELETE_INSTALLER, { installerFullPath: path.join(tempDir, 'setup.exe') });
     expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: false, message: 'Refused: the launcher did not download this file' }]);
     expect(fs.existsSync(path.join(tempDir, 'setup.exe'))).toBe(true);
-    const server = await startTestFileServer(fs.readFileSync(path.join(tempDir, 'setup.exe')));
-    try {
-      initDownloadManager(t.ctx);
-      t.main.emit('download', { url: server.url('setup.exe') });
-      await t.replies(DL_MANAGER.COMPLETED);
-    } finally {
-      await server.close();
-    }
+    await downloadAgain(t, path.join(tempDir, 'setup.exe'));
     t.send(GAME.DELETE_INSTALLER, { installerFullPath: path.join(tempDir, 'setup.exe') });
     expect((await t.replies(GAME.DELETE_INSTALLER_STATUS, 2))[1]).toEqual({ status: true, message: 'ok' });
     expect(fs.existsSync(path.join(tempDir, 'setup.exe'))).toBe(false);
@@ -134,14 +139,7 @@ describe('installed games on Windows', () => {
     expect(await install(t, GLASS, GLASS.productName, 1, downloads)).toEqual({ status: true, message: installer });
     expect(fs.existsSync(path.join(games, GLASS.productName, GLASS.gameExe))).toBe(true);
     // Only a file the launcher downloaded may go: fetch the installer into that folder first.
-    const server = await startTestFileServer(fs.readFileSync(installer));
-    try {
-      initDownloadManager(t.ctx);
-      t.main.emit('download', { url: server.url('setup.exe') });
-      await t.replies(DL_MANAGER.COMPLETED);
-    } finally {
-      await server.close();
-    }
+    await downloadAgain(t, installer);
     t.send(GAME.DELETE_INSTALLER, { installerFullPath: installer });
     expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: true, message: 'ok' }]);
     expect(fs.existsSync(installer)).toBe(false);
