@@ -331,6 +331,13 @@ export async function openProductPage(page: Page, id: number): Promise<void> {
  * is relayed. It lets a screen be driven in Chromium on paths that only the headless host's test hooks reach
  * (the Windows branch with a file registry). Close the page's context when done.
  */
+const relayed = new WeakMap<Page, string[]>();
+
+/** The types the page posted to the headless core so far, in order, each written to the core when it is listed. */
+export function relayedPosts(page: Page): readonly string[] {
+  return relayed.get(page) ?? [];
+}
+
 export async function openPageOnHeadless(browser: Browser, launcher: HeadlessLauncher, store: DevStore, viewport = { width: 1280, height: 800 }): Promise<Page> {
   const uiDir = path.join(REPO_DIR, 'dist', 'ui');
   const csp = contentSecurityPolicy([store.proxyUrl, store.staticUrl, store.origin]);
@@ -340,8 +347,12 @@ export async function openPageOnHeadless(browser: Browser, launcher: HeadlessLau
     await route.fulfill({ status, headers, body });
   });
   let nextId = 1_000_000;
+  const posts: string[] = [];
   await context.exposeBinding('__velmoraRelay', async (_source, kind: 'post' | 'send' | 'invoke', type: string, text: unknown) => {
-    if (kind === 'post') return launcher.write({ window: 'main', post: text === undefined ? { type } : { type, text } });
+    if (kind === 'post') {
+      posts.push(type);
+      return launcher.write({ window: 'main', post: text === undefined ? { type } : { type, text } });
+    }
     if (kind === 'send') return launcher.write({ window: 'main', send: type, text });
     const id = nextId++;
     const since = launcher.lines.length;
@@ -365,6 +376,7 @@ export async function openPageOnHeadless(browser: Browser, launcher: HeadlessLau
     };
   }, config);
   const page = await context.newPage();
+  relayed.set(page, posts);
   // The bridge's posts in the main window, delivered in order for as long as the page is open.
   let at = launcher.lines.length;
   const pump = async () => {

@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { AUTH, PROFILE } from '../common/constants.ts';
 import { buildCatalog, type GameEntry } from '../devstore/catalog.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { uninstallerScript, writeFakeInstaller } from '../platform/fakes/bin/fakeExecutables.ts';
-import { seriousViolations, openPageOnHeadless, posted, startHeadless, tempDataDir, waitUntil, windowState, type HeadlessLauncher } from './harness.ts';
+import { seriousViolations, openPageOnHeadless, posted, relayedPosts, startHeadless, tempDataDir, waitUntil, windowState, type HeadlessLauncher } from './harness.ts';
 
 const ALICE = { username: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 const PLAYED_AT = new Date(2025, 2, 14, 12, 0).getTime();
@@ -85,6 +86,10 @@ async function signIn(launcher: HeadlessLauncher, page: Page): Promise<void> {
     launcher.write({ window: 'login', post: { type, text } });
     return (await launcher.waitFor(posted('login', answer), { since, timeoutMs: 20_000 })).message;
   };
+  // The page's start-up load ends by fetching a remembered user's games or by signing out whoever it did not find
+  // remembered. A sign-in must come after that: the relay (slower than a direct write on a busy machine) would
+  // deliver that sign-out after the sign-in.
+  await waitUntil('the start-up load to end', () => (relayedPosts(page).some((t) => t === AUTH.LOGOUT || t === PROFILE.GET_DOWNLOADS) ? true : undefined));
   const since = launcher.lines.length;
   launcher.write({ window: 'main', send: 'ui:auth:showlogin' });
   await launcher.waitFor(windowState('login', 'created'), { since });
@@ -131,8 +136,7 @@ describe('the library of a signed-in user', () => {
   it('lists the installed games with playtime and recommendations, and the others to install', async () => {
     const p = page!;
     // Newest order first: Moss Tunnel 5140, Copperly 5102, Harbor Lights 5101 (not its pack's later order).
-    // The first list after a sign-in can take long on a loaded machine.
-    await expect.poll(() => names(p, 'installed-card'), { timeout: 60_000 }).toEqual(['Moss Tunnel', 'Copperly', 'Harbor Lights']);
+    await expect.poll(() => names(p, 'installed-card')).toEqual(['Moss Tunnel', 'Copperly', 'Harbor Lights']);
     const harbor = cardOf(p, 'Harbor Lights');
     await expect.poll(() => harbor.innerText()).toContain(`Last played: ${new Date(PLAYED_AT).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' })}`);
     await expect.poll(() => harbor.innerText()).toContain('Playtime: 1h 30m');
