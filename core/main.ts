@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { GENERAL } from '../common/constants.ts';
 import { createHeadlessHost } from '../platform/headless/host.ts';
 import { createNodeAdapters } from '../platform/node/index.ts';
-import { createCredentialStore, MemoryCredentialStore } from '../platform/node/keyring.ts';
+import { createCredentialStore, keychainService, MemoryCredentialStore } from '../platform/node/keyring.ts';
 import { createRegExeRegistry } from '../platform/node/registry.ts';
 import { FakeRegistry } from '../platform/fakes/registry.ts';
 import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
@@ -157,7 +157,7 @@ async function main(argv: string[]): Promise<void> {
   }
   platform.lock.onSecondLaunch(() => onSecondLaunch(app));
   // The one-time keychain probe, now that this is the one launcher of this user.
-  platform.credentials = await createCredentialStore(log);
+  platform.credentials = await createCredentialStore(log, { service: keychainService(process.env.VELMORA_DATA_DIR?.trim() ? dataDir : undefined) });
   // An earlier version kept the credential itself in app-state.json; only the lock holder moves it.
   await migrateLegacyToken(app).catch((error: unknown) => log.error('[migrateLegacyToken]: the stored user token could not be moved:', error));
   await signOutWithoutCredential(app).catch((error: unknown) => log.error('[signOutWithoutCredential]:', error));

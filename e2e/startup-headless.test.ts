@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { KeyringCredentialStore } from '../platform/node/keyring.ts';
+import { keychainService, KeyringCredentialStore } from '../platform/node/keyring.ts';
 import { USER_TOKEN_ACCOUNT } from '../core/state/credentials.ts';
 import { startHeadless, tempDataDir, windowState, type HeadlessLauncher } from './harness.ts';
 
@@ -27,7 +27,7 @@ describe('launcher start-up through the headless host', () => {
     await launcher?.stop();
     if (launcher) fs.rmSync(launcher.dataDir, { recursive: true, force: true });
     // The moved credential may now sit in this machine's keychain: remove it, but only if it is ours.
-    const keychain = new KeyringCredentialStore();
+    const keychain = new KeyringCredentialStore(keychainService(launcher?.dataDir));
     try {
       if (await keychain.get(USER_TOKEN_ACCOUNT) === LEGACY_TOKEN) await keychain.delete(USER_TOKEN_ACCOUNT);
     } catch { /* no keychain here: the launcher kept it in memory */ }
@@ -50,6 +50,11 @@ describe('launcher start-up through the headless host', () => {
     const log = fs.readFileSync(path.join(dataDir, 'logs', 'launcher-log.log'), 'utf8');
     expect(log).toContain(`Storing conf to ${dataDir}/app-state.json`);
     expect(log).toMatch(/\[migrateLegacyToken\]: the stored user token moved to the [\w-]+ credential store/);
+    // Kept under this data folder's own keychain service, where a launcher of another folder cannot end it.
+    if (log.includes('moved to the secret-service credential store')) {
+      expect(await new KeyringCredentialStore(keychainService(dataDir)).get(USER_TOKEN_ACCOUNT)).toBe(LEGACY_TOKEN);
+      expect(await new KeyringCredentialStore().get(USER_TOKEN_ACCOUNT)).not.toBe(LEGACY_TOKEN);
+    }
 
     const files = filesUnder(path.dirname(dataDir));
     expect(files.map((f) => path.relative(dataDir, f.file))).toEqual(expect.arrayContaining(['app-state.json', path.join('logs', 'launcher-log.log')]));

@@ -6,6 +6,14 @@ import type { CredentialStore } from '../ports.ts';
 interface WarnLog { warn(...values: unknown[]): void; info(...values: unknown[]): void }
 
 export const KEYRING_SERVICE = TITLE;
+
+/**
+ * The keychain service of a data folder. The default folder keeps the plain title; a folder named by
+ * VELMORA_DATA_DIR is a launcher of its own, whose sign-in and sign-out must not reach the other folders' credential.
+ */
+export function keychainService(namedDataDir?: string): string {
+  return namedDataDir ? `${TITLE} (${namedDataDir})` : KEYRING_SERVICE;
+}
 const PROBE_ACCOUNT = 'keychain-probe';
 const PROBE_TIMEOUT_MS = 5_000;
 
