@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH, CART, PROFILE, WINDOW_LOGIN_LOADED } from '../../common/constants.ts';
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
-import { USER_TOKEN_ACCOUNT } from '../state/credentials.ts';
+import { SESSION_ONLY_NOTICE, USER_TOKEN_ACCOUNT } from '../state/credentials.ts';
 import { refreshStoredAccount } from './account.ts';
 import { getUniqueListBy } from './shapes.ts';
 import { serviceTestContext } from './testContext.ts';
@@ -193,6 +193,22 @@ describe('sign-in, both kinds of account', () => {
     expect(loaded).toEqual(status);
     expect(t.ctx.state.has('user.profile.id')).toBe(false);
     expect(await t.platform.credentials.get(USER_TOKEN_ACCOUNT)).toBeNull();
+  });
+
+  it.each([
+    ['memory', 'alice', { rememberme: true }, 1],
+    ['memory', 'alice', { rememberme: false }, 0],
+    ['secret-service', 'alice', { rememberme: true }, 0],
+    // A giveaway session keeps no credential, so it outlasts the run anyway.
+    ['memory', 'gift', { rememberme: true }, 0],
+  ])('without a keychain (%s) a sign-in by %s with %j is told once that it lasts this session only', async (kind, who, extra, notices) => {
+    const t = serviceTestContext(store);
+    t.platform.credentials.kind = kind;
+    const email = `${who}@velmora.test`;
+    await t.ask('login', AUTH.PRE_LOGIN, { email }, AUTH.PRE_LOGIN_STATUS);
+    expect(await t.ask('login', AUTH.LOGIN, { username: email, password: who === 'alice' ? ALICE : '', ...extra }, AUTH.LOGIN_STATUS)).toMatchObject({ status: true });
+    expect(t.platform.notifier.shown).toEqual(Array(notices).fill({ ...SESSION_ONLY_NOTICE, icon: t.ctx.iconPath }));
+    expect(t.logged('warn').filter((l) => l.includes('no usable keychain'))).toHaveLength(notices);
   });
 
   it('a credential store that refuses the token fails the sign-in and writes nothing', async () => {

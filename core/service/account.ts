@@ -2,7 +2,7 @@
 import { AUTH, TOKEN_GIVEAWAY } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
-import { setUserToken } from '../state/credentials.ts';
+import { setUserToken, tellIfSessionOnly } from '../state/credentials.ts';
 import { answerFailure, payloadObject, type Answer } from './answers.ts';
 import { asEnvelope, envelopeData, parseBody, reasonText, sendServiceRequest, serviceRequest, ServiceFailure, isServerFailure, SERVER_ERROR } from './request.ts';
 import { getUniqueListBy, hasEmailShape } from './shapes.ts';
@@ -155,6 +155,7 @@ export async function login(ctx: AppContext, request: LoginRequest, answer: Answ
       await setUserToken(ctx, token);
       ctx.state.set('user.profile.id', userId);
       if (request.rememberme === true) ctx.state.set('settings.rememberme', true);
+      tellIfSessionOnly(ctx, request.rememberme);
       answer({ status: true, message: { userId, firstLogin } });
     } catch (error) {
       answerFailure(ctx, AUTH.LOGIN, error, answer);

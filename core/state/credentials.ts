@@ -1,5 +1,5 @@
 // Where the user token lives: a real credential only in the protected credential store, sentinels in `user.token`.
-import { TOKEN_GIVEAWAY, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
+import { TITLE, TOKEN_GIVEAWAY, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 
 /** The client's one entry in the protected credential store. */
@@ -54,4 +54,19 @@ export async function migrateLegacyToken(ctx: TokenContext): Promise<void> {
     ctx.log.warn('[migrateLegacyToken]: user.token held no text; reset to signed out');
   }
   ctx.state.set(TOKEN_KEY, TOKEN_SIGNED_OUT);
+}
+
+export const SESSION_ONLY_NOTICE = {
+  title: `${TITLE}: signed in for this session only`,
+  body: 'No keychain is available on this system, so your sign-in cannot be kept after the launcher closes.',
+};
+
+/**
+ * Without a usable keychain the credential lives in memory only: a user who asked to stay signed in is told at
+ * sign-in that this cannot outlast the run (the next start signs the remembered profile out).
+ */
+export function tellIfSessionOnly(ctx: Pick<AppContext, 'platform' | 'log' | 'iconPath'>, rememberme: unknown): void {
+  if (rememberme !== true || ctx.platform.credentials.kind !== 'memory') return;
+  ctx.log.warn('[login]: no usable keychain; "Keep me logged in" lasts until the launcher closes');
+  ctx.platform.notifier.show({ ...SESSION_ONLY_NOTICE, icon: ctx.iconPath });
 }

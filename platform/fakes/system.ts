@@ -106,7 +106,8 @@ export class FakeErrorReporter implements ErrorReporter {
 }
 
 export class FakeCredentialStore implements CredentialStore {
-  readonly kind = 'memory';
+  /** 'memory' stands for a machine without a usable keychain. */
+  constructor(public kind = 'memory') {}
   readonly secrets = new Map<string, string>();
   async get(account: string): Promise<string | null> { return this.secrets.get(account) ?? null; }
   async set(account: string, secret: string): Promise<void> { this.secrets.set(account, secret); }
