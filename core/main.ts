@@ -184,7 +184,7 @@ async function main(argv: string[]): Promise<void> {
   let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
   try {
     ui = headless ?? await (await chromiumHost!).createChromiumHost({
-      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev, devTools: isDev || isDevByArgs,
+      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugPort !== undefined ? { remoteDebuggingPort: debugPort } : {}),
     });

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 // The frameless main window under a real window manager, driven by real X pointer input: the title band moves it,
-// its edges resize it, a double-click maximises it, and the minimum size holds against the user and other programs.
+// its edges resize it, a double-click maximises it, and the minimum size holds against the user and other programs;
+// developer mode opens the developer tools of both windows.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -33,6 +34,13 @@ describe('the main window as a desktop window', () => {
     xdotool('mousemove', '--sync', 1919, 1079);
     await launcher?.stop();
     if (launcher) fs.rmSync(launcher.dataDir, { recursive: true, force: true });
+  });
+
+  it('opens no developer tools outside developer mode', async () => {
+    const cdp = await launcher.browser.newBrowserCDPSession();
+    const urls = ((await cdp.send('Target.getTargets')).targetInfos as { url: string }[]).map((t) => t.url);
+    expect(urls).toContain(main.url());
+    expect(urls.filter((u) => u.startsWith('devtools://'))).toEqual([]);
   });
 
   it('a drag on the title band moves the window by the drag distance', async () => {
@@ -71,5 +79,25 @@ describe('the main window as a desktop window', () => {
     await expect.poll(() => frame(main), { timeout: 10_000 }).toMatchObject({ width: 1400, height: 900 });
     xdotool('windowsize', id, 800, 500);
     await expect.poll(() => frame(main), { timeout: 10_000 }).toMatchObject({ width: 1152, height: 744 });
+  });
+});
+
+describe('developer mode', () => {
+  it('--dev opens the developer tools of both windows', async () => {
+    const launcher = await startLauncher({ args: ['--dev'] });
+    try {
+      const main = await launcher.mainPage();
+      const cdp = await launcher.browser.newBrowserCDPSession();
+      const devTools = async () => ((await cdp.send('Target.getTargets')).targetInfos as { url: string }[])
+        .filter((t) => t.url.startsWith('devtools://')).length;
+      await expect.poll(devTools, { timeout: 30_000 }).toBe(1);
+      await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
+      await launcher.loginPage();
+      await expect.poll(devTools, { timeout: 30_000 }).toBe(2);
+      expect(launcher.log()).toContain('isDevByArgs: true');
+    } finally {
+      await launcher.stop();
+      fs.rmSync(launcher.dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -23,8 +23,6 @@ export interface ChromiumHostOptions {
   uiDir: string;
   log: PlatformLogger;
   isDev: boolean;
-  /** Developer tools for both windows (`--dev` or developer mode). */
-  devTools?: boolean;
   chromiumPath?: string;
   /** Test only: also listen for CDP on 127.0.0.1 at this port. */
   remoteDebuggingPort?: number;
@@ -51,7 +49,6 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     executablePath: findChromium(options.chromiumPath),
     profileDir,
     storeUrls,
-    devTools: options.devTools === true,
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
   });
   const host = new ChromiumHost(context, options, appOrigin, csp);
@@ -153,6 +150,7 @@ class ChromiumHost implements WindowHost {
       onPage: (w, page) => this.windows.set(page, w),
       onGone: (w) => { this.live.delete(w); if (w.page) this.windows.delete(w.page); },
       unexpectedClose: () => this.browserCheck(),
+      openDevTools: (page) => this.openDevTools(page),
     });
     this.live.add(win);
     win.start();
@@ -177,6 +175,21 @@ class ChromiumHost implements WindowHost {
     if (this.ended) return;
     this.ended = true;
     await this.context.close().catch((error: Error) => this.log.warn(`[chromium-host]: close: ${error.message}`));
+  }
+
+  /** Only a browser-level session may open developer tools; a page's own session is refused. */
+  private async openDevTools(page: Page): Promise<void> {
+    const browser = this.context.browser();
+    if (!browser) throw new Error('no browser session');
+    const pageSession = await this.context.newCDPSession(page);
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    await pageSession.detach().catch(() => undefined);
+    const session = await browser.newBrowserCDPSession();
+    try {
+      await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   }
 
   /** Waits a moment for the browser's end to show, after a page closed that nobody closed. */

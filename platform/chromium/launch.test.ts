@@ -22,11 +22,6 @@ describe('chromium flags', () => {
     expect(args).toContain('--remote-debugging-port=9333');
     expect(args).toContain('--remote-debugging-address=127.0.0.1');
   });
-
-  it('opens developer tools for every window only in developer mode', () => {
-    expect(chromiumArgs({ isRoot: false })).not.toContain('--auto-open-devtools-for-tabs');
-    expect(chromiumArgs({ isRoot: false, devTools: true })).toContain('--auto-open-devtools-for-tabs');
-  });
 });
 
 describe('the browser profile', () => {

@@ -20,8 +20,6 @@ export interface LaunchOptions {
   remoteDebuggingPort?: number;
   /** The store's hosts; pictures and the health probe are fetched from them. */
   storeUrls?: string[];
-  /** Developer mode: every window opens its developer tools, in a window of their own. */
-  devTools?: boolean;
 }
 
 /** True for an address on this machine (the local store service in development and tests). */
@@ -35,7 +33,7 @@ export function isLoopbackUrl(url: string): boolean {
 }
 
 /** Chromium's own flags: no background traffic, no updates, no sync; the first window is an app window. */
-export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean; storeUrls?: string[]; devTools?: boolean }): string[] {
+export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean; storeUrls?: string[] }): string[] {
   // A store on this machine is reached from the app origin; Chromium's local-network check would block its
   // pictures. Only then is the check off.
   const features = ['Translate', 'MediaRouter'];
@@ -48,7 +46,6 @@ export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: bo
   ];
   // Without the sandbox (root only) Chromium warns in a bar; the bar would cover the page.
   if (options.isRoot) args.push('--test-type');
-  if (options.devTools) args.push('--auto-open-devtools-for-tabs');
   if (options.remoteDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1', '--remote-allow-origins=http://127.0.0.1');
   }
@@ -85,7 +82,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     // Chromium refuses its sandbox as root; everyone else keeps it.
     chromiumSandbox: !isRoot,
     ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-    args: chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot, storeUrls: options.storeUrls, devTools: options.devTools }),
+    args: chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot, storeUrls: options.storeUrls }),
     acceptDownloads: false,
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -36,6 +36,8 @@ export interface WindowDeps {
   onGone: (win: ChromiumWindow) => void;
   /** The page closed without the host asking: resolves once the host knows whether its browser is gone too. */
   unexpectedClose: () => Promise<void>;
+  /** Developer mode: the browser's developer tools for this page, in a window of their own. */
+  openDevTools: (page: Page) => Promise<void>;
 }
 
 export class ChromiumWindow implements WindowHandle {
@@ -138,6 +140,7 @@ export class ChromiumWindow implements WindowHandle {
       await this.place(rect);
       this.startPolling();
       await this.navigate();
+      if (this.options.devTools) await this.deps.openDevTools(page).catch((error: Error) => this.deps.log.warn(`[chromium-host]: developer tools: ${error.message}`));
     });
   }
 
