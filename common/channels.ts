@@ -198,6 +198,8 @@ export type ChannelName = keyof Channels;
 
 type EntryOf<C> = C extends ChannelName ? Channels[C] : never;
 type RouteOf<C extends ChannelName, W extends WindowKind> = EntryOf<C> extends { from: infer F } ? (W extends keyof F ? F[W] : never) : never;
+/** The channel when a window of W reaches it by one of the routes R. */
+type ByRoute<C extends ChannelName, W extends WindowKind, R extends Route> = [RouteOf<C, W>] extends [never] ? never : RouteOf<C, W> extends R ? C : never;
 
 /** Channels a page sends to the core. */
 export type CoreChannel = { [C in ChannelName]: EntryOf<C> extends { from: object } ? C : never }[ChannelName];
@@ -215,9 +217,9 @@ export type PayloadIn<C extends CoreChannel> = EntryOf<C> extends { payload: inf
 export type ReplyOf<C extends InvokeChannel> = EntryOf<C> extends { reply: infer S extends v.GenericSchema } ? v.InferOutput<S> : never;
 
 /** The channels a window's screens reach by the route given. */
-export type WindowRouteChannel<W extends WindowKind = WindowKind> = { [C in CoreChannel]: RouteOf<C, W> extends 'window' | 'window+direct' ? C : never }[CoreChannel];
-export type DirectSendChannel<W extends WindowKind = WindowKind> = { [C in CoreChannel]: RouteOf<C, W> extends 'direct' | 'window+direct' ? C : never }[CoreChannel];
-export type DirectInvokeChannel<W extends WindowKind = WindowKind> = { [C in CoreChannel]: RouteOf<C, W> extends 'invoke' ? C : never }[CoreChannel];
+export type WindowRouteChannel<W extends WindowKind = WindowKind> = { [C in CoreChannel]: ByRoute<C, W, 'window' | 'window+direct'> }[CoreChannel];
+export type DirectSendChannel<W extends WindowKind = WindowKind> = { [C in CoreChannel]: ByRoute<C, W, 'direct' | 'window+direct'> }[CoreChannel];
+export type DirectInvokeChannel<W extends WindowKind = WindowKind> = { [C in CoreChannel]: ByRoute<C, W, 'invoke'> }[CoreChannel];
 
 /** The arguments after the channel: none where nothing may be sent, optional where nothing is one choice. */
 export type PayloadArgs<C extends CoreChannel> = undefined extends PayloadIn<C> ? [payload?: PayloadIn<C>] : [payload: PayloadIn<C>];
