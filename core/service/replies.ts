@@ -24,6 +24,8 @@ export const PROFILE_RECORD = RECORD;
 export const DOWNLOAD_LIST = v.array(v.unknown());
 /** `/products/download` and `/products/giveawaydownload`: the installer's address, every other member kept. */
 export const INSTALLER_LINK = v.looseObject({ file: v.pipe(v.string(), v.minLength(1)) });
+/** The static notices document: a list, whose entries are judged one by one when scheduled. */
+export const NOTICE_DOCUMENT = v.array(v.unknown());
 /** A site-data body that is only `{"message": "..."}`: the store's way of saying no. */
 export const STORE_REFUSAL = v.strictObject({ message: v.string() });
 
