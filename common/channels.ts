@@ -144,13 +144,14 @@ export const CHANNELS = {
   [CART.CHECKOUT_STATUS]: { to: { main: true } },
 
   // Games
+  /** Ids come from the store's own lists, which may lack one: the store is asked all the same and answers. */
   [GAME.GET_INSTALLER]: {
     from: { main: 'window' },
     payload: v.strictObject({
-      product_id: v.optional(storeId),
-      game_id: v.optional(storeId),
-      order_id: v.optional(storeId),
-      installer_uuid: v.optional(text()),
+      product_id: v.nullish(storeId),
+      game_id: v.nullish(storeId),
+      order_id: v.nullish(storeId),
+      installer_uuid: v.nullish(text()),
     }),
   },
   [GAME.GET_INSTALLER_STATUS]: { to: { main: true } },
@@ -159,11 +160,12 @@ export const CHANNELS = {
     payload: v.strictObject({ gameName: text(), gameInstaller: text(PATH_MAX) }),
   },
   [GAME.INSTALL_STATUS]: { to: { main: true } },
+  /** An installed-game record may lack its folder or executable; that is answered, not dropped. */
   [GAME.PLAY]: {
     from: { main: 'window+direct' },
     payload: v.strictObject({
-      gameExe: text(PATH_MAX),
-      gameInstDir: text(PATH_MAX),
+      gameExe: v.optional(text(PATH_MAX)),
+      gameInstDir: v.optional(text(PATH_MAX)),
       installer_uuid: v.optional(text()),
       game_id: v.optional(storeId),
     }),

@@ -1,9 +1,11 @@
 // What a page may hand the core: every payload is checked against its channel's entry in the map before a
 // handler runs, and a payload that fails is dropped with one log line naming the channel and the field.
+import os from 'node:os';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { HandledChannel, PayloadOf } from '../common/channels.ts';
 import { APPLICATION, AUTH, CART, DL_MANAGER, GAME, GENERAL, PROFILE, STATE_ONLINE, STORE, type WindowKind } from '../common/constants.ts';
 import type { Channels, Handler, HandlerTable } from './channels.ts';
+import { registerGameHandlers } from './game/gameHandlers.ts';
 import { createTestContext } from './testkit/context.ts';
 
 /** A context whose handlers only record what reaches them; the dispatcher is the real one. */
@@ -25,6 +27,7 @@ const huge = 'x'.repeat(2_000_000);
 const HOSTILE: [WindowKind, HandledChannel, unknown, string][] = [
   // wrong types
   ['main', GAME.PLAY, { gameExe: 17, gameInstDir: 'C:\\Games\\Moss' }, 'gameExe'],
+  ['main', GAME.GET_INSTALLER, { product_id: 1019, game_id: 'g1', order_id: true, installer_uuid: 'u-1' }, 'order_id'],
   ['main', GAME.PLAY, 'C:\\Games\\Moss\\Moss.exe', 'payload'],
   ['main', GAME.PLAY, null, 'payload'],
   ['main', GAME.INSTALL, [{ gameName: 'Moss', gameInstaller: 'setup.exe' }], 'gameName'],
@@ -46,7 +49,8 @@ const HOSTILE: [WindowKind, HandledChannel, unknown, string][] = [
   ['main', PROFILE.UPDATE, { id: 7, email: 'a@b.cd', first_name: 'A', last_name: 'B', password: 'x' }, 'password'],
   ['login', AUTH.PRE_LOGIN, { email: 'a@b.cd', isWpUser: true }, 'isWpUser'],
   // missing fields
-  ['main', GAME.PLAY, { gameExe: 'Moss.exe' }, 'gameInstDir'],
+  ['main', GAME.INSTALL, { gameName: 'Moss' }, 'gameInstaller'],
+  ['main', GAME.UNINSTALL, { gameInstallerUUID: 'u-1' }, 'gameName'],
   ['main', GAME.DELETE_INSTALLER, {}, 'installerFullPath'],
   ['main', PROFILE.UPDATE, { email: 'a@b.cd', first_name: 'A', last_name: 'B' }, 'id'],
   ['login', AUTH.SIGNUP, { username: 'quinn', email: 'q@velmora.test' }, 'password'],
@@ -124,6 +128,19 @@ describe('hostile payloads against the dispatcher', () => {
     expect(t.drops()).toEqual([]);
     expect(t.reached.map((r) => r.payload)).toEqual(posts.map(([, , payload]) => payload));
     expect(t.reached[0]!.payload).not.toBe(play);
+  });
+});
+
+describe('what a record may lack is answered, not dropped', () => {
+  it.each([
+    ['no folder', { gameExe: 'Moss.exe' }, 'Can not find game folder'],
+    ['no executable', { gameInstDir: os.tmpdir() }, 'Can not find game executable'],
+    ['neither', {}, 'Can not find game folder'],
+  ])('play with %s', async (_name, payload, message) => {
+    const t = createTestContext({ platform: { os: 'win32' } });
+    registerGameHandlers(t.ctx);
+    expect(await t.ask('main', GAME.PLAY, payload, GAME.PLAY_STATUS)).toEqual({ status: false, message });
+    expect(t.logged('warn').filter((line) => line.startsWith('[channels]'))).toEqual([]);
   });
 });
 

@@ -30,9 +30,9 @@ type PlayRequest = PayloadOf<typeof GAME.PLAY>;
 
 async function launch(ctx: AppContext, payload: PlayRequest): Promise<PlayReply> {
   const { gameExe, gameInstDir, installer_uuid: uuid, game_id: gameId } = payload;
-  if (!(await isDirectory(gameInstDir))) return { status: false, message: 'Can not find game folder' };
-  const exe = childPath(gameInstDir, gameExe);
-  if (!exe || !(await isFile(exe))) return { status: false, message: 'Can not find game executable' };
+  if (gameInstDir === undefined || !(await isDirectory(gameInstDir))) return { status: false, message: 'Can not find game folder' };
+  const exe = gameExe === undefined ? null : childPath(gameInstDir, gameExe);
+  if (gameExe === undefined || !exe || !(await isFile(exe))) return { status: false, message: 'Can not find game executable' };
   if (!(await namedByInstalledGame(ctx, gameInstDir, exe))) {
     ctx.log.warn(`[executeGame]: refused ${exe}: no installed game names it`);
     return { status: false, message: 'Can not find game executable' };

@@ -26,8 +26,8 @@ describe('typed sends', () => {
     const neverRun = () => {
       // @ts-expect-error gameExe is a text
       postMessage(GAME.PLAY, { gameExe: 7, gameInstDir: 'C:\\G' });
-      // @ts-expect-error gameInstDir is missing
-      postMessage(GAME.PLAY, { gameExe: 'a.exe' });
+      // @ts-expect-error gameInstaller is missing
+      postMessage(GAME.INSTALL, { gameName: 'Moss' });
       // @ts-expect-error no such field
       postMessage(GAME.INSTALL, { gameName: 'Moss', gameInstaller: 'setup.exe', args: '/S' });
       // @ts-expect-error the payload is required
