@@ -117,6 +117,6 @@ export async function toggleAutostart(ctx: AppContext, options: AutostartOptions
   }
 }
 
-export function registerAutostartHandlers(ctx: AppContext): void {
-  ctx.channels.on(SETTINGS.AUTOSTART, () => toggleAutostart(ctx));
+export function registerAutostartHandlers(ctx: AppContext) {
+  return ctx.channels.install({ [SETTINGS.AUTOSTART]: () => toggleAutostart(ctx) });
 }

@@ -3,7 +3,6 @@ import type { AppContext } from '../context.ts';
 import { registerAutostartHandlers } from './autostart.ts';
 import { registerUpdateHandlers } from './updates.ts';
 
-export function registerBackgroundHandlers(ctx: AppContext): void {
-  registerUpdateHandlers(ctx);
-  registerAutostartHandlers(ctx);
+export function registerBackgroundHandlers(ctx: AppContext) {
+  return { ...registerUpdateHandlers(ctx), ...registerAutostartHandlers(ctx) };
 }

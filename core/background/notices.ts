@@ -4,6 +4,7 @@ import { Cron } from 'croner';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import { lastReportedOnline } from '../service/handlers.ts';
+import { NOTICE_DOCUMENT, readReply } from '../service/replies.ts';
 import { serviceRequest } from '../service/request.ts';
 
 export const FALLBACK_TIME_ZONE = 'America/Los_Angeles';
@@ -71,8 +72,7 @@ export async function getNotificationData(ctx: AppContext): Promise<void> {
   try {
     const body = await serviceRequest(ctx, { method: 'GET', base: 'static', path: '/notifications.json' });
     // Anything but a list would replace good notices with something that cannot be scheduled.
-    if (!Array.isArray(body)) throw new Error('unexpected notifications document: not a list');
-    ctx.state.set('siteData.notificationsData', body);
+    ctx.state.set('siteData.notificationsData', readReply(NOTICE_DOCUMENT, body, 'unexpected notifications document: not a list'));
   } catch (error) {
     createErrorTypeHandler(ctx.log)(error, (text) => ctx.log.error('[getNotificationData]:', error, text));
   }

@@ -129,7 +129,9 @@ async function installUpdate(ctx: AppContext): Promise<void> {
   await lifecycleOf(ctx).quit();
 }
 
-export function registerUpdateHandlers(ctx: AppContext): void {
-  ctx.channels.on(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW, (payload) => onConfirmUpdate(ctx, payload));
-  ctx.channels.on(APPLICATION.UPDATE_INSTALL_CONFIRM, (payload) => onInstallConfirm(ctx, payload));
+export function registerUpdateHandlers(ctx: AppContext) {
+  return ctx.channels.install({
+    [APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW]: (payload) => onConfirmUpdate(ctx, payload),
+    [APPLICATION.UPDATE_INSTALL_CONFIRM]: (payload) => onInstallConfirm(ctx, payload),
+  });
 }

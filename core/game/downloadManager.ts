@@ -254,18 +254,20 @@ export function exitAppAnyway(ctx: AppContext): void {
   ctx.platform.exit(0);
 }
 
-export function registerDownloadHandlers(ctx: AppContext): void {
+export function registerDownloadHandlers(ctx: AppContext) {
   listenToDownloads(ctx);
-  ctx.channels.on(GAME.GET_INSTALLER, (payload) => getInstaller(ctx, payload));
-  const actions: [string, Action][] = [[DL_MANAGER.PAUSE, 'pause'], [DL_MANAGER.RESUME, 'resume'], [DL_MANAGER.CANCEL, 'cancel']];
-  for (const [channel, action] of actions) {
-    ctx.channels.on(channel, (id) => {
-      ctx.log.debug(`${channel}: ${JSON.stringify(id)}`);
-      applyToDownload(ctx, action, id);
-    });
-  }
-  ctx.channels.on(EXIT_APP_ANYWAY, () => {
-    ctx.log.debug(EXIT_APP_ANYWAY);
-    exitAppAnyway(ctx);
+  const action = (channel: string, what: Action) => (id: number) => {
+    ctx.log.debug(`${channel}: ${JSON.stringify(id)}`);
+    applyToDownload(ctx, what, id);
+  };
+  return ctx.channels.install({
+    [GAME.GET_INSTALLER]: (payload) => getInstaller(ctx, payload),
+    [DL_MANAGER.PAUSE]: action(DL_MANAGER.PAUSE, 'pause'),
+    [DL_MANAGER.RESUME]: action(DL_MANAGER.RESUME, 'resume'),
+    [DL_MANAGER.CANCEL]: action(DL_MANAGER.CANCEL, 'cancel'),
+    [EXIT_APP_ANYWAY]: () => {
+      ctx.log.debug(EXIT_APP_ANYWAY);
+      exitAppAnyway(ctx);
+    },
   });
 }

@@ -20,8 +20,3 @@ export function replyUnsupported(ctx: AppContext, channel: string, toFront = fal
   ctx.unsupportedPlatform().catch((error) => ctx.log.error(`[unsupportedPlatform]: ${(error as Error)?.message}`));
   replyToMain(ctx, channel, { status: false, message: UNSUPPORTED_PLATFORM }, toFront);
 }
-
-/** The payload as a record of optional fields (anything else gives an empty record). */
-export function payloadFields(payload: unknown): Record<string, unknown> {
-  return payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
-}

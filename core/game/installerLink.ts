@@ -1,15 +1,12 @@
 // The installer-link request: asks the store service where one owned game's installer lies.
+import type { PayloadOf } from '../../common/channels.ts';
 import { GAME } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+import { INSTALLER_LINK, readReply } from '../service/replies.ts';
 import { asEnvelope, reasonText, serviceRequest, ServiceFailure } from '../service/request.ts';
 
-export interface InstallerRequest {
-  product_id?: unknown;
-  game_id?: unknown;
-  order_id?: unknown;
-  installer_uuid?: unknown;
-}
+export type InstallerRequest = PayloadOf<typeof GAME.GET_INSTALLER>;
 
 /** A giveaway order is a text id beginning with "g"; a numeric id never is one. */
 export function isGiveawayOrder(orderId: unknown): boolean {
@@ -35,18 +32,13 @@ export async function fetchInstallerLink(ctx: AppContext, game: InstallerRequest
   }
   const envelope = asEnvelope(body);
   if (envelope.status !== 'ok') throw new Error(`[getInstaller]: Error${reasonText(envelope.data)}`);
-  const data = envelope.data as { file?: unknown } | null | undefined;
   // The UI opens the install page with this link; a reply without one would open a broken page.
-  if (typeof data !== 'object' || data === null || typeof data.file !== 'string' || !data.file) {
-    throw new Error('[getInstaller]: Error: the reply has no installer link');
-  }
-  return data as { file: string };
+  return readReply(INSTALLER_LINK, envelope.data, '[getInstaller]: Error: the reply has no installer link');
 }
 
 /** Handler of `ui:game:getInstaller`: answers on `app:game:getInstallerStatus`. */
-export async function getInstaller(ctx: AppContext, payload: unknown): Promise<void> {
-  ctx.log.debug(`${GAME.GET_INSTALLER}: ${JSON.stringify(payload)}`);
-  const game = (typeof payload === 'object' && payload !== null ? payload : {}) as InstallerRequest;
+export async function getInstaller(ctx: AppContext, game: InstallerRequest): Promise<void> {
+  ctx.log.debug(`${GAME.GET_INSTALLER}: ${JSON.stringify(game)}`);
   try {
     const data = await fetchInstallerLink(ctx, game);
     ctx.sendTo('main', GAME.GET_INSTALLER_STATUS, { status: true, message: data });

@@ -1,6 +1,7 @@
 // Installer and uninstaller runs (silent NSIS switches), the installer file's removal, and the per-user key.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { PayloadOf } from '../../common/channels.ts';
 import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
@@ -8,7 +9,7 @@ import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import { downloadFolder, forgetSavedDownload, isSavedDownload } from './downloadManager.ts';
 import { isFile } from './gameFiles.ts';
 import { childPath, gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';
-import { payloadFields, replyToMain, replyUnsupported } from './gameReplies.ts';
+import { replyToMain, replyUnsupported } from './gameReplies.ts';
 import { GAMES_KEY } from './installedGames.ts';
 
 export const UNINSTALL_LISTS = [
@@ -52,21 +53,21 @@ async function runHoldingBlocker(ctx: AppContext, tag: string, file: string, arg
 }
 
 /** ui:game:install */
-export async function handleInstall(ctx: AppContext, payload: unknown): Promise<void> {
+export async function handleInstall(ctx: AppContext, payload: PayloadOf<typeof GAME.INSTALL>): Promise<void> {
   ctx.log.debug(`${GAME.INSTALL}: ${JSON.stringify(payload)}`);
   const reply = (status: boolean, message: string) => replyToMain(ctx, GAME.INSTALL_STATUS, { status, message }, true);
   if (ctx.platform.os !== 'win32') return replyUnsupported(ctx, GAME.INSTALL_STATUS, true);
 
-  const { gameName, gameInstaller } = payloadFields(payload);
+  const { gameName, gameInstaller } = payload;
   const games = gamesFolder(ctx.state);
   const refused = unsafeNameReason(gameName);
-  const target = games && !refused ? childPath(games, gameName as string) : null;
+  const target = games && !refused ? childPath(games, gameName) : null;
   if (!target) {
     const reason = !games ? 'No games folder is set' : `Invalid game name: ${refused ?? 'it leaves the games folder'}`;
     ctx.log.warn(`[installGame]: refused ${JSON.stringify(gameName)}: ${reason}`);
     return reply(false, ERROR_OCCURRED + reason);
   }
-  const installer = typeof gameInstaller === 'string' ? childPath(downloadFolder(ctx), gameInstaller) : null;
+  const installer = childPath(downloadFolder(ctx), gameInstaller);
   ctx.log.debug(`[installGame]: installer ${installer ?? JSON.stringify(gameInstaller)}, target ${target}`);
   if (!installer || !(await isFile(installer))) return reply(false, 'Can not find game installer');
 
@@ -86,16 +87,15 @@ async function realFileInside(folder: string, file: string): Promise<string | nu
 
 /**
  * ui:game:deleteInstaller: only a file that this run's downloads saved inside the download folder. The folder
- * may be one that other programs share (the temporary folder), so being inside it is not enough.
+ * may be one that other programs share (the temporary folder), so being inside it is not enough. It deletes,
+ * so it takes no path on trust from any caller, checked channel or not.
  */
-export async function handleDeleteInstaller(ctx: AppContext, payload: unknown): Promise<void> {
+export async function handleDeleteInstaller(ctx: AppContext, payload: { installerFullPath: unknown }): Promise<void> {
   ctx.log.debug(`${GAME.DELETE_INSTALLER}: ${JSON.stringify(payload)}`);
-  const { installerFullPath } = payloadFields(payload);
+  const { installerFullPath } = payload;
   const folder = downloadFolder(ctx);
   try {
-    if (typeof installerFullPath !== 'string' || installerFullPath === '') {
-      throw new Error('No installer file named');
-    }
+    if (typeof installerFullPath !== 'string' || installerFullPath === '') throw new Error('No installer file named');
     const real = await realFileInside(folder, installerFullPath);
     if (!real) throw new Error('Refused: the installer file is not in the download folder');
     if (!isSavedDownload(ctx, installerFullPath) && !isSavedDownload(ctx, real)) throw new Error('Refused: the launcher did not download this file');
@@ -128,19 +128,19 @@ async function findUninstaller(ctx: AppContext, keyName: string): Promise<string
 }
 
 /** ui:game:uninstall */
-export async function handleUninstall(ctx: AppContext, payload: unknown): Promise<void> {
+export async function handleUninstall(ctx: AppContext, payload: PayloadOf<typeof GAME.UNINSTALL>): Promise<void> {
   ctx.log.debug(`${GAME.UNINSTALL}: ${JSON.stringify(payload)}`);
   const reply = (status: boolean, message?: string) =>
     replyToMain(ctx, GAME.UNINSTALL_STATUS, message === undefined ? { status } : { status, message }, true);
   if (ctx.platform.os !== 'win32') return replyUnsupported(ctx, GAME.UNINSTALL_STATUS, true);
 
-  const { gameName } = payloadFields(payload);
+  const { gameName } = payload;
   const refused = unsafeNameReason(gameName);
   if (refused) {
     ctx.log.warn(`[uninstallGame]: refused ${JSON.stringify(gameName)}: ${refused}`);
     return reply(false, `${ERROR_OCCURRED}Invalid game name: ${refused}`);
   }
-  const keyName = uninstallKeyName(gameName as string);
+  const keyName = uninstallKeyName(gameName);
   const uninstaller = await findUninstaller(ctx, keyName);
   if (!uninstaller) return reply(false, 'Can not find uninstaller data');
   if (!/\.exe$/i.test(uninstaller) || !(await isFile(uninstaller))) {
@@ -148,7 +148,7 @@ export async function handleUninstall(ctx: AppContext, payload: unknown): Promis
     return reply(false, 'Can not find uninstaller executable');
   }
 
-  const copy = path.join(ctx.paths.tempDir, uninstallerCopyName(gameName as string));
+  const copy = path.join(ctx.paths.tempDir, uninstallerCopyName(gameName));
   try {
     await fs.copyFile(uninstaller, copy);
   } catch (error) {

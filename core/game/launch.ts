@@ -1,12 +1,13 @@
 // Game launch: starts an installed game's executable detached and opens its playtime session.
 import path from 'node:path';
+import type { PayloadOf } from '../../common/channels.ts';
 import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
 import type { AppContext } from '../context.ts';
 import { playtimeFor } from '../playtime.ts';
 import { isDirectory, isFile } from './gameFiles.ts';
 import { childPath } from './gameNames.ts';
-import { payloadFields, replyToMain, replyUnsupported } from './gameReplies.ts';
+import { replyToMain, replyUnsupported } from './gameReplies.ts';
 import { getInstalledGamesFromRegistry } from './installedGames.ts';
 
 /** Whether an installed-game record names exactly this executable in this folder. */
@@ -25,11 +26,13 @@ async function namedByInstalledGame(ctx: AppContext, instDir: string, exe: strin
 
 type PlayReply = { status: true } | { status: false; message: string };
 
-async function launch(ctx: AppContext, payload: unknown): Promise<PlayReply> {
-  const { gameExe, gameInstDir, installer_uuid: uuid, game_id: gameId } = payloadFields(payload);
-  if (typeof gameInstDir !== 'string' || !(await isDirectory(gameInstDir))) return { status: false, message: 'Can not find game folder' };
-  const exe = typeof gameExe === 'string' ? childPath(gameInstDir, gameExe) : null;
-  if (!exe || !(await isFile(exe))) return { status: false, message: 'Can not find game executable' };
+type PlayRequest = PayloadOf<typeof GAME.PLAY>;
+
+async function launch(ctx: AppContext, payload: PlayRequest): Promise<PlayReply> {
+  const { gameExe, gameInstDir, installer_uuid: uuid, game_id: gameId } = payload;
+  if (gameInstDir === undefined || !(await isDirectory(gameInstDir))) return { status: false, message: 'Can not find game folder' };
+  const exe = gameExe === undefined ? null : childPath(gameInstDir, gameExe);
+  if (gameExe === undefined || !exe || !(await isFile(exe))) return { status: false, message: 'Can not find game executable' };
   if (!(await namedByInstalledGame(ctx, gameInstDir, exe))) {
     ctx.log.warn(`[executeGame]: refused ${exe}: no installed game names it`);
     return { status: false, message: 'Can not find game executable' };
@@ -49,8 +52,8 @@ async function launch(ctx: AppContext, payload: unknown): Promise<PlayReply> {
   }
 
   const playtime = playtimeFor(ctx);
-  const key = typeof uuid === 'string' && uuid !== '' ? uuid : undefined;
-  playtime.startSession({ installer_uuid: key, ...(typeof gameId === 'string' || typeof gameId === 'number' ? { game_id: String(gameId) } : {}) });
+  const key = uuid || undefined;
+  playtime.startSession({ installer_uuid: key, ...(gameId !== undefined ? { game_id: String(gameId) } : {}) });
   const ended = () => { if (key) playtime.endSession(key); };
   child.exited.then((exit) => {
     ctx.log.info(`[executeGame]: pid ${child.pid} (${gameExe}) exited with code ${exit.code}`);
@@ -59,13 +62,13 @@ async function launch(ctx: AppContext, payload: unknown): Promise<PlayReply> {
     ctx.log.warn(`[executeGame]: pid ${child.pid} (${gameExe}) failed: ${(error as Error)?.message}`);
     ended();
   });
-  if (key) playtime.watchProcess(key, child.pid, gameExe as string);
+  if (key) playtime.watchProcess(key, child.pid, gameExe);
   ctx.log.info(`[executeGame]: started ${exe} pid ${child.pid}`);
   return { status: true };
 }
 
 /** ui:game:play: holds a display-sleep blocker from the request to its reply. */
-export async function executeGame(ctx: AppContext, payload: unknown): Promise<void> {
+export async function executeGame(ctx: AppContext, payload: PlayRequest): Promise<void> {
   ctx.log.debug(`${GAME.PLAY}: ${JSON.stringify(payload)}`);
   const blocker = ctx.power.setPowerSaveBlocker();
   try {

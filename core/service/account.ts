@@ -1,20 +1,15 @@
 // The account before and at sign-in: the pre-sign-in check, the giveaway catalogue, sign-in, sign-up, reset.
+import * as v from 'valibot';
+import type { PayloadOf } from '../../common/channels.ts';
 import { AUTH, TOKEN_GIVEAWAY } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import { setUserToken, tellIfSessionOnly } from '../state/credentials.ts';
-import { answerFailure, payloadObject, type Answer } from './answers.ts';
+import { answerFailure, type Answer } from './answers.ts';
+import { ACCOUNT_KINDS, GIVEAWAY_USER, LOGIN_NAME, LOGIN_REFUSAL, readReply, SIGNED_IN } from './replies.ts';
 import { asEnvelope, envelopeData, parseBody, reasonText, sendServiceRequest, serviceRequest, ServiceFailure, isServerFailure, SERVER_ERROR } from './request.ts';
 import { getUniqueListBy, hasEmailShape } from './shapes.ts';
 import { makeUserToken } from './userToken.ts';
-
-/** Raised while the giveaway data is stored: a member that is not a list. */
-class GiveawayDataFailure extends Error {}
-
-function listOrFail(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new GiveawayDataFailure(`${what} is not a list`);
-  return value;
-}
 
 /** The giveaway catalogue of an address: the reply's `data` on status 200, false for anything else. */
 export async function getGiveawayCatalog(ctx: AppContext, email: string): Promise<unknown> {
@@ -70,8 +65,8 @@ const userChecksOf = (ctx: object) => userChecks.get(ctx) ?? 0;
 async function checkAccount(ctx: AppContext, email: string, answer: Answer, stillCurrent: () => boolean): Promise<void> {
   try {
     const data = envelopeData(await serviceRequest(ctx, { method: 'GET', path: '/users/isexistsbyemail', query: { email }, rule: 'lookup' }));
-    const { giveawayUser, wpUser } = payloadObject(data);
-    const giveawayEntries = () => listOrFail(payloadObject(giveawayUser).data, 'giveawayUser.data');
+    const { giveawayUser, wpUser } = v.parse(ACCOUNT_KINDS, data);
+    const giveawayEntries = () => readReply(GIVEAWAY_USER, giveawayUser, 'giveawayUser.data is not a list').data;
     let check: AccountCheck;
     if (giveawayUser && wpUser) {
       const giveawayDownloads = getUniqueListBy(giveawayEntries(), 'installer_uuid');
@@ -93,11 +88,6 @@ async function checkAccount(ctx: AppContext, email: string, answer: Answer, stil
     else if (check.isGiveawayUser) answer({ status: true, message: { email, type: 'giveaway' } });
     else answer({ status: false, message: 'User not found' });
   } catch (error) {
-    if (error instanceof GiveawayDataFailure) {
-      ctx.log.info('[preLogin]:', error.message);
-      answer({ status: false, message: error.message });
-      return;
-    }
     ctx.log.error('[preLogin]:', (error as Error)?.message ?? String(error));
     createErrorTypeHandler(ctx.log)(error, (text) => answer({ status: false, message: text }));
   }
@@ -107,8 +97,7 @@ async function checkAccount(ctx: AppContext, email: string, answer: Answer, stil
  * The pre-sign-in check of an address from the login window: which kinds of account it has. Its result replaces
  * the flags and giveaway data of any address checked before; a failed check changes nothing.
  */
-export async function preLogin(ctx: AppContext, email: unknown, answer: Answer): Promise<void> {
-  if (!hasEmailShape(email)) return;
+export async function preLogin(ctx: AppContext, email: string, answer: Answer): Promise<void> {
   const ticket = userChecksOf(ctx) + 1;
   userChecks.set(ctx, ticket);
   await checkAccount(ctx, email, answer, () => userChecksOf(ctx) === ticket);
@@ -124,22 +113,18 @@ export async function refreshStoredAccount(ctx: AppContext, email: unknown): Pro
   await checkAccount(ctx, email, () => {}, () => userChecksOf(ctx) === seen && ctx.state.get('user.profile.email') === email);
 }
 
-export interface LoginRequest { username?: unknown; password?: unknown; rememberme?: unknown; firstLogin?: unknown }
+export type LoginRequest = PayloadOf<typeof AUTH.LOGIN>;
 
 /** The store account's login name for what the user typed: an address is looked up, anything else is the name. */
 async function loginNameFor(ctx: AppContext, username: string): Promise<string> {
   if (!hasEmailShape(username)) return username;
   const data = envelopeData(await serviceRequest(ctx, { method: 'GET', path: '/users/getidbyemail', query: { email: username }, rule: 'lookup' }));
-  const login = payloadObject(data).user_login;
-  if (typeof login !== 'string' || !login) throw new ServiceFailure(SERVER_ERROR);
-  return login;
+  return readReply(LOGIN_NAME, data, SERVER_ERROR).user_login;
 }
 
 /** Sign-in for either kind of account; every outcome is answered. */
 export async function login(ctx: AppContext, request: LoginRequest, answer: Answer): Promise<void> {
-  const { firstLogin } = request;
-  const username = typeof request.username === 'string' ? request.username : '';
-  const password = typeof request.password === 'string' ? request.password : '';
+  const { firstLogin, username, password = '' } = request;
   const isWpUser = ctx.state.get('user.isWpUser') === true;
   const isGiveawayUser = ctx.state.get('user.isGiveawayUser') === true;
   if (isWpUser) {
@@ -148,9 +133,8 @@ export async function login(ctx: AppContext, request: LoginRequest, answer: Answ
       const reply = await sendServiceRequest(ctx, { method: 'GET', path: '/users/login', token });
       if (isServerFailure('lookup', reply.status)) throw new ServiceFailure(SERVER_ERROR, reply.status);
       const envelope = asEnvelope(parseBody(reply.text));
-      if (envelope.status !== 'ok') throw new ServiceFailure(reasonText(payloadObject(envelope.data).code));
-      const userId = payloadObject(envelope.data).userId;
-      if (typeof userId !== 'number' || !Number.isInteger(userId) || userId <= 0) throw new ServiceFailure(SERVER_ERROR);
+      if (envelope.status !== 'ok') throw new ServiceFailure(reasonText(v.parse(LOGIN_REFUSAL, envelope.data).code));
+      const { userId } = readReply(SIGNED_IN, envelope.data, SERVER_ERROR);
       // The token is kept first: a credential store that refuses it leaves nobody half signed in.
       await setUserToken(ctx, token);
       ctx.state.set('user.profile.id', userId);
@@ -178,8 +162,8 @@ export async function login(ctx: AppContext, request: LoginRequest, answer: Answ
 }
 
 /** Sign-up; it does not sign the user in. */
-export async function signup(ctx: AppContext, payload: unknown, answer: Answer): Promise<void> {
-  const { username, email, password, receiveDeals } = payloadObject(payload);
+export async function signup(ctx: AppContext, payload: PayloadOf<typeof AUTH.SIGNUP>, answer: Answer): Promise<void> {
+  const { username, email, password, receiveDeals } = payload;
   try {
     envelopeData(await serviceRequest(ctx, { method: 'POST', path: '/users/signup', body: { username, email, password, receiveDeals } }));
     answer({ status: true });
@@ -189,9 +173,9 @@ export async function signup(ctx: AppContext, payload: unknown, answer: Answer):
 }
 
 /** Asks the store to send the reset mail to what the user typed. */
-export async function resetPassword(ctx: AppContext, payload: unknown, answer: Answer): Promise<void> {
+export async function resetPassword(ctx: AppContext, payload: PayloadOf<typeof AUTH.RESET_PASSWORD>, answer: Answer): Promise<void> {
   try {
-    envelopeData(await serviceRequest(ctx, { method: 'POST', path: '/users/resetpassword', body: { email: payloadObject(payload).email } }));
+    envelopeData(await serviceRequest(ctx, { method: 'POST', path: '/users/resetpassword', body: { email: payload.email } }));
     answer({ status: true });
   } catch (error) {
     answerFailure(ctx, AUTH.RESET_PASSWORD, error, answer);

@@ -37,6 +37,3 @@ export function answerFailure(ctx: AppContext, channel: string, error: unknown, 
   ctx.log.error(`${channel}:Error:`, error instanceof Error ? error.message : error);
   createErrorTypeHandler(ctx.log)(error, (text) => answer({ status: false, message: text }));
 }
-
-export const payloadObject = (payload: unknown): Record<string, unknown> =>
-  typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { clearSession } from '../state/session.ts';
 import { getUserToken } from '../state/credentials.ts';
 import { login, preLogin, resetPassword, signup } from './account.ts';
-import { answerFailure, answerTo, payloadObject, type Answer } from './answers.ts';
+import { answerFailure, answerTo, type Answer } from './answers.ts';
 import { heartbeatHandler } from './heartbeat.ts';
 import { checkout, getUserDownloads, getUserFullProfile, updateProfile } from './profile.ts';
 import { siteDataHandler } from './siteData.ts';
@@ -32,58 +32,59 @@ function withToken(ctx: AppContext, channel: string, answer: Answer, run: (token
   return getUserToken(ctx).then(run, (error: unknown) => answerFailure(ctx, channel, error, answer));
 }
 
-export function registerServiceHandlers(ctx: AppContext): void {
-  const { channels } = ctx;
+export function registerServiceHandlers(ctx: AppContext) {
   const logged = (channel: string, payload?: unknown) => ctx.log.debug(`${channel}: ${logPayload(payload)}`);
 
-  channels.on(GENERAL.GET_SITE_DATA, () => siteDataHandler(ctx));
-  channels.on(GENERAL.GET_HEARTBEAT, (payload) => heartbeatHandler(ctx, payload));
-  channels.on(GENERAL.GET_VERSION, (payload) => {
-    logged(GENERAL.GET_VERSION, payload);
-    ctx.sendTo('main', GENERAL.GET_VERSION_STATUS, { appVersion: APP_VERSION });
-  });
-  channels.on(STATE_ONLINE, (payload) => {
-    logged(STATE_ONLINE, payload);
-    if (typeof payload === 'boolean') reportedOnline.set(ctx, payload);
-  });
+  return ctx.channels.install({
+    [GENERAL.GET_SITE_DATA]: () => siteDataHandler(ctx),
+    [GENERAL.GET_HEARTBEAT]: (payload) => heartbeatHandler(ctx, payload),
+    [GENERAL.GET_VERSION]: (payload) => {
+      logged(GENERAL.GET_VERSION, payload);
+      ctx.sendTo('main', GENERAL.GET_VERSION_STATUS, { appVersion: APP_VERSION });
+    },
+    [STATE_ONLINE]: (online) => {
+      logged(STATE_ONLINE, online);
+      reportedOnline.set(ctx, online);
+    },
 
-  channels.on(AUTH.PRE_LOGIN, (payload) => {
-    logged(AUTH.PRE_LOGIN, payload);
-    return preLogin(ctx, payloadObject(payload).email, answerTo(ctx, 'login', AUTH.PRE_LOGIN_STATUS));
-  });
-  channels.on(AUTH.LOGIN, (payload) => {
-    logged(AUTH.LOGIN, payload);
-    return login(ctx, payloadObject(payload), loginAnswer(ctx));
-  });
-  channels.on(AUTH.SIGNUP, (payload) => {
-    logged(AUTH.SIGNUP, payload);
-    return signup(ctx, payload, answerTo(ctx, 'login', AUTH.SIGNUP_STATUS));
-  });
-  channels.on(AUTH.RESET_PASSWORD, (payload) => {
-    logged(AUTH.RESET_PASSWORD, payload);
-    return resetPassword(ctx, payload, answerTo(ctx, 'login', AUTH.RESET_PASSWORD_STATUS));
-  });
-  channels.on(AUTH.LOGOUT, () => {
-    logged(AUTH.LOGOUT);
-    return clearSession(ctx);
-  });
+    [AUTH.PRE_LOGIN]: (payload) => {
+      logged(AUTH.PRE_LOGIN, payload);
+      return preLogin(ctx, payload.email, answerTo(ctx, 'login', AUTH.PRE_LOGIN_STATUS));
+    },
+    [AUTH.LOGIN]: (payload) => {
+      logged(AUTH.LOGIN, payload);
+      return login(ctx, payload, loginAnswer(ctx));
+    },
+    [AUTH.SIGNUP]: (payload) => {
+      logged(AUTH.SIGNUP, payload);
+      return signup(ctx, payload, answerTo(ctx, 'login', AUTH.SIGNUP_STATUS));
+    },
+    [AUTH.RESET_PASSWORD]: (payload) => {
+      logged(AUTH.RESET_PASSWORD, payload);
+      return resetPassword(ctx, payload, answerTo(ctx, 'login', AUTH.RESET_PASSWORD_STATUS));
+    },
+    [AUTH.LOGOUT]: () => {
+      logged(AUTH.LOGOUT);
+      return clearSession(ctx);
+    },
 
-  channels.on(PROFILE.GET_FULL, (payload) => {
-    logged(PROFILE.GET_FULL, payload);
-    const answer = answerTo(ctx, 'main', PROFILE.GET_FULL_STATUS);
-    return withToken(ctx, PROFILE.GET_FULL, answer, (token) => getUserFullProfile(ctx, payloadObject(payload).userId, token, answer));
-  });
-  channels.on(PROFILE.GET_DOWNLOADS, (payload) => {
-    logged(PROFILE.GET_DOWNLOADS, payload);
-    const answer = answerTo(ctx, 'main', PROFILE.GET_DOWNLOADS_STATUS);
-    return withToken(ctx, PROFILE.GET_DOWNLOADS, answer, (token) => getUserDownloads(ctx, payloadObject(payload).userId, token, answer));
-  });
-  channels.on(PROFILE.UPDATE, (payload) => {
-    logged(PROFILE.UPDATE, payload);
-    return updateProfile(ctx, payload, answerTo(ctx, 'main', PROFILE.UPDATE_STATUS));
-  });
-  channels.on(CART.CHECKOUT, (payload) => {
-    logged(CART.CHECKOUT, payload);
-    return checkout(ctx, payload, answerTo(ctx, 'main', CART.CHECKOUT_STATUS));
+    [PROFILE.GET_FULL]: (payload) => {
+      logged(PROFILE.GET_FULL, payload);
+      const answer = answerTo(ctx, 'main', PROFILE.GET_FULL_STATUS);
+      return withToken(ctx, PROFILE.GET_FULL, answer, (token) => getUserFullProfile(ctx, payload.userId, token, answer));
+    },
+    [PROFILE.GET_DOWNLOADS]: (payload) => {
+      logged(PROFILE.GET_DOWNLOADS, payload);
+      const answer = answerTo(ctx, 'main', PROFILE.GET_DOWNLOADS_STATUS);
+      return withToken(ctx, PROFILE.GET_DOWNLOADS, answer, (token) => getUserDownloads(ctx, payload.userId, token, answer));
+    },
+    [PROFILE.UPDATE]: (payload) => {
+      logged(PROFILE.UPDATE, payload);
+      return updateProfile(ctx, payload, answerTo(ctx, 'main', PROFILE.UPDATE_STATUS));
+    },
+    [CART.CHECKOUT]: (payload) => {
+      logged(CART.CHECKOUT, payload);
+      return checkout(ctx, payload, answerTo(ctx, 'main', CART.CHECKOUT_STATUS));
+    },
   });
 }

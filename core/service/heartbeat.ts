@@ -1,4 +1,5 @@
 // The connectivity check: is the store service reachable? Its answer is the client's online state.
+import type { PayloadOf } from '../../common/channels.ts';
 import { GENERAL } from '../../common/constants.ts';
 import { sendEventToBrowsers } from '../channels.ts';
 import type { AppContext } from '../context.ts';
@@ -28,14 +29,14 @@ function memoryOf(ctx: object): HeartbeatMemory {
  * One check. A newer check cancels this one; a cancelled check has no result (undefined) and leaves the refresh
  * flag for the next completed check to carry.
  */
-export async function checkOnlineHearbeatState(ctx: AppContext, payload?: unknown): Promise<HeartbeatResult | undefined> {
+type HeartbeatRequest = PayloadOf<typeof GENERAL.GET_HEARTBEAT>;
+
+export async function checkOnlineHearbeatState(ctx: AppContext, payload?: HeartbeatRequest): Promise<HeartbeatResult | undefined> {
   const memory = memoryOf(ctx);
   memory.inFlight?.abort();
   const handle = new AbortController();
   memory.inFlight = handle;
-  if (typeof payload === 'object' && payload !== null && (payload as { refreshData?: unknown }).refreshData === true) {
-    memory.pendingRefresh = true;
-  }
+  if (payload?.refreshData === true) memory.pendingRefresh = true;
   try {
     let online: boolean;
     let body: unknown;
@@ -60,7 +61,7 @@ export async function checkOnlineHearbeatState(ctx: AppContext, payload?: unknow
 }
 
 /** Handler of `ui:general:getHeartbeat`: the state stream to the main window and, while it exists, the login window. */
-export async function heartbeatHandler(ctx: AppContext, payload: unknown): Promise<void> {
+export async function heartbeatHandler(ctx: AppContext, payload: HeartbeatRequest): Promise<void> {
   ctx.log.debug(`${GENERAL.GET_HEARTBEAT}: ${logPayload(payload)}`);
   const send = (status: Record<string, unknown>) =>
     sendEventToBrowsers(ctx.log, [ctx.windows.main, ctx.windows.login], GENERAL.GET_HEARTBEAT_STATUS, status);

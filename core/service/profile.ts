@@ -1,28 +1,32 @@
 // The signed-in user's profile, owned games, profile changes and the cart hand-off.
+import * as v from 'valibot';
+import type { PayloadOf } from '../../common/channels.ts';
 import { CART, PROFILE, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { getUserToken } from '../state/credentials.ts';
-import { answerFailure, payloadObject, type Answer } from './answers.ts';
-import { envelopeData, serviceRequest, ServiceFailure } from './request.ts';
+import { answerFailure, type Answer } from './answers.ts';
+import { DOWNLOAD_LIST, GIVEAWAY_ENTRY, PROFILE_RECORD, readReply, RECORD } from './replies.ts';
+import { envelopeData, serviceRequest } from './request.ts';
 import { digitsOf } from './shapes.ts';
 
 const GIVEAWAY_USER_ID = -1;
 
-/** A user id as a number: a whole number, or its decimal text; undefined when missing or 0. */
-function usableId(userId: unknown): number | undefined {
-  const id = typeof userId === 'string' && /^-?\d+$/.test(userId) ? Number(userId) : userId;
-  return typeof id === 'number' && Number.isInteger(id) && id !== 0 ? id : undefined;
+type RequestedId = PayloadOf<typeof PROFILE.GET_FULL>['userId'];
+
+/** A user id as a number (a decimal text is read as one); undefined when missing or 0. */
+function usableId(userId: RequestedId): number | undefined {
+  const id = Number(userId ?? 0);
+  return id !== 0 ? id : undefined;
 }
 
 /** The full profile of the user; a giveaway account has only its address. */
-export async function getUserFullProfile(ctx: AppContext, requestedId: unknown, token: string, answer: Answer): Promise<void> {
+export async function getUserFullProfile(ctx: AppContext, requestedId: RequestedId, token: string, answer: Answer): Promise<void> {
   const userId = usableId(requestedId);
   if (!token || userId === undefined) return answer({ status: false, message: 'internal_error' });
   if (userId === GIVEAWAY_USER_ID) return answer({ status: true, message: { email: ctx.state.get('user.profile.email') } });
   try {
     const data = envelopeData(await serviceRequest(ctx, { method: 'GET', path: '/users/profile', query: { userId }, token }));
-    const profile = payloadObject(data);
-    if (profile !== data) throw new ServiceFailure('The profile reply holds no profile');
+    const profile = readReply(PROFILE_RECORD, data, 'The profile reply holds no profile');
     const stored = ctx.state.get<Record<string, unknown>>('user.profile');
     // Same user: the reply's members over the stored ones (downloads stay); another user: the reply alone.
     ctx.state.set('user.profile', stored && stored.id === profile.id ? { ...stored, ...profile } : profile);
@@ -35,11 +39,14 @@ export async function getUserFullProfile(ctx: AppContext, requestedId: unknown, 
 /** Stored giveaway entries as user download entries: the order id as stored, the product id's digits as a number. */
 export function convertGiveawayDownloads(entries: unknown): { order_id: unknown; product_id: number }[] {
   if (!Array.isArray(entries)) return [];
-  return entries.map((e) => ({ order_id: payloadObject(e).order_id, product_id: digitsOf(payloadObject(e).product_id) }));
+  return entries.map((entry) => {
+    const { order_id, product_id } = v.parse(GIVEAWAY_ENTRY, entry);
+    return { order_id, product_id: digitsOf(product_id) };
+  });
 }
 
 /** The owned games: the service's list followed by the converted giveaway entries. */
-export async function getUserDownloads(ctx: AppContext, requestedId: unknown, token: string, answer: Answer): Promise<void> {
+export async function getUserDownloads(ctx: AppContext, requestedId: RequestedId, token: string, answer: Answer): Promise<void> {
   const userId = usableId(requestedId);
   if (!token || userId === undefined) return answer({ status: false, message: 'internal_error' });
   const giveaways = convertGiveawayDownloads(ctx.state.get('user.giveawayDownloads'));
@@ -48,8 +55,7 @@ export async function getUserDownloads(ctx: AppContext, requestedId: unknown, to
     return answer({ status: true, message: giveaways });
   }
   try {
-    const data = envelopeData(await serviceRequest(ctx, { method: 'GET', path: '/users/downloads', query: { userId }, token }));
-    if (!Array.isArray(data)) throw new ServiceFailure('The download list is not a list');
+    const data = readReply(DOWNLOAD_LIST, envelopeData(await serviceRequest(ctx, { method: 'GET', path: '/users/downloads', query: { userId }, token })), 'The download list is not a list');
     ctx.state.set('user.profile.downloads', data);
     answer({ status: true, message: [...data, ...giveaways] });
   } catch (error) {
@@ -62,12 +68,13 @@ async function tokenOrPlaceholder(ctx: AppContext): Promise<string> {
   return (await getUserToken(ctx)) || TOKEN_SIGNED_OUT;
 }
 
-export async function updateProfile(ctx: AppContext, payload: unknown, answer: Answer): Promise<void> {
+export async function updateProfile(ctx: AppContext, payload: PayloadOf<typeof PROFILE.UPDATE>, answer: Answer): Promise<void> {
   try {
     const token = await tokenOrPlaceholder(ctx);
-    const data = envelopeData(await serviceRequest(ctx, { method: 'POST', path: '/users/profile', body: payload ?? {}, token }));
+    const data = envelopeData(await serviceRequest(ctx, { method: 'POST', path: '/users/profile', body: payload, token }));
     const stored = ctx.state.get<Record<string, unknown>>('user.profile') ?? {};
-    ctx.state.set('user.profile', { ...stored, ...payloadObject(data) });
+    // A reply without the changed record leaves the stored profile as it is.
+    ctx.state.set('user.profile', { ...stored, ...v.parse(v.fallback(RECORD, {}), data) });
     answer({ status: true });
   } catch (error) {
     answerFailure(ctx, PROFILE.UPDATE, error, answer);
@@ -75,10 +82,10 @@ export async function updateProfile(ctx: AppContext, payload: unknown, answer: A
 }
 
 /** Hands the cart to the store website; the UI then opens the website's cart page. */
-export async function checkout(ctx: AppContext, payload: unknown, answer: Answer): Promise<void> {
+export async function checkout(ctx: AppContext, payload: PayloadOf<typeof CART.CHECKOUT>, answer: Answer): Promise<void> {
   try {
     const token = await tokenOrPlaceholder(ctx);
-    envelopeData(await serviceRequest(ctx, { method: 'POST', path: '/cart', body: payload ?? {}, token }));
+    envelopeData(await serviceRequest(ctx, { method: 'POST', path: '/cart', body: payload, token }));
     answer({ status: true });
   } catch (error) {
     answerFailure(ctx, CART.CHECKOUT, error, answer);

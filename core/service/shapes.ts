@@ -1,8 +1,10 @@
 // Small rules on account data shared by the account requests.
+import * as v from 'valibot';
+import { EMAIL_SHAPE } from '../../common/channels.ts';
 
-/** Somewhere in the text: non-blanks, "@", non-blanks, ".", and one more non-blank. */
+/** Whether a text has the shape of an e-mail address, as the pre-sign-in check's payload must. */
 export function hasEmailShape(text: unknown): text is string {
-  return typeof text === 'string' && /\S+@\S+\.\S/.test(text);
+  return v.is(EMAIL_SHAPE, text);
 }
 
 /** One entry per distinct value of `key`, in order of first occurrence; the entry kept is the last with that value. */

@@ -1,8 +1,10 @@
 // The site-data load: the store's content sets, each cached whole in app-state where the UI reads it.
+import * as v from 'valibot';
 import { GENERAL } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import { refreshStoredAccount } from './account.ts';
+import { STORE_REFUSAL } from './replies.ts';
 import { isServerFailure, parseBody, sendServiceRequest, type ServiceRequest } from './request.ts';
 
 export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base'> }[] = [
@@ -15,13 +17,6 @@ export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 
 
 export type SiteDataResult = { status: true } | { status: false; message: 'error_fetching_site_data' };
 
-/** A body that is an object with exactly one member, `message`, holding a text: the store's way of saying no. */
-function errorMessageOf(body: unknown): string | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const keys = Object.keys(body);
-  const message = (body as { message?: unknown }).message;
-  return keys.length === 1 && keys[0] === 'message' && typeof message === 'string' ? message : undefined;
-}
 
 /** A failure to store breaks the whole load (it is no failure of the data set). */
 class StoreFailure { constructor(readonly error: unknown) {} }
@@ -30,8 +25,7 @@ async function fetchDataSet(ctx: AppContext, set: (typeof SITE_DATA_SETS)[number
   const reply = await sendServiceRequest(ctx, { method: 'GET', userAgent: true, ...set.req });
   if (isServerFailure('siteData', reply.status)) throw new Error(`fetch failed with code ${reply.status} ${reply.statusText}`);
   const body = parseBody(reply.text);
-  const refusal = errorMessageOf(body);
-  if (refusal !== undefined) throw new Error(`fetch returned error message: ${refusal}`);
+  if (v.is(STORE_REFUSAL, body)) throw new Error(`fetch returned error message: ${body.message}`);
   try {
     ctx.state.set(`siteData.${set.type}`, body);
   } catch (error) {

@@ -7,12 +7,6 @@ import type { AppContext } from '../context.ts';
 /** Longest UI log line kept; a page cannot fill the log with one message. */
 export const UI_LOG_MAX_CHARS = 10_000;
 
-const TOGGLES: readonly (readonly [channel: string, key: string])[] = [
-  [SETTINGS.ENABLE_NOTIFICATIONS, 'settings.notifications.enabled'],
-  [SETTINGS.CHECK_FOR_UPDATES, 'settings.checkForUpdates'],
-  [SETTINGS.PLAYTIME_TRACKING, 'settings.playtimeTracking'],
-];
-
 export const SETTINGS_NOT_SAVED = 'Your settings could not be saved, so the previous settings are kept. Check that the disk is not full or read-only.';
 
 /** Contexts that have shown the notice of the failure under way; a write that succeeds clears it. */
@@ -66,45 +60,47 @@ function isAbsoluteFolder(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && (path.posix.isAbsolute(value) || path.win32.isAbsolute(value));
 }
 
-export function registerStateHandlers(ctx: AppContext): void {
-  ctx.channels.handle(STORE.GET_VALUE, (key) => {
-    if (typeof key !== 'string' || key === '') return undefined;
-    const segments = pathOf(key);
-    if (!segments) return undefined;
-    if (isTokenKey(segments)) {
-      ctx.log.warn('STORE.GET_VALUE: access to user.token is not allowed');
-      return undefined;
-    }
-    ctx.log.debug(`${STORE.GET_VALUE}: ${key}`);
-    return readableValue(ctx, key, segments);
-  });
+export function registerStateHandlers(ctx: AppContext) {
+  const toggle = (channel: string, key: string) => () => {
+    const value = !(ctx.state.get<unknown>(key) ?? false);
+    if (saveSetting(ctx, key, value)) ctx.log.debug(`${channel}: ${value}`);
+  };
 
-  for (const [channel, key] of TOGGLES) {
-    ctx.channels.on(channel, () => {
-      const value = !(ctx.state.get<unknown>(key) ?? false);
-      if (saveSetting(ctx, key, value)) ctx.log.debug(`${channel}: ${value}`);
-    });
-  }
+  return ctx.channels.install({
+    [STORE.GET_VALUE]: (key) => {
+      const segments = pathOf(key);
+      if (!segments) return undefined;
+      if (isTokenKey(segments)) {
+        ctx.log.warn('STORE.GET_VALUE: access to user.token is not allowed');
+        return undefined;
+      }
+      ctx.log.debug(`${STORE.GET_VALUE}: ${key}`);
+      return readableValue(ctx, key, segments);
+    },
 
-  ctx.channels.on(SELECT_DIRS, async (_payload, from) => {
-    ctx.log.debug(SELECT_DIRS);
-    let chosen: string[] = [];
-    try {
-      const answer = await ctx.platform.dialogs.chooseFolder(ctx.windows.main, { title: 'Select the games folder' });
-      // One folder is asked for; anything that is not an absolute path is no folder choice.
-      chosen = (Array.isArray(answer) ? answer : []).filter(isAbsoluteFolder).slice(0, 1);
-    } catch (error) {
-      ctx.log.error(`${SELECT_DIRS}:Error:`, error);
-    }
-    if (chosen.length > 0) {
-      ctx.log.debug(`${DIRS_SELECTED}: ${JSON.stringify(chosen)}`);
-      if (!saveSetting(ctx, 'settings.gameLibraryPath', chosen)) chosen = [];
-    }
-    ctx.sendTo(from, DIRS_SELECTED, chosen);
-  });
+    [SETTINGS.ENABLE_NOTIFICATIONS]: toggle(SETTINGS.ENABLE_NOTIFICATIONS, 'settings.notifications.enabled'),
+    [SETTINGS.CHECK_FOR_UPDATES]: toggle(SETTINGS.CHECK_FOR_UPDATES, 'settings.checkForUpdates'),
+    [SETTINGS.PLAYTIME_TRACKING]: toggle(SETTINGS.PLAYTIME_TRACKING, 'settings.playtimeTracking'),
 
-  ctx.channels.on(APPLICATION.LOGGER, (payload) => {
-    const text = typeof payload === 'string' ? payload : JSON.stringify(payload) ?? String(payload);
-    ctx.log.debug(`[UI log]: ${text.length > UI_LOG_MAX_CHARS ? `${text.slice(0, UI_LOG_MAX_CHARS)}… (cut)` : text}`);
+    [SELECT_DIRS]: async (_payload, from) => {
+      ctx.log.debug(SELECT_DIRS);
+      let chosen: string[] = [];
+      try {
+        const answer = await ctx.platform.dialogs.chooseFolder(ctx.windows.main, { title: 'Select the games folder' });
+        // One folder is asked for; anything that is not an absolute path is no folder choice.
+        chosen = (Array.isArray(answer) ? answer : []).filter(isAbsoluteFolder).slice(0, 1);
+      } catch (error) {
+        ctx.log.error(`${SELECT_DIRS}:Error:`, error);
+      }
+      if (chosen.length > 0) {
+        ctx.log.debug(`${DIRS_SELECTED}: ${JSON.stringify(chosen)}`);
+        if (!saveSetting(ctx, 'settings.gameLibraryPath', chosen)) chosen = [];
+      }
+      ctx.sendTo(from, DIRS_SELECTED, chosen);
+    },
+
+    [APPLICATION.LOGGER]: (line) => {
+      ctx.log.debug(`[UI log]: ${line.length > UI_LOG_MAX_CHARS ? `${line.slice(0, UI_LOG_MAX_CHARS)}… (cut)` : line}`);
+    },
   });
 }

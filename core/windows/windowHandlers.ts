@@ -10,39 +10,41 @@ function closeLogin(ctx: AppContext): void {
   if (login && !login.isDestroyed()) login.close();
 }
 
-export function registerWindowHandlers(ctx: AppContext): void {
-  const { channels, log } = ctx;
+export function registerWindowHandlers(ctx: AppContext) {
+  const { log } = ctx;
 
-  channels.on(APPLICATION.MINIMIZE, () => {
-    log.debug(APPLICATION.MINIMIZE);
-    if (ctx.windows.main) mainWinMinimize(ctx);
-  });
-  channels.on(APPLICATION.MAXIMIZE, () => {
-    log.debug(APPLICATION.MAXIMIZE);
-    mainWinMaximize(ctx);
-  });
-  channels.on(APPLICATION.UNMAXIMIZE, () => {
-    log.debug(APPLICATION.UNMAXIMIZE);
-    mainWinUnmaximize(ctx);
-  });
-  channels.on(APPLICATION.CLOSE, (payload) => {
-    log.debug(`${APPLICATION.CLOSE} ${JSON.stringify(payload)}`);
-    if (payload === 'main') hideMainWindow(ctx);
-    else if (payload === 'login') closeLogin(ctx);
-  });
-  channels.on(APPLICATION['CLOSE-CONFIRM'], (payload) => {
-    log.debug(APPLICATION['CLOSE-CONFIRM'], JSON.stringify(payload));
-    if (payload === 'main') ctx.sendTo('main', APPLICATION['CLOSE-CONFIRM']);
-    else if (payload === 'login') closeLogin(ctx);
-  });
-  channels.on(SHOW_LOGIN, () => {
-    log.debug(SHOW_LOGIN);
-    ctx.sendTo('main', WINDOW_BLUR, true);
-    createLoginWindow(ctx);
-    setLoginWinPosition(ctx);
-  });
-  channels.on(APPLICATION.EXIT, (payload) => {
-    log.debug(APPLICATION.EXIT, JSON.stringify(payload));
-    return ctx.appQuit(payload === true);
+  return ctx.channels.install({
+    [APPLICATION.MINIMIZE]: () => {
+      log.debug(APPLICATION.MINIMIZE);
+      if (ctx.windows.main) mainWinMinimize(ctx);
+    },
+    [APPLICATION.MAXIMIZE]: () => {
+      log.debug(APPLICATION.MAXIMIZE);
+      mainWinMaximize(ctx);
+    },
+    [APPLICATION.UNMAXIMIZE]: () => {
+      log.debug(APPLICATION.UNMAXIMIZE);
+      mainWinUnmaximize(ctx);
+    },
+    [APPLICATION.CLOSE]: (kind) => {
+      log.debug(`${APPLICATION.CLOSE} ${JSON.stringify(kind)}`);
+      if (kind === 'main') hideMainWindow(ctx);
+      else if (kind === 'login') closeLogin(ctx);
+    },
+    [APPLICATION['CLOSE-CONFIRM']]: (kind) => {
+      log.debug(APPLICATION['CLOSE-CONFIRM'], JSON.stringify(kind));
+      if (kind === 'main') ctx.sendTo('main', APPLICATION['CLOSE-CONFIRM']);
+      else if (kind === 'login') closeLogin(ctx);
+    },
+    [SHOW_LOGIN]: () => {
+      log.debug(SHOW_LOGIN);
+      ctx.sendTo('main', WINDOW_BLUR, true);
+      createLoginWindow(ctx);
+      setLoginWinPosition(ctx);
+    },
+    [APPLICATION.EXIT]: (force) => {
+      log.debug(APPLICATION.EXIT, JSON.stringify(force));
+      return ctx.appQuit(force === true);
+    },
   });
 }

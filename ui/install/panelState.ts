@@ -1,5 +1,6 @@
 // The install panel's state: a pure step function from one event (a core message or a control) to the next
 // state and the effects the panel must carry out. The screen does the effects; tests read them.
+import type { PayloadIn, WindowRouteChannel } from '../../common/channels.ts';
 import { APPLICATION, DL_MANAGER, GAME } from '../../common/constants.ts';
 import type { InstalledGame } from '../state/types.ts';
 
@@ -68,8 +69,11 @@ export type PanelEvent =
   /** The watch gave up on the download with this text. */
   | { watchTrip: string };
 
+/** A window message to the core, by channel and payload. */
+export type PostEffect = { [T in WindowRouteChannel]: { post: T; text?: PayloadIn<T> } }[WindowRouteChannel];
+
 export type Effect =
-  | { post: string; text?: unknown }
+  | PostEffect
   | { blocked: boolean }
   | { watch: 'start' | 'stop' }
   | { notice: string }

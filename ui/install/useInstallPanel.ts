@@ -1,7 +1,7 @@
 // Wires the panel's step function to the window's messages, the UI state, the router and the watch.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { bridgeConfig, onMessage, postMessage } from '../state/messages.ts';
+import { bridgeConfig, onMessage, postToCore } from '../state/messages.ts';
 import { appActions } from '../state/appSlice.ts';
 import { playGame } from '../state/operations.ts';
 import { useAppDispatch } from '../state/store.ts';
@@ -34,7 +34,7 @@ export function useInstallPanel(inputs: PanelInputs & { gameId: string }, active
     current.current = step.state;
     setState(step.state);
     for (const effect of step.effects as Effect[]) {
-      if ('post' in effect) postMessage(effect.post, effect.text);
+      if ('post' in effect) postToCore(effect.post, effect.text);
       else if ('blocked' in effect) send(appActions.setBlocked(effect.blocked));
       else if ('watch' in effect) {
         if (effect.watch === 'start') watch.current?.start();

@@ -178,7 +178,7 @@ export function LibraryScreen() {
     setBusy(true);
     setUninstalling(game.installer_uuid);
     dispatch(appActions.setBlocked(true));
-    postMessage(GAME.UNINSTALL, { gameName: game.game_name, gameInstallerUUID: game.installer_uuid });
+    postMessage(GAME.UNINSTALL, { gameName: game.game_name ?? '', gameInstallerUUID: game.installer_uuid });
   };
 
   const onInstall = useCallback((g: LibraryGame) => {

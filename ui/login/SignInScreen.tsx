@@ -1,6 +1,7 @@
 // The sign-in screen: the pre-sign-in check, then a password or straight in, and the lost-password form.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
+import type { PayloadIn } from '../../common/channels.ts';
 import { APPLICATION, AUTH } from '../../common/constants.ts';
 import { onMessage, postMessage } from '../state/messages.ts';
 import { messageText } from '../state/text.ts';
@@ -33,7 +34,7 @@ export function SignInScreen({ loginInfo, onResetSent }: { loginInfo: LoginInfo 
   resetSent.current = onResetSent;
 
   /** Sends the sign-in unless the platform has no network; `isLoading` is already set. */
-  const signIn = useCallback((payload: Record<string, unknown>) => {
+  const signIn = useCallback((payload: PayloadIn<typeof AUTH.LOGIN>) => {
     if (platformOffline()) dispatch({ type: 'failed', errorText: CONNECTION_TEXT });
     else postMessage(AUTH.LOGIN, payload);
   }, []);
@@ -64,7 +65,7 @@ export function SignInScreen({ loginInfo, onResetSent }: { loginInfo: LoginInfo 
             dispatch({ type: 'page', page: 'password' });
             dispatch({ type: 'loading', isLoading: false });
           } else if (found.type === 'giveaway') {
-            signIn({ username: found.email, firstLogin: true });
+            signIn({ username: String(found.email), firstLogin: true });
           } else {
             dispatch({ type: 'loading', isLoading: false });
           }

@@ -1,4 +1,5 @@
 // What the settings screen shows of the core's `settings` branch.
+import type { DirectSendChannel } from '../../common/channels.ts';
 import { SETTINGS, TITLE } from '../../common/constants.ts';
 import type { Settings } from '../state/types.ts';
 
@@ -8,7 +9,7 @@ export interface SwitchRow {
   detail?: string;
   /** The path of the setting inside `settings`. */
   key: readonly string[];
-  channel: string;
+  channel: DirectSendChannel<'main'>;
 }
 
 export const SWITCHES: readonly SwitchRow[] = [

@@ -5,7 +5,7 @@ import { useHistoryControls, useScrollMemory } from './history.ts';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { animated, useSpring } from '@react-spring/web';
-import { direct, onMessage, postMessage } from '../state/messages.ts';
+import { direct, onMessage, postToCore } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
 import { STORE } from '../../common/constants.ts';
 import { useAppDispatch, useAppSelector, type RootState } from '../state/store.ts';
@@ -59,7 +59,7 @@ function Shell() {
       dispatch,
       getState: store.getState,
       readStored: (key: string) => direct.invoke(STORE.GET_VALUE, key),
-      post: postMessage,
+      post: postToCore,
     };
     const handle = createShellHandler({
       ...ports,

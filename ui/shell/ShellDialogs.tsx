@@ -3,7 +3,7 @@ import { postMessage } from '../state/messages.ts';
 import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
 import type { InfoNotice } from './messageTable.ts';
 
-const INFO: Record<InfoNotice, { content: string; followUp?: string }> = {
+const INFO: Record<InfoNotice, { content: string; followUp?: typeof APPLICATION.UPDATE_INSTALL_CONFIRM }> = {
   readyToInstall: {
     content: 'The update is ready to install. The app will now quit and restart after installation.',
     followUp: APPLICATION.UPDATE_INSTALL_CONFIRM,

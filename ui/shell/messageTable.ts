@@ -132,8 +132,9 @@ export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMe
       if (online() && r.message !== 'incorrect_password') heartbeat();
       return;
     }
-    const { userId, firstLogin } = asReply(r.message);
-    dispatch(appActions.setUserProfile({ id: userId as number }));
+    const { firstLogin } = asReply(r.message);
+    const userId = asReply(r.message).userId as number;
+    dispatch(appActions.setUserProfile({ id: userId }));
     await mergeAfterSignIn(ports);
     if (userId !== 0) {
       dispatch(appActions.setUpdating(true));

@@ -1,6 +1,7 @@
 // The start-up load: fills the UI state from the core's stored values after each site-data load.
 import { AUTH, GAME, PROFILE } from '../../common/constants.ts';
 import { appActions } from '../state/appSlice.ts';
+import type { PostToCore } from '../state/messages.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { siteDataActions } from '../state/siteDataSlice.ts';
 import { readStoredCart } from '../state/cartStorage.ts';
@@ -12,7 +13,7 @@ export interface ShellPorts {
   getState: () => RootState;
   /** `ui:store:getStoreValue` by the direct route. */
   readStored: (key: string) => Promise<unknown>;
-  post: (type: string, text?: unknown) => void;
+  post: PostToCore;
 }
 
 const STARTUP_KEYS = [

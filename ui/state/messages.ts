@@ -1,5 +1,9 @@
 // The window-message bus of the page and the direct route to the core. The bridge (an init script) listens
 // to the same window messages; without it (the page alone) posts simply loop back to the page's listeners.
+// What a screen may send, and in which shape, is read off the channel map (types only: nothing of it is loaded).
+import type {
+  DirectInvokeChannel, DirectSendChannel, InvokeChannel, PayloadArgs, PayloadIn, ReplyOf, WindowRouteChannel,
+} from '../../common/channels.ts';
 
 export interface WindowMessage {
   type: string;
@@ -36,8 +40,15 @@ function targetOrigin(): string {
   return origin && origin !== 'null' ? origin : '/';
 }
 
-export function postMessage(type: string, text?: unknown): void {
+/** A post handed to code that is tested with a recorder in its place; the payload is checked where given. */
+export type PostToCore = <T extends WindowRouteChannel>(type: T, text?: PayloadIn<T>) => void;
+export const postToCore: PostToCore = (type, text) => {
   window.postMessage(text === undefined ? { type } : { type, text }, targetOrigin());
+};
+
+/** Posts a window message that the window's bridge forwards to the core; a payload the channel needs is required. */
+export function postMessage<T extends WindowRouteChannel>(type: T, ...[text]: PayloadArgs<T>): void {
+  postToCore(type, text);
 }
 
 /** Listens to window messages of this page only; returns the function that stops listening. */
@@ -51,13 +62,13 @@ export function onMessage(listener: (message: WindowMessage) => void): () => voi
 }
 
 export const direct = {
-  send(channel: string, payload?: unknown): void {
+  send<C extends DirectSendChannel>(channel: C, ...[payload]: PayloadArgs<C>): void {
     window.velmora?.send(channel, payload);
   },
   /** Resolves to nothing when the page runs without a bridge. */
-  async invoke(channel: string, payload?: unknown): Promise<unknown> {
+  async invoke<C extends DirectInvokeChannel & InvokeChannel>(channel: C, ...[payload]: PayloadArgs<C>): Promise<ReplyOf<C> | undefined> {
     if (!window.velmora) return undefined;
-    return window.velmora.invoke(channel, payload);
+    return window.velmora.invoke(channel, payload) as Promise<ReplyOf<C>>;
   },
 };
 
