@@ -96,6 +96,8 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
       const value = getProperty(root, key, fallback);
       return (value === fallback ? value : copyOf(value)) as T | undefined;
     },
+    // A large catalogue costs a noticeable copy: a reader that only serialises the value reads it in place.
+    peek: (key) => getProperty(root, key),
     has: (key) => hasProperty(root, key),
     set(key, value) {
       // JSON has no undefined; storing it means the value is gone. A value JSON cannot hold throws here, unstored.
@@ -127,6 +129,7 @@ export function splitSiteData(settings: KeyValueStore, siteData: KeyValueStore):
       return own === undefined ? rest : { ...rest, [SITE_DATA_ROOT]: own };
     },
     get: (key, fallback) => pick(key).get(key, fallback),
+    peek: (key) => { const from = pick(key); return from.peek ? from.peek(key) : from.get(key); },
     has: (key) => pick(key).has(key),
     set: (key, value) => pick(key).set(key, value),
     remove: (key) => pick(key).remove(key),
