@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { jsonOf } from '../../common/jsonText.ts';
 import type { InvokeAnswer } from './protocol.ts';
 
 export { VALUE_PATH } from './protocol.ts';
@@ -20,7 +21,7 @@ export class ValueTickets<Owner extends object> {
 
   /** The answer for `owner`'s call; a large value is compressed off the event thread while the page asks for it. */
   answer(owner: Owner, value: unknown): InvokeAnswer {
-    const text = value === undefined ? undefined : JSON.stringify(value);
+    const text = value === undefined ? undefined : jsonOf(value);
     if (text === undefined) return {};
     if (text.length < INLINE_LIMIT) return { value };
     const ticket = randomBytes(18).toString('base64url');
