@@ -5,7 +5,7 @@
 //      core, its chromium host and its page bridge) whose store serves 10,000 products, against a second launcher
 //      whose store serves the sample catalogue, reloaded in turn (each reload fetches and announces the site data).
 // Prints medians and ratios (needs a display; a virtual one is started when there is none).
-//   node --import tsx bench/catalog.ts [--products=10000] [--runs=5]
+//   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=5]
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
