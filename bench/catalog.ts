@@ -1,18 +1,19 @@
 // Benchmark: the store catalogue with 10,000 products.
 //   1. Recomputing the store list (store-visible, genre and pack filter, stable sort) after a filter or sort
 //      change, against a plain stable sort of the same array with the same comparison, both in this run.
-//   2. From site data arriving to the first product card painted, on the UI page alone in real Chromium with
-//      scripted window messages standing in for the core; against the same with the sample catalogue.
-// Prints medians and ratios.
-//   node --import tsx bench/catalog.ts [--products=10000] [--runs=5]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+//   2. From the site data announced to the page to the first product card painted, in the real launcher (its
+//      core, its chromium host and its page bridge) whose store serves 10,000 products, against a second launcher
+//      whose store serves the sample catalogue, reloaded in turn (each reload fetches and announces the site data).
+// Prints medians and ratios (needs a display; a virtual one is started when there is none).
+//   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=5]
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { buildCatalog } from '../devstore/catalog.ts';
-import { storeCategories, newReleases } from '../devstore/data/content.ts';
-import { REPO_DIR } from '../e2e/harness.ts';
+import { storeCategories } from '../devstore/data/content.ts';
+import { startDevStore, type DevStore } from '../devstore/server.ts';
+import { startLauncher, type Launcher } from '../e2e/harness.ts';
+import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { compareDateAdded } from '../ui/state/catalog.ts';
 import type { Product } from '../ui/state/types.ts';
 import { storeList } from '../ui/store/catalogList.ts';
@@ -20,8 +21,6 @@ import { storeList } from '../ui/store/catalogList.ts';
 const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const COUNT = arg('products', 10_000);
 const RUNS = arg('runs', 5);
-const ORIGIN = 'https://app.velmora.internal';
-const STORE = 'http://127.0.0.1:9';
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -31,8 +30,8 @@ const median = (values: number[]) => {
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 /** The sample products copied until there are `count`, each with its own id, date and price. */
-function bigCatalogue(count: number): Product[] {
-  const sample = buildCatalog(STORE, `${STORE}/site`).products as unknown as Product[];
+function bigCatalogue(count: number, origin: string): Product[] {
+  const sample = buildCatalog(origin, `${origin}/site`).products as unknown as Product[];
   return Array.from({ length: count }, (_, i) => {
     const base = sample[i % sample.length]!;
     const day = new Date(Date.UTC(2020, 0, 1) + ((i * 7919) % 2000) * 86_400_000 + (i % 86_400) * 1000);
@@ -87,108 +86,98 @@ function listBench(items: Product[]): void {
   if (sink === 0) throw new Error('nothing was computed');
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="9"><rect width="16" height="9" fill="#335"/></svg>';
-
-interface PaintRun {
-  /** From the site-data answer to the first card painted. */
-  total: number;
-  /** Of that, from the last store-value read answered to the card painted: the UI's own share. */
-  ui: number;
-}
-
-/** One fresh page: the site-data answer, the store-value reads, the first card painted. */
-async function firstCardRun(browser: Browser, outDir: string, catalog: Product[]): Promise<PaintRun> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  try {
-    await context.route(/^https:\/\/app\.velmora\.internal\/(?!__bench\/)/, async (route) => {
-      const { pathname } = new URL(route.request().url());
-      const file = path.join(outDir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
-      if (!file.startsWith(outDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-      return route.fulfill({ body: fs.readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    });
-    await context.route(/^http:\/\/127\.0\.0\.1:9\//, (route) => route.fulfill({ body: PICTURE, contentType: 'image/svg+xml' }));
-    const stored = {
-      settings: { rememberme: false },
-      'siteData.catalog': catalog,
-      'siteData.storeCategories': storeCategories(),
-      'siteData.newReleases': newReleases(STORE),
-      'siteData.installerSlides': [],
-      'siteData.customersReviews': [],
-      'settings.rememberme': false,
-    };
-    // The stand-in for the bridge answers the store-value reads from one JSON document, fetched and parsed
-    // on the first read, as the core's answers arrive as JSON.
-    const values = JSON.stringify(stored);
-    await context.route(`${ORIGIN}/__bench/values.json`, (route) => route.fulfill({ body: values, contentType: 'application/json' }));
-    await context.addInitScript(`(() => {
-      let all;
-      window.velmora = {
-        send() {},
-        async invoke(_channel, key) {
-          all ??= fetch('/__bench/values.json').then((r) => r.json());
-          const value = structuredClone((await all)[key]);
-          window.__lastRead = performance.now();
-          return value;
-        },
-        config: { proxyUrl: '', staticContentUrl: '', websiteUrl: '${STORE}/site', version: '1.19.2', window: 'main' },
-      };
-    })()`);
-    const page = await context.newPage();
-    await page.goto(`${ORIGIN}/index.html?main`);
-    await page.getByTestId('store-screen').waitFor();
-    // A string, so the page gets the code as written (no helpers of the TypeScript loader).
-    return await page.evaluate(`new Promise((resolve) => {
-      const post = (type, text) => window.postMessage({ type, text }, window.location.origin);
-      post('app:general:getHeartbeatStatus', { state: 'success', isOnline: true, refreshData: false });
-      const started = performance.now();
-      const watch = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid=product-card]')) return;
-        watch.disconnect();
-        // The second frame callback runs after the frame with the card has been painted.
-        requestAnimationFrame(() => requestAnimationFrame(() => {
-          const now = performance.now();
-          resolve({ total: now - started, ui: now - window.__lastRead });
-        }));
-      });
-      watch.observe(document.body, { childList: true, subtree: true });
-      post('app:general:getSiteDataStatus', { state: 'success', status: true });
-    })`);
-  } finally {
-    await context.close();
-  }
-}
-
-async function paintBench(big: Product[]): Promise<void> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-ui-'));
-  const browser = await chromium.launch({ executablePath: process.env.VELMORA_CHROMIUM_PATH || '/usr/bin/chromium' });
-  try {
-    await build({ configFile: path.join(REPO_DIR, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const sample = buildCatalog(STORE, `${STORE}/site`).products as unknown as Product[];
-    const bigRuns: PaintRun[] = [];
-    const sampleRuns: PaintRun[] = [];
-    // One warm-up each, then alternate so both see the same machine load.
-    await firstCardRun(browser, outDir, sample);
-    await firstCardRun(browser, outDir, big);
-    for (let i = 0; i < RUNS; i += 1) {
-      sampleRuns.push(await firstCardRun(browser, outDir, sample));
-      bigRuns.push(await firstCardRun(browser, outDir, big));
+/** The local store service, its catalogue answer replaced by `catalog`; every other request passes through. */
+async function storeServing(store: DevStore, catalog: Product[]): Promise<{ store: DevStore; close(): Promise<void> }> {
+  const body = Buffer.from(JSON.stringify(catalog));
+  const upstream = new URL(store.origin);
+  const front = http.createServer((req, res) => {
+    if (req.method === 'GET' && req.url?.split('?')[0] === '/v1/products/catalog') {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length }).end(body);
+      return;
     }
-    const report = (what: string, runs: PaintRun[]) => {
-      const total = median(runs.map((r) => r.total));
-      console.log(`site data to first card painted, ${what}: median ${ms(total)}  (runs ${runs.map((r) => r.total.toFixed(0)).join(', ')})`);
-      console.log(`  of which the UI after the last store value arrived: median ${ms(median(runs.map((r) => r.ui)))}`);
-      return total;
-    };
-    const b = report(`${big.length} products`, bigRuns);
-    const s = report(`the sample catalogue (${sample.length} products)`, sampleRuns);
-    console.log(`ratio ${big.length} / sample: ${(b / s).toFixed(2)}`);
+    const relay = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    relay.on('error', () => res.destroy());
+    req.pipe(relay);
+  });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+  return {
+    store: { ...store, proxyUrl: `${origin}/v1` },
+    close: () => new Promise<void>((resolve) => { front.closeAllConnections(); front.close(() => resolve()); }),
+  };
+}
+
+// Notes, in the page, when the site data is announced and when the first product card has been painted after it.
+const WATCH = `(() => {
+  let announced = 0;
+  window.addEventListener('message', (e) => {
+    const d = e.data;
+    if (e.source === window && !announced && d && d.type === 'app:general:getSiteDataStatus' && d.text && d.text.state === 'success') announced = performance.now();
+  });
+  new MutationObserver((_, watch) => {
+    if (!announced || !document.querySelector('[data-testid=product-card]')) return;
+    watch.disconnect();
+    // The second frame callback runs after the frame with the card has been painted.
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__benchFirstCard = performance.now() - announced; }));
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+interface Side { launcher: Launcher; page: Page; close(): Promise<void> }
+
+/** A real launcher (chromium host, real core) whose store serves `catalog`, showing its store screen. */
+async function launcherWith(store: DevStore, catalog: Product[]): Promise<Side> {
+  const front = await storeServing(store, catalog);
+  const launcher = await startLauncher({ store: front.store });
+  const page = await launcher.mainPage();
+  await page.getByTestId('product-card').first().waitFor({ timeout: 120_000 });
+  await page.context().addInitScript({ content: WATCH });
+  return { launcher, page, close: async () => { await launcher.stop(); await front.close(); } };
+}
+
+/** Reloads the main page: the page asks for the site data again, the core fetches and announces it. */
+async function firstCardRun(side: Side): Promise<number> {
+  await side.page.evaluate('setTimeout(() => location.reload(), 0)');
+  await side.page.waitForURL(/\?main/, { waitUntil: 'commit' });
+  // A function, not a string: the page's policy forbids evaluating strings.
+  const handle = await side.page.waitForFunction(() => (window as unknown as { __benchFirstCard?: number }).__benchFirstCard, null, { timeout: 120_000, polling: 50 });
+  return Number(await handle.jsonValue());
+}
+
+async function paintBench(store: DevStore, big: Product[]): Promise<void> {
+  const sample = buildCatalog(store.origin, store.websiteUrl).products as unknown as Product[];
+  const small = await launcherWith(store, sample);
+  const large = await launcherWith(store, big);
+  try {
+    const bigRuns: number[] = [];
+    const sampleRuns: number[] = [];
+    // One warm-up each, then in turn so both see the same machine load.
+    await firstCardRun(small);
+    await firstCardRun(large);
+    for (let i = 0; i < RUNS; i += 1) {
+      sampleRuns.push(await firstCardRun(small));
+      bigRuns.push(await firstCardRun(large));
+    }
+    const ratios = bigRuns.map((b, i) => b / sampleRuns[i]!);
+    const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    console.log(`site data to first card painted, real launcher, ${big.length} products: median ${ms(median(bigRuns))}  (runs ${runs(bigRuns)})`);
+    console.log(`site data to first card painted, real launcher, sample (${sample.length} products): median ${ms(median(sampleRuns))}  (runs ${runs(sampleRuns)})`);
+    console.log(`ratio ${big.length} / sample, pair by pair: min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)} (goal <= 1.5)`);
   } finally {
-    await browser.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
+    await small.close();
+    await large.close();
   }
 }
 
-const items = bigCatalogue(COUNT);
-listBench(items);
-await paintBench(items);
+const display = await ensureDisplay();
+const store = await startDevStore({ port: 0 });
+try {
+  const items = bigCatalogue(COUNT, store.origin);
+  listBench(items);
+  await paintBench(store, items);
+} finally {
+  await store.close();
+  display.stop();
+}

@@ -1,7 +1,8 @@
 // Benchmark: a 1 GiB file over loopback from nginx, the core's download engine against curl in the same run.
-// Prints the throughput ratio, the CPU-seconds ratio and the engine process's peak resident memory growth.
+// The two run in turn, so each engine run has a curl run beside it on the same machine load: the ratios are
+// taken pair by pair and printed as min and median, with the engine process's peak resident memory growth.
 // Goals: at least 0.95 of curl's throughput; resident memory growing by less than 30 MB.
-//   node --import tsx bench/download.ts [--size-mib=1024] [--rounds=3] [--out=FOLDER]
+//   node --import tsx bench/download.ts [--size-mib=1024] [--rounds=5] [--out=FOLDER]
 // --out puts the downloaded files elsewhere (a tmpfs such as /dev/shm takes the disk out of the comparison).
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises';
@@ -68,7 +69,7 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const sizeMiB = arg('size-mib', 1024);
-  const rounds = arg('rounds', 3);
+  const rounds = arg('rounds', 5);
   const base = await mkdtemp(path.join(os.tmpdir(), 'bench-download-'));
   const www = path.join(base, 'www');
   const outBase = option('out') ? await mkdtemp(path.join(option('out')!, 'bench-download-')) : base;
@@ -101,16 +102,19 @@ async function main(): Promise<void> {
     await rm(outBase, { recursive: true, force: true });
   }
   const mbps = (r: RunResult) => r.bytes / r.seconds / 1e6;
-  const cpu = (rs: RunResult[]) => median(rs.map((r) => r.cpuSeconds));
-  const speed = (rs: RunResult[]) => median(rs.map(mbps));
-  const rss = Math.max(...engine.map((r) => r.rssGrowthMB ?? 0));
-  console.log(`file: ${sizeMiB} MiB over loopback from nginx into ${option('out') ?? os.tmpdir()}, ${rounds} rounds each (medians)`);
-  console.log(`curl:              ${speed(curl).toFixed(0)} MB/s, ${cpu(curl).toFixed(2)} CPU s`);
-  console.log(`curl + fsync:      ${speed(curlSynced).toFixed(0)} MB/s, ${cpu(curlSynced).toFixed(2)} CPU s`);
-  console.log(`engine (fsyncs):   ${speed(engine).toFixed(0)} MB/s, ${cpu(engine).toFixed(2)} CPU s`);
-  console.log(`throughput ratio engine/curl: ${(speed(engine) / speed(curl)).toFixed(3)} (goal >= 0.95); engine/(curl + fsync): ${(speed(engine) / speed(curlSynced)).toFixed(3)}`);
-  console.log(`CPU-seconds ratio engine/curl: ${(cpu(engine) / cpu(curl)).toFixed(2)}; engine/(curl + fsync): ${(cpu(engine) / cpu(curlSynced)).toFixed(2)}`);
-  console.log(`engine peak RSS growth: ${rss.toFixed(1)} MB (goal < 30 MB)`);
+  const stats = (xs: number[]) => `min ${Math.min(...xs).toFixed(3)}, median ${median(xs).toFixed(3)}`;
+  const pairs = (f: (e: RunResult, c: RunResult) => number, against: RunResult[]) => stats(engine.map((e, i) => f(e, against[i]!)));
+  const line = (what: string, rs: RunResult[]) =>
+    console.log(`${what.padEnd(18)} median ${median(rs.map(mbps)).toFixed(0)} MB/s (min ${Math.min(...rs.map(mbps)).toFixed(0)}), ${median(rs.map((r) => r.cpuSeconds)).toFixed(2)} CPU s`);
+  const rss = engine.map((r) => r.rssGrowthMB ?? 0);
+  console.log(`file: ${sizeMiB} MiB over loopback from nginx into ${option('out') ?? os.tmpdir()}, ${rounds} rounds, run in turn`);
+  line('curl:', curl);
+  line('curl + fsync:', curlSynced);
+  line('engine (fsyncs):', engine);
+  console.log(`throughput ratio engine/curl, pair by pair: ${pairs((e, c) => mbps(e) / mbps(c), curl)} (goal >= 0.95)`);
+  console.log(`throughput ratio engine/(curl + fsync):     ${pairs((e, c) => mbps(e) / mbps(c), curlSynced)}`);
+  console.log(`CPU-seconds ratio engine/curl:              ${pairs((e, c) => e.cpuSeconds / c.cpuSeconds, curl)}`);
+  console.log(`engine peak RSS growth: max ${Math.max(...rss).toFixed(1)} MB, median ${median(rss).toFixed(1)} MB (goal < 30 MB)`);
 }
 
 if (process.argv[2] === '--engine-child') await engineChild(process.argv[3]!, process.argv[4]!);

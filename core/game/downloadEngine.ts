@@ -1,16 +1,12 @@
 // The core's HTTP downloader: streams into "<name>.part" in the download folder, pauses, resumes with
 // validated range requests, cancels, and renames to the final name only once the file is whole.
 import { EventEmitter } from 'node:events';
-import { fdatasync, writev } from 'node:fs';
+import { fdatasync, write } from 'node:fs';
 import { open, rename, rm, statfs } from 'node:fs/promises';
-import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
-import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import type { ConnectionOptions } from 'node:tls';
 import type { Logger } from '../logger.ts';
+import { httpGet, MAX_BODY_CHUNK, type BodySink, type HttpResponse, type ResponseBody } from './downloadHttp.ts';
 import { fileNameFromContentDisposition, fileNameFromUrl } from './downloadName.ts';
 
 export type DownloadState = 'progressing' | 'interrupted' | 'cancelled' | 'completed';
@@ -23,36 +19,18 @@ const SPEED_TAU_SECONDS = 3;
 const MAX_REDIRECTS = 5;
 /** A connection that sends nothing for this long counts as broken (and can resume). */
 const IDLE_TIMEOUT_MS = 120_000;
-const WRITE_HIGH_WATER = 1 << 20;
-const MAX_WRITES_IN_FLIGHT = 4;
+/** The body is gathered into buffers of this size, one file write each, a few of them in flight at once. */
+const WRITE_BUFFER_BYTES = 1 << 20;
+const WRITE_BUFFERS = 4;
 const FLUSH_EVERY = 32 << 20;
-const COLLECT_EVERY = 4 << 20;
-
-/**
- * Every socket read arrives in a fresh buffer, and V8 collects them only once about 64 MB have piled up.
- * A young-generation collection every few MB keeps the footprint of a long download flat. Made on first use.
- */
-let collectYoung: (() => void) | undefined;
-function youngCollector(): () => void {
-  if (!collectYoung) {
-    try {
-      setFlagsFromString('--expose-gc');
-      const gc = runInNewContext('gc') as unknown;
-      setFlagsFromString('--no-expose-gc');
-      collectYoung = typeof gc === 'function' ? () => (gc as (o: object) => void)({ type: 'minor' }) : () => {};
-    } catch {
-      collectYoung = () => {};
-    }
-  }
-  return collectYoung;
-}
-let uncollected = 0;
 
 export interface DownloadOptions {
   /** Extra request headers (the page session's cookie). */
   headers?: Record<string, string>;
   log?: Logger;
   progressIntervalMs?: number;
+  /** Extra TLS settings for https links (tests trust their own certificate this way). */
+  tls?: ConnectionOptions;
 }
 
 interface DownloadEvents {
@@ -79,27 +57,10 @@ async function onDisk<T>(what: string, operation: () => Promise<T>): Promise<T> 
   }
 }
 
-interface Response { statusCode: number; headers: IncomingHttpHeaders; body: IncomingMessage }
-
-// node:http rather than a WASM parser: its body chunks are slices of the socket's reads, which keeps a long
-// download's memory low.
-const agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
-
-function requestOnce(target: URL, headers: Record<string, string>, signal?: AbortSignal): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const secure = target.protocol === 'https:';
-    const req = (secure ? https : http).request(target, { method: 'GET', headers, signal, agent: secure ? agents.https : agents.http }, (res) => {
-      resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, body: res });
-    });
-    req.setTimeout(IDLE_TIMEOUT_MS, () => req.destroy(new Error(`no data for ${IDLE_TIMEOUT_MS / 1000} s`)));
-    req.on('error', reject);
-    req.end();
-  });
-}
+type Response = HttpResponse;
 
 function header(res: Response, name: string): string | undefined {
-  const v = res.headers[name];
-  return Array.isArray(v) ? v[0] : v;
+  return res.headers[name];
 }
 
 function contentLength(res: Response): number {
@@ -113,7 +74,6 @@ function parseContentRange(value: string | undefined): { start: number; end: num
 }
 
 function discard(res: Response): void {
-  res.body.on('error', () => {});
   res.body.destroy();
 }
 
@@ -123,7 +83,7 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
   let sent: Record<string, string> = { 'accept-encoding': 'identity', ...options.headers, ...headers };
   for (let hop = 0; ; hop++) {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new FatalDownloadError(`unsupported link scheme ${target.protocol}`);
-    const res = await requestOnce(target, sent, signal);
+    const res = await httpGet(target, sent, { signal, idleTimeoutMs: IDLE_TIMEOUT_MS, ...(options.tls ? { tls: options.tls } : {}) });
     const location = header(res, 'location');
     if (![301, 302, 303, 307, 308].includes(res.statusCode) || !location) return res;
     discard(res);
@@ -135,79 +95,94 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
 }
 
 /**
- * Writes at explicit positions, so bytes land only where the range check said they belong. A few writes run
- * at once (each at its own offset) so the socket keeps being read while the disk works. Flushes to disk in the
- * background as it goes, so the final fsync is short and dirty pages don't pile up on a long download.
+ * Gathers the body into a few large buffers and writes each at its explicit position, so bytes land only where
+ * the range check said they belong, with one thread-pool write per buffer. While the disk works on full buffers
+ * the socket fills the next one; reading pauses only when no buffer is free. The buffers are reused, so a long
+ * download allocates nothing per chunk. Flushes to disk in the background as it goes, so the final fsync is
+ * short and dirty pages don't pile up.
  */
-class PartFileWriter extends Writable {
+class PartFileWriter implements BodySink {
+  /** Bytes taken from the body so far (on disk, in flight or gathered). */
+  taken = 0;
   /** Bytes whose writes have completed; equal to the bytes on disk once `idle` resolves without a failure. */
   written = 0;
   /** A failed write leaves a hole, so the part file can't be trusted any more. */
   failure: Error | null = null;
+  private readonly free: Buffer[] = [];
+  private current: Buffer = Buffer.allocUnsafeSlow(WRITE_BUFFER_BYTES);
+  private fill = 0;
   private inflight = 0;
-  private slotWaiter: (() => void) | null = null;
+  private paused = false;
   private idleWaiters: (() => void)[] = [];
   private syncing: Promise<void> = Promise.resolve();
   private syncRunning = false;
   private unflushed = 0;
 
-  constructor(private readonly fd: number, private position: number) {
-    super({ highWaterMark: WRITE_HIGH_WATER });
+  constructor(private readonly fd: number, private position: number, private readonly body: ResponseBody) {}
+
+  take(chunk: Buffer, start: number, end: number): void {
+    if (this.failure) return;
+    while (start < end) {
+      const n = Math.min(WRITE_BUFFER_BYTES - this.fill, end - start);
+      chunk.copy(this.current, this.fill, start, start + n);
+      this.fill += n;
+      this.taken += n;
+      start += n;
+      if (this.fill === WRITE_BUFFER_BYTES) this.issue();
+    }
+    // The next read may not fit in what is left of the last free buffer.
+    if (!this.paused && this.spareBuffers() === 0 && WRITE_BUFFER_BYTES - this.fill < MAX_BODY_CHUNK) {
+      this.paused = true;
+      this.body.pause();
+    }
   }
 
-  override _write(chunk: Buffer, _enc: BufferEncoding, cb: (error?: Error | null) => void): void {
-    this.issue([chunk], cb);
+  /** Writes what has been gathered; used when the body ends or breaks, as those bytes are good where they stand. */
+  flush(): void {
+    if (this.fill > 0 && !this.failure) this.issue();
   }
 
-  override _writev(chunks: { chunk: Buffer }[], cb: (error?: Error | null) => void): void {
-    this.issue(chunks.map((c) => c.chunk), cb);
-  }
-
-  override _final(cb: (error?: Error | null) => void): void {
-    void this.idle().then(() => cb(this.failure));
-  }
-
-  /** Resolves once no write or flush is under way (a destroyed stream does not wait for its writes). */
+  /** Resolves once no write or flush is under way. */
   async idle(): Promise<void> {
     if (this.inflight > 0) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
     await this.syncing;
   }
 
-  private issue(buffers: Buffer[], cb: (error?: Error | null) => void): void {
-    if (this.failure) return cb(this.failure);
-    const at = this.position;
-    this.position += buffers.reduce((n, b) => n + b.length, 0);
-    this.inflight++;
-    this.writeAt(buffers, at, (error) => {
-      this.inflight--;
-      if (error) this.failure ??= error;
-      const waiter = this.slotWaiter;
-      this.slotWaiter = null;
-      waiter?.();
-      if (this.inflight === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
-    });
-    if (this.inflight < MAX_WRITES_IN_FLIGHT) cb();
-    else this.slotWaiter = () => cb(this.failure);
+  /** Buffers the next full one can be swapped for without going over the count: free ones and ones not made yet. */
+  private spareBuffers(): number {
+    return WRITE_BUFFERS - 1 - this.inflight;
   }
 
-  private writeAt(buffers: Buffer[], position: number, done: (error?: Error | null) => void): void {
-    writev(this.fd, buffers, position, (error, bytesWritten) => {
+  private issue(): void {
+    const buffer = this.current;
+    const length = this.fill;
+    const at = this.position;
+    this.position += length;
+    this.fill = 0;
+    this.current = this.free.pop() ?? Buffer.allocUnsafeSlow(WRITE_BUFFER_BYTES);
+    this.inflight++;
+    this.writeAt(buffer, 0, length, at, (error) => {
+      this.inflight--;
+      if (error && !this.failure) {
+        this.failure = error;
+        this.body.destroy();
+      }
+      if (this.free.length + this.inflight + 1 < WRITE_BUFFERS) this.free.push(buffer);
+      if (this.paused && !this.failure) {
+        this.paused = false;
+        this.body.resume();
+      }
+      if (this.inflight === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+    });
+  }
+
+  private writeAt(buffer: Buffer, offset: number, length: number, position: number, done: (error?: Error | null) => void): void {
+    write(this.fd, buffer, offset, length, position, (error, bytesWritten) => {
       if (error) return done(error);
       this.written += bytesWritten;
       this.unflushed += bytesWritten;
-      let rest = buffers;
-      let skip = bytesWritten;
-      while (rest.length > 0 && skip >= rest[0]!.length) skip -= rest.shift()!.length;
-      if (rest.length > 0) {
-        if (skip > 0) rest = [rest[0]!.subarray(skip), ...rest.slice(1)];
-        return this.writeAt(rest, position + bytesWritten, done);
-      }
+      if (bytesWritten < length) return this.writeAt(buffer, offset + bytesWritten, length - bytesWritten, position + bytesWritten, done);
       if (this.unflushed >= FLUSH_EVERY && !this.syncRunning) this.flushInBackground();
-      uncollected += bytesWritten;
-      if (uncollected >= COLLECT_EVERY) {
-        uncollected = 0;
-        youngCollector()();
-      }
       done();
     });
   }
@@ -266,7 +241,7 @@ export class Download extends EventEmitter<DownloadEvents> {
   getState(): DownloadState { return this.state; }
   isPaused(): boolean { return this.paused; }
   getTotalBytes(): number { return this.total; }
-  getReceivedBytes(): number { return this.writer ? this.writer.offset + this.writer.file.written : this.received; }
+  getReceivedBytes(): number { return this.writer ? this.writer.offset + this.writer.file.taken : this.received; }
   /** Smoothed speed in bytes per second. */
   getBytesPerSecond(): number { return Math.round(this.speed); }
   /** Time left at the smoothed speed; null when the size or the speed is unknown. */
@@ -350,8 +325,13 @@ export class Download extends EventEmitter<DownloadEvents> {
       if (this.total > 0 && this.received === this.total) return this.finish();
       ({ res, offset } = await this.requestRest(signal));
     }
-    await this.checkFreeSpace(this.total - offset);
-    await this.writeBody(res, offset, signal);
+    try {
+      await this.checkFreeSpace(this.total - offset);
+      await this.writeBody(res, offset, signal);
+    } finally {
+      // A body left unread would hold its connection open.
+      discard(res);
+    }
     if (this.state === 'cancelled') return 'stopped';
     // A pause that came after the last byte was written does not stop the completion.
     return this.finish();
@@ -407,14 +387,16 @@ export class Download extends EventEmitter<DownloadEvents> {
         if (size < offset) throw new FatalDownloadError(`part file holds ${size} bytes, ${offset} expected`);
         await onDisk(`write ${this.partPath}`, () => file.truncate(offset));
       }
-      const writer = new PartFileWriter(file.fd, offset);
+      const writer = new PartFileWriter(file.fd, offset, res.body);
       this.writer = { file: writer, offset };
       let broken: unknown;
       try {
-        await pipeline(res.body, writer, { signal });
+        await res.body.pipeTo(writer, signal);
       } catch (error) {
         broken = error;
       }
+      // What came before a break or a pause goes to disk too: a resume carries on after it.
+      writer.flush();
       await writer.idle();
       this.received = offset + writer.written;
       this.writer = undefined;

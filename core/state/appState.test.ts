@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../logger.ts';
 import { APP_STATE_FILE, CORRUPT_COPY_FILE, DEFAULT_GAME_LIBRARY_PATH, openAppState, removeStaleTempFiles } from './appState.ts';
+import { jsonOf } from '../../common/jsonText.ts';
 import { SITE_DATA_FILE } from './siteDataFile.ts';
 
 const TEMP = path.join(os.tmpdir(), 'velmora-downloads');
@@ -157,6 +158,22 @@ describe('the store data file', () => {
     expect(state.store).toMatchObject({ settings: { autostart: true }, siteData: { notificationsData: [{ id: 3 }] } });
     state.remove('siteData.notificationsData');
     expect(open(dir).state.get('siteData')).toEqual({ catalog });
+  });
+
+  it('a value read in place serialises as it stands after every kind of change around it', () => {
+    const { state } = open(dataDir({ __internal__: { migrations: { version: '1.19.2' } } }));
+    const current = (key: string) => JSON.stringify(state.get(key));
+    const steps: [string, () => void][] = [
+      ['set the list', () => state.set('siteData.catalog', [{ id: 1, name: 'a' }, { id: 2 }])],
+      ['change an element', () => state.set('siteData.catalog.0.name', 'b')],
+      ['remove an element field', () => state.remove('siteData.catalog.1.id')],
+      ['set the parent', () => state.set('siteData', { catalog: [{ id: 3 }], newReleases: [] })],
+      ['add a sibling', () => state.set('siteData.installerSlides', [{ image_url: 'x' }])],
+    ];
+    for (const [what, change] of steps) {
+      change();
+      for (const key of ['siteData', 'siteData.catalog', 'siteData.catalog.0']) expect(jsonOf(state.peek!(key)), `${what}: ${key}`).toBe(current(key));
+    }
   });
 
   it('an unreadable store data file starts empty; the settings stay', () => {

@@ -1,6 +1,8 @@
 // Dotted-key access to a JSON settings file; `app-state.json` and `playtime.json` both offer it.
 export interface KeyValueStore {
   get<T = unknown>(key: string, fallback?: T): T | undefined;
+  /** The stored value itself where a store would otherwise hand out a copy; the caller must not change it. */
+  peek?(key: string): unknown;
   set(key: string, value: unknown): void;
   has(key: string): boolean;
   remove(key: string): void;

@@ -48,7 +48,8 @@ function pathOf(key: string): (string | number)[] | null {
 
 /** The value a page may read: the user object comes without its token. */
 function readableValue(ctx: AppContext, key: string, segments: readonly (string | number)[]): unknown {
-  const value = ctx.state.get(key);
+  // The answer is only serialised on its way to the page, so it needs no copy of its own.
+  const value = ctx.state.peek ? ctx.state.peek(key) : ctx.state.get(key);
   if (segments.length === 1 && segments[0] === 'user' && typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const { token: _token, ...rest } = value as Record<string, unknown>;
     return rest;

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { deleteProperty, getProperty, hasProperty, parsePath, setProperty } from 'dot-prop';
+import { forgetJson, rememberJson } from '../../common/jsonText.ts';
 import type { Logger } from '../logger.ts';
 import type { KeyValueStore } from './keyValue.ts';
 
@@ -90,21 +91,34 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
       throw error;
     }
   };
+  // The values that a change at `key` alters in place.
+  const forgetAbove = (key: string) => {
+    const parts = parsePath(key);
+    for (let i = 0; i <= parts.length; i++) forgetJson(getProperty(root, parts.slice(0, i)));
+  };
   return {
     get store() { return copyOf(root); },
     get<T>(key: string, fallback?: T) {
       const value = getProperty(root, key, fallback);
       return (value === fallback ? value : copyOf(value)) as T | undefined;
     },
+    // A large catalogue costs a noticeable copy: a reader that only serialises the value reads it in place.
+    peek: (key) => getProperty(root, key),
     has: (key) => hasProperty(root, key),
     set(key, value) {
       // JSON has no undefined; storing it means the value is gone. A value JSON cannot hold throws here, unstored.
       const text = value === undefined ? undefined : JSON.stringify(value);
+      forgetAbove(key);
       if (text === undefined) deleteProperty(root, key);
-      else setProperty(root, key, JSON.parse(text));
+      else {
+        const stored: unknown = JSON.parse(text);
+        setProperty(root, key, stored);
+        rememberJson(stored, text);
+      }
       write(key);
     },
     remove(key) {
+      forgetAbove(key);
       deleteProperty(root, key);
       write(key);
     },
@@ -127,6 +141,7 @@ export function splitSiteData(settings: KeyValueStore, siteData: KeyValueStore):
       return own === undefined ? rest : { ...rest, [SITE_DATA_ROOT]: own };
     },
     get: (key, fallback) => pick(key).get(key, fallback),
+    peek: (key) => { const from = pick(key); return from.peek ? from.peek(key) : from.get(key); },
     has: (key) => pick(key).has(key),
     set: (key, value) => pick(key).set(key, value),
     remove: (key) => pick(key).remove(key),

@@ -49,6 +49,9 @@ async function expectNoFrame(w: ChromiumWindow, size: number[]) {
   expect(frameOf(xid)).toEqual(want);
 }
 
+/** An answer too large for the binding: it travels by ticket. */
+const LARGE = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `Wren’s Kite Fleet ${i}`, tags: ['a', 'b'], price: null }));
+
 const got = (page: Page) => page.evaluate(() => (window as unknown as { __got: unknown[] }).__got);
 
 /** Where the X server has the window (frameless, so the client's corner is the window's). */
@@ -108,7 +111,7 @@ describe('chromium host', () => {
     host = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log, isDev: false });
     windows = host.windows;
     windows.onMessage((m) => messages.push(m));
-    windows.onInvoke(async (m) => ({ echoed: m.payload, from: m.window }));
+    windows.onInvoke(async (m) => (m.payload === 'siteData.large' ? LARGE : { echoed: m.payload, from: m.window }));
     main = windows.createWindow({ kind: 'main', title: 'Velmora Games Launcher', width: 1152, height: 744, resizable: true, movable: true, center: true }) as ChromiumWindow;
     await new Promise<void>((resolve) => main.on('ready-to-show', resolve));
     main.show();
@@ -167,6 +170,23 @@ describe('chromium host', () => {
     });
     expect(answers.ok).toEqual({ echoed: 'user.profile', from: 'main' });
     expect(answers.refused).toMatch(/not callable/);
+  });
+
+  it('hands a large answer over by a ticket that only the calling page redeems, once', async () => {
+    const page = pageOf(main);
+    const redeemed: string[] = [];
+    const onRequest = (r: { url(): string }) => { if (r.url().includes('/__host/value/')) redeemed.push(r.url()); };
+    page.on('request', onRequest);
+    onTestFinished(() => { page.off('request', onRequest); });
+    const value = await page.evaluate(() =>
+      (window as unknown as { velmora: { invoke(c: string, p?: unknown): Promise<unknown> } }).velmora.invoke('ui:store:getStoreValue', 'siteData.large'));
+    expect(value).toEqual(LARGE);
+    expect(redeemed).toHaveLength(1);
+    const statuses = await page.evaluate(async (url) => [
+      (await fetch(url)).status,
+      (await fetch(url.replace(/[^/]+$/, 'made-up'))).status,
+    ], redeemed[0]!);
+    expect(statuses).toEqual([404, 404]);
   });
 
   it('re-posts listed channels under their window message types and never lets other channels in', async () => {

@@ -15,6 +15,7 @@ import { probeDownload } from './downloads.ts';
 import { findChromium, launchChromium } from './launch.ts';
 import { PageLink } from './pageLink.ts';
 import { parseHostCall, type HostCommand } from './protocol.ts';
+import { ValueTickets, VALUE_PATH } from './valueTickets.ts';
 import { ChromiumWindow } from './window.ts';
 import { createX11 } from './x11.ts';
 
@@ -68,6 +69,7 @@ class ChromiumHost implements WindowHost {
   private readonly windows = new Map<Page, ChromiumWindow>();
   private readonly hostPages = new Map<Page, PageLink>();
   private readonly live = new Set<ChromiumWindow>();
+  private readonly tickets = new ValueTickets<Page>();
   private bootPage: Page | null = null;
   private expectedPopup: ((page: Page) => void) | null = null;
   private messageHandler: ((m: IncomingMessage) => void) | null = null;
@@ -302,7 +304,8 @@ class ChromiumHost implements WindowHost {
         }
         return null;
       case 'invoke':
-        return this.invokeHandler ? this.invokeHandler({ window: win.kind, channel: call.channel, payload: call.payload }) : undefined;
+        if (!this.invokeHandler) return {};
+        return this.invokeHandler({ window: win.kind, channel: call.channel, payload: call.payload }).then((value) => this.tickets.answer(page, value));
       case 'open':
         this.reportNewWindow(win, call.url);
         return null;
@@ -353,6 +356,17 @@ class ChromiumHost implements WindowHost {
     }
   }
 
+  /** A large answer's ticket, redeemed by the main frame of the window page that made the call. */
+  private async redeemTicket(route: Route, request: Request, page: Page | null, ticket: string): Promise<void> {
+    const fromWindow = page !== null && this.windows.has(page) && request.frame() === page.mainFrame() && request.method() === 'GET';
+    const body = fromWindow ? await this.tickets.redeem(page, ticket)?.catch(() => null) : null;
+    if (!body) {
+      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+      return;
+    }
+    await route.fulfill({ status: 200, headers: { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }, body });
+  }
+
   private async onRoute(route: Route, request: Request): Promise<void> {
     const url = request.url();
     let origin = '';
@@ -361,7 +375,10 @@ class ChromiumHost implements WindowHost {
     try { page = request.frame().page(); } catch { /* a worker's request */ }
 
     if (origin === this.appOrigin) {
-      if (new URL(url).pathname === DIALOG_PATH) {
+      const { pathname } = new URL(url);
+      if (pathname.startsWith(VALUE_PATH)) {
+        await this.redeemTicket(route, request, page, pathname.slice(VALUE_PATH.length));
+      } else if (pathname === DIALOG_PATH) {
         await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': this.csp }, body: `<!doctype html><title>${TITLE}</title><body style="background:#1f1f23"></body>` });
       } else if (this.options.isDev) {
         await route.continue();

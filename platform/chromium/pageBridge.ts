@@ -2,7 +2,7 @@
 // Only the app's own top-level pages get the bridge; frames and other origins get nothing.
 import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/bridge.ts';
 import type { WindowKind } from '../../common/constants.ts';
-import type { HostCall, PageBoot, PageDelivery } from './protocol.ts';
+import { VALUE_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
 import { runHostCommand } from './pageUi.ts';
 import { installFrameDrag } from './pageFrame.ts';
 
@@ -56,9 +56,22 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
       if (event.source === window && event.origin === origin) listener(event.data as WindowMessage);
     }),
   };
+  // A large answer comes as a ticket, redeemed on the app's own origin and unpacked natively.
+  const fetchNative = window.fetch.bind(window);
+  const NativeResponse = Response;
+  const json = Response.prototype.json;
+  const NativeDecompression = DecompressionStream;
+  const unpack = async (answer: unknown): Promise<unknown> => {
+    const a = (answer ?? {}) as InvokeAnswer;
+    if (!('ticket' in a)) return a.value;
+    const res = await fetchNative(`${VALUE_PATH}${encodeURIComponent(a.ticket)}`, { cache: 'no-store' });
+    if (!res.ok || !res.body) throw new Error(`the answer could not be read (${res.status})`);
+    return json.call(new NativeResponse(res.body.pipeThrough(new NativeDecompression('gzip'))));
+  };
+
   const bridge = installBridge(kind, bus, {
     send: (channel, payload) => { void call({ op: 'send', channel, payload }); },
-    invoke: (channel, payload) => call({ op: 'invoke', channel, payload }),
+    invoke: (channel, payload) => call({ op: 'invoke', channel, payload }).then(unpack),
   });
 
   Object.defineProperty(window, 'velmora', {

@@ -24,6 +24,11 @@ export type HostCommand =
   /** Whether the window's edges resize it now (a resizable window in its normal state). */
   | { type: 'frame'; edges: boolean };
 
+/** What the host answers to an `invoke`: the value itself, or a ticket for a large one (see valueTickets.ts). */
+export type InvokeAnswer = { value?: unknown } | { ticket: string };
+/** Where the bridge redeems a ticket: `VALUE_PATH` + ticket, on the app's own origin. */
+export const VALUE_PATH = '/__host/value/';
+
 export type PageDelivery =
   | { kind: 'channel'; channel: string; payload?: unknown }
   | { kind: 'command'; id: number; command: HostCommand };

@@ -1,0 +1,17 @@
+// The JSON text a stored value was made from, kept beside it: a store that parses what it is given knows the
+// text already, and a reader that sends the value on as JSON (a 15 MB catalogue) takes it instead of
+// serialising again. The store forgets a text before it changes the value in place.
+const texts = new WeakMap<object, string>();
+
+export function rememberJson(value: unknown, text: string): void {
+  if (typeof value === 'object' && value !== null) texts.set(value, text);
+}
+
+export function forgetJson(value: unknown): void {
+  if (typeof value === 'object' && value !== null) texts.delete(value);
+}
+
+/** `JSON.stringify(value)`, from the remembered text when there is one. */
+export function jsonOf(value: unknown): string | undefined {
+  return (typeof value === 'object' && value !== null ? texts.get(value) : undefined) ?? JSON.stringify(value);
+}
