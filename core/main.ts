@@ -89,6 +89,7 @@ async function main(argv: string[]): Promise<void> {
 
   // 1. Logging starts; in headless mode stdout carries only protocol lines.
   const log: FileLogger = createLogger({ logDir: paths.logDir, isDev, consoleStream: hostKind === 'headless' ? 'stderr' : 'stdout' });
+  log.debug(`[main]: core loaded ${Math.round(performance.now())} ms after the process started`);
 
   let ctx: AppContext | null = null;
   const exitProcess = (code: number) => {
@@ -183,7 +184,9 @@ async function main(argv: string[]): Promise<void> {
   // The platform is ready once its window host runs.
   let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
   try {
-    ui = headless ?? await (await chromiumHost!).createChromiumHost({
+    const hostModule = await chromiumHost;
+    if (hostModule) log.debug('[main]: window host loaded');
+    ui = headless ?? await hostModule!.createChromiumHost({
       dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev, devTools: isDev || isDevByArgs,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugPort !== undefined ? { remoteDebuggingPort: debugPort } : {}),

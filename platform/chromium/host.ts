@@ -47,6 +47,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
   const storeUrls = [GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL];
   const csp = contentSecurityPolicy(storeUrls);
 
+  log.debug('[chromium-host]: browser spawned');
   const context = await launchChromium({
     executablePath: findChromium(options.chromiumPath),
     profileDir,
@@ -54,6 +55,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     devTools: options.devTools === true,
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
   });
+  log.debug('[chromium-host]: browser connected');
   const host = new ChromiumHost(context, options, appOrigin, csp);
   try {
     await host.init(script, bindingName);

@@ -137,6 +137,7 @@ export class ChromiumWindow implements WindowHandle {
       await this.applySizeHints(rect);
       await this.place(rect);
       this.startPolling();
+      this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
       await this.navigate();
     });
   }
