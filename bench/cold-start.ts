@@ -91,6 +91,8 @@ const LAUNCHER_MARKS: ReadonlyArray<[string, string]> = [
   ['window shown', '[showMainWindow]: main window shown'],
 ];
 
+const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+
 interface LauncherRun { ms: number; marks: Record<string, number> }
 
 /** The launcher from spawn to its main window's first contentful paint; a fresh data folder each run. */
@@ -103,7 +105,12 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
   const onData = (chunk: Buffer) => {
     const at = now() - startedAt;
     out += chunk.toString();
-    for (const [name, text] of LAUNCHER_MARKS) if (marks[name] === undefined && out.includes(text)) marks[name] = at;
+    for (const [name, text] of LAUNCHER_MARKS) {
+      if (marks[name] !== undefined || !out.includes(text)) continue;
+      // A line written before the log existed tells its own time.
+      const told = new RegExp(`${escapeRegExp(text)} (\\d+) ms after the process started`).exec(out);
+      marks[name] = told ? Number(told[1]) : at;
+    }
   };
   proc.stdout!.on('data', onData);
   proc.stderr!.on('data', onData);

@@ -6,6 +6,7 @@ import { build, type Plugin } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAGE_BRIDGE_BUILD } from '../platform/chromium/bridgeScript.ts';
 
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = path.join(REPO_DIR, 'dist', 'core');
@@ -38,9 +39,13 @@ const sourceAddresses: Plugin = {
 // The build's start time becomes the bundle's time: a file saved while the build ran counts as newer.
 const startedAt = new Date();
 fs.mkdirSync(OUT_DIR, { recursive: true });
+// The page bridge is built first and baked into the core as text: a start then runs no build of its own.
+const bridge = await build({ ...PAGE_BRIDGE_BUILD, absWorkingDir: REPO_DIR, metafile: true });
+const bridgeText = bridge.outputFiles?.[0]?.text;
+if (!bridgeText) throw new Error('the page bridge did not build');
 const result = await build({
   stdin: {
-    contents: "import { start } from './core/main.ts';\nstart(process.argv.slice(2));\n",
+    contents: "import { boot } from './core/entry.ts';\nboot(process.argv.slice(2));\n",
     resolveDir: REPO_DIR,
     sourcefile: 'core-entry.ts',
     loader: 'ts',
@@ -60,11 +65,12 @@ const result = await build({
   write: false,
   sourcemap: 'linked',
   metafile: true,
+  define: { __VELMORA_PAGE_BRIDGE__: JSON.stringify(bridgeText) },
   plugins: [sourceAddresses],
   logLevel: 'warning',
 });
 
-const inputs = Object.keys(result.metafile.inputs)
+const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...Object.keys(bridge.metafile?.inputs ?? {})])]
   .filter((file) => !file.startsWith('node_modules/') && file !== 'core-entry.ts')
   .concat(ALSO_MADE_OF)
   .sort();

@@ -25,6 +25,8 @@ const UNRESPONSIVE_MS = 10_000;
 export interface WindowDeps {
   /** Opens (or adopts) the window's page. */
   openPage: () => Promise<Page>;
+  /** The X window, when the host already looks for it (the browser's first window has a known title). */
+  knownXid?: Promise<string | null>;
   /** The page is known: the host maps it to this window. */
   onPage: (win: ChromiumWindow, page: Page) => void;
   url: string;
@@ -116,7 +118,10 @@ export class ChromiumWindow implements WindowHandle {
     this.deps.onPage(this, page);
   }
 
-  /** Finds the browser and X windows, hides and places the window, then loads its page. */
+  /**
+   * Finds the browser and X windows, starts loading the page, then hides and places the window while the page
+   * loads. A window shown before its set-up runs is never hidden on the way.
+   */
   start(): void {
     this.geometry(async () => {
       const page = await this.deps.openPage();
@@ -128,17 +133,20 @@ export class ChromiumWindow implements WindowHandle {
       this.windowId = windowId;
       this.take(this.reading(bounds));
       this.reported = { state: this.state, rect: this.bounds };
+      // The title marks the window until it is found; the page then replaces it.
       await this.findXWindow();
+      this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
+      const loading = this.navigate();
+      if (this.xid && this.deps.x11) await this.deps.x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
       await this.applyHidden();
       // A screen smaller than the window: it opens fitted inside the work area, never off it.
       const area = await this.deps.screen();
       const rect = fitInWorkArea(this.options, area, this.options.center ? 'center' : this.bounds);
       this.minSize = { width: Math.min(this.minSize.width, rect.width), height: Math.min(this.minSize.height, rect.height) };
       await this.applySizeHints(rect);
-      await this.place(rect);
+      await this.place(rect, { skipWhenThere: true });
       this.startPolling();
-      this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
-      await this.navigate();
+      void loading;
     });
   }
 
@@ -381,14 +389,14 @@ export class ChromiumWindow implements WindowHandle {
   private async findXWindow(): Promise<void> {
     const x11 = this.deps.x11;
     if (!x11) return;
-    const token = `velmora-${process.pid}-${Math.random().toString(36).slice(2)}`;
-    await this.page?.evaluate((t) => { document.title = t; }, token);
-    this.xid = await x11.findByTitle(token);
-    if (!this.xid) {
-      this.deps.log.warn(`[chromium-host]: ${this.name} window: X window not found; hiding minimises instead`);
-      return;
+    if (this.deps.knownXid) {
+      this.xid = await this.deps.knownXid;
+    } else {
+      const token = `velmora-${process.pid}-${Math.random().toString(36).slice(2)}`;
+      await this.page?.evaluate((t) => { document.title = t; }, token);
+      this.xid = await x11.findByTitle(token);
     }
-    await x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
+    if (!this.xid) this.deps.log.warn(`[chromium-host]: ${this.name} window: X window not found; hiding minimises instead`);
   }
 
   private async applyHidden(): Promise<void> {
@@ -415,7 +423,15 @@ export class ChromiumWindow implements WindowHandle {
     await this.settle({ target });
   }
 
-  private async place(rect: Rect): Promise<void> {
+  /** Moves and sizes the window in its normal state; `skipWhenThere` first checks whether it stands there already. */
+  private async place(rect: Rect, options: { skipWhenThere?: boolean } = {}): Promise<void> {
+    if (options.skipWhenThere && this.state === 'normal') {
+      const now = await this.read();
+      if (now && now.state === 'normal' && sameRect(now.rect, rect)) {
+        this.take(now);
+        return;
+      }
+    }
     if (this.state !== 'normal') {
       await this.setBounds({ windowState: 'normal' });
       await this.settle({ target: 'normal' });
