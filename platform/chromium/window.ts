@@ -68,6 +68,8 @@ export class ChromiumWindow implements WindowHandle {
   /** What the last resize event told. */
   private reported: Reading;
   private intended: Rect | null = null;
+  /** Where the window's first placing puts it, while that runs beside the page load. */
+  private placing: Rect | null = null;
   private visible = false;
   private enabled = true;
   private destroyed = false;
@@ -135,18 +137,19 @@ export class ChromiumWindow implements WindowHandle {
       this.reported = { state: this.state, rect: this.bounds };
       // The title marks the window until it is found; the page then replaces it.
       await this.findXWindow();
-      this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
-      const loading = this.navigate();
-      if (this.xid && this.deps.x11) await this.deps.x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
-      await this.applyHidden();
       // A screen smaller than the window: it opens fitted inside the work area, never off it.
       const area = await this.deps.screen();
       const rect = fitInWorkArea(this.options, area, this.options.center ? 'center' : this.bounds);
+      this.placing = rect;
+      this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
+      void this.navigate();
+      if (this.xid && this.deps.x11) await this.deps.x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
+      await this.applyHidden();
       this.minSize = { width: Math.min(this.minSize.width, rect.width), height: Math.min(this.minSize.height, rect.height) };
       await this.applySizeHints(rect);
       await this.place(rect, { skipWhenThere: true });
+      this.placing = null;
       this.startPolling();
-      void loading;
     });
   }
 
@@ -206,7 +209,7 @@ export class ChromiumWindow implements WindowHandle {
   getBounds(): Rect {
     // A restore on its way ends where the window last stood normal.
     if (this.wanted === 'normal' && this.state !== 'normal') return { ...this.normalBounds };
-    return { ...this.bounds };
+    return { ...(this.placing ?? this.bounds) };
   }
 
   setPosition(x: number, y: number): void {
