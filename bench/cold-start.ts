@@ -93,6 +93,11 @@ const LAUNCHER_MARKS: ReadonlyArray<[string, string]> = [
 
 const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
 
+const pageMarks = (t: PageTiming, startedAt: number): Record<string, number> => ({
+  'navigation start': t.navigationStart - startedAt, 'page response': t.responseEnd - startedAt,
+  'DOM ready': t.domContentLoaded - startedAt, 'first contentful paint': t.fcp - startedAt,
+});
+
 interface LauncherRun { ms: number; marks: Record<string, number> }
 
 /** The launcher from spawn to its main window's first contentful paint; a fresh data folder each run. */
@@ -116,7 +121,7 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
   proc.stderr!.on('data', onData);
   try {
     const t = await readPaint(path.join(dataDir, 'browser-profile'), 'main', proc, startedAt);
-    Object.assign(marks, { 'navigation start': t.navigationStart - startedAt, 'page response': t.responseEnd - startedAt, 'DOM ready': t.domContentLoaded - startedAt, 'first contentful paint': t.fcp - startedAt });
+    Object.assign(marks, pageMarks(t, startedAt));
     return { ms: t.fcp - startedAt, marks };
   } catch (error) {
     throw new Error(`${(error as Error).message}\nlauncher output:\n${out.slice(-2000)}`);
@@ -127,7 +132,7 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
 }
 
 /** The floor: Chromium alone, with the launcher's own flags, an app window on the same page served over loopback. */
-async function bareRun(pageUrl: string): Promise<number> {
+async function bareRun(pageUrl: string): Promise<LauncherRun> {
   const profile = tempDir();
   const isRoot = process.getuid?.() === 0;
   const args = chromiumArgs({ isRoot, storeUrls: [pageUrl] }).map((a) => (a.startsWith('--app=') ? `--app=${pageUrl}` : a));
@@ -138,7 +143,7 @@ async function bareRun(pageUrl: string): Promise<number> {
   ], { stdio: 'ignore', detached: true });
   try {
     const t = await readPaint(profile, 'main', proc, startedAt);
-    return t.fcp - startedAt;
+    return { ms: t.fcp - startedAt, marks: pageMarks(t, startedAt) };
   } finally {
     await stopGroup(proc);
     removeDir(profile);
@@ -166,28 +171,33 @@ const page = await servePage();
 const env = { ...process.env, VELMORA_PROXY_URL: store.proxyUrl, VELMORA_STATIC_CONTENT_URL: store.staticUrl, VELMORA_WEBSITE_URL: store.websiteUrl, VELMORA_UPDATE_FEED_URL: store.updateFeedUrl };
 try {
   const launcher: LauncherRun[] = [];
-  const bare: number[] = [];
+  const bareRuns: LauncherRun[] = [];
   const ratios: number[] = [];
   // Alternating, so that a slow moment of the machine weighs on both sides alike; one start of each first
   // (not counted) warms the file cache.
   await bareRun(page.url);
   await launcherRun(env);
   for (let i = 0; i < runs; i++) {
-    bare.push(await bareRun(page.url));
+    bareRuns.push(await bareRun(page.url));
     launcher.push(await launcherRun(env));
-    ratios.push(launcher.at(-1)!.ms / bare.at(-1)!);
-    console.log(`run ${i + 1}: launcher ${fmt(launcher.at(-1)!.ms)}, bare chromium ${fmt(bare.at(-1)!)}, ratio ${ratios.at(-1)!.toFixed(2)}`);
+    ratios.push(launcher.at(-1)!.ms / bareRuns.at(-1)!.ms);
+    console.log(`run ${i + 1}: launcher ${fmt(launcher.at(-1)!.ms)}, bare chromium ${fmt(bareRuns.at(-1)!.ms)}, ratio ${ratios.at(-1)!.toFixed(2)}`);
   }
+  const bare = bareRuns.map((r) => r.ms);
   const l = launcher.map((r) => r.ms);
   console.log(`\nspawn to first contentful paint, ${runs} runs each (min / median):`);
   console.log(`  launcher              ${fmt(Math.min(...l))} / ${fmt(median(l))}`);
   console.log(`  bare chromium window  ${fmt(Math.min(...bare))} / ${fmt(median(bare))}`);
   console.log(`  ratio (pair by pair)  ${Math.min(...ratios).toFixed(2)} / ${median(ratios).toFixed(2)}`);
-  console.log('\nthe launcher\'s start, median time after spawn of each step:');
-  const names = [...new Set(launcher.flatMap((r) => Object.keys(r.marks)))];
-  const rows = names.map((name) => [name, median(launcher.map((r) => r.marks[name]).filter((v): v is number => v !== undefined))] as const)
-    .sort((a, b) => a[1] - b[1]);
-  for (const [name, ms] of rows) console.log(`  ${name.padEnd(24)} ${fmt(ms).padStart(8)}`);
+  const breakdown = (title: string, sideRuns: LauncherRun[]) => {
+    console.log(`\n${title}, median time after spawn of each step:`);
+    const names = [...new Set(sideRuns.flatMap((r) => Object.keys(r.marks)))];
+    const rows = names.map((name) => [name, median(sideRuns.map((r) => r.marks[name]).filter((v): v is number => v !== undefined))] as const)
+      .sort((a, b) => a[1] - b[1]);
+    for (const [name, ms] of rows) console.log(`  ${name.padEnd(24)} ${fmt(ms).padStart(8)}`);
+  };
+  breakdown('the launcher\'s start', launcher);
+  breakdown('the bare window\'s start', bareRuns);
 } finally {
   await page.close();
   await store.close();

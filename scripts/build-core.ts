@@ -3,6 +3,7 @@
 // changed since (dist/core/main.inputs lists them); otherwise it runs the sources.
 //   node --import tsx scripts/build-core.ts
 import { build, type Plugin } from 'esbuild';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,7 +84,12 @@ for (const file of outputs) {
   fs.renameSync(`${file.path}.tmp`, file.path);
 }
 // Parts of earlier builds.
-const kept = new Set([INPUTS, ...outputs.map((file) => file.path)]);
+const DRIVER_CACHE = path.join(OUT_DIR, 'driver-cache');
+const kept = new Set([INPUTS, DRIVER_CACHE, ...outputs.map((file) => file.path)]);
 for (const name of fs.readdirSync(OUT_DIR)) {
-  if (!kept.has(path.join(OUT_DIR, name))) fs.rmSync(path.join(OUT_DIR, name), { force: true });
+  if (!kept.has(path.join(OUT_DIR, name))) fs.rmSync(path.join(OUT_DIR, name), { force: true, recursive: true });
 }
+// The browser driver's code cache, written by a fresh process (one that compiled nothing of it yet). Without it
+// the driver compiles as usual.
+const cacheRun = spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_DIR, 'platform', 'chromium', 'driverCache.ts'), DRIVER_CACHE], { cwd: REPO_DIR, stdio: 'inherit' });
+if (cacheRun.status !== 0) console.warn('[build-core]: the driver\'s code cache was not written; starts compile the driver');

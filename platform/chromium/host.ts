@@ -94,10 +94,13 @@ class ChromiumHost implements WindowHost {
 
   async init(script: string, bindingName: string): Promise<void> {
     const ctx = this.context;
-    await ctx.exposeBinding(bindingName, (source, raw) => this.onCall(source.page, source.frame === source.page.mainFrame(), raw));
-    await ctx.addInitScript({ content: script });
-    await ctx.route('**/*', (route, request) => this.onRoute(route, request));
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.appOrigin });
+    // Independent of each other, and all in place before any window loads the app: sent together.
+    await Promise.all([
+      ctx.exposeBinding(bindingName, (source, raw) => this.onCall(source.page, source.frame === source.page.mainFrame(), raw)),
+      ctx.addInitScript({ content: script }),
+      ctx.route('**/*', (route, request) => this.onRoute(route, request)),
+      ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.appOrigin }),
+    ]);
     ctx.on('dialog', (dialog) => {
       const win = this.windows.get(dialog.page() as Page);
       if (dialog.type() === 'beforeunload') {

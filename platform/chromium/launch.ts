@@ -1,11 +1,11 @@
 // Finding and starting the system's Chromium for the launcher's windows.
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
 import type { Rect } from '../ports.ts';
 import { run, which } from '../node/which.ts';
+import { DRIVER_CACHE_DIR, requireCached } from './driverCache.ts';
 import { fitInWorkArea, type Size } from './frameGeometry.ts';
 
 export function findChromium(explicit?: string): string {
@@ -88,11 +88,11 @@ export function prepareProfile(profileDir: string): void {
 }
 
 /**
- * The browser driver, loaded the CommonJS way: an ESM import of its one large CommonJS file first has Node scan
- * the whole file for its export names, which costs about a fifth of a second at every start.
+ * The browser driver, loaded the CommonJS way (an ESM import of its large CommonJS files first has Node scan
+ * them whole for their export names) and with the code cache written at build time.
  */
 export function loadDriver(): typeof import('playwright-core') {
-  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+  return requireCached<typeof import('playwright-core')>('playwright-core', import.meta.url, DRIVER_CACHE_DIR).exports;
 }
 
 export async function launchChromium(options: LaunchOptions, driver = loadDriver()): Promise<BrowserContext> {

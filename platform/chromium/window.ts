@@ -129,16 +129,18 @@ export class ChromiumWindow implements WindowHandle {
       const page = await this.deps.openPage();
       this.attach(page);
       this.cdp = await page.context().newCDPSession(page);
-      const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const [tree, target, area] = await Promise.all([
+        this.cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
+        this.cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpBounds }>,
+        this.deps.screen(),
+        // The title marks the window until it is found; the page then replaces it.
+        this.findXWindow(),
+      ]);
       this.frameId = tree.frameTree.frame.id;
-      const { windowId, bounds } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpBounds };
-      this.windowId = windowId;
-      this.take(this.reading(bounds));
+      this.windowId = target.windowId;
+      this.take(this.reading(target.bounds));
       this.reported = { state: this.state, rect: this.bounds };
-      // The title marks the window until it is found; the page then replaces it.
-      await this.findXWindow();
       // A screen smaller than the window: it opens fitted inside the work area, never off it.
-      const area = await this.deps.screen();
       const rect = fitInWorkArea(this.options, area, this.options.center ? 'center' : this.bounds);
       this.placing = rect;
       this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
