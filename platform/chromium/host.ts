@@ -94,10 +94,12 @@ class ChromiumHost implements WindowHost {
 
   async init(script: string, bindingName: string): Promise<void> {
     const ctx = this.context;
-    // Independent of each other, and all in place before any window loads the app: sent together.
+    // All in place before any window loads the app. The binding must exist before the bridge's script runs, so
+    // the two go in order; the rest goes out beside them.
+    const bridged = ctx.exposeBinding(bindingName, (source, raw) => this.onCall(source.page, source.frame === source.page.mainFrame(), raw))
+      .then(() => ctx.addInitScript({ content: script }));
     await Promise.all([
-      ctx.exposeBinding(bindingName, (source, raw) => this.onCall(source.page, source.frame === source.page.mainFrame(), raw)),
-      ctx.addInitScript({ content: script }),
+      bridged,
       ctx.route('**/*', (route, request) => this.onRoute(route, request)),
       ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.appOrigin }),
     ]);
@@ -305,6 +307,9 @@ class ChromiumHost implements WindowHost {
         return null;
       case 'close':
         win.requestClose();
+        return null;
+      case 'bounds':
+        win.windowChanged();
         return null;
       case 'focus':
         win.focused = call.focused;

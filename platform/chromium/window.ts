@@ -13,7 +13,6 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface CdpBounds { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }
 interface Reading { state: WindowState; rect: Rect }
 
-const POLL_MS = 200;
 // The window manager answers a change in steps (and may animate minimise and restore): a reading counts once it
 // held this many times in a row, this far apart.
 const SETTLE_READS = 3;
@@ -75,7 +74,10 @@ export class ChromiumWindow implements WindowHandle {
   private destroyed = false;
   private title: string;
   private chain: Promise<unknown> = Promise.resolve();
-  private poller: NodeJS.Timeout | null = null;
+  /** The window changed while operations ran: it is read once they are done. */
+  private recheck = false;
+  /** Set once the window is placed: from then on its changes are followed. */
+  private watching = false;
   private pinger: NodeJS.Timeout | null = null;
   private unresponsive = false;
   /** The host itself closes the page. */
@@ -151,7 +153,7 @@ export class ChromiumWindow implements WindowHandle {
       await this.applySizeHints(rect);
       await this.place(rect, { skipWhenThere: true });
       this.placing = null;
-      this.startPolling();
+      this.startWatching();
     });
   }
 
@@ -335,6 +337,10 @@ export class ChromiumWindow implements WindowHandle {
         if (!this.destroyed) this.deps.log.warn(`[chromium-host]: ${this.name} window: ${(error as Error).message}`);
       } finally {
         this.queued--;
+        if (this.queued === 0 && this.recheck) {
+          this.recheck = false;
+          this.windowChanged();
+        }
       }
     });
   }
@@ -511,11 +517,23 @@ export class ChromiumWindow implements WindowHandle {
     this.report();
   }
 
-  private startPolling(): void {
+  /**
+   * The page tells when its window's size or visibility changed (the system maximised, minimised, restored or
+   * resized it): the window is read then, and only then. Reads run in the window's queue, only when it is idle,
+   * so that no reading lands in the middle of an operation.
+   */
+  windowChanged(): void {
+    if (!this.watching || this.destroyed) return;
+    if (this.queued > 0) {
+      this.recheck = true;
+      return;
+    }
+    this.enqueue(() => this.poll().catch(() => undefined));
+  }
+
+  private startWatching(): void {
     this.intended ??= this.options.movable && this.options.resizable ? null : { ...this.bounds };
-    // Polls run in the window's queue, only when it is idle, so that no reading lands in the middle of an operation.
-    this.poller = setInterval(() => { if (this.queued === 0) this.enqueue(() => this.poll().catch(() => undefined)); }, POLL_MS);
-    this.poller.unref();
+    this.watching = true;
     let inFlight = false;
     this.pinger = setInterval(() => {
       if (inFlight || this.destroyed) return;
@@ -534,7 +552,6 @@ export class ChromiumWindow implements WindowHandle {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    if (this.poller) clearInterval(this.poller);
     if (this.pinger) clearInterval(this.pinger);
     this.link.close();
     this.deps.onGone(this);
