@@ -303,12 +303,13 @@ describe('chromium host', () => {
         execFileSync('xdotool', ['windowsize', xid, String(width), String(height)]);
         return false;
       }, 'the X window resized');
-      await until(() => main.getBounds().width === width && main.getBounds().height === height, 'the host to follow the resize');
+      // Told to the listeners once the window holds still, which may come after the host has read it.
+      const told = resizes;
+      await until(() => resizes > told && main.getBounds().width === width && main.getBounds().height === height, 'the host to follow the resize');
     };
     let resizes = 0;
     main.on('resize', () => { resizes++; });
     await resizeTo(before.width + 100, before.height + 60);
-    expect(resizes).toBeGreaterThan(0);
     await resizeTo(before.width, before.height);
     main.setPosition(before.x, before.y);
     await until(() => main.getBounds().x === before.x && main.getBounds().y === before.y, 'the window back in place');
