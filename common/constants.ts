@@ -140,3 +140,6 @@ export type WindowKind = 'main' | 'login';
 
 /** A settings write that did not reach the disk: {`status`: false, `message`, `key`}; the old value stays. */
 export const SETTINGS_WRITE_STATUS = 'app:settings:writeStatus';
+
+/** The main window's size and smallest size; the browser is started at it, so the page lays out once. */
+export const MAIN_WINDOW_SIZE = { width: 1152, height: 744 } as const;

@@ -14,6 +14,7 @@ import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
 import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
 import { appUpdaterHandler, initUpdaterClient } from './background/updates.ts';
 import type { AppContext } from './context.ts';
+import { hostKindOf, startEarly, type EarlyStart, type HostKind } from './entry.ts';
 import { createLogger, type FileLogger } from './logger.ts';
 import { finalizeAll, initPlaytime, openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
 import { lifecycleOf } from './quit.ts';
@@ -29,13 +30,7 @@ import {
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEV_PROXY = 'http://127.0.0.1:2081';
 
-export type HostKind = 'headless' | 'chromium';
-
-export function hostKindOf(argv: readonly string[]): HostKind {
-  const given = argv.filter((a) => a.startsWith('--host=')).at(-1)?.slice('--host='.length) ?? 'chromium';
-  if (given !== 'headless' && given !== 'chromium') throw new Error(`unknown host ${given}: use --host=headless or --host=chromium`);
-  return given;
-}
+export { hostKindOf, type HostKind };
 
 const TEST_PLATFORMS: readonly NodeJS.Platform[] = ['win32', 'linux', 'darwin'];
 
@@ -78,8 +73,10 @@ function startupChainFor(hooks: TestHooks): readonly StartupStep[] {
   return STARTUP_CHAIN.map((step) => (step.name === 'appUpdaterHandler' ? { ...step, run: (c) => appUpdaterHandler(c, { delayMs }) } : step));
 }
 
-async function main(argv: string[]): Promise<void> {
+async function main(argv: string[], given?: EarlyStart): Promise<void> {
   const hostKind = hostKindOf(argv);
+  // The lock and the browser come first (the prebuilt core's entry has done it before this module loaded).
+  const early = given ?? await startEarly(argv);
   // The browser driver is large; only the chromium host loads it, and it loads while the core starts.
   const chromiumHost = hostKind === 'chromium' ? import('../platform/chromium/host.ts') : null;
   const hooks = testHooksOf(hostKind, process.env);
@@ -89,6 +86,8 @@ async function main(argv: string[]): Promise<void> {
 
   // 1. Logging starts; in headless mode stdout carries only protocol lines.
   const log: FileLogger = createLogger({ logDir: paths.logDir, isDev, consoleStream: hostKind === 'headless' ? 'stderr' : 'stdout' });
+  log.debug(`[main]: core loaded ${Math.round(performance.now())} ms after the process started`);
+  early.log.attach(log);
 
   let ctx: AppContext | null = null;
   const exitProcess = (code: number) => {
@@ -112,6 +111,7 @@ async function main(argv: string[]): Promise<void> {
   const adapters = createNodeAdapters({ dataDir, log });
   const platform: Platform = {
     ...adapters,
+    lock: early.lock,
     // The keychain is probed once the lock is held (below): a second launch never touches it.
     credentials: new MemoryCredentialStore(),
     registry: hooks.registryFile ? new FakeRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir }),
@@ -125,8 +125,8 @@ async function main(argv: string[]): Promise<void> {
 
   // 2. The update client logs through the core and never downloads on its own.
   initUpdaterClient({ platform, log });
-  // 3. The per-user lock, held for the life of the process.
-  const gotLock = await platform.lock.acquire();
+  // 3. The per-user lock, held for the life of the process (taken by the early start).
+  const gotLock = early.gotLock;
   // 4. Developer flags: all of the core's traffic goes through the loopback proxy.
   if (isDev || isDevByArgs) {
     // undici is CommonJS: bundled, its exports come as the namespace's default.
@@ -183,10 +183,13 @@ async function main(argv: string[]): Promise<void> {
   // The platform is ready once its window host runs.
   let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
   try {
-    ui = headless ?? await (await chromiumHost!).createChromiumHost({
+    const hostModule = await chromiumHost;
+    if (hostModule) log.debug('[main]: window host loaded');
+    ui = headless ?? await hostModule!.createChromiumHost({
       dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugPort !== undefined ? { remoteDebuggingPort: debugPort } : {}),
+      ...(early.browser ? { browser: early.browser } : {}),
     });
   } catch (error) {
     log.error('[main]: the window host could not start:', error);
@@ -205,9 +208,9 @@ async function main(argv: string[]): Promise<void> {
 
 const realPath = (file: string) => { try { return fs.realpathSync(file); } catch { return path.resolve(file); } };
 
-/** Runs the launcher; the prebuilt bundle's entry calls this too. */
-export function start(argv: string[]): void {
-  main(argv).catch((error) => {
+/** Runs the launcher; the prebuilt core's entry calls this once it has taken the lock and started the browser. */
+export function start(argv: string[], early?: EarlyStart): void {
+  main(argv, early).catch((error) => {
     console.error('[main]: the launcher could not start:', error);
     process.exit(1);
   });

@@ -83,13 +83,7 @@ export function onSecondLaunch(ctx: AppContext): void {
   win.focus();
 }
 
-/** Developer flags: the switch counts only when given exactly once; APP_DEV is compared without blanks. */
-export function developerFlags(argv: readonly string[], env: Record<string, string | undefined>): { isDev: boolean; isDevByArgs: boolean } {
-  return {
-    isDev: env.APP_DEV?.trim() === 'true',
-    isDevByArgs: argv.filter((arg) => arg === '--dev').length === 1,
-  };
-}
+export { developerFlags } from './entry.ts';
 
 const notReady = (): never => { throw new Error('the platform is not ready yet'); };
 

@@ -3,9 +3,11 @@
 // changed since (dist/core/main.inputs lists them); otherwise it runs the sources.
 //   node --import tsx scripts/build-core.ts
 import { build, type Plugin } from 'esbuild';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAGE_BRIDGE_BUILD } from '../platform/chromium/bridgeScript.ts';
 
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = path.join(REPO_DIR, 'dist', 'core');
@@ -38,9 +40,13 @@ const sourceAddresses: Plugin = {
 // The build's start time becomes the bundle's time: a file saved while the build ran counts as newer.
 const startedAt = new Date();
 fs.mkdirSync(OUT_DIR, { recursive: true });
+// The page bridge is built first and baked into the core as text: a start then runs no build of its own.
+const bridge = await build({ ...PAGE_BRIDGE_BUILD, absWorkingDir: REPO_DIR, metafile: true });
+const bridgeText = bridge.outputFiles?.[0]?.text;
+if (!bridgeText) throw new Error('the page bridge did not build');
 const result = await build({
   stdin: {
-    contents: "import { start } from './core/main.ts';\nstart(process.argv.slice(2));\n",
+    contents: "import { boot } from './core/entry.ts';\nboot(process.argv.slice(2));\n",
     resolveDir: REPO_DIR,
     sourcefile: 'core-entry.ts',
     loader: 'ts',
@@ -60,11 +66,12 @@ const result = await build({
   write: false,
   sourcemap: 'linked',
   metafile: true,
+  define: { __VELMORA_PAGE_BRIDGE__: JSON.stringify(bridgeText) },
   plugins: [sourceAddresses],
   logLevel: 'warning',
 });
 
-const inputs = Object.keys(result.metafile.inputs)
+const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...Object.keys(bridge.metafile?.inputs ?? {})])]
   .filter((file) => !file.startsWith('node_modules/') && file !== 'core-entry.ts')
   .concat(ALSO_MADE_OF)
   .sort();
@@ -77,7 +84,12 @@ for (const file of outputs) {
   fs.renameSync(`${file.path}.tmp`, file.path);
 }
 // Parts of earlier builds.
-const kept = new Set([INPUTS, ...outputs.map((file) => file.path)]);
+const DRIVER_CACHE = path.join(OUT_DIR, 'driver-cache');
+const kept = new Set([INPUTS, DRIVER_CACHE, ...outputs.map((file) => file.path)]);
 for (const name of fs.readdirSync(OUT_DIR)) {
-  if (!kept.has(path.join(OUT_DIR, name))) fs.rmSync(path.join(OUT_DIR, name), { force: true });
+  if (!kept.has(path.join(OUT_DIR, name))) fs.rmSync(path.join(OUT_DIR, name), { force: true, recursive: true });
 }
+// The browser driver's code cache, written by a fresh process (one that compiled nothing of it yet). Without it
+// the driver compiles as usual.
+const cacheRun = spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_DIR, 'platform', 'chromium', 'driverCache.ts'), DRIVER_CACHE], { cwd: REPO_DIR, stdio: 'inherit' });
+if (cacheRun.status !== 0) console.warn('[build-core]: the driver\'s code cache was not written; starts compile the driver');

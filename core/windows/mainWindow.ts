@@ -1,12 +1,12 @@
 // The main window: created once, hidden instead of closed, its size state mirrored to the title bar.
-import { APPLICATION, TITLE } from '../../common/constants.ts';
+import { APPLICATION, MAIN_WINDOW_SIZE, TITLE } from '../../common/constants.ts';
 import type { WindowHandle } from '../../platform/ports.ts';
 import { WND_STATE, type AppContext } from '../context.ts';
 import { trackWindow } from '../quit.ts';
 import { attachPageRules } from './pageRules.ts';
 import { trayShown } from './tray.ts';
 
-export const MAIN_WINDOW_SIZE = { width: 1152, height: 744 } as const;
+export { MAIN_WINDOW_SIZE };
 
 const live = (win: WindowHandle | null): win is WindowHandle => !!win && !win.isDestroyed();
 

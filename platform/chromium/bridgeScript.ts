@@ -1,5 +1,7 @@
-// Builds the init script from the page-side bridge at host start (esbuild, in memory; nothing is evaluated).
-import { build, type Plugin } from 'esbuild';
+// The init script that carries the page-side bridge. The prebuilt core has it baked in at build time
+// (scripts/build-core.ts); run from the sources, it is built here once, in memory, and esbuild's service is
+// stopped again so that it does not stay alive beside the launcher. Nothing is evaluated in the core.
+import type { BuildOptions, Plugin } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { BRIDGES } from '../../bridge/lists.ts';
 import type { PageBoot } from './protocol.ts';
@@ -17,21 +19,47 @@ export const BRIDGES = { main: MAIN_BRIDGE, login: LOGIN_BRIDGE };`,
   },
 };
 
+/** Set by the core's build: the minified page bridge, reading its start values from `__VELMORA_BOOT__`. */
+declare const __VELMORA_PAGE_BRIDGE__: string | undefined;
+
+export const PAGE_BRIDGE_ENTRY = fileURLToPath(new URL('./pageBridge.ts', import.meta.url));
+
+/** esbuild options of the page bridge; the build script uses the same ones. */
+export const PAGE_BRIDGE_BUILD = {
+  entryPoints: [PAGE_BRIDGE_ENTRY],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  platform: 'browser',
+  target: 'chrome110',
+  minify: true,
+  legalComments: 'none',
+  logLevel: 'silent',
+  plugins: [listsAsData],
+} satisfies BuildOptions;
+
+async function buildNow(): Promise<string> {
+  const esbuild = await import('esbuild');
+  try {
+    const result = await esbuild.build(PAGE_BRIDGE_BUILD);
+    const file = result.outputFiles?.[0];
+    if (!file) throw new Error('the bridge script did not build');
+    return file.text;
+  } finally {
+    await esbuild.stop();
+  }
+}
+
+let prebuilt: Promise<string> | null = null;
+
+/** The bridge without its start values: baked into the build, else built once per process. */
+export function pageBridgeSource(): Promise<string> {
+  prebuilt ??= typeof __VELMORA_PAGE_BRIDGE__ === 'string' ? Promise.resolve(__VELMORA_PAGE_BRIDGE__) : buildNow();
+  return prebuilt;
+}
+
+/** The init script for one host: the bridge with this host's start values (binding name, origin, store addresses). */
 export async function buildBridgeScript(boot: PageBoot): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./pageBridge.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    minify: true,
-    legalComments: 'none',
-    define: { __VELMORA_BOOT__: JSON.stringify(boot) },
-    logLevel: 'silent',
-    plugins: [listsAsData],
-  });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error('the bridge script did not build');
-  return file.text;
+  const source = await pageBridgeSource();
+  return `(() => {\nconst __VELMORA_BOOT__ = ${JSON.stringify(boot)};\n${source}\n})();`;
 }

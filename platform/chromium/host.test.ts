@@ -311,6 +311,30 @@ describe('chromium host', () => {
     await expectNoFrame(main, [1152, 744]);
   });
 
+  it('follows a resize that another program makes, told by the page\'s events', async () => {
+    const xid = await xidOf(main);
+    const before = main.getBounds();
+    const xSize = () => execFileSync('xwininfo', ['-id', xid]).toString().match(/(?:Width|Height): (\d+)/g)?.map((m) => Number(m.split(': ')[1]));
+    const resizeTo = async (width: number, height: number) => {
+      // The window manager may drop a request that comes while it is busy: asked again until the X window has it.
+      await until(() => {
+        const [w, h] = xSize() ?? [];
+        if (w === width && h === height) return true;
+        execFileSync('xdotool', ['windowsize', xid, String(width), String(height)]);
+        return false;
+      }, 'the X window resized');
+      // Told to the listeners once the window holds still, which may come after the host has read it.
+      const told = resizes;
+      await until(() => resizes > told && main.getBounds().width === width && main.getBounds().height === height, 'the host to follow the resize');
+    };
+    let resizes = 0;
+    main.on('resize', () => { resizes++; });
+    await resizeTo(before.width + 100, before.height + 60);
+    await resizeTo(before.width, before.height);
+    main.setPosition(before.x, before.y);
+    await until(() => main.getBounds().x === before.x && main.getBounds().y === before.y, 'the window back in place');
+  });
+
   it('reports an X error instead of success when the window property cannot be set', async () => {
     await expect(setProperty32(display.display, 0x1fffffff, '_MOTIF_WM_HINTS', [2, 0, 0, 0, 0])).rejects.toThrow(/BadWindow/);
     await expect(setProperty32(display.display, 'main', '_MOTIF_WM_HINTS', [2])).rejects.toThrow(/not an X window id/);

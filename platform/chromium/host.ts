@@ -1,6 +1,4 @@
 // The chromium host: the system's Chromium over a pipe, the UI from a private origin, one binding per page.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page, Route, Request } from 'playwright-core';
 import { APP_VERSION, GENERAL, TITLE, WEBSITE_URL } from '../../common/constants.ts';
@@ -12,7 +10,7 @@ import { APP_ORIGIN, DEV_ORIGIN, contentSecurityPolicy, pageUrl, serveUi } from 
 import { buildBridgeScript } from './bridgeScript.ts';
 import { createDialogs } from './dialogs.ts';
 import { probeDownload } from './downloads.ts';
-import { findChromium, launchChromium } from './launch.ts';
+import { startBrowserEarly, type EarlyBrowser } from './launch.ts';
 import { PageLink } from './pageLink.ts';
 import { parseHostCall, type HostCommand } from './protocol.ts';
 import { ValueTickets, VALUE_PATH } from './valueTickets.ts';
@@ -27,6 +25,8 @@ export interface ChromiumHostOptions {
   chromiumPath?: string;
   /** Test only: also listen for CDP on 127.0.0.1 at this port. */
   remoteDebuggingPort?: number;
+  /** The browser, started by the launcher's first module; started here when absent. */
+  browser?: Promise<EarlyBrowser>;
 }
 
 const DIALOG_PATH = '/__host/dialog.html';
@@ -36,23 +36,21 @@ const UNEXPECTED_CLOSE_WAIT_MS = 1000;
 export async function createChromiumHost(options: ChromiumHostOptions): Promise<{ windows: WindowHost; dialogs: Dialogs; tray: Tray }> {
   const { log } = options;
   const appOrigin = options.isDev ? DEV_ORIGIN : APP_ORIGIN;
-  const profileDir = join(options.dataDir, 'browser-profile');
-  mkdirSync(profileDir, { recursive: true });
   const bindingName = `__velmoraHost_${randomBytes(6).toString('hex')}`;
+  const storeUrls = [GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL];
+  const browser = options.browser ?? startBrowserEarly({
+    dataDir: options.dataDir, storeUrls,
+    ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
+    ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
+  });
   const script = await buildBridgeScript({
     bindingName, appOrigin, dialogPath: DIALOG_PATH, guardUnload: true,
     config: { proxyUrl: GENERAL.PROXY_URL, staticContentUrl: GENERAL.STATIC_CONTENT_URL, websiteUrl: WEBSITE_URL, version: APP_VERSION },
   });
-  const storeUrls = [GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL];
   const csp = contentSecurityPolicy(storeUrls);
-
-  const context = await launchChromium({
-    executablePath: findChromium(options.chromiumPath),
-    profileDir,
-    storeUrls,
-    ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
-  });
-  const host = new ChromiumHost(context, options, appOrigin, csp);
+  const { context, bootTitle } = await browser;
+  log.debug('[chromium-host]: browser connected');
+  const host = new ChromiumHost(context, options, appOrigin, csp, bootTitle);
   try {
     await host.init(script, bindingName);
   } catch (error) {
@@ -85,17 +83,26 @@ class ChromiumHost implements WindowHost {
     private readonly options: ChromiumHostOptions,
     private readonly appOrigin: string,
     private readonly csp: string,
+    bootTitle: string,
   ) {
     this.log = options.log;
     if (!this.x11) this.log.info('[chromium-host]: no X11 window tools; hidden windows are minimised instead');
+    // The first window already carries a title of its own: its X window is looked for while the host sets up.
+    this.bootXid = this.x11?.findByTitle(bootTitle) ?? Promise.resolve(null);
   }
+  private readonly bootXid: Promise<string | null>;
 
   async init(script: string, bindingName: string): Promise<void> {
     const ctx = this.context;
-    await ctx.exposeBinding(bindingName, (source, raw) => this.onCall(source.page, source.frame === source.page.mainFrame(), raw));
-    await ctx.addInitScript({ content: script });
-    await ctx.route('**/*', (route, request) => this.onRoute(route, request));
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.appOrigin });
+    // All in place before any window loads the app. The binding must exist before the bridge's script runs, so
+    // the two go in order; the rest goes out beside them.
+    const bridged = ctx.exposeBinding(bindingName, (source, raw) => this.onCall(source.page, source.frame === source.page.mainFrame(), raw))
+      .then(() => ctx.addInitScript({ content: script }));
+    await Promise.all([
+      bridged,
+      ctx.route('**/*', (route, request) => this.onRoute(route, request)),
+      ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.appOrigin }),
+    ]);
     ctx.on('dialog', (dialog) => {
       const win = this.windows.get(dialog.page() as Page);
       if (dialog.type() === 'beforeunload') {
@@ -133,11 +140,13 @@ class ChromiumHost implements WindowHost {
     if (this.ended) throw new Error('the chromium host has ended');
     const url = pageUrl(options.kind, this.options.isDev);
     let openPage: () => Promise<Page>;
+    let knownXid: Promise<string | null> | undefined;
     if (options.kind === 'main') {
       const page = this.bootPage;
       if (!page || page.isClosed() || this.mainWindow()) throw new Error('the main window exists already');
       this.bootPage = null;
       openPage = async () => page;
+      knownXid = this.bootXid;
     } else {
       const parent = (options.parent as ChromiumWindow | undefined) ?? this.mainWindow();
       if (!parent) throw new Error('the login window needs the main window');
@@ -145,6 +154,7 @@ class ChromiumHost implements WindowHost {
     }
     const win = new ChromiumWindow(options, {
       openPage,
+      ...(knownXid ? { knownXid } : {}),
       url,
       log: this.log,
       x11: this.x11,
@@ -314,6 +324,9 @@ class ChromiumHost implements WindowHost {
         return null;
       case 'close':
         win.requestClose();
+        return null;
+      case 'bounds':
+        win.windowChanged();
         return null;
       case 'focus':
         win.focused = call.focused;

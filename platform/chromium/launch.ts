@@ -1,8 +1,12 @@
 // Finding and starting the system's Chromium for the launcher's windows.
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { which } from '../node/which.ts';
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext } from 'playwright-core';
+import type { Rect } from '../ports.ts';
+import { run, which } from '../node/which.ts';
+import { DRIVER_CACHE_DIR, requireCached } from './driverCache.ts';
+import { fitInWorkArea, type Size } from './frameGeometry.ts';
 
 export function findChromium(explicit?: string): string {
   const candidates = [explicit, process.env.VELMORA_CHROMIUM_PATH, 'chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']
@@ -17,6 +21,10 @@ export function findChromium(explicit?: string): string {
 export interface LaunchOptions {
   executablePath: string;
   profileDir: string;
+  /** Where the first window opens (a position only when the screen is known). */
+  window?: Size & { x?: number; y?: number };
+  /** The first window's title until the host loads the app into it: how its X window is found. */
+  bootTitle?: string;
   remoteDebuggingPort?: number;
   /** The store's hosts; pictures and the health probe are fetched from them. */
   storeUrls?: string[];
@@ -33,7 +41,7 @@ export function isLoopbackUrl(url: string): boolean {
 }
 
 /** Chromium's own flags: no background traffic, no updates, no sync; the first window is an app window. */
-export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean; storeUrls?: string[] }): string[] {
+export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean; storeUrls?: string[]; window?: LaunchOptions['window']; bootTitle?: string }): string[] {
   // A store on this machine is reached from the app origin; Chromium's local-network check would block its
   // pictures. Only then is the check off.
   const features = ['Translate', 'MediaRouter'];
@@ -42,8 +50,12 @@ export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: bo
     '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
     '--no-default-browser-check', `--disable-features=${features.join(',')}`,
     // The first window: an app window without browser chrome; the host loads the page into it.
-    '--app=data:text/html,<title>Velmora</title>',
+    `--app=data:text/html,<title>${encodeURIComponent(options.bootTitle ?? 'Velmora')}</title>`,
   ];
+  // The window opens where it will stay: placing it afterwards would cost a round of the window manager.
+  const win = options.window;
+  if (win) args.push(`--window-size=${win.width},${win.height}`);
+  if (win?.x !== undefined && win.y !== undefined) args.push(`--window-position=${win.x},${win.y}`);
   // Without the sandbox (root only) Chromium warns in a bar; the bar would cover the page.
   if (options.isRoot) args.push('--test-type');
   if (options.remoteDebuggingPort !== undefined) {
@@ -72,20 +84,75 @@ export function prepareProfile(profileDir: string): void {
   writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
-export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+/**
+ * The browser driver, loaded the CommonJS way (an ESM import of its large CommonJS files first has Node scan
+ * them whole for their export names) and with the code cache written at build time.
+ */
+export function loadDriver(): typeof import('playwright-core') {
+  return requireCached<typeof import('playwright-core')>('playwright-core', import.meta.url, DRIVER_CACHE_DIR).exports;
+}
+
+export async function launchChromium(options: LaunchOptions, driver = loadDriver()): Promise<BrowserContext> {
   const isRoot = process.getuid?.() === 0;
   prepareProfile(options.profileDir);
-  return chromium.launchPersistentContext(options.profileDir, {
+  return driver.chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: false,
     viewport: null,
     // Chromium refuses its sandbox as root; everyone else keeps it.
     chromiumSandbox: !isRoot,
     ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-    args: chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot, storeUrls: options.storeUrls }),
+    args: chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot, storeUrls: options.storeUrls, window: options.window, bootTitle: options.bootTitle }),
     acceptDownloads: false,
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+}
+
+export const profileDirOf = (dataDir: string) => join(dataDir, 'browser-profile');
+
+/** The screen's work area as the window manager tells it (`_NET_WORKAREA`), or null without X11 or xprop. */
+export async function x11WorkArea(): Promise<Rect | null> {
+  const xprop = process.env.DISPLAY ? which('xprop') : null;
+  if (!xprop) return null;
+  const out = await run(xprop, ['-root', '-notype', '_NET_WORKAREA'], { timeoutMs: 2000 }).then((r) => r.stdout, () => '');
+  const [x, y, width, height] = (out.split('=')[1] ?? '').split(',').map((v) => Number(v.trim()));
+  return [x, y, width, height].every((v) => Number.isInteger(v)) && width! > 0 && height! > 0 ? { x: x!, y: y!, width: width!, height: height! } : null;
+}
+
+export interface EarlyBrowserOptions {
+  dataDir: string;
+  storeUrls: string[];
+  chromiumPath?: string;
+  remoteDebuggingPort?: number;
+  /** The main window's size: the first window opens at it, centred on the work area. */
+  window?: Size;
+}
+
+/** The browser, started before the rest of the core loads; its first window becomes the main window. */
+export interface EarlyBrowser {
+  context: BrowserContext;
+  bootTitle: string;
+}
+
+/**
+ * Starts the browser at once: the screen is asked while the driver loads, and the first window opens with its
+ * size and place, so the window manager has nothing left to do when the page loads.
+ */
+export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<EarlyBrowser> {
+  const profileDir = profileDirOf(options.dataDir);
+  mkdirSync(profileDir, { recursive: true });
+  const executablePath = findChromium(options.chromiumPath);
+  const area = options.window ? x11WorkArea() : Promise.resolve(null);
+  const driver = loadDriver();
+  const screenArea = await area;
+  const window = options.window && (screenArea ? fitInWorkArea(options.window, screenArea, 'center') : options.window);
+  const bootTitle = `velmora-${process.pid}-${randomBytes(6).toString('hex')}`;
+  const context = await launchChromium({
+    executablePath, profileDir, storeUrls: options.storeUrls, bootTitle,
+    ...(window ? { window } : {}),
+    ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
+  }, driver);
+  return { context, bootTitle };
 }

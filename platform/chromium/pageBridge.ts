@@ -132,6 +132,17 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
 
   installFrameDrag(call, addListener);
 
+  // The host follows the window through these rather than asking the browser over and over; a burst of resizes
+  // is told once (the host reads until the window holds still).
+  let boundsTold = false;
+  const boundsChanged = () => {
+    if (boundsTold) return;
+    boundsTold = true;
+    setTimeout(() => { boundsTold = false; void call({ op: 'bounds' }).catch(() => undefined); }, 50);
+  };
+  addListener('resize', boundsChanged);
+  document.addEventListener('visibilitychange', boundsChanged);
+
   addListener('contextmenu', (event: MouseEvent) => {
     event.preventDefault();
     const el = event.target as HTMLElement | null;

@@ -44,6 +44,8 @@ export type HostCall =
   | { op: 'focus'; focused: boolean }
   | { op: 'contextmenu'; editable: boolean; x: number; y: number }
   | { op: 'answer'; id: number; value: unknown }
+  /** The window's size or visibility changed (the host then reads where and how it stands). */
+  | { op: 'bounds' }
   /** The pointer drags the window: from the title band (a move) or from an edge (a resize); screen coordinates. */
   | { op: 'drag'; phase: 'start' | 'move' | 'end'; x: number; y: number; edge?: WindowEdge };
 
@@ -52,7 +54,7 @@ export function parseHostCall(value: unknown): HostCall | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   switch (v.op) {
-    case 'hello': case 'wait': case 'close':
+    case 'hello': case 'wait': case 'close': case 'bounds':
       return { op: v.op };
     case 'send': case 'invoke':
       return typeof v.channel === 'string' ? { op: v.op, channel: v.channel, payload: v.payload } : null;

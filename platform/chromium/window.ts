@@ -13,7 +13,6 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface CdpBounds { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }
 interface Reading { state: WindowState; rect: Rect }
 
-const POLL_MS = 200;
 // The window manager answers a change in steps (and may animate minimise and restore): a reading counts once it
 // held this many times in a row, this far apart.
 const SETTLE_READS = 3;
@@ -25,6 +24,8 @@ const UNRESPONSIVE_MS = 10_000;
 export interface WindowDeps {
   /** Opens (or adopts) the window's page. */
   openPage: () => Promise<Page>;
+  /** The X window, when the host already looks for it (the browser's first window has a known title). */
+  knownXid?: Promise<string | null>;
   /** The page is known: the host maps it to this window. */
   onPage: (win: ChromiumWindow, page: Page) => void;
   url: string;
@@ -68,12 +69,17 @@ export class ChromiumWindow implements WindowHandle {
   /** What the last resize event told. */
   private reported: Reading;
   private intended: Rect | null = null;
+  /** Where the window's first placing puts it, while that runs beside the page load. */
+  private placing: Rect | null = null;
   private visible = false;
   private enabled = true;
   private destroyed = false;
   private title: string;
   private chain: Promise<unknown> = Promise.resolve();
-  private poller: NodeJS.Timeout | null = null;
+  /** The window changed while operations ran: it is read once they are done. */
+  private recheck = false;
+  /** Set once the window is placed: from then on its changes are followed. */
+  private watching = false;
   private pinger: NodeJS.Timeout | null = null;
   private unresponsive = false;
   /** The host itself closes the page. */
@@ -118,29 +124,39 @@ export class ChromiumWindow implements WindowHandle {
     this.deps.onPage(this, page);
   }
 
-  /** Finds the browser and X windows, hides and places the window, then loads its page. */
+  /**
+   * Finds the browser and X windows, starts loading the page, then hides and places the window while the page
+   * loads. A window shown before its set-up runs is never hidden on the way.
+   */
   start(): void {
     this.geometry(async () => {
       const page = await this.deps.openPage();
       this.attach(page);
       this.cdp = await page.context().newCDPSession(page);
-      const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const [tree, target, area] = await Promise.all([
+        this.cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
+        this.cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpBounds }>,
+        this.deps.screen(),
+        // The title marks the window until it is found; the page then replaces it.
+        this.findXWindow(),
+      ]);
       this.frameId = tree.frameTree.frame.id;
-      const { windowId, bounds } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpBounds };
-      this.windowId = windowId;
-      this.take(this.reading(bounds));
+      this.windowId = target.windowId;
+      this.take(this.reading(target.bounds));
       this.reported = { state: this.state, rect: this.bounds };
-      await this.findXWindow();
-      await this.applyHidden();
       // A screen smaller than the window: it opens fitted inside the work area, never off it.
-      const area = await this.deps.screen();
       const rect = fitInWorkArea(this.options, area, this.options.center ? 'center' : this.bounds);
+      this.placing = rect;
+      this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
+      void this.navigate();
+      if (this.xid && this.deps.x11) await this.deps.x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
+      await this.applyHidden();
       this.minSize = { width: Math.min(this.minSize.width, rect.width), height: Math.min(this.minSize.height, rect.height) };
       await this.applySizeHints(rect);
-      await this.place(rect);
-      this.startPolling();
-      await this.navigate();
-      if (this.options.devTools) await this.deps.openDevTools(page).catch((error: Error) => this.deps.log.warn(`[chromium-host]: developer tools: ${error.message}`));
+      await this.place(rect, { skipWhenThere: true });
+      this.placing = null;
+      this.startWatching();
+      if (this.options.devTools) void this.deps.openDevTools(page).catch((error: Error) => this.deps.log.warn(`[chromium-host]: developer tools: ${error.message}`));
     });
   }
 
@@ -200,7 +216,7 @@ export class ChromiumWindow implements WindowHandle {
   getBounds(): Rect {
     // A restore on its way ends where the window last stood normal.
     if (this.wanted === 'normal' && this.state !== 'normal') return { ...this.normalBounds };
-    return { ...this.bounds };
+    return { ...(this.placing ?? this.bounds) };
   }
 
   setPosition(x: number, y: number): void {
@@ -324,6 +340,10 @@ export class ChromiumWindow implements WindowHandle {
         if (!this.destroyed) this.deps.log.warn(`[chromium-host]: ${this.name} window: ${(error as Error).message}`);
       } finally {
         this.queued--;
+        if (this.queued === 0 && this.recheck) {
+          this.recheck = false;
+          this.windowChanged();
+        }
       }
     });
   }
@@ -383,14 +403,14 @@ export class ChromiumWindow implements WindowHandle {
   private async findXWindow(): Promise<void> {
     const x11 = this.deps.x11;
     if (!x11) return;
-    const token = `velmora-${process.pid}-${Math.random().toString(36).slice(2)}`;
-    await this.page?.evaluate((t) => { document.title = t; }, token);
-    this.xid = await x11.findByTitle(token);
-    if (!this.xid) {
-      this.deps.log.warn(`[chromium-host]: ${this.name} window: X window not found; hiding minimises instead`);
-      return;
+    if (this.deps.knownXid) {
+      this.xid = await this.deps.knownXid;
+    } else {
+      const token = `velmora-${process.pid}-${Math.random().toString(36).slice(2)}`;
+      await this.page?.evaluate((t) => { document.title = t; }, token);
+      this.xid = await x11.findByTitle(token);
     }
-    await x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
+    if (!this.xid) this.deps.log.warn(`[chromium-host]: ${this.name} window: X window not found; hiding minimises instead`);
   }
 
   private async applyHidden(): Promise<void> {
@@ -417,7 +437,15 @@ export class ChromiumWindow implements WindowHandle {
     await this.settle({ target });
   }
 
-  private async place(rect: Rect): Promise<void> {
+  /** Moves and sizes the window in its normal state; `skipWhenThere` first checks whether it stands there already. */
+  private async place(rect: Rect, options: { skipWhenThere?: boolean } = {}): Promise<void> {
+    if (options.skipWhenThere && this.state === 'normal') {
+      const now = await this.read();
+      if (now && now.state === 'normal' && sameRect(now.rect, rect)) {
+        this.take(now);
+        return;
+      }
+    }
     if (this.state !== 'normal') {
       await this.setBounds({ windowState: 'normal' });
       await this.settle({ target: 'normal' });
@@ -492,11 +520,23 @@ export class ChromiumWindow implements WindowHandle {
     this.report();
   }
 
-  private startPolling(): void {
+  /**
+   * The page tells when its window's size or visibility changed (the system maximised, minimised, restored or
+   * resized it): the window is read then, and only then. Reads run in the window's queue, only when it is idle,
+   * so that no reading lands in the middle of an operation.
+   */
+  windowChanged(): void {
+    if (!this.watching || this.destroyed) return;
+    if (this.queued > 0) {
+      this.recheck = true;
+      return;
+    }
+    this.enqueue(() => this.poll().catch(() => undefined));
+  }
+
+  private startWatching(): void {
     this.intended ??= this.options.movable && this.options.resizable ? null : { ...this.bounds };
-    // Polls run in the window's queue, only when it is idle, so that no reading lands in the middle of an operation.
-    this.poller = setInterval(() => { if (this.queued === 0) this.enqueue(() => this.poll().catch(() => undefined)); }, POLL_MS);
-    this.poller.unref();
+    this.watching = true;
     let inFlight = false;
     this.pinger = setInterval(() => {
       if (inFlight || this.destroyed) return;
@@ -515,7 +555,6 @@ export class ChromiumWindow implements WindowHandle {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    if (this.poller) clearInterval(this.poller);
     if (this.pinger) clearInterval(this.pinger);
     this.link.close();
     this.deps.onGone(this);

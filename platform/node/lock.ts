@@ -29,6 +29,8 @@ const usesSocketFile = () => process.platform !== 'win32' && process.platform !=
 export class SocketInstanceLock implements InstanceLock {
   private server: Server | null = null;
   private readonly handlers: ((argv: string[]) => void)[] = [];
+  /** Second launches told before anyone listens (the lock is taken before the core has loaded). */
+  private readonly unheard: string[][] = [];
   private readonly address: string;
 
   constructor(private readonly dataDir: string, private readonly log: PlatformLogger, private readonly argv: string[] = process.argv.slice(2)) {
@@ -51,7 +53,10 @@ export class SocketInstanceLock implements InstanceLock {
     throw new Error(`could not take the instance lock at ${this.address}`);
   }
 
-  onSecondLaunch(handler: (argv: string[]) => void): void { this.handlers.push(handler); }
+  onSecondLaunch(handler: (argv: string[]) => void): void {
+    this.handlers.push(handler);
+    for (const argv of this.unheard.splice(0)) this.tell(argv);
+  }
 
   async release(): Promise<void> {
     const server = this.server;
@@ -102,6 +107,11 @@ export class SocketInstanceLock implements InstanceLock {
     } catch {
       return;
     }
+    if (this.handlers.length === 0) this.unheard.push(argv);
+    else this.tell(argv);
+  }
+
+  private tell(argv: string[]): void {
     for (const handler of this.handlers) {
       try { handler(argv); } catch (error) { this.log.error('[lock]: second-launch handler failed:', error); }
     }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
-import { lockAddress } from './lock.ts';
+import { lockAddress, SocketInstanceLock } from './lock.ts';
 import { NodeProcesses, parsePsComm, parseTaskListCsv, spawnCall, windowsVerbatimCommandLine } from './processes.ts';
 import { NodeShell } from './desktop.ts';
 import { XdgLoginItems, autostartPath } from './loginItems.ts';
@@ -56,6 +56,25 @@ describe('instance lock', () => {
     running.push(after.child);
     expect(await after.next(1)).toEqual({ held: true });
   }, 40_000);
+
+  it('keeps second launches told before anyone listens, for the first listener', async () => {
+    const dataDir = join(tmp, 'lock-early');
+    const quiet = { debug() {}, info() {}, warn() {}, error() {} };
+    const first = new SocketInstanceLock(dataDir, quiet);
+    expect(await first.acquire()).toBe(true);
+    try {
+      // The core's handler comes only once the core has loaded; a launch meanwhile is not lost.
+      expect(await new SocketInstanceLock(dataDir, quiet, ['--early']).acquire()).toBe(false);
+      // The first answered before the second ended, so the notice is already in.
+      const heard: string[][] = [];
+      first.onSecondLaunch((argv) => heard.push(argv));
+      expect(heard).toEqual([['--early']]);
+      first.onSecondLaunch(() => heard.push(['again']));
+      expect(heard).toEqual([['--early']]);
+    } finally {
+      await first.release();
+    }
+  });
 
   it('on Linux is an abstract socket: nothing on disk, per data folder', () => {
     const address = lockAddress(join(tmp, 'lock-c'), 'linux');
