@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
-import { LAUNCHER, REPO_DIR } from '../e2e/harness.ts';
+import { LAUNCHER, REPO_DIR, stopGroup } from '../e2e/harness.ts';
 import { contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
 import { chromiumArgs, findChromium } from '../platform/chromium/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
@@ -69,16 +69,6 @@ async function readPaint(profileDir: string, query: string, proc: ChildProcess, 
   }
 }
 
-/** Asks the process to end (the launcher closes its browser on its way out), then kills its group. */
-async function stopGroup(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode === null && proc.signalCode === null) {
-    const exited = new Promise((r) => proc.once('exit', r));
-    try { process.kill(-proc.pid!, 'SIGTERM'); } catch { /* gone */ }
-    await Promise.race([exited, sleep(8000)]);
-  }
-  try { process.kill(-proc.pid!, 'SIGKILL'); } catch { /* gone */ }
-}
-
 const removeDir = (dir: string) => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 
 // The launcher's own milestones, as its log tells them (first line that contains the text).
@@ -126,7 +116,7 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
   } catch (error) {
     throw new Error(`${(error as Error).message}\nlauncher output:\n${out.slice(-2000)}`);
   } finally {
-    await stopGroup(proc);
+    await stopGroup(proc, 8_000);
     removeDir(dataDir);
   }
 }
@@ -145,7 +135,7 @@ async function bareRun(pageUrl: string): Promise<LauncherRun> {
     const t = await readPaint(profile, 'main', proc, startedAt);
     return { ms: t.fcp - startedAt, marks: pageMarks(t, startedAt) };
   } finally {
-    await stopGroup(proc);
+    await stopGroup(proc, 8_000);
     removeDir(profile);
   }
 }

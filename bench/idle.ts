@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startDevStore } from '../devstore/server.ts';
-import { LAUNCHER, REPO_DIR } from '../e2e/harness.ts';
+import { LAUNCHER, REPO_DIR, stopGroup } from '../e2e/harness.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 
 const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
@@ -46,15 +46,6 @@ async function idleFigures(pid: number, from: number): Promise<Idle> {
   return { rssMb: end.rssMb, cpuPercent: ((end.cpuS - half.cpuS) / ((performance.now() - halfAt) / 1000)) * 100 };
 }
 
-async function stopGroup(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode === null && proc.signalCode === null) {
-    const exited = new Promise((r) => proc.once('exit', r));
-    try { process.kill(-proc.pid!, 'SIGTERM'); } catch { /* gone */ }
-    await Promise.race([exited, sleep(8000)]);
-  }
-  try { process.kill(-proc.pid!, 'SIGKILL'); } catch { /* gone */ }
-}
-
 async function launcherRun(env: NodeJS.ProcessEnv): Promise<Idle> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const proc = spawn(LAUNCHER, [], { env: { ...env, VELMORA_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -73,7 +64,7 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<Idle> {
     // bin/velmora-launcher replaces itself with node: the pid is the core's.
     return await idleFigures(proc.pid!, shownAt);
   } finally {
-    await stopGroup(proc);
+    await stopGroup(proc, 8_000);
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
@@ -84,7 +75,7 @@ async function bareRun(): Promise<Idle> {
   try {
     return await idleFigures(proc.pid!, performance.now());
   } finally {
-    await stopGroup(proc);
+    await stopGroup(proc, 8_000);
   }
 }
 

@@ -64,7 +64,7 @@ function launcherEnv(dataDir: string, store: DevStore | null, extra: Record<stri
 }
 
 /** Ends a launcher and everything it started: SIGTERM to the group, SIGKILL after `graceMs`. */
-async function stopGroup(proc: ChildProcess, graceMs: number): Promise<void> {
+export async function stopGroup(proc: ChildProcess, graceMs: number): Promise<void> {
   if (proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) return;
   const exited = once(proc, 'exit');
   const kill = (signal: NodeJS.Signals) => {
