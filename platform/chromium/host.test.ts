@@ -156,6 +156,21 @@ describe('chromium host', () => {
     expect([bounds.width, bounds.height]).toEqual([1152, 744]);
   });
 
+  it('answers a call only through the document\'s own secret: a page script cannot forge the host\'s answer', async () => {
+    const page = await pageOf(main);
+    const seen = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown> & { velmora: { invoke(c: string, p?: unknown): Promise<unknown> } };
+      const answerFns = Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__velmoraAnswer_'));
+      const deliver = w[answerFns[0]!] as (key: string, id: number, ok: boolean, value: unknown) => void;
+      const real = w.velmora.invoke('ui:store:getStoreValue', 'user.profile');
+      // Every call number the page could have used so far, with guessed secrets.
+      for (let id = 0; id < 500; id++) for (const key of ['', 'x', 'undefined']) deliver(key, id, true, 'forged');
+      try { (w as Record<string, unknown>)[answerFns[0]!] = () => undefined; } catch { /* fixed in place */ }
+      return { answerFns: answerFns.length, value: await real, stillThere: w[answerFns[0]!] === deliver };
+    });
+    expect(seen).toEqual({ answerFns: 1, value: { echoed: 'user.profile', from: 'main' }, stillThere: true });
+  });
+
   it('forwards listed window messages with the sending window, drops the rest, and answers invokes', async () => {
     const page = await pageOf(main);
     messages.length = 0;

@@ -153,6 +153,7 @@ export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<E
   options.log.debug(`[chromium-host]: browser spawned ${Math.round(performance.now())} ms after the process started`);
   try {
     await browser.attach();
+    options.log.debug(`[chromium-host]: browser answered on its pipe ${Math.round(performance.now())} ms after the process started`);
   } catch (error) {
     await browser.close(1000).catch(() => undefined);
     throw new Error(`the browser did not start: ${(error as Error).message}`);
