@@ -52,9 +52,9 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     config: { proxyUrl: GENERAL.PROXY_URL, staticContentUrl: GENERAL.STATIC_CONTENT_URL, websiteUrl: WEBSITE_URL, version: APP_VERSION },
   });
   const csp = contentSecurityPolicy(storeUrls);
-  const { browser, bootTitle } = await early;
+  const { browser, bootXid } = await early;
   log.debug('[chromium-host]: browser connected');
-  const host = new ChromiumHost(browser, options, appOrigin, csp, bootTitle);
+  const host = new ChromiumHost(browser, options, appOrigin, csp, bootXid);
   try {
     await host.init(script, bindingName);
   } catch (error) {
@@ -87,12 +87,12 @@ class ChromiumHost implements WindowHost {
     private readonly options: ChromiumHostOptions,
     private readonly appOrigin: string,
     private readonly csp: string,
-    bootTitle: string,
+    bootXid: Promise<string | null>,
   ) {
     this.log = options.log;
     if (!this.x11) this.log.info('[chromium-host]: no X11 window tools; hidden windows are minimised instead');
-    // The first window already carries a title of its own: its X window is looked for while the host sets up.
-    this.bootXid = this.x11?.findByTitle(bootTitle) ?? Promise.resolve(null);
+    // The first window carries a title of its own: its X window is looked for from the browser's start on.
+    this.bootXid = this.x11 ? bootXid : Promise.resolve(null);
   }
   private readonly bootXid: Promise<string | null>;
 
@@ -137,14 +137,22 @@ class ChromiumHost implements WindowHost {
     await Promise.all([
       s.send('Runtime.addBinding', { name: names.raw }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
-      s.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+      s.send('Fetch.enable', { patterns: this.interceptPatterns() }),
     ]);
+  }
+
+  /**
+   * What the host answers or rules on: everything of the app's origin, and every document load (no window
+   * leaves the app). The rest (store pictures and service calls) goes straight out, without a round trip.
+   */
+  private interceptPatterns(): { urlPattern: string; resourceType?: string }[] {
+    return [{ urlPattern: `${this.appOrigin}/*` }, { urlPattern: '*', resourceType: 'Document' }];
   }
 
   /** A worker or out-of-process frame: its requests go through the same rules as its page's. */
   private async setUpChild(page: CdpPage, child: CdpSession, info: TargetInfo): Promise<void> {
     child.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.onRoute(new PausedRequest(child, page, event, false)));
-    await child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch((error: Error) => {
+    await child.send('Fetch.enable', { patterns: this.interceptPatterns() }).catch((error: Error) => {
       this.log.warn(`[chromium-host]: a ${info.type} of a page runs without the host's request rules: ${error.message}`);
     });
   }

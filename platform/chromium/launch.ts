@@ -6,6 +6,10 @@ import type { PlatformLogger, Rect } from '../ports.ts';
 import { run, which } from '../node/which.ts';
 import { spawnChromium, type CdpBrowser } from './cdp/browser.ts';
 import { fitInWorkArea, type Size } from './frameGeometry.ts';
+import { createX11 } from './x11.ts';
+
+/** How long the first window may take to appear with its title, on a slow start. */
+const BOOT_WINDOW_TIMEOUT_MS = 15_000;
 
 export function findChromium(explicit?: string): string {
   const candidates = [explicit, process.env.VELMORA_CHROMIUM_PATH, 'chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']
@@ -132,6 +136,8 @@ export interface EarlyBrowserOptions {
 export interface EarlyBrowser {
   browser: CdpBrowser;
   bootTitle: string;
+  /** The first window's X window, looked for from the spawn on (null without X11 tools or when not found). */
+  bootXid: Promise<string | null>;
 }
 
 /**
@@ -151,6 +157,8 @@ export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<E
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
   }, options.log);
   options.log.debug(`[chromium-host]: browser spawned ${Math.round(performance.now())} ms after the process started`);
+  // Looked for while the browser boots: the window is known by the time the host wants to place it.
+  const bootXid = createX11()?.findByTitle(bootTitle, BOOT_WINDOW_TIMEOUT_MS) ?? Promise.resolve(null);
   try {
     await browser.attach();
     options.log.debug(`[chromium-host]: browser answered on its pipe ${Math.round(performance.now())} ms after the process started`);
@@ -158,5 +166,5 @@ export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<E
     await browser.close(1000).catch(() => undefined);
     throw new Error(`the browser did not start: ${(error as Error).message}`);
   }
-  return { browser, bootTitle };
+  return { browser, bootTitle, bootXid };
 }
