@@ -11,7 +11,7 @@ import type { IncomingMessage, PageDownload, WindowHost } from '../ports.ts';
 import { createChromiumHost } from './host.ts';
 import type { ChromiumWindow } from './window.ts';
 import { ensureDisplay, type TestDisplay } from './testDisplay.ts';
-import { setProperty32 } from './x11Wire.ts';
+import { rootProperty32, setProperty32 } from './x11Wire.ts';
 
 const FIXTURE_JS = `
 window.__got = [];
@@ -361,6 +361,12 @@ describe('chromium host', () => {
   it('reports an X error instead of success when the window property cannot be set', async () => {
     await expect(setProperty32(display.display, 0x1fffffff, '_MOTIF_WM_HINTS', [2, 0, 0, 0, 0])).rejects.toThrow(/BadWindow/);
     await expect(setProperty32(display.display, 'main', '_MOTIF_WM_HINTS', [2])).rejects.toThrow(/not an X window id/);
+  });
+
+  it('reads the root window\'s work area as xprop does, and nothing for a property that is not set', async () => {
+    const told = /= (.*)/.exec(x('xprop', ['-root', '-notype', '_NET_WORKAREA']))![1]!.split(',').map((v) => Number(v.trim()));
+    expect(await rootProperty32(display.display, '_NET_WORKAREA')).toEqual(told);
+    expect(await rootProperty32(display.display, '_VELMORA_NEVER_SET')).toBeNull();
   });
 
   it('reports new-window requests for web addresses only and never opens a window', async () => {

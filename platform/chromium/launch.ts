@@ -3,10 +3,11 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { PlatformLogger, Rect } from '../ports.ts';
-import { run, which } from '../node/which.ts';
+import { which } from '../node/which.ts';
 import { spawnChromium, type CdpBrowser } from './cdp/browser.ts';
 import { fitInWorkArea, type Size } from './frameGeometry.ts';
 import { createX11 } from './x11.ts';
+import { rootProperty32 } from './x11Wire.ts';
 
 /** How long the first window may take to appear with its title, on a slow start. */
 const BOOT_WINDOW_TIMEOUT_MS = 15_000;
@@ -113,13 +114,12 @@ export function launchChromium(options: LaunchOptions, log: PlatformLogger): Cdp
 
 export const profileDirOf = (dataDir: string) => join(dataDir, 'browser-profile');
 
-/** The screen's work area as the window manager tells it (`_NET_WORKAREA`), or null without X11 or xprop. */
+/** The screen's work area as the window manager tells it (`_NET_WORKAREA`), or null without X11 or a window manager. */
 export async function x11WorkArea(): Promise<Rect | null> {
-  const xprop = process.env.DISPLAY ? which('xprop') : null;
-  if (!xprop) return null;
-  const out = await run(xprop, ['-root', '-notype', '_NET_WORKAREA'], { timeoutMs: 2000 }).then((r) => r.stdout, () => '');
-  const [x, y, width, height] = (out.split('=')[1] ?? '').split(',').map((v) => Number(v.trim()));
-  return [x, y, width, height].every((v) => Number.isInteger(v)) && width! > 0 && height! > 0 ? { x: x!, y: y!, width: width!, height: height! } : null;
+  const display = process.env.DISPLAY;
+  if (!display) return null;
+  const [x, y, width, height] = await rootProperty32(display, '_NET_WORKAREA', { maxValues: 4 }).catch(() => null) ?? [];
+  return x !== undefined && y !== undefined && width && height ? { x, y, width, height } : null;
 }
 
 export interface EarlyBrowserOptions {

@@ -44,6 +44,17 @@ describe('the DevTools pipe', () => {
     reply({ id: 999, result: {} });
   });
 
+  it('sends a large body base64-encoded inside an otherwise ordinary message', async () => {
+    const { connection, lastSent } = pipePair();
+    const body = Buffer.from('¡hola\0"}\\ \u{1F3AE}');
+    void connection.session('S1').sendWithData('Fetch.fulfillRequest', { requestId: 'r"1', responseCode: 200 }, 'body', body);
+    const sent = await lastSent() as unknown as { sessionId: string; params: { requestId: string; responseCode: number; body: string } };
+    expect(sent.sessionId).toBe('S1');
+    expect(sent.params).toEqual({ requestId: 'r"1', responseCode: 200, body: body.toString('base64') });
+    void connection.send('Fetch.fulfillRequest', {}, undefined, { field: 'body', data: body });
+    expect(((await lastSent()) as unknown as { params: unknown }).params).toEqual({ body: body.toString('base64') });
+  });
+
   it('drops what it cannot read, and a failing listener, without losing the commands that wait', async () => {
     const { connection, fromBrowser, reply, lastSent, log } = pipePair();
     const waiting = connection.send('Browser.getVersion');

@@ -32,6 +32,12 @@ export class CdpSession {
     return this.connection.send(method, params, this.id);
   }
 
+  /** `send` with one more parameter, `field`, carrying `data` base64-encoded (a large body). */
+  sendWithData(method: string, params: Params, field: string, data: Buffer): Promise<Reply> {
+    if (this.goneReason !== null) return Promise.reject(new CdpError(method, this.goneReason));
+    return this.connection.send(method, params, this.id, { field, data });
+  }
+
   on(method: string, listener: Listener): () => void {
     let set = this.listeners.get(method);
     if (!set) this.listeners.set(method, (set = new Set()));
@@ -96,13 +102,22 @@ export class CdpConnection {
 
   get isClosed(): boolean { return this.closedReason !== null; }
 
-  send(method: string, params: Params = {}, sessionId?: string): Promise<Reply> {
+  send(method: string, params: Params = {}, sessionId?: string, data?: { field: string; data: Buffer }): Promise<Reply> {
     if (this.closedReason !== null) return Promise.reject(new CdpError(method, this.closedReason));
     const id = this.nextId++;
-    const message = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
+    const message = JSON.stringify(sessionId ? { id, method, sessionId, params } : { id, method, params });
     return new Promise((resolve, reject) => {
       this.pending.set(id, { method, sessionId, resolve, reject });
-      this.out.write(`${message}\0`);
+      if (!data) {
+        this.out.write(`${message}\0`);
+        return;
+      }
+      // Base64 needs no escaping: it is written as it is, after the other parameters, which saves the JSON
+      // encoder a pass over a body of megabytes.
+      const comma = Object.keys(params).length ? ',' : '';
+      this.out.write(`${message.slice(0, -2)}${comma}${JSON.stringify(data.field)}:"`);
+      this.out.write(data.data.toString('base64'), 'latin1');
+      this.out.write('"}}\0');
     });
   }
 

@@ -28,17 +28,17 @@ export class PausedRequest {
   }
 
   /**
-   * Answers the request from the host. The body travels base64-encoded inside one pipe message, so a body of
-   * n bytes costs about 4n/3 bytes of message and as much again of decoding on the browser's side.
+   * Answers the request from the host. The body travels base64-encoded inside one pipe message: a body of n
+   * bytes is about 4n/3 bytes of message, encoded by the core and decoded by the browser.
    */
   async fulfill(answer: Fulfilment): Promise<void> {
     const headers = { ...(answer.contentType ? { 'content-type': answer.contentType } : {}), ...answer.headers };
-    await this.end('Fetch.fulfillRequest', {
+    if (this.session.isGone) return;
+    await this.session.sendWithData('Fetch.fulfillRequest', {
       requestId: this.event.requestId,
       responseCode: answer.status,
       responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
-      body: Buffer.from(answer.body).toString('base64'),
-    });
+    }, 'body', Buffer.from(answer.body)).catch((error: Error) => { if (!this.session.isGone) throw error; });
   }
 
   async abort(): Promise<void> {
