@@ -75,8 +75,9 @@ const removeDir = (dir: string) => fs.rmSync(dir, { recursive: true, force: true
 const LAUNCHER_MARKS: ReadonlyArray<[string, string]> = [
   ['core loaded', '[main]: core loaded'],
   ['window host loaded', '[main]: window host loaded'],
-  ['browser launch begins', '[chromium-host]: browser spawned'],
-  ['browser connected', '[chromium-host]: browser connected'],
+  ['browser spawned', '[chromium-host]: browser spawned'],
+  ['browser answers (pipe)', '[chromium-host]: browser answered on its pipe'],
+  ['host has the browser', '[chromium-host]: browser connected'],
   ['page load begins', '[chromium-host]: Main window: loading its page'],
   ['window shown', '[showMainWindow]: main window shown'],
 ];

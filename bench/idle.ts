@@ -1,5 +1,6 @@
 // Benchmark: what the launcher's core (chromium host) holds and spends while nothing happens, against a bare Node
-// process with the same browser driver loaded, alternating in this run. Each side idles for the same time after
+// process doing nothing (the core drives its browser over the pipe itself and loads no browser driver, so plain
+// Node is what it comes closest to), alternating in this run. Each side idles for the same time after
 // its start (the launcher from its main window shown); then its resident memory is read, and its CPU time over
 // the second half of the wait. Prints each run, min and median of both sides and of their ratios.
 //   bash scripts/ensure-deps.sh && node --import tsx bench/idle.ts [--runs=3] [--idle-s=20]
@@ -69,9 +70,9 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<Idle> {
   }
 }
 
-/** The floor: Node with the browser driver loaded, doing nothing. */
+/** The floor: Node doing nothing. */
 async function bareRun(): Promise<Idle> {
-  const proc = spawn(process.execPath, ['-e', "require('playwright-core'); setInterval(() => {}, 1 << 30);"], { cwd: REPO_DIR, stdio: 'ignore', detached: true });
+  const proc = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1 << 30);'], { cwd: REPO_DIR, stdio: 'ignore', detached: true });
   try {
     return await idleFigures(proc.pid!, performance.now());
   } finally {
@@ -90,14 +91,15 @@ try {
     launcher.push(await launcherRun(env));
     const l = launcher.at(-1)!;
     const b = bare.at(-1)!;
-    console.log(`run ${i + 1}: core ${l.rssMb.toFixed(1)} MB, ${l.cpuPercent.toFixed(2)}% CPU; bare node with the driver ${b.rssMb.toFixed(1)} MB, ${b.cpuPercent.toFixed(2)}% CPU`);
+    console.log(`run ${i + 1}: core ${l.rssMb.toFixed(1)} MB, ${l.cpuPercent.toFixed(2)}% CPU; bare node ${b.rssMb.toFixed(1)} MB, ${b.cpuPercent.toFixed(2)}% CPU`);
   }
   const line = (label: string, values: number[], unit: string, digits: number) =>
     console.log(`  ${label.padEnd(34)} ${Math.min(...values).toFixed(digits)} / ${median(values).toFixed(digits)} ${unit}`);
   console.log(`\nafter ${idleMs / 1000} s idle, ${runs} runs each (min / median):`);
   line('core RSS (chromium host)', launcher.map((r) => r.rssMb), 'MB', 1);
-  line('bare node + driver RSS', bare.map((r) => r.rssMb), 'MB', 1);
+  line('bare node RSS', bare.map((r) => r.rssMb), 'MB', 1);
   line('RSS ratio (pair by pair)', launcher.map((r, i) => r.rssMb / bare[i]!.rssMb), '', 2);
+  console.log(`  core RSS against the 100 MB goal    median ${median(launcher.map((r) => r.rssMb)).toFixed(1)} MB (${median(launcher.map((r) => r.rssMb)) <= 100 ? 'met' : 'not met'})`);
   line('core CPU, second half of the wait', launcher.map((r) => r.cpuPercent), '% of a core', 2);
   line('bare CPU, second half of the wait', bare.map((r) => r.cpuPercent), '% of a core', 2);
 } finally {

@@ -63,10 +63,10 @@ export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv
       dataDir,
       storeUrls: [GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL],
       window: MAIN_WINDOW_SIZE,
+      log,
       ...(env.VELMORA_CHROMIUM_PATH ? { chromiumPath: env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugSetting && /^\d+$/.test(debugSetting) ? { remoteDebuggingPort: Number(debugSetting) } : {}),
     });
-    log.debug(`[chromium-host]: browser spawned ${Math.round(performance.now())} ms after the process started`);
     // Awaited by the window host; a failure is told there, not as an unhandled rejection meanwhile.
     browser.catch(() => undefined);
   }

@@ -3,19 +3,21 @@
 // changed since (dist/core/main.inputs lists them); otherwise it runs the sources.
 //   node --import tsx scripts/build-core.ts
 import { build, type Plugin } from 'esbuild';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_BRIDGE_BUILD } from '../platform/chromium/bridgeScript.ts';
+import { packagesImported } from './lib/bundleImports.ts';
 
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = path.join(REPO_DIR, 'dist', 'core');
 const BUNDLE = path.join(OUT_DIR, 'main.js');
 const INPUTS = path.join(OUT_DIR, 'main.inputs');
-// Read from node_modules at run time: native addons, the browser driver (already one large file of its own),
-// and esbuild, which finds its binary beside its package.
-const EXTERNAL = ['@napi-rs/keyring', 'playwright-core', 'esbuild'];
+// Read from node_modules at run time: native addons, and esbuild, which finds its binary beside its package.
+// The tests' browser driver is named too, so that a stray import of it shows below instead of being bundled.
+const EXTERNAL = ['@napi-rs/keyring', 'esbuild', 'playwright-core'];
+/** Never on the launcher's own path: the browser is driven over its pipe by the core itself. */
+const NEVER_LOADED = ['playwright-core'];
 // Besides the sources: installing or updating packages, or changing this recipe, changes what the bundle holds.
 const ALSO_MADE_OF = ['package-lock.json', 'node_modules/.package-lock.json', 'scripts/build-core.ts'];
 
@@ -59,7 +61,7 @@ const result = await build({
   external: EXTERNAL,
   // Bundled CommonJS packages still call require for Node's own modules.
   banner: { js: "import { createRequire as __velmoraCreateRequire } from 'node:module';\nconst require = __velmoraCreateRequire(import.meta.url);" },
-  // The window host's part (and the browser driver it loads) stays in its own file, read only by the chromium host.
+  // The window host's part stays in its own file, read only by the chromium host.
   splitting: true,
   outdir: OUT_DIR,
   entryNames: 'main',
@@ -76,6 +78,10 @@ const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...Object.ke
   .concat(ALSO_MADE_OF)
   .sort();
 fs.writeFileSync(INPUTS, `${inputs.join('\n')}\n`);
+for (const file of result.outputFiles) {
+  const banned = packagesImported(file.text).filter((name) => NEVER_LOADED.includes(name));
+  if (banned.length) throw new Error(`${path.relative(REPO_DIR, file.path)} imports ${banned.join(', ')}: the launcher must not load it`);
+}
 // The entry goes last and whole: a launcher starting meanwhile sees the old build or the new one.
 const outputs = [...result.outputFiles].sort((a, b) => Number(a.path === BUNDLE) - Number(b.path === BUNDLE));
 for (const file of outputs) {
@@ -84,12 +90,7 @@ for (const file of outputs) {
   fs.renameSync(`${file.path}.tmp`, file.path);
 }
 // Parts of earlier builds.
-const DRIVER_CACHE = path.join(OUT_DIR, 'driver-cache');
-const kept = new Set([INPUTS, DRIVER_CACHE, ...outputs.map((file) => file.path)]);
+const kept = new Set([INPUTS, ...outputs.map((file) => file.path)]);
 for (const name of fs.readdirSync(OUT_DIR)) {
   if (!kept.has(path.join(OUT_DIR, name))) fs.rmSync(path.join(OUT_DIR, name), { force: true, recursive: true });
 }
-// The browser driver's code cache, written by a fresh process (one that compiled nothing of it yet). Without it
-// the driver compiles as usual.
-const cacheRun = spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_DIR, 'platform', 'chromium', 'driverCache.ts'), DRIVER_CACHE], { cwd: REPO_DIR, stdio: 'inherit' });
-if (cacheRun.status !== 0) console.warn('[build-core]: the driver\'s code cache was not written; starts compile the driver');

@@ -4,13 +4,14 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import { createMemoryLoggerForPlatform } from './testLog.ts';
 import type { IncomingMessage, PageDownload, WindowHost } from '../ports.ts';
 import { createChromiumHost } from './host.ts';
 import type { ChromiumWindow } from './window.ts';
 import { ensureDisplay, type TestDisplay } from './testDisplay.ts';
-import { setProperty32 } from './x11Wire.ts';
+import { rootProperty32, setProperty32 } from './x11Wire.ts';
 
 const FIXTURE_JS = `
 window.__got = [];
@@ -32,7 +33,9 @@ async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 1
   }
 }
 
-const pageOf = (w: unknown): Page => (w as ChromiumWindow).page!;
+/** The test's own view of a window's page: its playwright attached over the debugging port, beside the host. */
+let observer: Browser;
+const pageOf = (w: ChromiumWindow): Promise<Page> => until<Page | undefined>(() => observer.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith(`?${w.kind}`)), `the ${w.kind} page`) as Promise<Page>;
 const xidOf = async (w: ChromiumWindow): Promise<string> => (await until(() => (w as unknown as { xid: string | null }).xid, 'the X window')) ?? '';
 const x = (tool: string, args: string[]) => execFileSync(tool, args).toString();
 const sizeOf = (id: string) => ['Width', 'Height'].map((f) => Number(new RegExp(`${f}: (\\d+)`).exec(x('xwininfo', ['-id', id]))?.[1]));
@@ -62,7 +65,8 @@ function xRect(xid: string) {
 }
 /** What Chromium itself reports for the window, read over a session of the test's own. */
 async function cdpWindow(w: ChromiumWindow) {
-  const cdp = await pageOf(w).context().newCDPSession(pageOf(w));
+  const page = await pageOf(w);
+  const cdp = await page.context().newCDPSession(page);
   try {
     const { bounds: b } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
     return { state: b.windowState, rect: { x: b.left, y: b.top, width: b.width, height: b.height } };
@@ -108,17 +112,21 @@ describe('chromium host', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     serverOrigin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 
-    host = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log, isDev: false });
+    host = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log, isDev: false, remoteDebuggingPort: 0 });
     windows = host.windows;
     windows.onMessage((m) => messages.push(m));
     windows.onInvoke(async (m) => (m.payload === 'siteData.large' ? LARGE : { echoed: m.payload, from: m.window }));
     main = windows.createWindow({ kind: 'main', title: 'Velmora Games Launcher', width: 1152, height: 744, resizable: true, movable: true, center: true }) as ChromiumWindow;
     await new Promise<void>((resolve) => main.on('ready-to-show', resolve));
     main.show();
-    await until(() => main.isVisible() && pageOf(main).evaluate(() => document.body.dataset.ready === '1'), 'the fixture page');
+    const profile = join(dir, 'data', 'browser-profile');
+    const port = await until(() => { try { return Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]); } catch { return 0; } }, 'the debugging port');
+    observer = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    await until(async () => main.isVisible() && (await pageOf(main)).evaluate(() => document.body.dataset.ready === '1'), 'the fixture page');
   }, 60_000);
 
   afterAll(async () => {
+    await observer?.close().catch(() => undefined);
     await windows?.shutdown();
     server?.close();
     display?.stop();
@@ -126,7 +134,7 @@ describe('chromium host', () => {
   });
 
   it('loads the UI page from the private origin with a strict policy and only window.velmora exposed', async () => {
-    const page = pageOf(main);
+    const page = await pageOf(main);
     expect(page.url()).toBe('https://app.velmora.internal/index.html?main');
     const seen = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown> & { velmora: { config: Record<string, unknown> } };
@@ -148,8 +156,23 @@ describe('chromium host', () => {
     expect([bounds.width, bounds.height]).toEqual([1152, 744]);
   });
 
+  it('answers a call only through the document\'s own secret: a page script cannot forge the host\'s answer', async () => {
+    const page = await pageOf(main);
+    const seen = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown> & { velmora: { invoke(c: string, p?: unknown): Promise<unknown> } };
+      const answerFns = Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__velmoraAnswer_'));
+      const deliver = w[answerFns[0]!] as (key: string, id: number, ok: boolean, value: unknown) => void;
+      const real = w.velmora.invoke('ui:store:getStoreValue', 'user.profile');
+      // Every call number the page could have used so far, with guessed secrets.
+      for (let id = 0; id < 500; id++) for (const key of ['', 'x', 'undefined']) deliver(key, id, true, 'forged');
+      try { (w as Record<string, unknown>)[answerFns[0]!] = () => undefined; } catch { /* fixed in place */ }
+      return { answerFns: answerFns.length, value: await real, stillThere: w[answerFns[0]!] === deliver };
+    });
+    expect(seen).toEqual({ answerFns: 1, value: { echoed: 'user.profile', from: 'main' }, stillThere: true });
+  });
+
   it('forwards listed window messages with the sending window, drops the rest, and answers invokes', async () => {
-    const page = pageOf(main);
+    const page = await pageOf(main);
     messages.length = 0;
     await page.evaluate(() => {
       const post = (m: unknown) => window.postMessage(m, location.origin);
@@ -173,7 +196,7 @@ describe('chromium host', () => {
   });
 
   it('hands a large answer over by a ticket that only the calling page redeems, once', async () => {
-    const page = pageOf(main);
+    const page = await pageOf(main);
     const redeemed: string[] = [];
     const onRequest = (r: { url(): string }) => { if (r.url().includes('/__host/value/')) redeemed.push(r.url()); };
     page.on('request', onRequest);
@@ -190,7 +213,7 @@ describe('chromium host', () => {
   });
 
   it('re-posts listed channels under their window message types and never lets other channels in', async () => {
-    const page = pageOf(main);
+    const page = await pageOf(main);
     await page.evaluate(() => { (window as unknown as { __got: unknown[] }).__got.length = 0; });
     messages.length = 0;
     main.send('app:auth:loginStatus', { status: true }); // the login window's channel
@@ -214,7 +237,7 @@ describe('chromium host', () => {
     const events: string[] = [];
     main.on('resize', () => events.push(`resize ${stateOf()}`));
     main.on('restore', () => events.push('restore'));
-    const outerWidth = () => pageOf(main).evaluate(() => window.outerWidth);
+    const outerWidth = async () => (await pageOf(main)).evaluate(() => window.outerWidth);
     const steps: [string, () => void, string[]][] = [
       ['maximise', () => main.maximize(), ['resize maximized']],
       ['unmaximise', () => main.unmaximize(), ['resize normal']],
@@ -340,8 +363,14 @@ describe('chromium host', () => {
     await expect(setProperty32(display.display, 'main', '_MOTIF_WM_HINTS', [2])).rejects.toThrow(/not an X window id/);
   });
 
+  it('reads the root window\'s work area as xprop does, and nothing for a property that is not set', async () => {
+    const told = /= (.*)/.exec(x('xprop', ['-root', '-notype', '_NET_WORKAREA']))![1]!.split(',').map((v) => Number(v.trim()));
+    expect(await rootProperty32(display.display, '_NET_WORKAREA')).toEqual(told);
+    expect(await rootProperty32(display.display, '_VELMORA_NEVER_SET')).toBeNull();
+  });
+
   it('reports new-window requests for web addresses only and never opens a window', async () => {
-    const page = pageOf(main);
+    const page = await pageOf(main);
     const opened: string[] = [];
     main.on('new-window', (url) => opened.push(url));
     const pagesBefore = page.context().pages().length;
@@ -358,7 +387,7 @@ describe('chromium host', () => {
   });
 
   it('refuses a page download and hands it over with the session cookies', async () => {
-    const page = pageOf(main);
+    const page = await pageOf(main);
     await page.context().addCookies([{ name: 'sid', value: 'abc123', url: `${serverOrigin}/` }]);
     const downloads: PageDownload[] = [];
     main.on('download', (d) => downloads.push(d));
@@ -369,7 +398,7 @@ describe('chromium host', () => {
   });
 
   it('reports right-clicks with whether the field is editable, and draws the edit menu', async () => {
-    const page = pageOf(main);
+    const page = await pageOf(main);
     const menus: { editable: boolean }[] = [];
     main.on('context-menu', (e) => { menus.push(e); main.popupEditMenu(e); });
     await page.click('#plain', { button: 'right' });
@@ -382,7 +411,7 @@ describe('chromium host', () => {
   });
 
   it('draws a message box in the window and answers with the chosen button', async () => {
-    const page = pageOf(main);
+    const page = await pageOf(main);
     const answer = host.dialogs.messageBox(main, { type: 'warning', title: 'Application is not responding', message: 'Application is not responding\u2026', buttons: ['Dismiss', 'Wait <b>'] });
     await page.getByRole('button', { name: 'Wait <b>' }).click();
     await expect(answer).resolves.toBe(1);
@@ -398,14 +427,14 @@ describe('chromium host', () => {
     await new Promise<void>((resolve) => login.on('ready-to-show', resolve));
     main.setEnabled(false);
     login.show();
-    const popup = pageOf(login);
+    const popup = await pageOf(login);
     expect(popup.url()).toBe('https://app.velmora.internal/index.html?login');
     expect(await popup.evaluate(() => (window as unknown as { velmora: { config: { window: string } } }).velmora.config.window)).toBe('login');
     expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
     await until(() => login.getBounds().x === 200 && login.getBounds().y === 100, 'the login position');
     expect([login.getBounds().width, login.getBounds().height]).toEqual([600, 744]);
     await expectNoFrame(login, [600, 744]);
-    await until(() => pageOf(main).evaluate(() => document.body.inert), 'the main page made inert');
+    await until(async () => (await pageOf(main)).evaluate(() => document.body.inert), 'the main page made inert');
 
     messages.length = 0;
     await popup.evaluate(() => window.postMessage({ type: 'app:state:online', text: true }, location.origin));
@@ -413,7 +442,7 @@ describe('chromium host', () => {
     expect(messages[0]).toEqual({ window: 'login', channel: 'app:state:online', payload: true });
 
     main.setEnabled(true);
-    await until(async () => !(await pageOf(main).evaluate(() => document.body.inert)), 'the main page enabled');
+    await until(async () => !(await (await pageOf(main)).evaluate(() => document.body.inert)), 'the main page enabled');
     await popup.evaluate(() => window.close());
     await until(() => login.isDestroyed(), 'the login window closed');
     expect(seen).toEqual(['close', 'closed']);
@@ -428,11 +457,11 @@ describe('chromium host', () => {
     await until(() => asked === 1, 'the close request');
     await new Promise((r) => setTimeout(r, 500));
     expect(main.isDestroyed()).toBe(false);
-    expect(await pageOf(main).evaluate(() => document.body.dataset.ready)).toBe('1');
+    expect(await (await pageOf(main)).evaluate(() => document.body.dataset.ready)).toBe('1');
   });
 
   it('blocks navigation away from the app origin', async () => {
-    const page = pageOf(main);
+    const page = await pageOf(main);
     await page.evaluate((u) => { location.href = u; }, `${serverOrigin}/elsewhere.html`);
     await until(() => log.lines.some((l) => l.text.includes('may not navigate')), 'the blocked navigation');
     expect(page.url()).toBe('https://app.velmora.internal/index.html?main');

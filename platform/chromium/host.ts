@@ -1,6 +1,5 @@
 // The chromium host: the system's Chromium over a pipe, the UI from a private origin, one binding per page.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Page, Route, Request } from 'playwright-core';
 import { APP_VERSION, GENERAL, TITLE, WEBSITE_URL } from '../../common/constants.ts';
 import type { Dialogs, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
 import { parseWebUrl } from '../node/webUrl.ts';
@@ -8,6 +7,11 @@ import { sharedSessionBus } from '../node/dbus.ts';
 import { StatusNotifierTray } from '../node/statusNotifier.ts';
 import { APP_ORIGIN, DEV_ORIGIN, contentSecurityPolicy, pageUrl, serveUi } from './appOrigin.ts';
 import { buildBridgeScript } from './bridgeScript.ts';
+import { bindingWrapperScript, deliverFunction, parseBindingPayload, type BindingNames } from './cdp/binding.ts';
+import type { CdpBrowser } from './cdp/browser.ts';
+import type { CdpSession } from './cdp/connection.ts';
+import { PausedRequest, type RequestPausedEvent } from './cdp/interception.ts';
+import type { CdpPage, TargetInfo } from './cdp/page.ts';
 import { createDialogs } from './dialogs.ts';
 import { probeDownload } from './downloads.ts';
 import { startBrowserEarly, type EarlyBrowser } from './launch.ts';
@@ -38,8 +42,8 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
   const appOrigin = options.isDev ? DEV_ORIGIN : APP_ORIGIN;
   const bindingName = `__velmoraHost_${randomBytes(6).toString('hex')}`;
   const storeUrls = [GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL];
-  const browser = options.browser ?? startBrowserEarly({
-    dataDir: options.dataDir, storeUrls,
+  const early = options.browser ?? startBrowserEarly({
+    dataDir: options.dataDir, storeUrls, log,
     ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
   });
@@ -48,13 +52,13 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     config: { proxyUrl: GENERAL.PROXY_URL, staticContentUrl: GENERAL.STATIC_CONTENT_URL, websiteUrl: WEBSITE_URL, version: APP_VERSION },
   });
   const csp = contentSecurityPolicy(storeUrls);
-  const { context, bootTitle } = await browser;
+  const { browser, bootXid } = await early;
   log.debug('[chromium-host]: browser connected');
-  const host = new ChromiumHost(context, options, appOrigin, csp, bootTitle);
+  const host = new ChromiumHost(browser, options, appOrigin, csp, bootXid);
   try {
     await host.init(script, bindingName);
   } catch (error) {
-    await context.close().catch(() => undefined);
+    await browser.close().catch(() => undefined);
     throw error;
   }
   const dialogs = createDialogs({ defaultWindow: () => host.defaultDialogWindow(), standalone: (c) => host.standalone(c) }, log);
@@ -64,12 +68,12 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
 class ChromiumHost implements WindowHost {
   private readonly log: PlatformLogger;
   private readonly x11 = createX11();
-  private readonly windows = new Map<Page, ChromiumWindow>();
-  private readonly hostPages = new Map<Page, PageLink>();
+  private readonly windows = new Map<CdpPage, ChromiumWindow>();
+  private readonly hostPages = new Map<CdpPage, PageLink>();
   private readonly live = new Set<ChromiumWindow>();
-  private readonly tickets = new ValueTickets<Page>();
-  private bootPage: Page | null = null;
-  private expectedPopup: ((page: Page) => void) | null = null;
+  private readonly tickets = new ValueTickets<CdpPage>();
+  private bootPage: CdpPage | null = null;
+  private expectedPopup: ((page: CdpPage) => void) | null = null;
   private messageHandler: ((m: IncomingMessage) => void) | null = null;
   private invokeHandler: ((m: IncomingMessage) => Promise<unknown>) | null = null;
   private goneHandler: ((reason: string) => void) | null = null;
@@ -79,59 +83,113 @@ class ChromiumHost implements WindowHost {
   private readonly browserGone = new Promise<void>((resolve) => { this.browserClosed = resolve; });
 
   constructor(
-    private readonly context: BrowserContext,
+    private readonly browser: CdpBrowser,
     private readonly options: ChromiumHostOptions,
     private readonly appOrigin: string,
     private readonly csp: string,
-    bootTitle: string,
+    bootXid: Promise<string | null>,
   ) {
     this.log = options.log;
     if (!this.x11) this.log.info('[chromium-host]: no X11 window tools; hidden windows are minimised instead');
-    // The first window already carries a title of its own: its X window is looked for while the host sets up.
-    this.bootXid = this.x11?.findByTitle(bootTitle) ?? Promise.resolve(null);
+    // The first window carries a title of its own: its X window is looked for from the browser's start on.
+    this.bootXid = this.x11 ? bootXid : Promise.resolve(null);
   }
   private readonly bootXid: Promise<string | null>;
 
   async init(script: string, bindingName: string): Promise<void> {
-    const ctx = this.context;
-    // All in place before any window loads the app. The binding must exist before the bridge's script runs, so
-    // the two go in order; the rest goes out beside them.
-    const bridged = ctx.exposeBinding(bindingName, (source, raw) => this.onCall(source.page, source.frame === source.page.mainFrame(), raw))
-      .then(() => ctx.addInitScript({ content: script }));
-    await Promise.all([
-      bridged,
-      ctx.route('**/*', (route, request) => this.onRoute(route, request)),
-      ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.appOrigin }),
-    ]);
-    ctx.on('dialog', (dialog) => {
-      const win = this.windows.get(dialog.page() as Page);
-      if (dialog.type() === 'beforeunload') {
-        if (win?.navigating) { void dialog.accept(); return; }
-        void dialog.dismiss();
-        // Leaving the page without the host navigating it means the window is being closed.
-        win?.requestClose();
-        return;
-      }
-      this.log.warn(`[chromium-host]: page ${dialog.type()} dialog dismissed`);
-      void dialog.dismiss();
-    });
-    ctx.on('page', (page) => this.onNewPage(page));
+    const browser = this.browser.session;
+    const tag = randomBytes(6).toString('hex');
+    const names: BindingNames = { raw: `__velmoraHostRaw_${tag}`, exposed: bindingName, deliver: `__velmoraAnswer_${tag}` };
+    // The binding's wrapper first, then the bridge that takes it: both before any script of the page.
+    const source = `${bindingWrapperScript(names)}\n${script}`;
+    this.browser.onPage((page) => this.onNewPage(page));
     // The browser went away without being asked (killed, crashed, out of memory): every window is gone with it.
-    ctx.on('close', () => {
+    this.browser.onClose(() => {
       this.browserClosed();
       if (this.ended) return;
       this.ended = true;
       this.log.error('[chromium-host]: the browser process ended unexpectedly');
       this.goneHandler?.('the browser process ended unexpectedly');
     });
-    this.bootPage = ctx.pages()[0] ?? await ctx.waitForEvent('page', { timeout: 15_000 });
-    const cdp = await ctx.newCDPSession(this.bootPage);
     // The browser saves nothing itself: every download is refused and handed to the core.
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
-    cdp.on('Browser.downloadWillBegin', (event) => {
+    browser.on('Browser.downloadWillBegin', (event: { frameId: string; url: string; suggestedFilename?: string }) => {
       const win = [...this.live].find((w) => w.frameId === event.frameId) ?? this.mainWindow();
       void this.reportDownload(win, event.url, event.suggestedFilename);
     });
+    // All in place before any window loads the app.
+    await Promise.all([
+      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      browser.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
+      this.browser.firstPage().then((page) => { this.bootPage = page; }),
+      this.browser.setPageSetup((page) => this.setUpPage(page, names, source)),
+    ]);
+  }
+
+  /** Every page: the binding and its init script, the host's say over each request, and its dialogs. */
+  private async setUpPage(page: CdpPage, names: BindingNames, source: string): Promise<void> {
+    const s = page.session;
+    s.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+      if (event.name === names.raw) this.onBinding(page, names, event.payload, event.executionContextId);
+    });
+    s.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.onRoute(new PausedRequest(s, page, event, true)));
+    s.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(page, event.type));
+    page.childSetup = (child, info) => this.setUpChild(page, child, info);
+    await Promise.all([
+      s.send('Runtime.addBinding', { name: names.raw }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      s.send('Fetch.enable', { patterns: this.interceptPatterns() }),
+    ]);
+  }
+
+  /**
+   * What the host answers or rules on: everything of the app's origin, and every document load (no window
+   * leaves the app). The rest (store pictures and service calls) goes straight out, without a round trip.
+   */
+  private interceptPatterns(): { urlPattern: string; resourceType?: string }[] {
+    return [{ urlPattern: `${this.appOrigin}/*` }, { urlPattern: '*', resourceType: 'Document' }];
+  }
+
+  /** A worker or out-of-process frame: its requests go through the same rules as its page's. */
+  private async setUpChild(page: CdpPage, child: CdpSession, info: TargetInfo): Promise<void> {
+    child.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.onRoute(new PausedRequest(child, page, event, false)));
+    await child.send('Fetch.enable', { patterns: this.interceptPatterns() }).catch((error: Error) => {
+      this.log.warn(`[chromium-host]: a ${info.type} of a page runs without the host's request rules: ${error.message}`);
+    });
+  }
+
+  /** A call through the binding; the answer goes back into the context that called, as arguments. */
+  private onBinding(page: CdpPage, names: BindingNames, payload: string, executionContextId: number): void {
+    const call = parseBindingPayload(payload);
+    if (!call) return;
+    const answer = (ok: boolean, value: unknown) => {
+      void page.session.send('Runtime.callFunctionOn', {
+        executionContextId,
+        functionDeclaration: deliverFunction(names.deliver),
+        arguments: [{ value: call.secret }, { value: call.id }, { value: ok }, value === undefined ? {} : { value }],
+      }).catch(() => undefined);
+    };
+    let result: unknown;
+    try {
+      result = this.onCall(page, page.isMainWorld(executionContextId), call.arg);
+    } catch (error) {
+      answer(false, (error as Error).message);
+      return;
+    }
+    Promise.resolve(result).then((value) => answer(true, value), (error: Error) => answer(false, error.message));
+  }
+
+  private onDialog(page: CdpPage, type: string): void {
+    const handle = (accept: boolean) => void page.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    const win = this.windows.get(page);
+    if (type === 'beforeunload') {
+      if (win?.navigating) { handle(true); return; }
+      handle(false);
+      // Leaving the page without the host navigating it means the window is being closed.
+      win?.requestClose();
+      return;
+    }
+    this.log.warn(`[chromium-host]: page ${type} dialog dismissed`);
+    handle(false);
   }
 
   // ---------- WindowHost ----------
@@ -139,7 +197,7 @@ class ChromiumHost implements WindowHost {
   createWindow(options: WindowOptions): WindowHandle {
     if (this.ended) throw new Error('the chromium host has ended');
     const url = pageUrl(options.kind, this.options.isDev);
-    let openPage: () => Promise<Page>;
+    let openPage: () => Promise<CdpPage>;
     let knownXid: Promise<string | null> | undefined;
     if (options.kind === 'main') {
       const page = this.bootPage;
@@ -179,29 +237,21 @@ class ChromiumHost implements WindowHost {
 
   async cookiesFor(url: string): Promise<string | undefined> {
     if (!parseWebUrl(url)) return undefined;
-    const cookies = await this.context.cookies(url);
+    const page = this.browser.pages()[0];
+    if (!page) return undefined;
+    const { cookies } = await page.session.send('Network.getCookies', { urls: [url] }) as { cookies: { name: string; value: string }[] };
     return cookies.length ? cookies.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
   }
 
   async shutdown(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
-    await this.context.close().catch((error: Error) => this.log.warn(`[chromium-host]: close: ${error.message}`));
+    await this.browser.close().catch((error: Error) => this.log.warn(`[chromium-host]: close: ${error.message}`));
   }
 
   /** Only a browser-level session may open developer tools; a page's own session is refused. */
-  private async openDevTools(page: Page): Promise<void> {
-    const browser = this.context.browser();
-    if (!browser) throw new Error('no browser session');
-    const pageSession = await this.context.newCDPSession(page);
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    await pageSession.detach().catch(() => undefined);
-    const session = await browser.newBrowserCDPSession();
-    try {
-      await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
+  private async openDevTools(page: CdpPage): Promise<void> {
+    await this.browser.session.send('Target.openDevTools', { targetId: page.targetId });
   }
 
   /** Waits a moment for the browser's end to show, after a page closed that nobody closed. */
@@ -222,7 +272,7 @@ class ChromiumHost implements WindowHost {
 
   async standalone(command: HostCommand): Promise<unknown> {
     const link = new PageLink();
-    const page = await this.context.newPage();
+    const page = await this.browser.newPage();
     this.hostPages.set(page, link);
     page.on('close', () => link.close());
     try {
@@ -242,41 +292,33 @@ class ChromiumHost implements WindowHost {
 
   /** The work area of the screen: what panels leave free. */
   private async screenSize(): Promise<Rect> {
-    const page = this.mainWindow()?.page ?? this.context.pages()[0];
+    const page = this.mainWindow()?.page ?? this.browser.pages()[0];
     const fallback = { x: 0, y: 0, width: 1920, height: 1080 };
     if (!page) return fallback;
-    const area = await page.evaluate(() => {
-      const s = screen as Screen & { availLeft?: number; availTop?: number };
-      return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
-    }).catch(() => fallback);
+    const area = await page.evaluate('({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })')
+      .then((v) => v as Rect, () => fallback);
     return area.width > 0 && area.height > 0 ? area : fallback;
   }
 
   /** The login window is a popup of the main page, opened from an isolated world so the page's own hooks stay out. */
-  private async openPopup(parent: ChromiumWindow, options: WindowOptions): Promise<Page> {
+  private async openPopup(parent: ChromiumWindow, options: WindowOptions): Promise<CdpPage> {
     const opener = parent.page;
     if (!opener || opener.isClosed()) throw new Error('the parent window has no page');
-    const cdp = await this.context.newCDPSession(opener);
-    try {
-      const { frameTree } = await cdp.send('Page.getFrameTree');
-      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'velmora-host' });
-      const adopted = new Promise<Page>((resolve, reject) => {
-        const timer = setTimeout(() => { this.expectedPopup = null; reject(new Error('the login popup did not open')); }, 10_000);
-        this.expectedPopup = (page) => { clearTimeout(timer); resolve(page); };
-      });
-      const features = `popup,width=${options.width},height=${options.height}`;
-      await cdp.send('Runtime.evaluate', {
-        contextId: executionContextId,
-        userGesture: true,
-        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
-      });
-      return await adopted;
-    } finally {
-      await cdp.detach().catch(() => undefined);
-    }
+    const { executionContextId } = await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrameId, worldName: 'velmora-host' }) as { executionContextId: number };
+    const adopted = new Promise<CdpPage>((resolve, reject) => {
+      const timer = setTimeout(() => { this.expectedPopup = null; reject(new Error('the login popup did not open')); }, 10_000);
+      this.expectedPopup = (page) => { clearTimeout(timer); resolve(page); };
+    });
+    const features = `popup,width=${options.width},height=${options.height}`;
+    await opener.session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      userGesture: true,
+      expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+    });
+    return adopted;
   }
 
-  private onNewPage(page: Page): void {
+  private onNewPage(page: CdpPage): void {
     if (this.expectedPopup) {
       const adopt = this.expectedPopup;
       this.expectedPopup = null;
@@ -285,13 +327,13 @@ class ChromiumHost implements WindowHost {
     }
     // Pages the host did not open (a page's own popup that got past its hooks) do not stay.
     setTimeout(() => {
-      if (this.windows.has(page) || this.hostPages.has(page) || page.isClosed()) return;
+      if (page === this.bootPage || this.windows.has(page) || this.hostPages.has(page) || page.isClosed() || page.url().startsWith('devtools://')) return;
       this.log.warn(`[chromium-host]: closed a window the launcher did not open (${page.url().slice(0, 100)})`);
       void page.close().catch(() => undefined);
     }, STRAY_PAGE_GRACE_MS).unref();
   }
 
-  private onCall(page: Page, mainFrame: boolean, raw: unknown): unknown {
+  private onCall(page: CdpPage, mainFrame: boolean, raw: unknown): unknown {
     if (!mainFrame) return null;
     const call = parseHostCall(raw);
     if (!call) return null;
@@ -370,8 +412,8 @@ class ChromiumHost implements WindowHost {
   }
 
   /** A large answer's ticket, redeemed by the main frame of the window page that made the call. */
-  private async redeemTicket(route: Route, request: Request, page: Page | null, ticket: string): Promise<void> {
-    const fromWindow = page !== null && this.windows.has(page) && request.frame() === page.mainFrame() && request.method() === 'GET';
+  private async redeemTicket(route: PausedRequest, page: CdpPage, ticket: string): Promise<void> {
+    const fromWindow = this.windows.has(page) && route.mainFrame && route.method === 'GET';
     const body = fromWindow ? await this.tickets.redeem(page, ticket)?.catch(() => null) : null;
     if (!body) {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
@@ -380,17 +422,25 @@ class ChromiumHost implements WindowHost {
     await route.fulfill({ status: 200, headers: { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }, body });
   }
 
-  private async onRoute(route: Route, request: Request): Promise<void> {
-    const url = request.url();
+  private async onRoute(route: PausedRequest): Promise<void> {
+    try {
+      await this.routeRequest(route);
+    } catch (error) {
+      if (route.page.isClosed()) return;
+      this.log.warn(`[chromium-host]: request ${route.url.slice(0, 100)}: ${(error as Error).message}`);
+      await route.abort().catch(() => undefined);
+    }
+  }
+
+  private async routeRequest(route: PausedRequest): Promise<void> {
+    const { url, page } = route;
     let origin = '';
     try { origin = new URL(url).origin; } catch { /* not a URL */ }
-    let page: Page | null = null;
-    try { page = request.frame().page(); } catch { /* a worker's request */ }
 
     if (origin === this.appOrigin) {
       const { pathname } = new URL(url);
       if (pathname.startsWith(VALUE_PATH)) {
-        await this.redeemTicket(route, request, page, pathname.slice(VALUE_PATH.length));
+        await this.redeemTicket(route, page, pathname.slice(VALUE_PATH.length));
       } else if (pathname === DIALOG_PATH) {
         await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': this.csp }, body: `<!doctype html><title>${TITLE}</title><body style="background:#1f1f23"></body>` });
       } else if (this.options.isDev) {
@@ -401,20 +451,20 @@ class ChromiumHost implements WindowHost {
       }
       return;
     }
-    if (!request.isNavigationRequest()) {
+    if (!route.isNavigation) {
       await route.continue();
       return;
     }
     // No window leaves the app: every other navigation is stopped here.
-    await route.abort('blockedbyclient');
-    const win = page ? this.windows.get(page) ?? null : null;
-    if (page && !win && !this.hostPages.has(page)) {
+    await route.abort();
+    const win = this.windows.get(page) ?? null;
+    if (!win && !this.hostPages.has(page)) {
       // A popup the page opened by other means: its address goes to the default browser, the popup goes away.
       this.reportNewWindow(this.mainWindow(), url);
       void page.close().catch(() => undefined);
       return;
     }
-    if (!win || !page || request.frame() !== page.mainFrame()) {
+    if (!win || !route.mainFrame) {
       this.log.warn(`[chromium-host]: blocked navigation to ${url.slice(0, 100)}`);
       return;
     }

@@ -2,11 +2,15 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext } from 'playwright-core';
-import type { Rect } from '../ports.ts';
-import { run, which } from '../node/which.ts';
-import { DRIVER_CACHE_DIR, requireCached } from './driverCache.ts';
+import type { PlatformLogger, Rect } from '../ports.ts';
+import { which } from '../node/which.ts';
+import { spawnChromium, type CdpBrowser } from './cdp/browser.ts';
 import { fitInWorkArea, type Size } from './frameGeometry.ts';
+import { createX11 } from './x11.ts';
+import { rootProperty32 } from './x11Wire.ts';
+
+/** How long the first window may take to appear with its title, on a slow start. */
+const BOOT_WINDOW_TIMEOUT_MS = 15_000;
 
 export function findChromium(explicit?: string): string {
   const candidates = [explicit, process.env.VELMORA_CHROMIUM_PATH, 'chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']
@@ -40,6 +44,22 @@ export function isLoopbackUrl(url: string): boolean {
   }
 }
 
+/**
+ * What a launcher window needs of the browser: no background traffic, updates, sync, crash uploads, extensions
+ * or first-run screens; windows that keep running while hidden (the bridge answers the core at once even then);
+ * no back-forward cache (a page taken from it would skip the host's set-up); no hang or repost prompts of the
+ * browser's own, and the host decides about popups.
+ */
+const LAUNCHER_FLAGS = [
+  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+  '--no-default-browser-check', '--disable-field-trial-config', '--metrics-recording-only', '--disable-breakpad',
+  '--disable-extensions', '--disable-component-extensions-with-background-pages', '--disable-default-apps',
+  '--no-service-autorun', '--disable-search-engine-choice-screen',
+  '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache', '--disable-hang-monitor', '--disable-ipc-flooding-protection', '--disable-prompt-on-repost',
+  '--disable-popup-blocking',
+];
+
 /** Chromium's own flags: no background traffic, no updates, no sync; the first window is an app window. */
 export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean; storeUrls?: string[]; window?: LaunchOptions['window']; bootTitle?: string }): string[] {
   // A store on this machine is reached from the app origin; Chromium's local-network check would block its
@@ -47,8 +67,7 @@ export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: bo
   const features = ['Translate', 'MediaRouter'];
   if (options.storeUrls?.some(isLoopbackUrl)) features.push('LocalNetworkAccessChecks');
   const args = [
-    '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-    '--no-default-browser-check', `--disable-features=${features.join(',')}`,
+    ...LAUNCHER_FLAGS, `--disable-features=${features.join(',')}`,
     // The first window: an app window without browser chrome; the host loads the page into it.
     `--app=data:text/html,<title>${encodeURIComponent(options.bootTitle ?? 'Velmora')}</title>`,
   ];
@@ -56,8 +75,9 @@ export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: bo
   const win = options.window;
   if (win) args.push(`--window-size=${win.width},${win.height}`);
   if (win?.x !== undefined && win.y !== undefined) args.push(`--window-position=${win.x},${win.y}`);
-  // Without the sandbox (root only) Chromium warns in a bar; the bar would cover the page.
-  if (options.isRoot) args.push('--test-type');
+  // Chromium refuses its sandbox as root; everyone else keeps it. Without it Chromium warns in a bar that
+  // would cover the page.
+  if (options.isRoot) args.push('--no-sandbox', '--test-type');
   if (options.remoteDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1', '--remote-allow-origins=http://127.0.0.1');
   }
@@ -84,41 +104,22 @@ export function prepareProfile(profileDir: string): void {
   writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
-/**
- * The browser driver, loaded the CommonJS way (an ESM import of its large CommonJS files first has Node scan
- * them whole for their export names) and with the code cache written at build time.
- */
-export function loadDriver(): typeof import('playwright-core') {
-  return requireCached<typeof import('playwright-core')>('playwright-core', import.meta.url, DRIVER_CACHE_DIR).exports;
-}
-
-export async function launchChromium(options: LaunchOptions, driver = loadDriver()): Promise<BrowserContext> {
+/** Starts Chromium on the launcher's profile, its first window an app window, driven over its pipe. */
+export function launchChromium(options: LaunchOptions, log: PlatformLogger): CdpBrowser {
   const isRoot = process.getuid?.() === 0;
   prepareProfile(options.profileDir);
-  return driver.chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: false,
-    viewport: null,
-    // Chromium refuses its sandbox as root; everyone else keeps it.
-    chromiumSandbox: !isRoot,
-    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-    args: chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot, storeUrls: options.storeUrls, window: options.window, bootTitle: options.bootTitle }),
-    acceptDownloads: false,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  const args = chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot, storeUrls: options.storeUrls, window: options.window, bootTitle: options.bootTitle });
+  return spawnChromium(options.executablePath, [...args, `--user-data-dir=${options.profileDir}`], log);
 }
 
 export const profileDirOf = (dataDir: string) => join(dataDir, 'browser-profile');
 
-/** The screen's work area as the window manager tells it (`_NET_WORKAREA`), or null without X11 or xprop. */
+/** The screen's work area as the window manager tells it (`_NET_WORKAREA`), or null without X11 or a window manager. */
 export async function x11WorkArea(): Promise<Rect | null> {
-  const xprop = process.env.DISPLAY ? which('xprop') : null;
-  if (!xprop) return null;
-  const out = await run(xprop, ['-root', '-notype', '_NET_WORKAREA'], { timeoutMs: 2000 }).then((r) => r.stdout, () => '');
-  const [x, y, width, height] = (out.split('=')[1] ?? '').split(',').map((v) => Number(v.trim()));
-  return [x, y, width, height].every((v) => Number.isInteger(v)) && width! > 0 && height! > 0 ? { x: x!, y: y!, width: width!, height: height! } : null;
+  const display = process.env.DISPLAY;
+  if (!display) return null;
+  const [x, y, width, height] = await rootProperty32(display, '_NET_WORKAREA', { maxValues: 4 }).catch(() => null) ?? [];
+  return x !== undefined && y !== undefined && width && height ? { x, y, width, height } : null;
 }
 
 export interface EarlyBrowserOptions {
@@ -128,31 +129,42 @@ export interface EarlyBrowserOptions {
   remoteDebuggingPort?: number;
   /** The main window's size: the first window opens at it, centred on the work area. */
   window?: Size;
+  log: PlatformLogger;
 }
 
 /** The browser, started before the rest of the core loads; its first window becomes the main window. */
 export interface EarlyBrowser {
-  context: BrowserContext;
+  browser: CdpBrowser;
   bootTitle: string;
+  /** The first window's X window, looked for from the spawn on (null without X11 tools or when not found). */
+  bootXid: Promise<string | null>;
 }
 
 /**
- * Starts the browser at once: the screen is asked while the driver loads, and the first window opens with its
- * size and place, so the window manager has nothing left to do when the page loads.
+ * Starts the browser at once: the first window opens with its size and place, so the window manager has nothing
+ * left to do when the page loads. Resolves once the browser answers on its pipe.
  */
 export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<EarlyBrowser> {
   const profileDir = profileDirOf(options.dataDir);
   mkdirSync(profileDir, { recursive: true });
   const executablePath = findChromium(options.chromiumPath);
-  const area = options.window ? x11WorkArea() : Promise.resolve(null);
-  const driver = loadDriver();
-  const screenArea = await area;
+  const screenArea = options.window ? await x11WorkArea() : null;
   const window = options.window && (screenArea ? fitInWorkArea(options.window, screenArea, 'center') : options.window);
   const bootTitle = `velmora-${process.pid}-${randomBytes(6).toString('hex')}`;
-  const context = await launchChromium({
+  const browser = launchChromium({
     executablePath, profileDir, storeUrls: options.storeUrls, bootTitle,
     ...(window ? { window } : {}),
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
-  }, driver);
-  return { context, bootTitle };
+  }, options.log);
+  options.log.debug(`[chromium-host]: browser spawned ${Math.round(performance.now())} ms after the process started`);
+  // Looked for while the browser boots: the window is known by the time the host wants to place it.
+  const bootXid = createX11()?.findByTitle(bootTitle, BOOT_WINDOW_TIMEOUT_MS) ?? Promise.resolve(null);
+  try {
+    await browser.attach();
+    options.log.debug(`[chromium-host]: browser answered on its pipe ${Math.round(performance.now())} ms after the process started`);
+  } catch (error) {
+    await browser.close(1000).catch(() => undefined);
+    throw new Error(`the browser did not start: ${(error as Error).message}`);
+  }
+  return { browser, bootTitle, bootXid };
 }

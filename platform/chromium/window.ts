@@ -1,5 +1,6 @@
 // One launcher window in Chromium: a page, its browser window (CDP) and, on X11, its X window for hide and show.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/connection.ts';
+import type { CdpPage } from './cdp/page.ts';
 import type { WindowKind } from '../../common/constants.ts';
 import { BRIDGES } from '../../bridge/lists.ts';
 import type { ContextMenuEvent, PlatformLogger, Rect, WindowEvents, WindowHandle, WindowOptions } from '../ports.ts';
@@ -23,11 +24,11 @@ const UNRESPONSIVE_MS = 10_000;
 
 export interface WindowDeps {
   /** Opens (or adopts) the window's page. */
-  openPage: () => Promise<Page>;
+  openPage: () => Promise<CdpPage>;
   /** The X window, when the host already looks for it (the browser's first window has a known title). */
   knownXid?: Promise<string | null>;
   /** The page is known: the host maps it to this window. */
-  onPage: (win: ChromiumWindow, page: Page) => void;
+  onPage: (win: ChromiumWindow, page: CdpPage) => void;
   url: string;
   log: PlatformLogger;
   x11: X11 | null;
@@ -38,22 +39,22 @@ export interface WindowDeps {
   /** The page closed without the host asking: resolves once the host knows whether its browser is gone too. */
   unexpectedClose: () => Promise<void>;
   /** Developer mode: the browser's developer tools for this page, in a window of their own. */
-  openDevTools: (page: Page) => Promise<void>;
+  openDevTools: (page: CdpPage) => Promise<void>;
 }
 
 export class ChromiumWindow implements WindowHandle {
   readonly kind: WindowKind;
   readonly name: string;
-  page: Page | null = null;
+  page: CdpPage | null = null;
   /** Main frame id in CDP terms (downloads name their frame). */
-  frameId = '';
+  get frameId(): string { return this.page?.mainFrameId ?? ''; }
   readonly link: PageLink;
   readonly events = new WindowEventHub();
   /** The host is navigating this page itself (a leave prompt then is not a close request). */
   navigating = false;
   focused = false;
 
-  private cdp: CDPSession | null = null;
+  private cdp: CdpSession | null = null;
   private windowId = 0;
   private xid: string | null = null;
   /** Last settled reading; a minimised window keeps its last real bounds. */
@@ -108,16 +109,16 @@ export class ChromiumWindow implements WindowHandle {
     });
   }
 
-  private attach(page: Page): void {
+  private attach(page: CdpPage): void {
     this.page = page;
     page.on('close', () => this.gone());
     page.on('crash', () => this.events.emit('crashed', { reason: 'crashed' }));
     page.on('load', () => void this.onLoad());
-    page.on('framenavigated', (frame) => {
+    page.on('framenavigated', (url) => {
       // Nothing but the app's page stays in a launcher window.
-      if (frame !== page.mainFrame() || this.navigating || !this.loadedOnce || this.destroyed) return;
-      if (new URL(frame.url()).origin !== new URL(this.deps.url).origin) {
-        this.deps.log.warn(`[chromium-host]: ${this.name} window left the app (${frame.url().slice(0, 100)}); loading it again`);
+      if (this.navigating || !this.loadedOnce || this.destroyed) return;
+      if (originOf(url) !== originOf(this.deps.url)) {
+        this.deps.log.warn(`[chromium-host]: ${this.name} window left the app (${url.slice(0, 100)}); loading it again`);
         this.enqueue(() => this.navigate());
       }
     });
@@ -132,15 +133,13 @@ export class ChromiumWindow implements WindowHandle {
     this.geometry(async () => {
       const page = await this.deps.openPage();
       this.attach(page);
-      this.cdp = await page.context().newCDPSession(page);
-      const [tree, target, area] = await Promise.all([
-        this.cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
+      this.cdp = page.session;
+      const [target, area] = await Promise.all([
         this.cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpBounds }>,
         this.deps.screen(),
         // The title marks the window until it is found; the page then replaces it.
         this.findXWindow(),
       ]);
-      this.frameId = tree.frameTree.frame.id;
       this.windowId = target.windowId;
       this.take(this.reading(target.bounds));
       this.reported = { state: this.state, rect: this.bounds };
@@ -371,8 +370,8 @@ export class ChromiumWindow implements WindowHandle {
   private async navigate(): Promise<void> {
     this.navigating = true;
     try {
-      const response = await this.page!.goto(this.deps.url, { waitUntil: 'load' });
-      if (response && !response.ok()) this.events.emit('load-failed', `HTTP ${response.status()}`);
+      const status = await this.page!.goto(this.deps.url);
+      if (status !== 0 && (status < 200 || status > 299)) this.events.emit('load-failed', `HTTP ${status}`);
     } catch (error) {
       if (!this.destroyed) this.events.emit('load-failed', (error as Error).message.split('\n')[0] ?? 'load failed');
     } finally {
@@ -381,7 +380,7 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async onLoad(): Promise<void> {
-    if (this.destroyed || !this.page || new URL(this.page.url()).origin !== new URL(this.deps.url).origin) return;
+    if (this.destroyed || !this.page || originOf(this.page.url()) !== originOf(this.deps.url)) return;
     this.loadedOnce = true;
     // A page that loaded anew mid-drag will never tell its end.
     if (this.drag) this.pointerDrag('end', this.drag.x, this.drag.y);
@@ -397,7 +396,7 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async applyTitle(): Promise<void> {
-    await this.page?.evaluate((t) => { document.title = t; }, this.title);
+    await this.page?.evaluate(`document.title = ${JSON.stringify(this.title)}`);
   }
 
   private async findXWindow(): Promise<void> {
@@ -407,7 +406,7 @@ export class ChromiumWindow implements WindowHandle {
       this.xid = await this.deps.knownXid;
     } else {
       const token = `velmora-${process.pid}-${Math.random().toString(36).slice(2)}`;
-      await this.page?.evaluate((t) => { document.title = t; }, token);
+      await this.page?.evaluate(`document.title = ${JSON.stringify(token)}`);
       this.xid = await x11.findByTitle(token);
     }
     if (!this.xid) this.deps.log.warn(`[chromium-host]: ${this.name} window: X window not found; hiding minimises instead`);
@@ -546,7 +545,7 @@ export class ChromiumWindow implements WindowHandle {
       }, UNRESPONSIVE_MS);
       timer.unref();
       if (!this.page) { inFlight = false; clearTimeout(timer); return; }
-      this.page.evaluate(() => 1).then(() => { this.unresponsive = false; }, () => undefined).finally(() => { clearTimeout(timer); inFlight = false; });
+      this.page.evaluate('1').then(() => { this.unresponsive = false; }, () => undefined).finally(() => { clearTimeout(timer); inFlight = false; });
     }, PING_MS);
     this.pinger.unref();
   }
@@ -567,3 +566,7 @@ export class ChromiumWindow implements WindowHandle {
 
 const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 const sameReading = (a: Reading, b: Reading) => a.state === b.state && sameRect(a.rect, b.rect);
+
+const originOf = (url: string): string => {
+  try { return new URL(url).origin; } catch { return ''; }
+};

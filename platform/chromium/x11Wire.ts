@@ -1,6 +1,7 @@
-// A minimal X11 client over the display socket: just enough to set a window property of a given type.
-// xprop cannot do this for the Motif hints: it stores them as CARDINAL, and window managers only read them when
-// the property's type is the _MOTIF_WM_HINTS atom.
+// A minimal X11 client over the display socket: just enough to set a window property of a given type, and to
+// read one of the root window's. xprop cannot do the first for the Motif hints: it stores them as CARDINAL, and
+// window managers only read them when the property's type is the _MOTIF_WM_HINTS atom. The second saves starting
+// xprop on the way to the browser's start.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -91,11 +92,34 @@ function changeProperty32Request(window: number, property: number, type: number,
   return request;
 }
 
+function getPropertyRequest(window: number, property: number, maxValues: number): Buffer {
+  const request = Buffer.alloc(24);
+  request.writeUInt8(20, 0);
+  request.writeUInt8(0, 1); // keep the property
+  request.writeUInt16LE(6, 2);
+  request.writeUInt32LE(window, 4);
+  request.writeUInt32LE(property, 8);
+  request.writeUInt32LE(0, 12); // any type
+  request.writeUInt32LE(0, 16);
+  request.writeUInt32LE(maxValues, 20);
+  return request;
+}
+
+/** The first screen's root window, from the server's connection reply. */
+function rootOf(setup: Buffer): number {
+  const vendorLength = setup.readUInt16LE(24);
+  const formats = setup.readUInt8(29);
+  return setup.readUInt32LE(40 + vendorLength + pad4(vendorLength) + formats * 8);
+}
+
 // GetInputFocus: its reply proves that every request before it was handled.
 const SYNC_REQUEST = Buffer.from([43, 0, 1, 0]);
 
-/** Connects, interns the atoms, sends the requests built from them and waits until the server has handled them; an X error rejects with its name. */
-function exchange(display: string, build: (atoms: number[]) => Buffer[], atomNames: string[], timeoutMs: number): Promise<void> {
+/**
+ * Connects, interns the atoms, sends the requests built from them (and the root window) and waits until the
+ * server has handled them; resolves with the replies to those requests. An X error rejects with its name.
+ */
+function exchange(display: string, build: (atoms: number[], root: number) => Buffer[], atomNames: string[], timeoutMs: number): Promise<Buffer[]> {
   const address = displayAddress(display);
   const number = /:(\d+)/.exec(display)?.[1] ?? '0';
   const cookie = readCookie(process.env.XAUTHORITY || path.join(os.homedir(), '.Xauthority'), number);
@@ -107,13 +131,14 @@ function exchange(display: string, build: (atoms: number[]) => Buffer[], atomNam
     const replies: Buffer[] = [];
     let expected = atomNames.length;
     let ended = false;
+    let root = 0;
     const finish = (error?: Error) => {
       if (ended) return;
       ended = true;
       clearTimeout(timer);
       socket.destroy();
       if (error) reject(error);
-      else resolve();
+      else resolve(replies.slice(atomNames.length, -1));
     };
     socket.once('error', (error) => finish(new Error(`cannot reach the X server at ${display}: ${error.message}`)));
     socket.on('connect', () => socket.write(setupRequest(cookie)));
@@ -128,6 +153,7 @@ function exchange(display: string, build: (atoms: number[]) => Buffer[], atomNam
           const reason = buffer.subarray(8, 8 + buffer.readUInt8(1)).toString('latin1');
           return finish(new Error(`X server refused the connection${reason ? `: ${reason}` : ''}`));
         }
+        root = rootOf(buffer);
         buffer = buffer.subarray(total);
         connected = true;
         socket.write(Buffer.concat(atomNames.map(internAtomRequest)));
@@ -143,7 +169,10 @@ function exchange(display: string, build: (atoms: number[]) => Buffer[], atomNam
         if (expected === atomNames.length) {
           // The atoms are known: send the real requests and a sync after them.
           expected += 1;
-          socket.write(Buffer.concat([...build(replies.map((r) => r.readUInt32LE(8))), SYNC_REQUEST]));
+          const requests = build(replies.map((r) => r.readUInt32LE(8)), root);
+          // Each request that answers is one more reply to wait for before the sync's.
+          expected += requests.filter((r) => r.readUInt8(0) === 20).length;
+          socket.write(Buffer.concat([...requests, SYNC_REQUEST]));
         } else {
           return finish();
         }
@@ -163,4 +192,12 @@ export async function setProperty32(display: string, window: string | number, pr
   const id = windowId(window);
   const names = options.type ? [property, options.type] : [property];
   await exchange(display, ([atom, type]) => [changeProperty32Request(id, atom!, type ?? atom!, values)], names, options.timeoutMs ?? 5000);
+}
+
+/** A 32-bit property of the root window (null when it is not set or not 32-bit). */
+export async function rootProperty32(display: string, property: string, options: { maxValues?: number; timeoutMs?: number } = {}): Promise<number[] | null> {
+  const [reply] = await exchange(display, ([atom], root) => [getPropertyRequest(root, atom!, options.maxValues ?? 64)], [property], options.timeoutMs ?? 2000);
+  if (!reply || reply.readUInt8(1) !== 32) return null;
+  const count = reply.readUInt32LE(16);
+  return Array.from({ length: count }, (_, i) => reply.readUInt32LE(32 + i * 4));
 }

@@ -1,0 +1,133 @@
+// One page target over its own session: its main frame, address, load, close and crash, and the few page
+// operations the host uses. Evaluated code is always a string the host wrote; values go in JSON-encoded.
+import { EventEmitter } from 'node:events';
+import { CdpError, type CdpSession } from './connection.ts';
+
+export interface TargetInfo { targetId: string; type: string; url: string; openerId?: string }
+
+interface ContextInfo { frameId: string; isDefault: boolean }
+
+export interface PageEvents {
+  close: [];
+  crash: [];
+  load: [];
+  /** The main frame moved to a new document (its address). */
+  framenavigated: [url: string];
+}
+
+const NAVIGATION_TIMEOUT_MS = 30_000;
+
+export class CdpPage extends EventEmitter<PageEvents> {
+  readonly targetId: string;
+  readonly openerId: string | undefined;
+  mainFrameId: string;
+  private address: string;
+  private closed = false;
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly loaded = new Set<string>();
+  /** Set by the host: what a worker or frame of this page gets before it runs. */
+  childSetup: ((session: CdpSession, info: TargetInfo) => Promise<void>) | null = null;
+
+  constructor(readonly session: CdpSession, info: TargetInfo, private readonly closeTarget: (targetId: string) => Promise<unknown>) {
+    super();
+    this.targetId = info.targetId;
+    this.openerId = info.openerId;
+    // A page's main frame carries its target's id.
+    this.mainFrameId = info.targetId;
+    this.address = info.url;
+    session.onGone(() => this.markClosed());
+    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      if (frame.parentId) return;
+      this.mainFrameId = frame.id;
+      this.address = frame.url + (frame.urlFragment ?? '');
+      this.emit('framenavigated', this.address);
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+      if (frameId === this.mainFrameId) this.address = url;
+    });
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }: { frameId: string; loaderId: string; name: string }) => {
+      if (name !== 'load' || frameId !== this.mainFrameId) return;
+      this.loaded.add(loaderId);
+      if (this.loaded.size > 20) this.loaded.delete(this.loaded.values().next().value!);
+      this.emit('load');
+    });
+    session.on('Inspector.targetCrashed', () => this.emit('crash'));
+    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      this.contexts.set(context.id, { frameId: context.auxData?.frameId ?? '', isDefault: context.auxData?.isDefault === true });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => this.contexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    // A worker or out-of-process frame of this page waits for the host's set-up, then runs.
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }: { sessionId: string; targetInfo: TargetInfo }) => {
+      const child = session.child(sessionId);
+      void (this.childSetup?.(child, targetInfo) ?? Promise.resolve()).catch(() => undefined)
+        .then(() => child.send('Runtime.runIfWaitingForDebugger')).catch(() => undefined);
+    });
+  }
+
+  /** Turns on the events the page reports and has its workers and frames wait for the host; before it runs. */
+  async init(): Promise<void> {
+    const s = this.session;
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.send('Runtime.enable'),
+      s.send('Inspector.enable'),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+  }
+
+  url(): string { return this.address; }
+  isClosed(): boolean { return this.closed; }
+
+  /** True for the page's own world of its main frame (not a frame, not an isolated world). */
+  isMainWorld(executionContextId: number): boolean {
+    const context = this.contexts.get(executionContextId);
+    return context !== undefined && context.isDefault && context.frameId === this.mainFrameId;
+  }
+
+  /** Loads `url` into the main frame and waits for its load event; resolves with the document's HTTP status. */
+  async goto(url: string, timeoutMs = NAVIGATION_TIMEOUT_MS): Promise<number> {
+    const result = await this.session.send('Page.navigate', { url, frameId: this.mainFrameId }) as { loaderId?: string; errorText?: string };
+    if (result.errorText) throw new Error(`${result.errorText} at ${url.slice(0, 100)}`);
+    const loaderId = result.loaderId;
+    if (loaderId && !this.loaded.has(loaderId)) {
+      await this.session.waitFor('Page.lifecycleEvent', (e: { name: string; loaderId: string }) => e.name === 'load' && e.loaderId === loaderId, timeoutMs)
+        .catch((error: Error) => { throw this.closed ? new Error('the page closed while loading') : error; });
+    }
+    const status = await this.evaluate("performance.getEntriesByType('navigation')[0]?.responseStatus ?? 0");
+    return typeof status === 'number' ? status : 0;
+  }
+
+  /** Evaluates an expression of the host's own in the page's main world; resolves with its JSON value. */
+  async evaluate(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }) as {
+      result?: { value?: unknown };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    };
+    if (exceptionDetails) throw new CdpError('Runtime.evaluate', exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text ?? 'failed');
+    return result?.value;
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.session.send('Page.bringToFront');
+  }
+
+  /** Closes the page; with `runBeforeUnload` the page may still keep itself open. */
+  async close(options: { runBeforeUnload?: boolean } = {}): Promise<void> {
+    if (this.closed) return;
+    if (options.runBeforeUnload) {
+      await this.session.send('Page.close');
+      return;
+    }
+    const gone = new Promise<void>((resolve) => this.session.onGone(resolve));
+    await this.closeTarget(this.targetId);
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 5000).unref())]);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit('close');
+  }
+}
