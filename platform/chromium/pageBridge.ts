@@ -2,7 +2,7 @@
 // Only the app's own top-level pages get the bridge; frames and other origins get nothing.
 import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/bridge.ts';
 import type { WindowKind } from '../../common/constants.ts';
-import { VALUE_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
+import { VALUE_ENCODING, VALUE_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
 import { runHostCommand } from './pageUi.ts';
 import { installFrameDrag } from './pageFrame.ts';
 
@@ -56,17 +56,28 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
       if (event.source === window && event.origin === origin) listener(event.data as WindowMessage);
     }),
   };
-  // A large answer comes as a ticket, redeemed on the app's own origin and unpacked natively.
+  // A large answer comes as tickets of its JSON text's pieces, redeemed on the app's own origin all at once and
+  // unpacked natively, each as it arrives; the text is parsed whole.
   const fetchNative = window.fetch.bind(window);
   const NativeResponse = Response;
-  const json = Response.prototype.json;
+  const responseText = Response.prototype.text;
   const NativeDecompression = DecompressionStream;
+  const parseJson = JSON.parse;
+  const piece = async (ticket: string): Promise<string> => {
+    const res = await fetchNative(`${VALUE_PATH}${encodeURIComponent(ticket)}`, { cache: 'no-store' });
+    if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
+    return responseText.call(new NativeResponse(res.body.pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
+  };
   const unpack = async (answer: unknown): Promise<unknown> => {
     const a = (answer ?? {}) as InvokeAnswer;
-    if (!('ticket' in a)) return a.value;
-    const res = await fetchNative(`${VALUE_PATH}${encodeURIComponent(a.ticket)}`, { cache: 'no-store' });
-    if (!res.ok || !res.body) throw new Error(`the answer could not be read (${res.status})`);
-    return json.call(new NativeResponse(res.body.pipeThrough(new NativeDecompression('gzip'))));
+    if (!('tickets' in a)) return a.value;
+    let text = '';
+    try {
+      for (const part of await Promise.all(a.tickets.map(piece))) text += part;
+      return parseJson(text);
+    } catch (error) {
+      throw new Error(`the answer could not be read (${(error as Error)?.message ?? 'broken data'})`);
+    }
   };
 
   const bridge = installBridge(kind, bus, {

@@ -24,10 +24,15 @@ export type HostCommand =
   /** Whether the window's edges resize it now (a resizable window in its normal state). */
   | { type: 'frame'; edges: boolean };
 
-/** What the host answers to an `invoke`: the value itself, or a ticket for a large one (see valueTickets.ts). */
-export type InvokeAnswer = { value?: unknown } | { ticket: string };
+/**
+ * What the host answers to an `invoke`: the value itself, or for a large one the tickets of its JSON text's pieces,
+ * in order (see valueTickets.ts).
+ */
+export type InvokeAnswer = { value?: unknown } | { tickets: string[] };
 /** Where the bridge redeems a ticket: `VALUE_PATH` + ticket, on the app's own origin. */
 export const VALUE_PATH = '/__host/value/';
+/** A ticket's body: its piece of the JSON text (ASCII, cut anywhere) as a raw deflate stream. */
+export const VALUE_ENCODING = 'deflate-raw';
 
 export type PageDelivery =
   | { kind: 'channel'; channel: string; payload?: unknown }
