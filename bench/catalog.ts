@@ -4,6 +4,8 @@
 //   2. From the site data announced to the page to the first product card painted, in the real launcher (its
 //      core, its chromium host and its page bridge) whose store serves 10,000 products, against a second launcher
 //      whose store serves the sample catalogue, reloaded in turn (each reload fetches and announces the site data).
+//      Also from the reload itself to that first card (what the core does before it announces counts there), and
+//      where the large side's time goes: when the page asks for the value's pieces and when they are all in.
 // Prints medians and ratios (needs a display; a virtual one is started when there is none).
 //   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=5]
 import http from 'node:http';
@@ -120,8 +122,20 @@ const WATCH = `(() => {
   new MutationObserver((_, watch) => {
     if (!announced || !document.querySelector('[data-testid=product-card]')) return;
     watch.disconnect();
+    const inDom = performance.now();
     // The second frame callback runs after the frame with the card has been painted.
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__benchFirstCard = performance.now() - announced; }));
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const painted = performance.now();
+      const pieces = performance.getEntriesByType('resource').filter((e) => e.name.includes('/__host/value/'));
+      window.__benchFirstCard = {
+        card: painted - announced,
+        reload: painted,
+        asked: pieces.length ? Math.min(...pieces.map((e) => e.startTime)) - announced : 0,
+        arrived: pieces.length ? Math.max(...pieces.map((e) => e.responseEnd)) - announced : 0,
+        inDom: inDom - announced,
+        pieces: pieces.length,
+      };
+    }));
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
@@ -137,13 +151,15 @@ async function launcherWith(store: DevStore, catalog: Product[]): Promise<Side> 
   return { launcher, page, close: async () => { await launcher.stop(); await front.close(); } };
 }
 
+interface Run { card: number; reload: number; asked: number; arrived: number; inDom: number; pieces: number }
+
 /** Reloads the main page: the page asks for the site data again, the core fetches and announces it. */
-async function firstCardRun(side: Side): Promise<number> {
+async function firstCardRun(side: Side): Promise<Run> {
   await side.page.evaluate('setTimeout(() => location.reload(), 0)');
   await side.page.waitForURL(/\?main/, { waitUntil: 'commit' });
   // A function, not a string: the page's policy forbids evaluating strings.
-  const handle = await side.page.waitForFunction(() => (window as unknown as { __benchFirstCard?: number }).__benchFirstCard, null, { timeout: 120_000, polling: 50 });
-  return Number(await handle.jsonValue());
+  const handle = await side.page.waitForFunction(() => (window as unknown as { __benchFirstCard?: Run }).__benchFirstCard, null, { timeout: 120_000, polling: 50 });
+  return await handle.jsonValue() as Run;
 }
 
 async function paintBench(store: DevStore, big: Product[]): Promise<void> {
@@ -151,8 +167,8 @@ async function paintBench(store: DevStore, big: Product[]): Promise<void> {
   const small = await launcherWith(store, sample);
   const large = await launcherWith(store, big);
   try {
-    const bigRuns: number[] = [];
-    const sampleRuns: number[] = [];
+    const bigRuns: Run[] = [];
+    const sampleRuns: Run[] = [];
     // One warm-up each, then in turn so both see the same machine load.
     await firstCardRun(small);
     await firstCardRun(large);
@@ -160,11 +176,20 @@ async function paintBench(store: DevStore, big: Product[]): Promise<void> {
       sampleRuns.push(await firstCardRun(small));
       bigRuns.push(await firstCardRun(large));
     }
-    const ratios = bigRuns.map((b, i) => b / sampleRuns[i]!);
     const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    console.log(`site data to first card painted, real launcher, ${big.length} products: median ${ms(median(bigRuns))}  (runs ${runs(bigRuns)})`);
-    console.log(`site data to first card painted, real launcher, sample (${sample.length} products): median ${ms(median(sampleRuns))}  (runs ${runs(sampleRuns)})`);
-    console.log(`ratio ${big.length} / sample, pair by pair: min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)} (goal <= 1.5)`);
+    const figure = (what: string, of: (r: Run) => number, goal: string) => {
+      const b = bigRuns.map(of);
+      const s = sampleRuns.map(of);
+      const ratios = b.map((x, i) => x / s[i]!);
+      console.log(`${what}, real launcher, ${big.length} products: median ${ms(median(b))}  (runs ${runs(b)})`);
+      console.log(`${what}, real launcher, sample (${sample.length} products): median ${ms(median(s))}  (runs ${runs(s)})`);
+      console.log(`ratio ${big.length} / sample, pair by pair: min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)}${goal}`);
+    };
+    figure('site data to first card painted', (r) => r.card, ' (goal <= 1.5)');
+    figure('reload to first card painted', (r) => r.reload, '');
+    const step = (of: (r: Run) => number) => ms(median(bigRuns.map(of)));
+    console.log(`${big.length} products, medians after the site data is announced: pieces asked for ${step((r) => r.asked)}, all in ${step((r) => r.arrived)} `
+      + `(${bigRuns[0]!.pieces} pieces), first card in the page ${step((r) => r.inDom)}, painted ${step((r) => r.card)}`);
   } finally {
     await small.close();
     await large.close();

@@ -56,25 +56,41 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
       if (event.source === window && event.origin === origin) listener(event.data as WindowMessage);
     }),
   };
-  // A large answer comes as tickets of its JSON text's pieces, redeemed on the app's own origin all at once and
-  // unpacked natively, each as it arrives; the text is parsed whole.
+  // A large answer comes as tickets of its pieces, redeemed on the app's own origin all at once and unpacked
+  // natively; the pieces of an array are parsed one by one as they arrive.
   const fetchNative = window.fetch.bind(window);
   const NativeResponse = Response;
   const responseText = Response.prototype.text;
   const NativeDecompression = DecompressionStream;
   const parseJson = JSON.parse;
+  const isArray = Array.isArray;
   const piece = async (ticket: string): Promise<string> => {
     const res = await fetchNative(`${VALUE_PATH}${encodeURIComponent(ticket)}`, { cache: 'no-store' });
     if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
     return responseText.call(new NativeResponse(res.body.pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
   };
+  const unpackPieces = async (tickets: string[], spread: boolean): Promise<unknown> => {
+    const texts = tickets.map(piece);
+    // Every piece is awaited, so none is left failing unheard.
+    const settled = Promise.allSettled(texts);
+    if (!spread) return parseJson(await texts[0]!);
+    const items: unknown[] = [];
+    try {
+      for (const text of texts) {
+        const run: unknown = parseJson(await text);
+        if (!isArray(run)) throw new Error('a piece is no list');
+        for (let i = 0; i < run.length; i++) items.push(run[i]);
+      }
+    } finally {
+      await settled;
+    }
+    return items;
+  };
   const unpack = async (answer: unknown): Promise<unknown> => {
     const a = (answer ?? {}) as InvokeAnswer;
     if (!('tickets' in a)) return a.value;
-    let text = '';
     try {
-      for (const part of await Promise.all(a.tickets.map(piece))) text += part;
-      return parseJson(text);
+      return await unpackPieces(a.tickets, a.spread === true);
     } catch (error) {
       throw new Error(`the answer could not be read (${(error as Error)?.message ?? 'broken data'})`);
     }

@@ -25,13 +25,13 @@ export type HostCommand =
   | { type: 'frame'; edges: boolean };
 
 /**
- * What the host answers to an `invoke`: the value itself, or for a large one the tickets of its JSON text's pieces,
- * in order (see valueTickets.ts).
+ * What the host answers to an `invoke`: the value itself, or for a large one the tickets of its pieces in order
+ * (see valueTickets.ts): with `spread` each piece is a run of the array's items, else the one piece is the value.
  */
-export type InvokeAnswer = { value?: unknown } | { tickets: string[] };
+export type InvokeAnswer = { value?: unknown } | { tickets: string[]; spread?: true };
 /** Where the bridge redeems a ticket: `VALUE_PATH` + ticket, on the app's own origin. */
 export const VALUE_PATH = '/__host/value/';
-/** A ticket's body: its piece of the JSON text (ASCII, cut anywhere) as a raw deflate stream. */
+/** A ticket's body: its piece's JSON text (ASCII) as a raw deflate stream. */
 export const VALUE_ENCODING = 'deflate-raw';
 
 export type PageDelivery =

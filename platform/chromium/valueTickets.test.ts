@@ -1,11 +1,19 @@
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { asciiJson, INLINE_LIMIT, packPieces, ValueTickets } from './valueTickets.ts';
+import { forgetJson, rememberJson } from '../../common/jsonText.ts';
+import { INLINE_LIMIT, packValue, ValueTickets } from './valueTickets.ts';
 
-const large = { items: Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Wren’s Kite Fleet ${i}`, text: 'x'.repeat(40) })) };
+const items = Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Wren’s Kite Fleet ${i}`, text: 'x'.repeat(40) }));
 
-/** What the page makes of a ticket answer: each piece inflated, the texts joined, parsed whole. */
-const unpacked = (pieces: Buffer[]) => JSON.parse(pieces.map((p) => inflateRawSync(p).toString('latin1')).join(''));
+const texts = (pieces: Buffer[]) => pieces.map((p) => {
+  const bytes = inflateRawSync(p);
+  expect(bytes.every((b) => b < 0x80)).toBe(true);
+  return bytes.toString('latin1');
+});
+/** What the page makes of the pieces: one value, or the runs of an array one after the other. */
+const unpacked = (pieces: Buffer[], spread: boolean): unknown => (spread ? texts(pieces).flatMap((t) => JSON.parse(t) as unknown[]) : JSON.parse(texts(pieces)[0]!));
+
+type Tickets = { tickets: string[]; spread?: true };
 
 describe('value tickets', () => {
   it.each([
@@ -17,53 +25,63 @@ describe('value tickets', () => {
   });
 
   it('answers a large value with tickets that only their owner redeems, each once, for the packed pieces', async () => {
+    const large = { items };
     expect(JSON.stringify(large).length).toBeGreaterThan(INLINE_LIMIT);
     const tickets = new ValueTickets<object>();
     const owner = {};
-    const answer = tickets.answer(owner, large);
+    const answer = tickets.answer(owner, large) as Tickets;
     expect(Object.keys(answer)).toEqual(['tickets']);
-    const list = (answer as { tickets: string[] }).tickets;
-    expect(list.length).toBeGreaterThan(0);
-    for (const ticket of list) expect(ticket).toMatch(/^[\w-]{24}$/);
-    expect(new Set(list).size).toBe(list.length);
-    expect(tickets.redeem({}, list[0]!)).toBeNull();
+    expect(answer.tickets).toHaveLength(1);
+    const [ticket] = answer.tickets as [string];
+    expect(ticket).toMatch(/^[\w-]{24}$/);
+    expect(tickets.redeem({}, ticket)).toBeNull();
     expect(tickets.redeem(owner, 'made-up')).toBeNull();
-    const pieces = await Promise.all(list.map((t) => tickets.redeem(owner, t)));
-    expect(unpacked(pieces as Buffer[])).toEqual(large);
-    for (const ticket of list) expect(tickets.redeem(owner, ticket)).toBeNull();
+    const body = await tickets.redeem(owner, ticket);
+    expect(unpacked([body!], false)).toEqual(large);
+    expect(tickets.redeem(owner, ticket)).toBeNull();
   });
 
-  it('packs a value once while its text holds, and again once it has changed', async () => {
+  it('packs a stored value once while its text holds, and again once it has changed', async () => {
     const tickets = new ValueTickets<object>();
     const owner = {};
-    const value = { items: [...large.items] };
-    const redeemAll = (answer: unknown) => Promise.all((answer as { tickets: string[] }).tickets.map((t) => tickets.redeem(owner, t)!));
+    const value = { items: [...items] };
+    rememberJson(value, JSON.stringify(value));
+    const redeemAll = (answer: unknown) => Promise.all((answer as Tickets).tickets.map((t) => tickets.redeem(owner, t)!));
     const first = await redeemAll(tickets.answer(owner, value));
     const again = await redeemAll(tickets.answer(owner, value));
     expect(again.every((piece, i) => piece === first[i])).toBe(true);
+    // As the store does: the text is forgotten before the value changes in place.
+    forgetJson(value);
     value.items.pop();
-    expect(unpacked(await redeemAll(tickets.answer(owner, value)))).toEqual(value);
+    expect(unpacked(await redeemAll(tickets.answer(owner, value)), false)).toEqual(value);
   });
 });
 
 describe('packing', () => {
-  // Characters beyond ASCII: two, three and four UTF-8 bytes, a lone surrogate as JSON.stringify escapes it,
-  // and control characters.
-  const value = { a: 'é ’ 😀 中文', b: '\ud800 alone', c: 'tab\tquote"back\\slash\u0001', d: ['ü', { 'ключ': 'значение' }], e: 1.5 };
+  // Characters beyond ASCII (two, three and four UTF-8 bytes), a lone surrogate as JSON.stringify escapes it,
+  // control characters, and strings that hold what the cutter looks for: commas, brackets, quotes, backslashes.
+  const odd = {
+    a: 'é ’ 😀 中文', b: '\ud800 alone', c: 'tab\tquote"back\\slash\u0001', d: ['ü', { 'ключ': 'значение' }], e: 1.5,
+    f: '],[{"x":1},', g: 'ends in a backslash\\', h: '\\"', i: [[1, [2]], {}], j: null,
+  };
 
-  it('writes only ASCII that parses to the same value', () => {
-    const bytes = asciiJson(JSON.stringify(value));
-    expect(bytes.every((b) => b < 0x80)).toBe(true);
-    expect(JSON.parse(bytes.toString('latin1'))).toEqual(value);
+  it.each([
+    // 2000 items in 8 runs of 250; 7 odd items in 4 pieces, the last one shorter.
+    ['a long list', items, 8, 8],
+    ['a list of odd items that does not divide evenly', Array.from({ length: 7 }, (_, i) => ({ i, odd })), 4, 4],
+    ['a list with one huge item, whose runs after it stay empty', [{ big: 'x'.repeat(10_000) }, 1, 2, 3], 4, 4],
+    ['a list shorter than its share of pieces', [odd, odd], 4, 1],
+    ['an object', odd, 4, 1],
+  ])('cuts %s into ASCII pieces that make the same value', async (_name, value, wanted, pieceCount) => {
+    const text = JSON.stringify(value);
+    const packed = packValue(value, text, Math.ceil(text.length / wanted));
+    expect(packed.pieces).toHaveLength(pieceCount);
+    expect(packed.spread).toBe(pieceCount > 1);
+    expect(unpacked(await Promise.all(packed.pieces), packed.spread)).toEqual(value);
   });
 
-  it('cuts a text into pieces that join to it, even between the halves of a surrogate pair', async () => {
-    const text = JSON.stringify(['😀'.repeat(202)]);
-    // 408 characters in 8 pieces of 51: the first cut falls inside the second emoji's pair.
-    expect(text.length).toBe(408);
-    expect(text.charCodeAt(50)).toBe(0xd83d);
-    const pieces = await Promise.all(packPieces(text, 51));
-    expect(pieces).toHaveLength(8);
-    expect(unpacked(pieces)).toEqual(['😀'.repeat(202)]);
+  it('fails every piece of a text it cannot cut, rather than leaving one waiting', async () => {
+    const results = await Promise.allSettled(packValue([1, 2, 3, 4], '[1,"2,3,4]', 5).pieces);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
   });
 });

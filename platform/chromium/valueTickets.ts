@@ -3,75 +3,74 @@
 // the page's bridge redeems on the app's own origin, compressed, and unpacks natively. Only the page that made
 // the call can redeem its ticket, once, from its main frame.
 import { randomBytes } from 'node:crypto';
-import { promisify } from 'node:util';
-import { deflateRaw } from 'node:zlib';
-import { jsonOf } from '../../common/jsonText.ts';
+import { jsonOf, onRememberedJson } from '../../common/jsonText.ts';
 import type { InvokeAnswer } from './protocol.ts';
+import { packJson } from './valuePacker.ts';
 
 export { VALUE_PATH } from './protocol.ts';
 
 /** Answers smaller than this (as JSON text) go through the binding itself. */
 export const INLINE_LIMIT = 64 << 10;
 const TICKET_LIFETIME_MS = 60_000;
-/** A large text goes in pieces of about this many characters, each its own ticket, so that its packing, its
+/** A large value goes in pieces of about this many characters, each its own ticket, so that its packing, its
  * transfer and its unpacking in the page overlap. */
 const PIECE_CHARS = 2 << 20;
 const PIECES_MAX = 8;
 
-const deflateRawAsync = promisify(deflateRaw);
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * The JSON text as bytes with every character beyond ASCII written as its `\u` escape: the same text once parsed,
- * and any cut of it is a cut between characters. The page decodes it into a one-byte string, which it decodes
- * and parses about twice as fast as a two-byte one.
- */
-export function asciiJson(text: string): Buffer {
-  // JSON text is ASCII outside its strings, and an escape means the same character inside one (a character
-  // beyond the BMP is a surrogate pair, escaped unit by unit, so a cut between the two halves does no harm).
-  const ascii = text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  return Buffer.from(ascii, 'latin1');
+/** How a large value goes: in how many pieces, and whether each is a run of the array's items. */
+function plan(value: unknown, text: string, pieceChars: number): { count: number; spread: boolean } {
+  const count = Math.max(1, Math.min(PIECES_MAX, Math.round(text.length / pieceChars)));
+  const spread = Array.isArray(value) && count > 1 && value.length >= count;
+  return { count: spread ? count : 1, spread };
 }
 
-/**
- * The packed pieces of a JSON text: each a raw deflate stream of one cut of the ASCII text, in order. Each piece is
- * escaped on this thread a turn after the one before, so answers and transfers go out in between, and
- * compressed on the thread pool.
- */
-export function packPieces(text: string, pieceChars = PIECE_CHARS): Promise<Buffer>[] {
-  const count = Math.max(1, Math.min(PIECES_MAX, Math.round(text.length / pieceChars)));
-  const size = Math.ceil(text.length / count);
-  let turn = Promise.resolve();
-  return Array.from({ length: count }, (_, k) => {
-    const escaped = turn.then(nextTurn).then(() => asciiJson(text.slice(k * size, (k + 1) * size)));
-    turn = escaped.then(() => undefined, () => undefined);
-    const piece = escaped.then((bytes) => deflateRawAsync(bytes, { level: 1 }));
-    piece.catch(() => undefined);
-    return piece;
-  });
+export interface Packed {
+  /** Each piece is a run of the array's items (else the one piece is the whole value). */
+  spread: boolean;
+  pieces: Promise<Buffer>[];
+}
+
+export function packValue(value: unknown, text: string, pieceChars = PIECE_CHARS): Packed {
+  const { count, spread } = plan(value, text, pieceChars);
+  return { spread, pieces: packJson(text, count, spread) };
 }
 
 // A stored value is read again at every page load: it is packed once, for as long as its text holds (a value
 // changed in place has a new text).
-const packed = new WeakMap<object, { text: string; pieces: Promise<Buffer>[] }>();
+const packed = new WeakMap<object, { text: string; value: Packed }>();
 
-function piecesOf(value: unknown, text: string): Promise<Buffer>[] {
+function packedOnce(value: unknown, text: string): Packed {
   const known = typeof value === 'object' && value !== null ? packed.get(value) : undefined;
-  if (known && known.text === text) return known.pieces;
-  const pieces = packPieces(text);
-  if (typeof value === 'object' && value !== null) packed.set(value, { text, pieces });
-  return pieces;
+  if (known && known.text === text) return known.value;
+  const made = packValue(value, text);
+  if (typeof value === 'object' && value !== null) packed.set(value, { text, value: made });
+  return made;
+}
+
+// A value stored as JSON (the site data, as it arrives) is packed at once: by the time the page asks for it,
+// most of it is ready.
+let packingStored = false;
+function packStoredValues(): void {
+  if (packingStored) return;
+  packingStored = true;
+  onRememberedJson((value, text) => { if (text.length >= INLINE_LIMIT) packedOnce(value, text); });
 }
 
 export class ValueTickets<Owner extends object> {
   private readonly tickets = new Map<string, { owner: Owner; body: Promise<Buffer>; timer: NodeJS.Timeout }>();
+
+  constructor() {
+    packStoredValues();
+  }
 
   /** The answer for `owner`'s call; a large value is packed while the page asks for its pieces. */
   answer(owner: Owner, value: unknown): InvokeAnswer {
     const text = value === undefined ? undefined : jsonOf(value);
     if (text === undefined) return {};
     if (text.length < INLINE_LIMIT) return { value };
-    return { tickets: piecesOf(value, text).map((body) => this.issue(owner, body)) };
+    const { spread, pieces } = packedOnce(value, text);
+    const tickets = pieces.map((body) => this.issue(owner, body));
+    return spread ? { tickets, spread: true } : { tickets };
   }
 
   private issue(owner: Owner, body: Promise<Buffer>): string {
