@@ -2,7 +2,7 @@
 // Only the app's own top-level pages get the bridge; frames and other origins get nothing.
 import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/bridge.ts';
 import type { WindowKind } from '../../common/constants.ts';
-import { VALUE_ENCODING, VALUE_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
+import { VALUE_ENCODING, VALUE_PATH, VALUE_UNPACKER_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
 import { runHostCommand } from './pageUi.ts';
 import { installFrameDrag } from './pageFrame.ts';
 
@@ -57,17 +57,64 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     }),
   };
   // A large answer comes as tickets of its pieces, redeemed on the app's own origin all at once and unpacked
-  // natively; the pieces of an array are parsed one by one as they arrive.
+  // natively, off the main thread where the page's unpacker worker runs; the pieces of an array are parsed one
+  // by one as they arrive.
   const fetchNative = window.fetch.bind(window);
   const NativeResponse = Response;
+  const NativeBlob = Blob;
   const responseText = Response.prototype.text;
+  const responseBytes = Response.prototype.arrayBuffer;
   const NativeDecompression = DecompressionStream;
+  const NativeWorker = Worker;
   const parseJson = JSON.parse;
   const isArray = Array.isArray;
+  const inflateHere = (bytes: ArrayBuffer): Promise<string> =>
+    responseText.call(new NativeResponse(new NativeBlob([bytes]).stream().pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
+  // Two workers keep up with the pieces as they arrive. Without them (no such script, a worker that fails) the
+  // pieces are unpacked here.
+  type Unpacker = { worker: Worker; waiting: Map<number, { bytes: ArrayBuffer; resolve(text: string): void; reject(error: Error): void }> };
+  let unpackers: Unpacker[] | null = null;
+  let unpackerTurn = 0;
+  let unpackId = 0;
+  const unpackerGone = (u: Unpacker) => {
+    if (unpackers) unpackers = unpackers.filter((other) => other !== u);
+    try { u.worker.terminate(); } catch { /* already gone */ }
+    // What it had not answered is unpacked here: its bytes were copied to it, not handed over.
+    for (const w of u.waiting.values()) inflateHere(w.bytes).then(w.resolve, w.reject);
+    u.waiting.clear();
+  };
+  const startUnpacker = (): Unpacker | null => {
+    try {
+      const u: Unpacker = { worker: new NativeWorker(VALUE_UNPACKER_PATH), waiting: new Map() };
+      u.worker.onmessage = (event: MessageEvent) => {
+        const { id, text, error } = event.data as { id: number; text?: string; error?: string };
+        const w = u.waiting.get(id);
+        if (!w) return;
+        u.waiting.delete(id);
+        if (typeof text === 'string') w.resolve(text);
+        else w.reject(new Error(error ?? 'broken data'));
+      };
+      u.worker.onerror = (event: Event) => { event.preventDefault(); unpackerGone(u); };
+      return u;
+    } catch {
+      return null;
+    }
+  };
+  const startUnpackers = (): Unpacker[] => (unpackers ??= [startUnpacker(), startUnpacker()].filter((u): u is Unpacker => u !== null));
+  const inflate = (bytes: ArrayBuffer): Promise<string> => {
+    const ready = startUnpackers();
+    const u = ready[unpackerTurn++ % Math.max(1, ready.length)];
+    if (!u) return inflateHere(bytes);
+    return new Promise<string>((resolve, reject) => {
+      const id = ++unpackId;
+      u.waiting.set(id, { bytes, resolve, reject });
+      u.worker.postMessage({ id, bytes, format: VALUE_ENCODING });
+    });
+  };
   const piece = async (ticket: string): Promise<string> => {
     const res = await fetchNative(`${VALUE_PATH}${encodeURIComponent(ticket)}`, { cache: 'no-store' });
-    if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
-    return responseText.call(new NativeResponse(res.body.pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    return inflate(await (responseBytes.call(res) as Promise<ArrayBuffer>));
   };
   const unpackPieces = async (tickets: string[], spread: boolean): Promise<unknown> => {
     const texts = tickets.map(piece);
@@ -95,6 +142,9 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
       throw new Error(`the answer could not be read (${(error as Error)?.message ?? 'broken data'})`);
     }
   };
+
+  // The main window reads the catalogue at every load: its unpackers are ready by then.
+  if (kind === 'main') startUnpackers();
 
   const bridge = installBridge(kind, bus, {
     send: (channel, payload) => { void call({ op: 'send', channel, payload }); },

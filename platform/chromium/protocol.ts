@@ -33,6 +33,8 @@ export type InvokeAnswer = { value?: unknown } | { tickets: string[]; spread?: t
 export const VALUE_PATH = '/__host/value/';
 /** A ticket's body: its piece's JSON text (ASCII) as a raw deflate stream. */
 export const VALUE_ENCODING = 'deflate-raw';
+/** The page's worker that unpacks tickets' bodies off its main thread (public/value-unpacker.js in the built UI). */
+export const VALUE_UNPACKER_PATH = '/value-unpacker.js';
 
 export type PageDelivery =
   | { kind: 'channel'; channel: string; payload?: unknown }
