@@ -14,8 +14,8 @@ export const INLINE_LIMIT = 64 << 10;
 const TICKET_LIFETIME_MS = 60_000;
 /** A large value goes in pieces of about this many characters, each its own ticket, so that its packing, its
  * transfer and its unpacking in the page overlap. */
-const PIECE_CHARS = 2 << 20;
-const PIECES_MAX = 8;
+const PIECE_CHARS = 1 << 20;
+const PIECES_MAX = 16;
 
 /** How a large value goes: in how many pieces, and whether each is a run of the array's items. */
 function plan(value: unknown, text: string, pieceChars: number): { count: number; spread: boolean } {
