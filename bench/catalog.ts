@@ -8,13 +8,12 @@
 //      where the large side's time goes: when the page asks for the value's pieces and when they are all in.
 // Prints medians and ratios (needs a display; a virtual one is started when there is none).
 //   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=5]
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { buildCatalog } from '../devstore/catalog.ts';
 import { storeCategories } from '../devstore/data/content.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { startLauncher, type Launcher } from '../e2e/harness.ts';
+import { largeCatalogue, storeServing } from '../e2e/largeCatalogue.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { compareDateAdded } from '../ui/state/catalog.ts';
 import type { Product } from '../ui/state/types.ts';
@@ -30,23 +29,6 @@ const median = (values: number[]) => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-/** The sample products copied until there are `count`, each with its own id, date and price. */
-function bigCatalogue(count: number, origin: string): Product[] {
-  const sample = buildCatalog(origin, `${origin}/site`).products as unknown as Product[];
-  return Array.from({ length: count }, (_, i) => {
-    const base = sample[i % sample.length]!;
-    const day = new Date(Date.UTC(2020, 0, 1) + ((i * 7919) % 2000) * 86_400_000 + (i % 86_400) * 1000);
-    return {
-      ...structuredClone(base),
-      id: 100_000 + i,
-      product_id: 100_000 + i,
-      name: `${base.name} ${i}`,
-      date_created: day.toISOString().slice(0, 19),
-      price: (((i * 37) % 6000) / 100 + 0.99).toFixed(2),
-    };
-  });
-}
 
 function listBench(items: Product[]): void {
   const { genres, packs } = storeCategories();
@@ -86,30 +68,6 @@ function listBench(items: Product[]): void {
   console.log(`ratio recompute / plain sort: ${(r / s).toFixed(2)}`);
   console.log(`  of which changes with no genre or pack filter (the whole catalogue sorted): median ${ms(u)}, ratio ${(u / s).toFixed(2)}`);
   if (sink === 0) throw new Error('nothing was computed');
-}
-
-/** The local store service, its catalogue answer replaced by `catalog`; every other request passes through. */
-async function storeServing(store: DevStore, catalog: Product[]): Promise<{ store: DevStore; close(): Promise<void> }> {
-  const body = Buffer.from(JSON.stringify(catalog));
-  const upstream = new URL(store.origin);
-  const front = http.createServer((req, res) => {
-    if (req.method === 'GET' && req.url?.split('?')[0] === '/v1/products/catalog') {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length }).end(body);
-      return;
-    }
-    const relay = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    relay.on('error', () => res.destroy());
-    req.pipe(relay);
-  });
-  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
-  return {
-    store: { ...store, proxyUrl: `${origin}/v1` },
-    close: () => new Promise<void>((resolve) => { front.closeAllConnections(); front.close(() => resolve()); }),
-  };
 }
 
 // Notes, in the page, when the site data is announced and when the first product card has been painted after it.
@@ -199,7 +157,7 @@ async function paintBench(store: DevStore, big: Product[]): Promise<void> {
 const display = await ensureDisplay();
 const store = await startDevStore({ port: 0 });
 try {
-  const items = bigCatalogue(COUNT, store.origin);
+  const items = largeCatalogue(COUNT, store.origin);
   listBench(items);
   await paintBench(store, items);
 } finally {
