@@ -43,7 +43,12 @@ function packedOnce(value: unknown, text: string): Packed {
   const known = typeof value === 'object' && value !== null ? packed.get(value) : undefined;
   if (known && known.text === text) return known.value;
   const made = packValue(value, text);
-  if (typeof value === 'object' && value !== null) packed.set(value, { text, value: made });
+  if (typeof value === 'object' && value !== null) {
+    const entry = { text, value: made };
+    packed.set(value, entry);
+    // A packing that failed (a worker that could not start) is not kept: the next read packs again.
+    Promise.all(made.pieces).catch(() => { if (packed.get(value) === entry) packed.delete(value); });
+  }
   return made;
 }
 
