@@ -4,15 +4,16 @@
 //   2. From the site data announced to the page to the first product card painted, in the real launcher (its
 //      core, its chromium host and its page bridge) whose store serves 10,000 products, against a second launcher
 //      whose store serves the sample catalogue, reloaded in turn (each reload fetches and announces the site data).
+//      Also from the reload itself to that first card (what the core does before it announces counts there), and
+//      where the large side's time goes: when the page asks for the value's pieces and when they are all in.
 // Prints medians and ratios (needs a display; a virtual one is started when there is none).
 //   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=5]
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { buildCatalog } from '../devstore/catalog.ts';
 import { storeCategories } from '../devstore/data/content.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { startLauncher, type Launcher } from '../e2e/harness.ts';
+import { largeCatalogue, storeServing } from '../e2e/largeCatalogue.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { compareDateAdded } from '../ui/state/catalog.ts';
 import type { Product } from '../ui/state/types.ts';
@@ -28,23 +29,6 @@ const median = (values: number[]) => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-/** The sample products copied until there are `count`, each with its own id, date and price. */
-function bigCatalogue(count: number, origin: string): Product[] {
-  const sample = buildCatalog(origin, `${origin}/site`).products as unknown as Product[];
-  return Array.from({ length: count }, (_, i) => {
-    const base = sample[i % sample.length]!;
-    const day = new Date(Date.UTC(2020, 0, 1) + ((i * 7919) % 2000) * 86_400_000 + (i % 86_400) * 1000);
-    return {
-      ...structuredClone(base),
-      id: 100_000 + i,
-      product_id: 100_000 + i,
-      name: `${base.name} ${i}`,
-      date_created: day.toISOString().slice(0, 19),
-      price: (((i * 37) % 6000) / 100 + 0.99).toFixed(2),
-    };
-  });
-}
 
 function listBench(items: Product[]): void {
   const { genres, packs } = storeCategories();
@@ -86,30 +70,6 @@ function listBench(items: Product[]): void {
   if (sink === 0) throw new Error('nothing was computed');
 }
 
-/** The local store service, its catalogue answer replaced by `catalog`; every other request passes through. */
-async function storeServing(store: DevStore, catalog: Product[]): Promise<{ store: DevStore; close(): Promise<void> }> {
-  const body = Buffer.from(JSON.stringify(catalog));
-  const upstream = new URL(store.origin);
-  const front = http.createServer((req, res) => {
-    if (req.method === 'GET' && req.url?.split('?')[0] === '/v1/products/catalog') {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length }).end(body);
-      return;
-    }
-    const relay = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    relay.on('error', () => res.destroy());
-    req.pipe(relay);
-  });
-  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
-  return {
-    store: { ...store, proxyUrl: `${origin}/v1` },
-    close: () => new Promise<void>((resolve) => { front.closeAllConnections(); front.close(() => resolve()); }),
-  };
-}
-
 // Notes, in the page, when the site data is announced and when the first product card has been painted after it.
 const WATCH = `(() => {
   let announced = 0;
@@ -120,8 +80,20 @@ const WATCH = `(() => {
   new MutationObserver((_, watch) => {
     if (!announced || !document.querySelector('[data-testid=product-card]')) return;
     watch.disconnect();
+    const inDom = performance.now();
     // The second frame callback runs after the frame with the card has been painted.
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__benchFirstCard = performance.now() - announced; }));
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const painted = performance.now();
+      const pieces = performance.getEntriesByType('resource').filter((e) => e.name.includes('/__host/value/'));
+      window.__benchFirstCard = {
+        card: painted - announced,
+        reload: painted,
+        asked: pieces.length ? Math.min(...pieces.map((e) => e.startTime)) - announced : 0,
+        arrived: pieces.length ? Math.max(...pieces.map((e) => e.responseEnd)) - announced : 0,
+        inDom: inDom - announced,
+        pieces: pieces.length,
+      };
+    }));
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
@@ -137,13 +109,15 @@ async function launcherWith(store: DevStore, catalog: Product[]): Promise<Side> 
   return { launcher, page, close: async () => { await launcher.stop(); await front.close(); } };
 }
 
+interface Run { card: number; reload: number; asked: number; arrived: number; inDom: number; pieces: number }
+
 /** Reloads the main page: the page asks for the site data again, the core fetches and announces it. */
-async function firstCardRun(side: Side): Promise<number> {
+async function firstCardRun(side: Side): Promise<Run> {
   await side.page.evaluate('setTimeout(() => location.reload(), 0)');
   await side.page.waitForURL(/\?main/, { waitUntil: 'commit' });
   // A function, not a string: the page's policy forbids evaluating strings.
-  const handle = await side.page.waitForFunction(() => (window as unknown as { __benchFirstCard?: number }).__benchFirstCard, null, { timeout: 120_000, polling: 50 });
-  return Number(await handle.jsonValue());
+  const handle = await side.page.waitForFunction(() => (window as unknown as { __benchFirstCard?: Run }).__benchFirstCard, null, { timeout: 120_000, polling: 50 });
+  return await handle.jsonValue() as Run;
 }
 
 async function paintBench(store: DevStore, big: Product[]): Promise<void> {
@@ -151,8 +125,8 @@ async function paintBench(store: DevStore, big: Product[]): Promise<void> {
   const small = await launcherWith(store, sample);
   const large = await launcherWith(store, big);
   try {
-    const bigRuns: number[] = [];
-    const sampleRuns: number[] = [];
+    const bigRuns: Run[] = [];
+    const sampleRuns: Run[] = [];
     // One warm-up each, then in turn so both see the same machine load.
     await firstCardRun(small);
     await firstCardRun(large);
@@ -160,11 +134,20 @@ async function paintBench(store: DevStore, big: Product[]): Promise<void> {
       sampleRuns.push(await firstCardRun(small));
       bigRuns.push(await firstCardRun(large));
     }
-    const ratios = bigRuns.map((b, i) => b / sampleRuns[i]!);
     const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    console.log(`site data to first card painted, real launcher, ${big.length} products: median ${ms(median(bigRuns))}  (runs ${runs(bigRuns)})`);
-    console.log(`site data to first card painted, real launcher, sample (${sample.length} products): median ${ms(median(sampleRuns))}  (runs ${runs(sampleRuns)})`);
-    console.log(`ratio ${big.length} / sample, pair by pair: min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)} (goal <= 1.5)`);
+    const figure = (what: string, of: (r: Run) => number, goal: string) => {
+      const b = bigRuns.map(of);
+      const s = sampleRuns.map(of);
+      const ratios = b.map((x, i) => x / s[i]!);
+      console.log(`${what}, real launcher, ${big.length} products: median ${ms(median(b))}  (runs ${runs(b)})`);
+      console.log(`${what}, real launcher, sample (${sample.length} products): median ${ms(median(s))}  (runs ${runs(s)})`);
+      console.log(`ratio ${big.length} / sample, pair by pair: min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)}${goal}`);
+    };
+    figure('site data to first card painted', (r) => r.card, ' (goal <= 1.5)');
+    figure('reload to first card painted', (r) => r.reload, '');
+    const step = (of: (r: Run) => number) => ms(median(bigRuns.map(of)));
+    console.log(`${big.length} products, medians after the site data is announced: pieces asked for ${step((r) => r.asked)}, all in ${step((r) => r.arrived)} `
+      + `(${bigRuns[0]!.pieces} pieces), first card in the page ${step((r) => r.inDom)}, painted ${step((r) => r.card)}`);
   } finally {
     await small.close();
     await large.close();
@@ -174,7 +157,7 @@ async function paintBench(store: DevStore, big: Product[]): Promise<void> {
 const display = await ensureDisplay();
 const store = await startDevStore({ port: 0 });
 try {
-  const items = bigCatalogue(COUNT, store.origin);
+  const items = largeCatalogue(COUNT, store.origin);
   listBench(items);
   await paintBench(store, items);
 } finally {

@@ -2,7 +2,7 @@
 // Only the app's own top-level pages get the bridge; frames and other origins get nothing.
 import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/bridge.ts';
 import type { WindowKind } from '../../common/constants.ts';
-import { VALUE_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
+import { VALUE_ENCODING, VALUE_PATH, VALUE_UNPACKER_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
 import { runHostCommand } from './pageUi.ts';
 import { installFrameDrag } from './pageFrame.ts';
 
@@ -56,18 +56,95 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
       if (event.source === window && event.origin === origin) listener(event.data as WindowMessage);
     }),
   };
-  // A large answer comes as a ticket, redeemed on the app's own origin and unpacked natively.
+  // A large answer comes as tickets of its pieces, redeemed on the app's own origin all at once and unpacked
+  // natively, off the main thread where the page's unpacker worker runs; the pieces of an array are parsed one
+  // by one as they arrive.
   const fetchNative = window.fetch.bind(window);
   const NativeResponse = Response;
-  const json = Response.prototype.json;
+  const NativeBlob = Blob;
+  const responseText = Response.prototype.text;
+  const responseBytes = Response.prototype.arrayBuffer;
   const NativeDecompression = DecompressionStream;
+  const NativeWorker = Worker;
+  const parseJson = JSON.parse;
+  const isArray = Array.isArray;
+  const inflateHere = (bytes: ArrayBuffer): Promise<string> =>
+    responseText.call(new NativeResponse(new NativeBlob([bytes]).stream().pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
+  // Two workers keep up with the pieces as they arrive. Without them (no such script, a worker that fails) the
+  // pieces are unpacked here.
+  type Unpacker = { worker: Worker; waiting: Map<number, { bytes: ArrayBuffer; resolve(text: string): void; reject(error: Error): void }> };
+  let unpackers: Unpacker[] | null = null;
+  let unpackerTurn = 0;
+  let unpackId = 0;
+  const unpackerGone = (u: Unpacker) => {
+    if (unpackers) unpackers = unpackers.filter((other) => other !== u);
+    try { u.worker.terminate(); } catch { /* already gone */ }
+    // What it had not answered is unpacked here: its bytes were copied to it, not handed over.
+    for (const w of u.waiting.values()) inflateHere(w.bytes).then(w.resolve, w.reject);
+    u.waiting.clear();
+  };
+  const startUnpacker = (): Unpacker | null => {
+    try {
+      const u: Unpacker = { worker: new NativeWorker(VALUE_UNPACKER_PATH), waiting: new Map() };
+      u.worker.onmessage = (event: MessageEvent) => {
+        const { id, text, error } = event.data as { id: number; text?: string; error?: string };
+        const w = u.waiting.get(id);
+        if (!w) return;
+        u.waiting.delete(id);
+        if (typeof text === 'string') w.resolve(text);
+        else w.reject(new Error(error ?? 'broken data'));
+      };
+      u.worker.onerror = (event: Event) => { event.preventDefault(); unpackerGone(u); };
+      return u;
+    } catch {
+      return null;
+    }
+  };
+  const startUnpackers = (): Unpacker[] => (unpackers ??= [startUnpacker(), startUnpacker()].filter((u): u is Unpacker => u !== null));
+  const inflate = (bytes: ArrayBuffer): Promise<string> => {
+    const ready = startUnpackers();
+    const u = ready[unpackerTurn++ % Math.max(1, ready.length)];
+    if (!u) return inflateHere(bytes);
+    return new Promise<string>((resolve, reject) => {
+      const id = ++unpackId;
+      u.waiting.set(id, { bytes, resolve, reject });
+      u.worker.postMessage({ id, bytes, format: VALUE_ENCODING });
+    });
+  };
+  const piece = async (ticket: string): Promise<string> => {
+    const res = await fetchNative(`${VALUE_PATH}${encodeURIComponent(ticket)}`, { cache: 'no-store' });
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    return inflate(await (responseBytes.call(res) as Promise<ArrayBuffer>));
+  };
+  const unpackPieces = async (tickets: string[], spread: boolean): Promise<unknown> => {
+    const texts = tickets.map(piece);
+    // Every piece is awaited, so none is left failing unheard.
+    const settled = Promise.allSettled(texts);
+    if (!spread) return parseJson(await texts[0]!);
+    const items: unknown[] = [];
+    try {
+      for (const text of texts) {
+        const run: unknown = parseJson(await text);
+        if (!isArray(run)) throw new Error('a piece is no list');
+        for (let i = 0; i < run.length; i++) items.push(run[i]);
+      }
+    } finally {
+      await settled;
+    }
+    return items;
+  };
   const unpack = async (answer: unknown): Promise<unknown> => {
     const a = (answer ?? {}) as InvokeAnswer;
-    if (!('ticket' in a)) return a.value;
-    const res = await fetchNative(`${VALUE_PATH}${encodeURIComponent(a.ticket)}`, { cache: 'no-store' });
-    if (!res.ok || !res.body) throw new Error(`the answer could not be read (${res.status})`);
-    return json.call(new NativeResponse(res.body.pipeThrough(new NativeDecompression('gzip'))));
+    if (!('tickets' in a)) return a.value;
+    try {
+      return await unpackPieces(a.tickets, a.spread === true);
+    } catch (error) {
+      throw new Error(`the answer could not be read (${(error as Error)?.message ?? 'broken data'})`);
+    }
   };
+
+  // The main window reads the catalogue at every load: its unpackers are ready by then.
+  if (kind === 'main') startUnpackers();
 
   const bridge = installBridge(kind, bus, {
     send: (channel, payload) => { void call({ op: 'send', channel, payload }); },

@@ -24,10 +24,17 @@ export type HostCommand =
   /** Whether the window's edges resize it now (a resizable window in its normal state). */
   | { type: 'frame'; edges: boolean };
 
-/** What the host answers to an `invoke`: the value itself, or a ticket for a large one (see valueTickets.ts). */
-export type InvokeAnswer = { value?: unknown } | { ticket: string };
+/**
+ * What the host answers to an `invoke`: the value itself, or for a large one the tickets of its pieces in order
+ * (see valueTickets.ts): with `spread` each piece is a run of the array's items, else the one piece is the value.
+ */
+export type InvokeAnswer = { value?: unknown } | { tickets: string[]; spread?: true };
 /** Where the bridge redeems a ticket: `VALUE_PATH` + ticket, on the app's own origin. */
 export const VALUE_PATH = '/__host/value/';
+/** A ticket's body: its piece's JSON text (ASCII) as a raw deflate stream. */
+export const VALUE_ENCODING = 'deflate-raw';
+/** The page's worker that unpacks tickets' bodies off its main thread (public/value-unpacker.js in the built UI). */
+export const VALUE_UNPACKER_PATH = '/value-unpacker.js';
 
 export type PageDelivery =
   | { kind: 'channel'; channel: string; payload?: unknown }

@@ -3,37 +3,90 @@
 // the page's bridge redeems on the app's own origin, compressed, and unpacks natively. Only the page that made
 // the call can redeem its ticket, once, from its main frame.
 import { randomBytes } from 'node:crypto';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
-import { jsonOf } from '../../common/jsonText.ts';
+import { jsonOf, onRememberedJson } from '../../common/jsonText.ts';
 import type { InvokeAnswer } from './protocol.ts';
+import { packJson } from './valuePacker.ts';
 
 export { VALUE_PATH } from './protocol.ts';
 
 /** Answers smaller than this (as JSON text) go through the binding itself. */
 export const INLINE_LIMIT = 64 << 10;
 const TICKET_LIFETIME_MS = 60_000;
+/** A large value goes in pieces of about this many characters, each its own ticket, so that its packing, its
+ * transfer and its unpacking in the page overlap. */
+const PIECE_CHARS = 1 << 20;
+const PIECES_MAX = 16;
 
-const gzipAsync = promisify(gzip);
+/** How a large value goes: in how many pieces, and whether each is a run of the array's items. */
+function plan(value: unknown, text: string, pieceChars: number): { count: number; spread: boolean } {
+  const count = Math.max(1, Math.min(PIECES_MAX, Math.round(text.length / pieceChars)));
+  const spread = Array.isArray(value) && count > 1 && value.length >= count;
+  return { count: spread ? count : 1, spread };
+}
+
+export interface Packed {
+  /** Each piece is a run of the array's items (else the one piece is the whole value). */
+  spread: boolean;
+  pieces: Promise<Buffer>[];
+}
+
+export function packValue(value: unknown, text: string, pieceChars = PIECE_CHARS): Packed {
+  const { count, spread } = plan(value, text, pieceChars);
+  return { spread, pieces: packJson(text, count, spread) };
+}
+
+// A stored value is read again at every page load: it is packed once, for as long as its text holds (a value
+// changed in place has a new text).
+const packed = new WeakMap<object, { text: string; value: Packed }>();
+
+function packedOnce(value: unknown, text: string): Packed {
+  const known = typeof value === 'object' && value !== null ? packed.get(value) : undefined;
+  if (known && known.text === text) return known.value;
+  const made = packValue(value, text);
+  if (typeof value === 'object' && value !== null) {
+    const entry = { text, value: made };
+    packed.set(value, entry);
+    // A packing that failed (a worker that could not start) is not kept: the next read packs again.
+    Promise.all(made.pieces).catch(() => { if (packed.get(value) === entry) packed.delete(value); });
+  }
+  return made;
+}
+
+// A value stored as JSON (the site data, as it arrives) is packed at once: by the time the page asks for it,
+// most of it is ready.
+let packingStored = false;
+function packStoredValues(): void {
+  if (packingStored) return;
+  packingStored = true;
+  onRememberedJson((value, text) => { if (text.length >= INLINE_LIMIT) packedOnce(value, text); });
+}
 
 export class ValueTickets<Owner extends object> {
   private readonly tickets = new Map<string, { owner: Owner; body: Promise<Buffer>; timer: NodeJS.Timeout }>();
 
-  /** The answer for `owner`'s call; a large value is compressed off the event thread while the page asks for it. */
+  constructor() {
+    packStoredValues();
+  }
+
+  /** The answer for `owner`'s call; a large value is packed while the page asks for its pieces. */
   answer(owner: Owner, value: unknown): InvokeAnswer {
     const text = value === undefined ? undefined : jsonOf(value);
     if (text === undefined) return {};
     if (text.length < INLINE_LIMIT) return { value };
+    const { spread, pieces } = packedOnce(value, text);
+    const tickets = pieces.map((body) => this.issue(owner, body));
+    return spread ? { tickets, spread: true } : { tickets };
+  }
+
+  private issue(owner: Owner, body: Promise<Buffer>): string {
     const ticket = randomBytes(18).toString('base64url');
-    const body = gzipAsync(text, { level: 1 });
-    body.catch(() => undefined);
     const timer = setTimeout(() => this.tickets.delete(ticket), TICKET_LIFETIME_MS);
     timer.unref();
     this.tickets.set(ticket, { owner, body, timer });
-    return { ticket };
+    return ticket;
   }
 
-  /** The compressed JSON for a ticket of `owner`, once; null for any other ticket or page. */
+  /** The packed piece for a ticket of `owner`, once; null for any other ticket or page. */
   redeem(owner: Owner, ticket: string): Promise<Buffer> | null {
     const entry = this.tickets.get(ticket);
     if (!entry || entry.owner !== owner) return null;

@@ -33,7 +33,9 @@ const productsSlice = createSlice({
   reducers: {
     setAllPage: (s, a: PayloadAction<number>) => { s.allPages = a.payload; },
     setPage: (s, a: PayloadAction<number>) => { s.page = a.payload; },
-    setItems: (s, a: PayloadAction<unknown>) => { s.items = Array.isArray(a.payload) ? (a.payload as Product[]) : []; },
+    // The catalogue is only read, never changed in place. A frozen list is one the store leaves as it is: it
+    // would otherwise walk and freeze every one of 10,000 products at each load, before the first paint.
+    setItems: (s, a: PayloadAction<unknown>) => { s.items = Array.isArray(a.payload) ? Object.freeze([...(a.payload as Product[])]) as Product[] : []; },
     setConfig: (s, a: PayloadAction<Settings | null | undefined>) => { s.config = a.payload ?? null; },
     setOrder: (s, a: PayloadAction<SortCode>) => { s.order = a.payload; },
     setGenre: (s, a: PayloadAction<number>) => { s.genre = a.payload; },

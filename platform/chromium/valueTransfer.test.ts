@@ -1,0 +1,80 @@
+// Large answers end to end in real Chromium: packed by the host, redeemed by the page's bridge, unpacked by the
+// page's worker (or on its main thread when the worker's script is absent).
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rememberJson } from '../../common/jsonText.ts';
+import type { WindowHost } from '../ports.ts';
+import { createChromiumHost } from './host.ts';
+import { VALUE_UNPACKER_PATH } from './protocol.ts';
+import { ensureDisplay, type TestDisplay } from './testDisplay.ts';
+import { createMemoryLoggerForPlatform } from './testLog.ts';
+import type { ChromiumWindow } from './window.ts';
+
+const UNPACKER = join(import.meta.dirname, '..', '..', 'public', VALUE_UNPACKER_PATH.slice(1));
+
+/** About 5 MB of JSON: several pieces, with characters beyond ASCII and strings full of what the cutter looks for. */
+const CATALOGUE = Array.from({ length: 12_000 }, (_, i) => ({
+  id: i, name: `Wren’s Kite Fleet ${i} 😀`, blurb: `"quoted", [bracketed] {braced} back\\slash ${'é'.repeat(i % 7)}`,
+  categories: [{ id: i % 9, name: 'Fan Faves' }], text: 'x'.repeat(300),
+}));
+/** A list whose remembered text is broken: its packing fails. */
+const BROKEN = [1, 2, 3];
+rememberJson(BROKEN, `["${'x'.repeat(3 << 20)}`);
+
+const invoke = (page: Page, key: string) => page.evaluate((k) =>
+  (window as unknown as { velmora: { invoke(c: string, p?: unknown): Promise<unknown> } }).velmora.invoke('ui:store:getStoreValue', k)
+    .then((value) => ({ value }), (error: Error) => ({ error: error.message })), key);
+const valueRequests = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+
+describe('large answers in real Chromium', () => {
+  let display: TestDisplay;
+  let dir: string;
+  let ui: string;
+  let windows: WindowHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    display = await ensureDisplay();
+    dir = mkdtempSync(join(tmpdir(), 'velmora-values-'));
+    ui = join(dir, 'ui');
+    mkdirSync(ui);
+    writeFileSync(join(ui, 'index.html'), '<!doctype html><title>fixture</title><body></body>');
+    copyFileSync(UNPACKER, join(ui, VALUE_UNPACKER_PATH.slice(1)));
+    ({ windows } = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log: createMemoryLoggerForPlatform(), isDev: false }));
+    windows.onInvoke(async (m) => (m.payload === 'catalogue' ? CATALOGUE : m.payload === 'broken' ? BROKEN : null));
+    const main = windows.createWindow({ kind: 'main', title: 'values', width: 800, height: 600, resizable: true, movable: true, center: true }) as ChromiumWindow;
+    await new Promise<void>((resolve) => main.on('ready-to-show', resolve));
+    main.show();
+    page = main.page!;
+  }, 60_000);
+
+  afterAll(async () => {
+    await windows?.shutdown();
+    display?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('delivers a large list in several pieces, unpacked by the worker, as the same value', async () => {
+    expect(await invoke(page, 'catalogue')).toEqual({ value: CATALOGUE });
+    const paths = await valueRequests(page);
+    expect(paths.filter((p) => p.startsWith('/__host/value/')).length).toBeGreaterThan(1);
+    expect(paths).toContain(VALUE_UNPACKER_PATH);
+  });
+
+  it('unpacks on the page itself when the worker cannot start', async () => {
+    rmSync(join(ui, VALUE_UNPACKER_PATH.slice(1)));
+    // As the page reloads itself (a reload from outside would go through the window's close guard).
+    const loaded = page.waitForEvent('load');
+    await page.evaluate('setTimeout(() => location.reload(), 0)');
+    await loaded;
+    expect(await invoke(page, 'catalogue')).toEqual({ value: CATALOGUE });
+  });
+
+  it('fails the call with a readable error, not a wait, when the value cannot be packed', async () => {
+    const answer = await invoke(page, 'broken');
+    expect(answer).toEqual({ error: expect.stringMatching(/^the answer could not be read \(status 404\)$/) });
+  });
+});
