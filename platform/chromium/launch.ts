@@ -158,7 +158,8 @@ export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<E
   }, options.log);
   options.log.debug(`[chromium-host]: browser spawned ${Math.round(performance.now())} ms after the process started`);
   // Looked for while the browser boots: the window is known by the time the host wants to place it.
-  const bootXid = createX11()?.findByTitle(bootTitle, BOOT_WINDOW_TIMEOUT_MS) ?? Promise.resolve(null);
+  const x11 = createX11();
+  const bootXid = x11 && browser.pid !== undefined ? x11.findFirstWindow(browser.pid, bootTitle, BOOT_WINDOW_TIMEOUT_MS) : Promise.resolve(null);
   try {
     await browser.attach();
     options.log.debug(`[chromium-host]: browser answered on its pipe ${Math.round(performance.now())} ms after the process started`);

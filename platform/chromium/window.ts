@@ -134,11 +134,13 @@ export class ChromiumWindow implements WindowHandle {
       const page = await this.deps.openPage();
       this.attach(page);
       this.cdp = page.session;
+      // A window found by a title of its own is found before its page loads (the page then replaces the title);
+      // the first window is found by its process, while the page loads.
+      const byTitle = this.deps.knownXid ? null : this.findXWindow();
       const [target, area] = await Promise.all([
         this.cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpBounds }>,
         this.deps.screen(),
-        // The title marks the window until it is found; the page then replaces it.
-        this.findXWindow(),
+        byTitle,
       ]);
       this.windowId = target.windowId;
       this.take(this.reading(target.bounds));
@@ -148,6 +150,7 @@ export class ChromiumWindow implements WindowHandle {
       this.placing = rect;
       this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
       void this.navigate();
+      if (!byTitle) await this.findXWindow();
       if (this.xid && this.deps.x11) await this.deps.x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
       await this.applyHidden();
       this.minSize = { width: Math.min(this.minSize.width, rect.width), height: Math.min(this.minSize.height, rect.height) };

@@ -10,6 +10,11 @@ import { setProperty32 } from './x11Wire.ts';
 export interface X11 {
   /** The X window whose title is exactly `title`, waiting up to `timeoutMs` for it to appear. */
   findByTitle(title: string, timeoutMs?: number): Promise<string | null>;
+  /**
+   * A browser's first window: the one visible window of process `pid`, found as soon as it is mapped (its page
+   * may not have set its title yet); among several, the one titled `title`.
+   */
+  findFirstWindow(pid: number, title: string, timeoutMs?: number): Promise<string | null>;
   unmap(id: string): Promise<void>;
   map(id: string): Promise<void>;
   activate(id: string): Promise<void>;
@@ -42,6 +47,18 @@ export function createX11(): X11 | null {
         if (found) return found;
         if (Date.now() > end) return null;
         await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    async findFirstWindow(pid, title, timeoutMs = 5000) {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        const ids = await x(['search', '--onlyvisible', '--pid', String(pid)]).then((r) => r.stdout.trim().split('\n').filter(Boolean), () => []);
+        if (ids.length === 1) return ids[0]!;
+        for (const id of ids.length > 1 ? ids : []) {
+          if (await x(['getwindowname', id]).then((r) => r.stdout.trim() === title, () => false)) return id;
+        }
+        if (Date.now() > end) return null;
+        await new Promise((r) => setTimeout(r, 20));
       }
     },
     async unmap(id) { await x(['windowunmap', '--sync', id]); },
