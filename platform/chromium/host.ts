@@ -153,7 +153,9 @@ class ChromiumHost implements WindowHost {
   private async setUpChild(page: CdpPage, child: CdpSession, info: TargetInfo): Promise<void> {
     child.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.onRoute(new PausedRequest(child, page, event, false)));
     await child.send('Fetch.enable', { patterns: this.interceptPatterns() }).catch((error: Error) => {
-      this.log.warn(`[chromium-host]: a ${info.type} of a page runs without the host's request rules: ${error.message}`);
+      // A dedicated worker has no request domain of its own (the launcher's workers fetch nothing).
+      const log = info.type === 'worker' ? this.log.debug : this.log.warn;
+      log.call(this.log, `[chromium-host]: a ${info.type} of a page runs without the host's request rules: ${error.message}`);
     });
   }
 

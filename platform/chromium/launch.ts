@@ -48,9 +48,12 @@ export function isLoopbackUrl(url: string): boolean {
  * What a launcher window needs of the browser: no background traffic, updates, sync, crash uploads, extensions
  * or first-run screens; windows that keep running while hidden (the bridge answers the core at once even then);
  * no back-forward cache (a page taken from it would skip the host's set-up); no hang or repost prompts of the
- * browser's own, and the host decides about popups.
+ * browser's own, and the host decides about popups. The profile's own store for its cookie key is the basic one:
+ * with the desktop's keyring, a keyring that is locked or not yet made holds every page load behind its prompt,
+ * and the window stays blank until it is answered.
  */
 const LAUNCHER_FLAGS = [
+  '--password-store=basic',
   '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
   '--no-default-browser-check', '--disable-field-trial-config', '--metrics-recording-only', '--disable-breakpad',
   '--disable-extensions', '--disable-component-extensions-with-background-pages', '--disable-default-apps',
