@@ -77,7 +77,7 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
   const hostKind = hostKindOf(argv);
   // The lock and the browser come first (the prebuilt core's entry has done it before this module loaded).
   const early = given ?? await startEarly(argv);
-  // The browser driver is large; only the chromium host loads it, and it loads while the core starts.
+  // Only the chromium host loads the window host, and it loads while the core starts.
   const chromiumHost = hostKind === 'chromium' ? import('../platform/chromium/host.ts') : null;
   const hooks = testHooksOf(hostKind, process.env);
   const { dataDir, logDir } = resolveDataPaths({ os: process.platform, env: process.env, home: os.homedir() });
