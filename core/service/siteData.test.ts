@@ -43,7 +43,7 @@ describe('site data of any size', () => {
     t.post('main', GENERAL.GET_SITE_DATA);
     const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 30_000);
     expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
-    expect(t.logged('warn').join('\n')).toMatch(/catalog failed: the service's reply is larger than 16 MB/);
+    expect(t.logged('warn').join('\n')).toMatch(new RegExp(`catalog failed: the service's reply is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB`));
     expect(t.ctx.state.get('siteData.catalog')).toEqual([{ product_id: 1 }]);
     expect(t.size(SITE_DATA_FILE)).toBeLessThan(10_000);
   });

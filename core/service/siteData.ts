@@ -27,7 +27,10 @@ async function fetchDataSet(ctx: AppContext, set: (typeof SITE_DATA_SETS)[number
   const body = parseBody(reply.text);
   if (v.is(STORE_REFUSAL, body)) throw new Error(`fetch returned error message: ${body.message}`);
   try {
-    ctx.state.set(`siteData.${set.type}`, body);
+    // The body was parsed for this alone: the store takes it and its text as they are (the catalogue weighs 16 MB).
+    const key = `siteData.${set.type}`;
+    if (ctx.state.setParsed) await ctx.state.setParsed(key, body, reply.text);
+    else ctx.state.set(key, body);
   } catch (error) {
     throw new StoreFailure(error);
   }
