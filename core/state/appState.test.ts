@@ -204,6 +204,27 @@ describe('the store data file', () => {
     expect(fs.readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
   });
 
+  it('knows a text it holds: one it was stored with, or the JSON of a value read from the file', async () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ id: 1, name: 'a' }], newReleases: '' } });
+    const { state } = open(dir);
+    await state.setParsed!('siteData.installerSlides', [{ id: 2 }], '[ {"id": 2} ]');
+    const cases: [string, string, boolean][] = [
+      ['siteData.catalog', '[{"id":1,"name":"a"}]', true],
+      ['siteData.catalog', '\n[{"id":1,"name":"a"}] ', true],
+      ['siteData.catalog', '[{"id":1, "name":"a"}]', false],
+      ['siteData.catalog', '[{"name":"a","id":1}]', false],
+      ['siteData.newReleases', '""', true],
+      ['siteData.installerSlides', '[ {"id": 2} ]', true],
+      ['siteData.installerSlides', '[{"id":2}]', false],
+      ['siteData.customersReviews', 'null', false],
+    ];
+    for (const [key, text, held] of cases) {
+      const answer = state.holdsJson!(key, text);
+      expect([key, text, answer !== undefined]).toEqual([key, text, held]);
+      await answer;
+    }
+  });
+
   it('a parsed value that cannot be written fails its call and every one waiting; the memory holds what the file does', async () => {
     const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } } });
     const { state } = open(dir);

@@ -11,6 +11,11 @@ export interface KeyValueStore {
    * holds what the file does).
    */
   setParsed?(key: string, value: unknown, text: string): Promise<void>;
+  /**
+   * When the value at `key` is the one the JSON `text` holds, the same text it was stored or last written with:
+   * settles once the file holds it, with nothing parsed or written again. Undefined otherwise.
+   */
+  holdsJson?(key: string, text: string): Promise<void> | undefined;
   has(key: string): boolean;
   remove(key: string): void;
   /** The whole object (read-only use). */

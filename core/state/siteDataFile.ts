@@ -81,6 +81,7 @@ export interface SiteDataFile extends KeyValueStore {
   /** Takes members written by an older version into this file (its own members give way). */
   adopt(legacy: Data): void;
   setParsed(key: string, value: unknown, text: string): Promise<void>;
+  holdsJson(key: string, text: string): Promise<void> | undefined;
 }
 
 /**
@@ -203,6 +204,13 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
       settle(key);
       return persist(changes);
     },
+    holdsJson(key, text) {
+      const current = getProperty(root, key);
+      if (current === undefined || textOf(current) !== text.trim()) return undefined;
+      // Readers get ready to send it on, as for a value just stored.
+      rememberJson(current, textOf(current));
+      return persist(changes);
+    },
     remove(key) {
       forgetAbove(key);
       deleteProperty(root, key);
@@ -232,6 +240,7 @@ export function splitSiteData(settings: KeyValueStore, siteData: KeyValueStore):
     peek: (key) => { const from = pick(key); return from.peek ? from.peek(key) : from.get(key); },
     has: (key) => pick(key).has(key),
     set: (key, value) => pick(key).set(key, value),
+    holdsJson: (key, text) => pick(key).holdsJson?.(key, text),
     setParsed: async (key, value, text) => {
       const to = pick(key);
       if (to.setParsed) await to.setParsed(key, value, text);
