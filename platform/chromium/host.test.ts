@@ -4,13 +4,13 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
 import { createMemoryLoggerForPlatform } from './testLog.ts';
 import type { IncomingMessage, PageDownload, WindowHost } from '../ports.ts';
 import { createChromiumHost } from './host.ts';
 import type { ChromiumWindow } from './window.ts';
 import { ensureDisplay, type TestDisplay } from './testDisplay.ts';
+import { observeBrowser, observedPage } from './testObserver.ts';
 import { rootProperty32, setProperty32 } from './x11Wire.ts';
 
 const FIXTURE_JS = `
@@ -35,7 +35,7 @@ async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 1
 
 /** The test's own view of a window's page: its playwright attached over the debugging port, beside the host. */
 let observer: Browser;
-const pageOf = (w: ChromiumWindow): Promise<Page> => until<Page | undefined>(() => observer.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith(`?${w.kind}`)), `the ${w.kind} page`) as Promise<Page>;
+const pageOf = (w: ChromiumWindow): Promise<Page> => observedPage(observer, w.kind);
 const xidOf = async (w: ChromiumWindow): Promise<string> => (await until(() => (w as unknown as { xid: string | null }).xid, 'the X window')) ?? '';
 const x = (tool: string, args: string[]) => execFileSync(tool, args).toString();
 const sizeOf = (id: string) => ['Width', 'Height'].map((f) => Number(new RegExp(`${f}: (\\d+)`).exec(x('xwininfo', ['-id', id]))?.[1]));
@@ -119,9 +119,7 @@ describe('chromium host', () => {
     main = windows.createWindow({ kind: 'main', title: 'Velmora Games Launcher', width: 1152, height: 744, resizable: true, movable: true, center: true }) as ChromiumWindow;
     await new Promise<void>((resolve) => main.on('ready-to-show', resolve));
     main.show();
-    const profile = join(dir, 'data', 'browser-profile');
-    const port = await until(() => { try { return Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]); } catch { return 0; } }, 'the debugging port');
-    observer = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    observer = await observeBrowser(join(dir, 'data'));
     await until(async () => main.isVisible() && (await pageOf(main)).evaluate(() => document.body.dataset.ready === '1'), 'the fixture page');
   }, 60_000);
 

@@ -3,13 +3,14 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rememberJson } from '../../common/jsonText.ts';
 import type { WindowHost } from '../ports.ts';
 import { createChromiumHost } from './host.ts';
 import { VALUE_UNPACKER_PATH } from './protocol.ts';
 import { ensureDisplay, type TestDisplay } from './testDisplay.ts';
+import { observeBrowser, observedPage } from './testObserver.ts';
 import { createMemoryLoggerForPlatform } from './testLog.ts';
 import type { ChromiumWindow } from './window.ts';
 
@@ -35,6 +36,8 @@ describe('large answers in real Chromium', () => {
   let ui: string;
   let windows: WindowHost;
   let page: Page;
+  /** The test's own view of the page: its playwright attached over the debugging port, beside the host. */
+  let observer: Browser;
 
   beforeAll(async () => {
     display = await ensureDisplay();
@@ -43,15 +46,17 @@ describe('large answers in real Chromium', () => {
     mkdirSync(ui);
     writeFileSync(join(ui, 'index.html'), '<!doctype html><title>fixture</title><body></body>');
     copyFileSync(UNPACKER, join(ui, VALUE_UNPACKER_PATH.slice(1)));
-    ({ windows } = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log: createMemoryLoggerForPlatform(), isDev: false }));
+    ({ windows } = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log: createMemoryLoggerForPlatform(), isDev: false, remoteDebuggingPort: 0 }));
     windows.onInvoke(async (m) => (m.payload === 'catalogue' ? CATALOGUE : m.payload === 'broken' ? BROKEN : null));
     const main = windows.createWindow({ kind: 'main', title: 'values', width: 800, height: 600, resizable: true, movable: true, center: true }) as ChromiumWindow;
     await new Promise<void>((resolve) => main.on('ready-to-show', resolve));
     main.show();
-    page = main.page!;
+    observer = await observeBrowser(join(dir, 'data'));
+    page = await observedPage(observer, 'main');
   }, 60_000);
 
   afterAll(async () => {
+    await observer?.close().catch(() => undefined);
     await windows?.shutdown();
     display?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
