@@ -6,8 +6,10 @@
 //      whose store serves the sample catalogue, reloaded in turn (each reload fetches and announces the site data).
 //      Also from the reload itself to that first card (what the core does before it announces counts there), and
 //      where the large side's time goes: when the page asks for the value's pieces and when they are all in.
+// With --changing, each side's store answers two catalogues in turn (one price differs), so that every reload
+// stores a catalogue that changed; otherwise it answers the same one every time.
 // Prints medians and ratios (needs a display; a virtual one is started when there is none).
-//   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=5]
+//   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=5] [--changing]
 import type { Page } from 'playwright-core';
 import { buildCatalog } from '../devstore/catalog.ts';
 import { storeCategories } from '../devstore/data/content.ts';
@@ -22,6 +24,7 @@ import { storeList } from '../ui/store/catalogList.ts';
 const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const COUNT = arg('products', 10_000);
 const RUNS = arg('runs', 5);
+const CHANGING = process.argv.includes('--changing');
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -101,7 +104,8 @@ interface Side { launcher: Launcher; page: Page; close(): Promise<void> }
 
 /** A real launcher (chromium host, real core) whose store serves `catalog`, showing its store screen. */
 async function launcherWith(store: DevStore, catalog: Product[]): Promise<Side> {
-  const front = await storeServing(store, catalog);
+  const other = CHANGING ? catalog.map((p, i) => (i === 0 ? { ...p, price: '0.01' } : p)) : undefined;
+  const front = await storeServing(store, catalog, other);
   const launcher = await startLauncher({ store: front.store });
   const page = await launcher.mainPage();
   await page.getByTestId('product-card').first().waitFor({ timeout: 120_000 });

@@ -23,12 +23,17 @@ export function largeCatalogue(count: number, origin: string): Product[] {
   });
 }
 
-/** The local store service, its catalogue answer replaced by `catalog`; every other request passes through. */
-export async function storeServing(store: DevStore, catalog: unknown[]): Promise<{ store: DevStore; close(): Promise<void> }> {
-  const body = Buffer.from(JSON.stringify(catalog));
+/**
+ * The local store service, its catalogue answer replaced by `catalog` (by `catalog` and `alternate` in turn when
+ * given: a catalogue that changes at every load); every other request passes through.
+ */
+export async function storeServing(store: DevStore, catalog: unknown[], alternate?: unknown[]): Promise<{ store: DevStore; close(): Promise<void> }> {
+  const bodies = [catalog, alternate ?? catalog].map((c) => Buffer.from(JSON.stringify(c)));
+  let served = 0;
   const upstream = new URL(store.origin);
   const front = http.createServer((req, res) => {
     if (req.method === 'GET' && req.url?.split('?')[0] === '/v1/products/catalog') {
+      const body = bodies[served++ % 2]!;
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length }).end(body);
       return;
     }

@@ -88,10 +88,12 @@ export interface ServiceRequest {
 export interface RawReply { status: number; statusText: string; text: string }
 
 /**
- * Largest reply body taken from the service; the biggest set, the catalogue, is far below it. A larger one is
- * no answer: holding and storing it would fill the memory and the disk.
+ * Largest reply body taken from the service. The biggest set, the catalogue, weighs about 1.7 kB a product
+ * (16 MB for 10,000), so this leaves room for a store several times that size. A larger one is no answer:
+ * holding it (its text, its parsed value and its packing for the page, several times its size at once) and
+ * storing it would fill the memory and the disk.
  */
-export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
 /** A reply body larger than the cap; the rest of it is not read. */
 export class ReplyTooLarge extends Error {

@@ -43,7 +43,7 @@ describe('site data of any size', () => {
     t.post('main', GENERAL.GET_SITE_DATA);
     const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 30_000);
     expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
-    expect(t.logged('warn').join('\n')).toMatch(/catalog failed: the service's reply is larger than 16 MB/);
+    expect(t.logged('warn').join('\n')).toMatch(new RegExp(`catalog failed: the service's reply is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB`));
     expect(t.ctx.state.get('siteData.catalog')).toEqual([{ product_id: 1 }]);
     expect(t.size(SITE_DATA_FILE)).toBeLessThan(10_000);
   });
@@ -64,5 +64,33 @@ describe('site data of any size', () => {
     expect(reopened.get('settings.checkForUpdates')).toBe(false);
     expect(reopened.get<unknown[]>('siteData.catalog')).toHaveLength(5_000);
     expect(reopened.get('siteData.newReleases')).toEqual([{ id: 1 }]);
+  });
+
+  it('a data set whose text has not changed is neither parsed nor written again; any other text is stored', async () => {
+    for (const set of SETS) server.reply(set, 200, [{ id: 1 }]);
+    const t = onDisk();
+    const file = path.join(t.dataDir, SITE_DATA_FILE);
+    const load = async (catalog: string) => {
+      server.reply('/v1/products/catalog', 200, catalog);
+      const before = t.win('main').sentOn(GENERAL.GET_SITE_DATA_STATUS).length;
+      t.post('main', GENERAL.GET_SITE_DATA);
+      const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, before + 3);
+      expect(stream.slice(before)).toEqual([{ state: 'pending' }, { state: 'success', status: true }, { state: 'complete' }]);
+      const read = await t.ctx.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
+      return { read, file: fs.statSync(file).ino, onDisk: (JSON.parse(fs.readFileSync(file, 'utf8')) as { siteData: { catalog: unknown } }).siteData.catalog };
+    };
+    const text = JSON.stringify(catalogOf(3));
+    const first = await load(text);
+    const steps: [string, string, unknown, boolean][] = [
+      ['the same text', text, catalogOf(3), false],
+      ['the same value, other white space', text.replace(/,/g, ', '), catalogOf(3), true],
+      ['another catalogue', JSON.stringify(catalogOf(2)), catalogOf(2), true],
+    ];
+    let last = first.file;
+    for (const [what, reply, value, rewritten] of steps) {
+      const got = await load(reply);
+      expect([what, got.read, got.onDisk, got.file !== last]).toEqual([what, value, value, rewritten]);
+      last = got.file;
+    }
   });
 });

@@ -24,10 +24,17 @@ class StoreFailure { constructor(readonly error: unknown) {} }
 async function fetchDataSet(ctx: AppContext, set: (typeof SITE_DATA_SETS)[number]): Promise<void> {
   const reply = await sendServiceRequest(ctx, { method: 'GET', userAgent: true, ...set.req });
   if (isServerFailure('siteData', reply.status)) throw new Error(`fetch failed with code ${reply.status} ${reply.statusText}`);
-  const body = parseBody(reply.text);
+  const key = `siteData.${set.type}`;
+  // The same text as the one stored (a catalogue that has not changed since): nothing to parse or write.
+  const held = ctx.state.holdsJson?.(key, reply.text);
+  held?.catch(() => undefined);
+  const body = held ? ctx.state.peek?.(key) : parseBody(reply.text);
   if (v.is(STORE_REFUSAL, body)) throw new Error(`fetch returned error message: ${body.message}`);
   try {
-    ctx.state.set(`siteData.${set.type}`, body);
+    // The body was parsed for this alone: the store takes it and its text as they are (the catalogue weighs 16 MB).
+    if (held) await held;
+    else if (ctx.state.setParsed) await ctx.state.setParsed(key, body, reply.text);
+    else ctx.state.set(key, body);
   } catch (error) {
     throw new StoreFailure(error);
   }

@@ -176,6 +176,70 @@ describe('the store data file', () => {
     }
   });
 
+  it('the file is the data serialised after every change, parsed values stored as they are and written in the background', async () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ id: 0 }], newReleases: [] } });
+    const { state } = open(dir);
+    const file = () => fs.readFileSync(path.join(dir, SITE_DATA_FILE), 'utf8');
+    const parsed = (key: string, text: string) => state.setParsed!(key, JSON.parse(text), text);
+    const steps: [string, () => unknown, string][] = [
+      ['a small set beside the kept catalogue', () => parsed('siteData.newReleases', '[{"id":1}]'), '[{"id":0}]'],
+      ['a catalogue with white space in its text', () => parsed('siteData.catalog', ' \n[ {"id": 2, "name": "é"} ]\t'), '[ {"id": 2, "name": "é"} ]'],
+      ['a change inside the parsed catalogue', () => state.set('siteData.catalog.0.name', 'b'), '[{"id":2,"name":"b"}]'],
+      ['a set in place while a parsed write is under way', () => {
+        const pending = parsed('siteData.installerSlides', '[{"image_url":"x"}]');
+        state.set('siteData.catalog', [{ id: 3 }]);
+        return pending;
+      }, '[{"id":3}]'],
+      ['two parsed values at once', () => Promise.all([parsed('siteData.customersReviews', '[]'), parsed('siteData.catalog', '[{"id":4}]')]), '[{"id":4}]'],
+      ['a removal', () => state.remove('siteData.newReleases'), '[{"id":4}]'],
+    ];
+    for (const [what, change, kept] of steps) {
+      await change();
+      const data = { siteData: state.get<{ catalog: unknown }>('siteData')! };
+      // The catalogue's JSON is the text it was stored with (without the white space around it), the rest serialised.
+      expect(jsonOf(state.peek!('siteData.catalog')), what).toBe(kept);
+      expect(file(), what).toBe(JSON.stringify(data).replace(JSON.stringify(data.siteData.catalog), kept));
+      expect(open(dir).state.get('siteData'), what).toEqual(data.siteData);
+    }
+    expect(fs.readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+
+  it('knows a text it holds: one it was stored with, or the JSON of a value read from the file', async () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ id: 1, name: 'a' }], newReleases: '' } });
+    const { state } = open(dir);
+    await state.setParsed!('siteData.installerSlides', [{ id: 2 }], '[ {"id": 2} ]');
+    const cases: [string, string, boolean][] = [
+      ['siteData.catalog', '[{"id":1,"name":"a"}]', true],
+      ['siteData.catalog', '\n[{"id":1,"name":"a"}] ', true],
+      ['siteData.catalog', '[{"id":1, "name":"a"}]', false],
+      ['siteData.catalog', '[{"name":"a","id":1}]', false],
+      ['siteData.newReleases', '""', true],
+      ['siteData.installerSlides', '[ {"id": 2} ]', true],
+      ['siteData.installerSlides', '[{"id":2}]', false],
+      ['siteData.customersReviews', 'null', false],
+    ];
+    for (const [key, text, held] of cases) {
+      const answer = state.holdsJson!(key, text);
+      expect([key, text, answer !== undefined]).toEqual([key, text, held]);
+      await answer;
+    }
+  });
+
+  it('a parsed value that cannot be written fails its call and every one waiting; the memory holds what the file does', async () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } } });
+    const { state } = open(dir);
+    await state.setParsed!('siteData.catalog', [{ id: 1 }], '[{"id":1}]');
+    // A folder in the file's place: the rename over it fails, and it cannot be read back either.
+    fs.rmSync(path.join(dir, SITE_DATA_FILE));
+    fs.mkdirSync(path.join(dir, SITE_DATA_FILE, 'in-the-way'), { recursive: true });
+    const first = state.setParsed!('siteData.catalog', [{ id: 2 }], '[{"id":2}]');
+    const second = state.setParsed!('siteData.newReleases', [], '[]');
+    await expect(first).rejects.toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    await expect(second).rejects.toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    expect(state.get('siteData')).toBeUndefined();
+    expect(fs.readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+
   it('an unreadable store data file starts empty; the settings stay', () => {
     const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } }, settings: { autostart: true } });
     fs.writeFileSync(path.join(dir, SITE_DATA_FILE), '{"siteData": {"catalog": [');

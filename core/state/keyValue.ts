@@ -4,6 +4,18 @@ export interface KeyValueStore {
   /** The stored value itself where a store would otherwise hand out a copy; the caller must not change it. */
   peek?(key: string): unknown;
   set(key: string, value: unknown): void;
+  /**
+   * Stores `value`, just parsed from the JSON `text`, as it is: the store takes it over (the caller keeps no
+   * reference) and keeps `text` as its JSON, so a large value is neither copied nor serialised again. The file
+   * is written off the event loop; it settles once the file holds the value (or rejects, and the store then
+   * holds what the file does).
+   */
+  setParsed?(key: string, value: unknown, text: string): Promise<void>;
+  /**
+   * When the value at `key` is the one the JSON `text` holds, the same text it was stored or last written with:
+   * settles once the file holds it, with nothing parsed or written again. Undefined otherwise.
+   */
+  holdsJson?(key: string, text: string): Promise<void> | undefined;
   has(key: string): boolean;
   remove(key: string): void;
   /** The whole object (read-only use). */
