@@ -3,10 +3,10 @@ const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire\s*\(\s*)["']
 
 export function packagesImported(code: string): string[] {
   const names = new Set<string>();
-  for (const [, spec] of code.matchAll(IMPORT)) {
-    if (spec!.startsWith('node:')) continue;
-    const parts = spec!.split('/');
-    names.add(spec!.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!);
+  for (const [, specifier] of code.matchAll(IMPORT)) {
+    if (specifier!.startsWith('node:')) continue;
+    const parts = specifier!.split('/');
+    names.add(specifier!.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!);
   }
   return [...names].sort();
 }
