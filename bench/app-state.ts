@@ -7,8 +7,8 @@ import path from 'node:path';
 import Conf from 'conf';
 import { APP_STATE_FILE, APP_STATE_NAME, openAppState } from '../core/state/appState.ts';
 import { createMemoryLogger } from '../core/logger.ts';
+import { arg } from './stats.ts';
 
-const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const gets = arg('gets', 2000);
 const sets = arg('sets', 50);
 const KEYS = ['settings.autostart', 'user.token', 'settings.notifications.enabled', 'application.online'];

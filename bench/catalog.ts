@@ -20,17 +20,12 @@ import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { compareDateAdded } from '../ui/state/catalog.ts';
 import type { Product } from '../ui/state/types.ts';
 import { storeList } from '../ui/store/catalogList.ts';
+import { arg, median } from './stats.ts';
 
-const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const COUNT = arg('products', 10_000);
 const RUNS = arg('runs', 5);
 const CHANGING = process.argv.includes('--changing');
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 function listBench(items: Product[]): void {

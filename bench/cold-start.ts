@@ -19,6 +19,7 @@ import { LAUNCHER, REPO_DIR, stopGroup } from '../e2e/harness.ts';
 import { contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
 import { chromiumArgs, findChromium } from '../platform/chromium/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
+import { median } from './stats.ts';
 
 const runs = Math.max(1, Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 7));
 /** The start is taken to be over by then; the page's timeline is read only afterwards. */
@@ -27,11 +28,6 @@ const chromiumPath = findChromium();
 const UI_DIR = path.join(REPO_DIR, 'dist', 'ui');
 const WINDOW = { width: 1152, height: 744 };
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

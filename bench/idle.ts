@@ -11,19 +11,14 @@ import path from 'node:path';
 import { startDevStore } from '../devstore/server.ts';
 import { LAUNCHER, REPO_DIR, stopGroup } from '../e2e/harness.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
+import { arg, median } from './stats.ts';
 
-const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const runs = Math.max(1, arg('runs', 3));
 const idleMs = arg('idle-s', 20) * 1000;
 const SHOWN = '[showMainWindow]: main window shown';
 const TICKS_PER_S = 100;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 /** Resident memory in MB and CPU time in seconds of one process (not its children). */
 function usage(pid: number): { rssMb: number; cpuS: number } {

@@ -5,18 +5,13 @@
 //   node --import tsx bench/library.ts [--products=10000] [--owned=2000] [--installed=400] [--runs=30]
 import type { GameEntry, InstalledGame, Product, UserDownload } from '../ui/state/types.ts';
 import { availableList, installedList, sortLibrary, type LibraryGame, type SortKey } from '../ui/library/libraryLists.ts';
+import { arg, median } from './stats.ts';
 
-const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const PRODUCTS = arg('products', 10_000);
 const OWNED = arg('owned', 2_000);
 const INSTALLED = arg('installed', 400);
 const RUNS = arg('runs', 30);
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;

@@ -12,17 +12,12 @@ import { spawnChromium } from '../platform/chromium/cdp/browser.ts';
 import { PausedRequest, type RequestPausedEvent } from '../platform/chromium/cdp/interception.ts';
 import { chromiumArgs, findChromium } from '../platform/chromium/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
+import { median } from './stats.ts';
 
 const runs = Math.max(1, Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 7));
 const SIZES_MB = [2, 15];
 const ORIGIN = 'https://app.velmora.internal';
 const quiet = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: (...v: unknown[]) => console.error(...v) };
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 const display = await ensureDisplay();
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));

@@ -8,17 +8,12 @@ import { buildCatalog } from '../devstore/catalog.ts';
 import { installedLookup, productLookup } from '../ui/state/gameLists.ts';
 import type { InstalledGame, Product, UserDownload } from '../ui/state/types.ts';
 import { searchableProducts, searchGroups } from '../ui/search/match.ts';
+import { arg, median } from './stats.ts';
 
-const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const COUNT = arg('products', 10_000);
 const RUNS = arg('runs', 15);
 const STORE = 'http://127.0.0.1:9';
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 const WORDS = ['harbor', 'lantern', 'quiet', 'copper', 'moss', 'orchard', 'kite', 'ember', 'tide', 'comet', 'garden', 'forest'];

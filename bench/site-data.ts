@@ -14,16 +14,10 @@ import { getSiteData } from '../core/service/siteData.ts';
 import { openAppState } from '../core/state/appState.ts';
 import { createTestContext } from '../core/testkit/context.ts';
 import { largeCatalogue } from '../e2e/largeCatalogue.ts';
+import { arg, median } from './stats.ts';
 
-const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const COUNT = arg('products', 10_000);
 const RUNS = arg('runs', 7);
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 // The server answers two catalogues: after `/mode/changed` each catalogue request gets the other one than the
 // last (so every load stores a new catalogue), after `/mode/same` the last one again; `/plain` always the first.

@@ -8,6 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../platform/chromium/launch.ts';
+import { median } from './stats.ts';
 
 const arg = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 const runs = Number(arg('runs', '5'));
@@ -19,12 +20,6 @@ type Kind = keyof typeof FIRST_SCREEN;
 
 const catalog = Array.from({ length: 24 }, (_, i) => ({ id: i + 1, name: `Game ${i + 1}`, purchasable: true, catalog_visibility: 'visible', status: 'publish' }));
 const STORED = { settings: {}, 'settings.rememberme': false, 'siteData.catalog': catalog, 'siteData.storeCategories': { genres: {}, packs: {} } };
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 // A string, not a function: the page must not see the helpers that the TypeScript runner adds to functions.
 /** The stand-in core: answers the heartbeat and the site data at once, and notes when the first screen shows. */
