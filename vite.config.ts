@@ -8,5 +8,6 @@ export default defineConfig({
   publicDir: '../public',
   plugins: [react()],
   server: { port: 3000, strictPort: true, host: '127.0.0.1' },
-  build: { outDir: '../dist/ui', emptyOutDir: true, sourcemap: false },
+  // The manifest names the files of the first paint, which the launcher reads while the browser boots.
+  build: { outDir: '../dist/ui', emptyOutDir: true, sourcemap: false, manifest: true },
 });

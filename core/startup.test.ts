@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import type { FakeWindow } from '../platform/fakes/index.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeWindowHost, type FakeWindow } from '../platform/fakes/index.ts';
 import type { AppContext } from './context.ts';
-import { developerFlags, onSecondLaunch, runStartupChain, STARTUP_CHAIN, type StartupStep } from './startup.ts';
-import { fakeFrame, settle } from './testkit/context.ts';
+import { developerFlags, FIRST_PAINT_WAIT_MS, onSecondLaunch, runStartupChain, STARTUP_CHAIN, type StartupStep } from './startup.ts';
+import { createTestContext, fakeFrame, settle } from './testkit/context.ts';
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -38,6 +38,28 @@ describe('start-up chain', () => {
     const names = STARTUP_CHAIN.map((s) => s.name);
     expect(names).toEqual(order.filter((n) => names.includes(n)));
     expect(names.slice(0, 1)).toEqual(['initAppIcons']);
+  });
+
+  it.each([
+    ['once the main window is ready to show', (win: FakeWindow) => win.emit('ready-to-show')],
+    ['once the main window is gone', (win: FakeWindow) => win.emit('closed')],
+    ['after a bounded wait for a page that never paints', () => vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS)],
+  ])('starts the background steps %s', async (_when, release) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { ctx } = createTestContext({ frame: true, open: [], platform: { windows: new FakeWindowHost({ autoLoad: false }) } });
+      const step = (name: string) => STARTUP_CHAIN.find((s) => s.name === name)!;
+      await step('createMainWindow').run(ctx);
+      let started = false;
+      const background = Promise.resolve(step('initDownloadManager').run(ctx)).then(() => { started = true; });
+      for (let i = 0; i < 5; i++) await settle();
+      expect(started).toBe(false);
+      release(ctx.windows.main as FakeWindow);
+      await background;
+      expect(started).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('starts each step after the previous one has finished', async () => {

@@ -15,7 +15,7 @@ import { attachLifecycle, lifecycleOf, type LifecycleHooks } from './quit.ts';
 import { checkOnlineHearbeatState } from './service/heartbeat.ts';
 import { unsupportedPlatform, uncaughtExceptionHandler, type ReportDeps } from './uncaught.ts';
 import { initAppIcons } from './windows/icons.ts';
-import { createMainWindow, showMainWindow } from './windows/mainWindow.ts';
+import { createMainWindow, mainWindowReady, showMainWindow } from './windows/mainWindow.ts';
 import { createAppTray } from './windows/tray.ts';
 
 export interface StartupStep {
@@ -24,6 +24,18 @@ export interface StartupStep {
   /** The launcher cannot be used without it: its failure ends the process rather than leave it invisible. */
   essential?: boolean;
 }
+
+/**
+ * The background steps after the first connectivity check wait for the main window's first paint, at most this
+ * long: the page then has the core to itself while it loads, and the tracker, notices and update check follow a
+ * moment later.
+ */
+export const FIRST_PAINT_WAIT_MS = 3000;
+
+const afterFirstPaint = (run: StartupStep['run']): StartupStep['run'] => async (ctx) => {
+  await mainWindowReady(ctx, FIRST_PAINT_WAIT_MS);
+  return run(ctx);
+};
 
 /** Without these there is no window to use, or nothing answers it. */
 const ESSENTIAL_STEPS: ReadonlySet<string> = new Set(['createMainWindow', 'setupListeners', 'showMainWindow']);
@@ -42,7 +54,7 @@ export const STARTUP_CHAIN: readonly StartupStep[] = namedSteps({
   setupListeners,
   showMainWindow,
   checkOnlineHearbeatState,
-  initDownloadManager,
+  initDownloadManager: afterFirstPaint(initDownloadManager),
   getNotificationData,
   notificationHandler,
   appUpdaterHandler,

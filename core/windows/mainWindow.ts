@@ -29,6 +29,17 @@ export function mainWinUnmaximize(ctx: AppContext): void {
   ctx.sendTo('main', APPLICATION.UNMAXIMIZE, false);
 }
 
+/** Settles when the main window's page is first ready to show (or the window is gone). */
+const firstReady = new WeakMap<WindowHandle, Promise<void>>();
+
+/** Resolves once the main window's page is ready to show, or after `timeoutMs` at the latest. */
+export function mainWindowReady(ctx: AppContext, timeoutMs: number): Promise<void> {
+  const ready = ctx.windows.main && firstReady.get(ctx.windows.main);
+  if (!ready) return Promise.resolve();
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([ready, new Promise<void>((resolve) => { timer = setTimeout(resolve, timeoutMs); })]).finally(() => clearTimeout(timer));
+}
+
 export function showMainWindow(ctx: AppContext): void {
   const win = ctx.windows.main;
   if (!live(win)) return;
@@ -93,6 +104,10 @@ export function createMainWindow(ctx: AppContext): WindowHandle {
   ctx.windows.main = win;
   ctx.mainWinWndState = WND_STATE.NORMAL;
   trackWindow(ctx, win);
+  firstReady.set(win, new Promise((resolve) => {
+    win.on('ready-to-show', resolve);
+    win.on('closed', resolve);
+  }));
 
   win.on('close', (event) => {
     ctx.log.debug('mainWin: close event');

@@ -73,3 +73,80 @@ export async function serveUi(uiDir: string, requestUrl: string, csp: string): P
   if (type.startsWith('text/html')) headers['content-security-policy'] = csp;
   return { status: 200, headers, body };
 }
+
+/** What the build's manifest says of one chunk (only the fields read here). */
+interface ManifestChunk { file?: unknown; imports?: unknown; dynamicImports?: unknown; css?: unknown; assets?: unknown; isEntry?: unknown }
+
+const strings = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/**
+ * The files the first paint needs, from the build's manifest: the page, its entry chunk and what that imports,
+ * and the window roots it loads at once with their own imports and assets. Only the page when the manifest is
+ * missing or unreadable.
+ */
+export function firstPaintFiles(manifestText: string): string[] {
+  const files = new Set<string>(['index.html']);
+  let manifest: Record<string, ManifestChunk>;
+  try {
+    const parsed: unknown = JSON.parse(manifestText);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return [...files];
+    manifest = parsed as Record<string, ManifestChunk>;
+  } catch {
+    return [...files];
+  }
+  const seen = new Set<string>();
+  const add = (key: string, withDynamic: boolean) => {
+    const chunk = manifest[key];
+    if (seen.has(key) || typeof chunk !== 'object' || chunk === null) return;
+    seen.add(key);
+    if (typeof chunk.file === 'string') files.add(chunk.file);
+    for (const f of [...strings(chunk.css), ...strings(chunk.assets)]) files.add(f);
+    for (const k of strings(chunk.imports)) add(k, false);
+    if (withDynamic) for (const k of strings(chunk.dynamicImports)) add(k, false);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk?.isEntry === true) add(key, true);
+  return [...files];
+}
+
+/** The build's manifest, inside the UI folder. */
+export const MANIFEST_PATH = '.vite/manifest.json';
+/** What is kept in memory at most; the UI folder is the launcher's own, this only bounds a damaged one. */
+const KEPT_BYTES_MAX = 32 * 1024 * 1024;
+
+/**
+ * The UI folder answered from memory: each file is read once and kept, and the files of the first paint are read
+ * while the browser boots, so the page's requests are answered without waiting on the disk. The folder is the
+ * build's and does not change while the launcher runs.
+ */
+export class UiFolder {
+  private readonly kept = new Map<string, Promise<UiResponse>>();
+  private keptBytes = 0;
+
+  constructor(private readonly uiDir: string, private readonly csp: string) {}
+
+  /** Reads the first paint's files; resolves with how many were read. */
+  async preload(): Promise<number> {
+    const text = await readFile(join(this.uiDir, MANIFEST_PATH), 'utf8').catch(() => '');
+    const answers = await Promise.all(firstPaintFiles(text).map((file) => this.answer(`${APP_ORIGIN}/${file}`)));
+    return answers.filter((a) => a.status === 200).length;
+  }
+
+  answer(requestUrl: string): Promise<UiResponse> {
+    let key: string;
+    try {
+      key = new URL(requestUrl).pathname;
+    } catch {
+      return serveUi(this.uiDir, requestUrl, this.csp);
+    }
+    const known = this.kept.get(key);
+    if (known) return known;
+    const reading = serveUi(this.uiDir, requestUrl, this.csp);
+    this.kept.set(key, reading);
+    void reading.then((answer) => {
+      // Only found files are kept, and only while within bounds.
+      if (answer.status === 200 && this.keptBytes + answer.body.length <= KEPT_BYTES_MAX) this.keptBytes += answer.body.length;
+      else this.kept.delete(key);
+    });
+    return reading;
+  }
+}

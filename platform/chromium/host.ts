@@ -5,7 +5,7 @@ import type { Dialogs, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle
 import { parseWebUrl } from '../node/webUrl.ts';
 import { sharedSessionBus } from '../node/dbus.ts';
 import { StatusNotifierTray } from '../node/statusNotifier.ts';
-import { APP_ORIGIN, DEV_ORIGIN, contentSecurityPolicy, pageUrl, serveUi } from './appOrigin.ts';
+import { APP_ORIGIN, DEV_ORIGIN, UiFolder, contentSecurityPolicy, pageUrl } from './appOrigin.ts';
 import { buildBridgeScript } from './bridgeScript.ts';
 import { bindingWrapperScript, deliverFunction, parseBindingPayload, type BindingNames } from './cdp/binding.ts';
 import type { CdpBrowser } from './cdp/browser.ts';
@@ -52,15 +52,15 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     config: { proxyUrl: GENERAL.PROXY_URL, staticContentUrl: GENERAL.STATIC_CONTENT_URL, websiteUrl: WEBSITE_URL, version: APP_VERSION },
   });
   const csp = contentSecurityPolicy(storeUrls);
-  const { browser, bootXid } = await early;
+  const ui = new UiFolder(options.uiDir, csp);
+  // Read while the browser boots (the developer's page comes from its own server).
+  if (!options.isDev) void ui.preload().then((count) => log.debug(`[chromium-host]: ${count} files of the first paint read`));
+  const { browser, attached, bootXid, workArea } = await early;
   log.debug('[chromium-host]: browser connected');
-  const host = new ChromiumHost(browser, options, appOrigin, csp, bootXid);
-  try {
-    await host.init(script, bindingName);
-  } catch (error) {
-    await browser.close().catch(() => undefined);
-    throw error;
-  }
+  const host = new ChromiumHost(browser, options, appOrigin, csp, ui, bootXid, workArea);
+  // Ready before the browser has booted: the core's start-up runs meanwhile, and its main window takes the
+  // first page when it comes. A browser that never gets there is told as the host being gone.
+  host.start(script, bindingName, attached);
   const dialogs = createDialogs({ defaultWindow: () => host.defaultDialogWindow(), standalone: (c) => host.standalone(c) }, log);
   return { windows: host, dialogs, tray: new StatusNotifierTray(sharedSessionBus, log) };
 }
@@ -73,6 +73,19 @@ class ChromiumHost implements WindowHost {
   private readonly live = new Set<ChromiumWindow>();
   private readonly tickets = new ValueTickets<CdpPage>();
   private bootPage: CdpPage | null = null;
+  /** The browser's first window, once it is attached and set up (from `start`). */
+  private firstPage!: Promise<CdpPage>;
+  /** The main page's load, started in the first window with its set-up, before the core asks for it. */
+  private readonly bootLoad: Promise<number>;
+  private startBootLoad: (load: Promise<number>) => void = () => undefined;
+  private mainCreated = false;
+  /** Why the host ended before anyone listened. */
+  private goneReason: string | null = null;
+  /** The first page, until the main window has taken it. */
+  private firstPageWaiting: CdpPage | null = null;
+  private mainTook: () => void = () => undefined;
+  /** Calls from the first page wait for its window: the page can be faster than the core's start-up. */
+  private readonly mainTaken = new Promise<void>((resolve) => { this.mainTook = resolve; });
   private expectedPopup: ((page: CdpPage) => void) | null = null;
   private messageHandler: ((m: IncomingMessage) => void) | null = null;
   private invokeHandler: ((m: IncomingMessage) => Promise<unknown>) | null = null;
@@ -87,16 +100,21 @@ class ChromiumHost implements WindowHost {
     private readonly options: ChromiumHostOptions,
     private readonly appOrigin: string,
     private readonly csp: string,
+    private readonly ui: UiFolder,
     bootXid: Promise<string | null>,
+    private readonly bootArea: Rect | null,
   ) {
     this.log = options.log;
     if (!this.x11) this.log.info('[chromium-host]: no X11 window tools; hidden windows are minimised instead');
     // The first window carries a title of its own: its X window is looked for from the browser's start on.
     this.bootXid = this.x11 ? bootXid : Promise.resolve(null);
+    this.bootLoad = new Promise((resolve) => { this.startBootLoad = resolve; });
+    // Followed by the main window; until it takes the page nobody waits on the load.
+    this.bootLoad.catch(() => undefined);
   }
   private readonly bootXid: Promise<string | null>;
 
-  async init(script: string, bindingName: string): Promise<void> {
+  start(script: string, bindingName: string, attached: Promise<void>): void {
     const browser = this.browser.session;
     const tag = randomBytes(6).toString('hex');
     const names: BindingNames = { raw: `__velmoraHostRaw_${tag}`, exposed: bindingName, deliver: `__velmoraAnswer_${tag}` };
@@ -106,23 +124,35 @@ class ChromiumHost implements WindowHost {
     // The browser went away without being asked (killed, crashed, out of memory): every window is gone with it.
     this.browser.onClose(() => {
       this.browserClosed();
-      if (this.ended) return;
-      this.ended = true;
-      this.log.error('[chromium-host]: the browser process ended unexpectedly');
-      this.goneHandler?.('the browser process ended unexpectedly');
+      this.gone('the browser process ended unexpectedly');
     });
     // The browser saves nothing itself: every download is refused and handed to the core.
     browser.on('Browser.downloadWillBegin', (event: { frameId: string; url: string; suggestedFilename?: string }) => {
       const win = [...this.live].find((w) => w.frameId === event.frameId) ?? this.mainWindow();
       void this.reportDownload(win, event.url, event.suggestedFilename);
     });
-    // All in place before any window loads the app.
-    await Promise.all([
+    // Given while the browser boots, the set-up reaches the first page together with the page's own, and the page
+    // then loads the main page at once. All is in place before any window loads the app.
+    const setUp = Promise.all([
+      attached,
       browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       browser.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
-      this.browser.firstPage().then((page) => { this.bootPage = page; }),
       this.browser.setPageSetup((page) => this.setUpPage(page, names, source)),
     ]);
+    this.firstPage = Promise.all([this.browser.firstPage(), setUp]).then(([page]) => page);
+    this.firstPage.catch((error: Error) => {
+      this.gone(error.message);
+      void this.browser.close(1000).catch(() => undefined);
+    });
+  }
+
+  /** The host can no longer show windows: told once, to whoever listens now or later. */
+  private gone(reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.log.error(`[chromium-host]: ${reason}`);
+    this.goneReason = reason;
+    this.goneHandler?.(reason);
   }
 
   /** Every page: the binding and its init script, the host's say over each request, and its dialogs. */
@@ -134,11 +164,19 @@ class ChromiumHost implements WindowHost {
     s.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.onRoute(new PausedRequest(s, page, event, true)));
     s.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(page, event.type));
     page.childSetup = (child, info) => this.setUpChild(page, child, info);
-    await Promise.all([
+    const sent = Promise.all([
       s.send('Runtime.addBinding', { name: names.raw }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
       s.send('Fetch.enable', { patterns: this.interceptPatterns() }),
     ]);
+    // The browser's first window: the main page loads at once. The session runs commands in order, so the load
+    // starts with the set-up in place, without waiting for its answers.
+    if (!this.bootPage) {
+      this.bootPage = page;
+      this.firstPageWaiting = page;
+      this.startBootLoad(page.goto(pageUrl('main', this.options.isDev)));
+    }
+    await sent;
   }
 
   /**
@@ -201,12 +239,22 @@ class ChromiumHost implements WindowHost {
     const url = pageUrl(options.kind, this.options.isDev);
     let openPage: () => Promise<CdpPage>;
     let knownXid: Promise<string | null> | undefined;
+    let loading: Promise<number> | undefined;
+    let screen = () => this.screenSize();
     if (options.kind === 'main') {
-      const page = this.bootPage;
-      if (!page || page.isClosed() || this.mainWindow()) throw new Error('the main window exists already');
-      this.bootPage = null;
-      openPage = async () => page;
+      if (this.mainCreated) throw new Error('the main window exists already');
+      if (this.bootPage?.isClosed()) throw new Error('the browser\'s first window was closed');
+      this.mainCreated = true;
+      openPage = async () => {
+        const page = await this.firstPage;
+        if (page.isClosed()) throw new Error('the browser\'s first window was closed');
+        return page;
+      };
       knownXid = this.bootXid;
+      loading = this.bootLoad;
+      // The page is on its way to the app: the screen is asked of X, as when the window was placed at launch.
+      const area = this.bootArea;
+      if (area) screen = async () => area;
     } else {
       const parent = (options.parent as ChromiumWindow | undefined) ?? this.mainWindow();
       if (!parent) throw new Error('the login window needs the main window');
@@ -215,11 +263,18 @@ class ChromiumHost implements WindowHost {
     const win = new ChromiumWindow(options, {
       openPage,
       ...(knownXid ? { knownXid } : {}),
+      ...(loading ? { loading } : {}),
       url,
       log: this.log,
       x11: this.x11,
-      screen: () => this.screenSize(),
-      onPage: (w, page) => this.windows.set(page, w),
+      screen,
+      onPage: (w, page) => {
+        this.windows.set(page, w);
+        if (page === this.firstPageWaiting) {
+          this.firstPageWaiting = null;
+          this.mainTook();
+        }
+      },
       onGone: (w) => { this.live.delete(w); if (w.page) this.windows.delete(w.page); },
       unexpectedClose: () => this.browserCheck(),
       openDevTools: (page) => this.openDevTools(page),
@@ -235,7 +290,10 @@ class ChromiumHost implements WindowHost {
 
   onMessage(handler: (message: IncomingMessage) => void): void { this.messageHandler = handler; }
   onInvoke(handler: (message: IncomingMessage) => Promise<unknown>): void { this.invokeHandler = handler; }
-  onHostGone(handler: (reason: string) => void): void { this.goneHandler = handler; }
+  onHostGone(handler: (reason: string) => void): void {
+    this.goneHandler = handler;
+    if (this.goneReason !== null) handler(this.goneReason);
+  }
 
   async cookiesFor(url: string): Promise<string | undefined> {
     if (!parseWebUrl(url)) return undefined;
@@ -342,6 +400,7 @@ class ChromiumHost implements WindowHost {
     const hostLink = this.hostPages.get(page);
     const win = this.windows.get(page);
     const link = win?.link ?? hostLink;
+    if (!link && page === this.firstPageWaiting) return this.mainTaken.then(() => this.onCall(page, mainFrame, raw));
     if (!link) return null;
     switch (call.op) {
       case 'hello': link.hello(); return null;
@@ -448,7 +507,7 @@ class ChromiumHost implements WindowHost {
       } else if (this.options.isDev) {
         await route.continue();
       } else {
-        const answer = await serveUi(this.options.uiDir, url, this.csp);
+        const answer = await this.ui.answer(url);
         await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
       }
       return;

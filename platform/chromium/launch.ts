@@ -138,21 +138,26 @@ export interface EarlyBrowserOptions {
 /** The browser, started before the rest of the core loads; its first window becomes the main window. */
 export interface EarlyBrowser {
   browser: CdpBrowser;
+  /** Settles once the browser answers on its pipe; its pages are attached from then on. */
+  attached: Promise<void>;
   bootTitle: string;
   /** The first window's X window, looked for from the spawn on (null without X11 tools or when not found). */
   bootXid: Promise<string | null>;
+  /** The work area the first window was placed in (null without X11 or a window manager). */
+  workArea: Rect | null;
 }
 
 /**
  * Starts the browser at once: the first window opens with its size and place, so the window manager has nothing
- * left to do when the page loads. Resolves once the browser answers on its pipe.
+ * left to do when the page loads. Resolves once the browser is spawned; the host gives its page set-up while the
+ * browser boots.
  */
 export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<EarlyBrowser> {
   const profileDir = profileDirOf(options.dataDir);
   mkdirSync(profileDir, { recursive: true });
   const executablePath = findChromium(options.chromiumPath);
-  const screenArea = options.window ? await x11WorkArea() : null;
-  const window = options.window && (screenArea ? fitInWorkArea(options.window, screenArea, 'center') : options.window);
+  const workArea = options.window ? await x11WorkArea() : null;
+  const window = options.window && (workArea ? fitInWorkArea(options.window, workArea, 'center') : options.window);
   const bootTitle = `velmora-${process.pid}-${randomBytes(6).toString('hex')}`;
   const browser = launchChromium({
     executablePath, profileDir, storeUrls: options.storeUrls, bootTitle,
@@ -163,12 +168,11 @@ export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<E
   // Looked for while the browser boots: the window is known by the time the host wants to place it.
   const x11 = createX11();
   const bootXid = x11 && browser.pid !== undefined ? x11.findFirstWindow(browser.pid, bootTitle, BOOT_WINDOW_TIMEOUT_MS) : Promise.resolve(null);
-  try {
-    await browser.attach();
+  // Asked at once: the browser answers as soon as it reads its pipe, before it is busy opening its first window.
+  const attached = browser.attach().then(() => {
     options.log.debug(`[chromium-host]: browser answered on its pipe ${Math.round(performance.now())} ms after the process started`);
-  } catch (error) {
-    await browser.close(1000).catch(() => undefined);
-    throw new Error(`the browser did not start: ${(error as Error).message}`);
-  }
-  return { browser, bootTitle, bootXid };
+  }, (error: Error) => { throw new Error(`the browser did not start: ${error.message}`); });
+  // Awaited by the host; a failure is told there.
+  attached.catch(() => undefined);
+  return { browser, attached, bootTitle, bootXid, workArea };
 }

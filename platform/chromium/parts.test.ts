@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { contentSecurityPolicy, serveUi } from './appOrigin.ts';
+import { contentSecurityPolicy, firstPaintFiles, MANIFEST_PATH, serveUi, UiFolder } from './appOrigin.ts';
 import { filenameFromDisposition, isDownloadResponse } from './downloads.ts';
 import { parseHostCall } from './protocol.ts';
 import { createMemoryLoggerForPlatform } from './testLog.ts';
@@ -43,6 +43,38 @@ describe('app origin', () => {
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.body.toString()).not.toContain('outside');
     expect('content-security-policy' in answer.headers).toBe(type.startsWith('text/html'));
+  });
+
+  it('names the first paint\'s files from the build manifest: the entry, its imports and the roots it loads at once', () => {
+    const manifest = {
+      'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_runtime.js'], css: ['assets/index.css'], assets: ['assets/font.woff2'], dynamicImports: ['Main.tsx'] },
+      '_runtime.js': { file: 'assets/runtime.js' },
+      'Main.tsx': { file: 'assets/Main.js', imports: ['index.html', '_bar.js'], dynamicImports: ['Library.tsx'], assets: ['assets/logo.svg'] },
+      '_bar.js': { file: 'assets/bar.js', imports: ['_bar.js'] },
+      'Library.tsx': { file: 'assets/Library.js' },
+    };
+    expect(firstPaintFiles(JSON.stringify(manifest)).sort()).toEqual(
+      ['assets/Main.js', 'assets/bar.js', 'assets/font.woff2', 'assets/index.css', 'assets/index.js', 'assets/logo.svg', 'assets/runtime.js', 'index.html']);
+    for (const broken of ['', 'not json', '[]', '{"index.html": {"isEntry": true, "file": 7, "imports": "x"}}']) expect(firstPaintFiles(broken), broken).toEqual(['index.html']);
+  });
+
+  it('answers from memory what it read once, keeps nothing it did not find, and serves nothing outside the folder', async () => {
+    const ui = join(dir, 'kept');
+    mkdirSync(join(ui, 'assets'), { recursive: true });
+    mkdirSync(join(ui, '.vite'));
+    writeFileSync(join(ui, 'index.html'), '<!doctype html><p>kept');
+    writeFileSync(join(ui, 'assets', 'first.js'), 'void 1');
+    writeFileSync(join(ui, MANIFEST_PATH), JSON.stringify({ 'index.html': { file: 'assets/first.js', isEntry: true } }));
+    const folder = new UiFolder(ui, csp);
+    expect(await folder.preload()).toBe(2);
+    unlinkSync(join(ui, 'assets', 'first.js'));
+    const kept = await folder.answer('https://app.velmora.internal/assets/first.js');
+    expect([kept.status, kept.body.toString()]).toEqual([200, 'void 1']);
+    expect((await folder.answer('https://app.velmora.internal/index.html?main')).headers['content-security-policy']).toBe(csp);
+    expect((await folder.answer('https://app.velmora.internal/assets/later.js')).status).toBe(404);
+    writeFileSync(join(ui, 'assets', 'later.js'), 'void 2');
+    expect((await folder.answer('https://app.velmora.internal/assets/later.js')).status).toBe(200);
+    expect((await folder.answer('https://app.velmora.internal/..%2Fsecret.txt')).status).toBe(404);
   });
 });
 

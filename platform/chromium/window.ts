@@ -21,12 +21,16 @@ const SETTLE_STEP_MS = 50;
 const SETTLE_TIMEOUT_MS = 1500;
 const PING_MS = 3000;
 const UNRESPONSIVE_MS = 10_000;
+/** How long after its load a page that paints no content is still waited for before it counts as ready to show. */
+const PAINTLESS_READY_MS = 1000;
 
 export interface WindowDeps {
   /** Opens (or adopts) the window's page. */
   openPage: () => Promise<CdpPage>;
   /** The X window, when the host already looks for it (the browser's first window has a known title). */
   knownXid?: Promise<string | null>;
+  /** The page's load, when the host started it before the window existed: its HTTP status. */
+  loading?: Promise<number>;
   /** The page is known: the host maps it to this window. */
   onPage: (win: ChromiumWindow, page: CdpPage) => void;
   url: string;
@@ -86,6 +90,7 @@ export class ChromiumWindow implements WindowHandle {
   /** The host itself closes the page. */
   private closing = false;
   private readyShown = false;
+  private readyTimer: NodeJS.Timeout | null = null;
   private loadedOnce = false;
   private readonly repost: Readonly<Record<string, string>>;
   /** The smallest size the user may give the window (the asked minimum, fitted to the screen). */
@@ -114,6 +119,9 @@ export class ChromiumWindow implements WindowHandle {
     page.on('close', () => this.gone());
     page.on('crash', () => this.events.emit('crashed', { reason: 'crashed' }));
     page.on('load', () => void this.onLoad());
+    page.on('paint', () => this.onPaint());
+    // Taken over from the host after its page painted.
+    if (page.hasPainted()) queueMicrotask(() => this.onPaint());
     page.on('framenavigated', (url) => {
       // Nothing but the app's page stays in a launcher window.
       if (this.navigating || !this.loadedOnce || this.destroyed) return;
@@ -149,7 +157,7 @@ export class ChromiumWindow implements WindowHandle {
       const rect = fitInWorkArea(this.options, area, this.options.center ? 'center' : this.bounds);
       this.placing = rect;
       this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
-      void this.navigate();
+      void this.navigate(this.deps.loading);
       if (!byTitle) await this.findXWindow();
       if (this.xid && this.deps.x11) await this.deps.x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
       await this.applyHidden();
@@ -370,11 +378,14 @@ export class ChromiumWindow implements WindowHandle {
 
   private shownState(): WindowState { return this.wanted ?? this.state; }
 
-  private async navigate(): Promise<void> {
+  /** Loads the app into the page, or follows the load the host started already. */
+  private async navigate(started?: Promise<number>): Promise<void> {
     this.navigating = true;
     try {
-      const status = await this.page!.goto(this.deps.url);
+      const status = await (started ?? this.page!.goto(this.deps.url));
       if (status !== 0 && (status < 200 || status > 299)) this.events.emit('load-failed', `HTTP ${status}`);
+      // A load that ended before this window took the page was not seen by its listener.
+      else if (!this.loadedOnce) void this.onLoad();
     } catch (error) {
       if (!this.destroyed) this.events.emit('load-failed', (error as Error).message.split('\n')[0] ?? 'load failed');
     } finally {
@@ -391,11 +402,22 @@ export class ChromiumWindow implements WindowHandle {
     this.updateFrameEdges();
     // Also gives the page the user activation that makes a close of the window ask first.
     await this.applyTitle().catch(() => undefined);
-    if (!this.readyShown) {
-      this.readyShown = true;
-      this.events.emit('ready-to-show');
-    }
+    // A page that paints no content (none yet, or a blank one) is ready to show a moment after its load.
+    if (!this.readyShown && !this.readyTimer) this.readyTimer = setTimeout(() => this.markReady(), PAINTLESS_READY_MS);
     this.events.emit('loaded');
+  }
+
+  /** The app's page painted its first content: the window is ready to show, once. */
+  private onPaint(): void {
+    if (this.destroyed || !this.page || originOf(this.page.url()) !== originOf(this.deps.url)) return;
+    this.markReady();
+  }
+
+  private markReady(): void {
+    if (this.readyShown || this.destroyed) return;
+    this.readyShown = true;
+    if (this.readyTimer) clearTimeout(this.readyTimer);
+    this.events.emit('ready-to-show');
   }
 
   private async applyTitle(): Promise<void> {
@@ -558,6 +580,7 @@ export class ChromiumWindow implements WindowHandle {
     this.destroyed = true;
     this.visible = false;
     if (this.pinger) clearInterval(this.pinger);
+    if (this.readyTimer) clearTimeout(this.readyTimer);
     this.link.close();
     this.deps.onGone(this);
     // A page that closed without being asked may be the browser going away: the host tells that first, so the

@@ -18,7 +18,9 @@ export class CdpBrowser {
   private readonly pageList: CdpPage[] = [];
   private readonly pageListeners = new Set<(page: CdpPage) => void>();
   private setup: PageSetup | null = null;
-  private readonly setUp = new WeakSet<CdpPage>();
+  private readonly setUp = new WeakMap<CdpPage, Promise<void>>();
+  /** Attached, still being set up. */
+  private readonly attaching = new Set<CdpPage>();
   private readonly exited: Promise<void>;
   readonly connection: CdpConnection;
   readonly session: CdpSession;
@@ -48,7 +50,7 @@ export class CdpBrowser {
   /** Has every page attached from now on set up before it runs, and the pages already there set up now. */
   async setPageSetup(setup: PageSetup): Promise<void> {
     this.setup = setup;
-    await Promise.all(this.pages().map((p) => this.runSetup(p)));
+    await Promise.all([...this.pages(), ...this.attaching].map((p) => this.runSetup(p)));
   }
 
   /** Starts attaching: pages open from now on wait for the host; those already open are attached as they are. */
@@ -103,25 +105,34 @@ export class CdpBrowser {
       return;
     }
     const page = new CdpPage(session, info, (targetId) => this.session.send('Target.closeTarget', { targetId }));
+    this.attaching.add(page);
     try {
-      await page.init();
+      // One round trip: the session runs its commands in order, and the page waits until all are done.
+      await Promise.all([page.init(), this.runSetup(page)]);
+      // The host's set-up, when it was given meanwhile.
       await this.runSetup(page);
     } catch (error) {
       if (!page.isClosed()) this.log.warn(`[chromium-host]: a page could not be set up: ${(error as Error).message}`);
+    } finally {
+      this.attaching.delete(page);
     }
-    await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    // Not waited for: whatever the host sends this page next is run after it.
+    void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     if (page.isClosed()) return;
     this.pageList.push(page);
     page.once('close', () => this.pageList.splice(this.pageList.indexOf(page), 1));
-    // The host's set-up arrived while this page attached.
-    await this.runSetup(page).catch(() => undefined);
     for (const listener of [...this.pageListeners]) listener(page);
   }
 
-  private async runSetup(page: CdpPage): Promise<void> {
-    if (!this.setup || this.setUp.has(page)) return;
-    this.setUp.add(page);
-    await this.setup(page);
+  /** The host's set-up of a page, run once; later calls wait for the same run. */
+  private runSetup(page: CdpPage): Promise<void> {
+    if (!this.setup) return Promise.resolve();
+    let running = this.setUp.get(page);
+    if (!running) {
+      running = this.setup(page);
+      this.setUp.set(page, running);
+    }
+    return running;
   }
 }
 

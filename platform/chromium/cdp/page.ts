@@ -11,6 +11,8 @@ export interface PageEvents {
   close: [];
   crash: [];
   load: [];
+  /** The main frame's document painted its first content. */
+  paint: [];
   /** The main frame moved to a new document (its address). */
   framenavigated: [url: string];
 }
@@ -25,6 +27,9 @@ export class CdpPage extends EventEmitter<PageEvents> {
   private closed = false;
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly loaded = new Set<string>();
+  /** The main frame's current document, and whether it has painted content yet. */
+  private document = '';
+  private painted = false;
   /** Set by the host: what a worker or frame of this page gets before it runs. */
   childSetup: ((session: CdpSession, info: TargetInfo) => Promise<void>) | null = null;
 
@@ -46,7 +51,15 @@ export class CdpPage extends EventEmitter<PageEvents> {
       if (frameId === this.mainFrameId) this.address = url;
     });
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }: { frameId: string; loaderId: string; name: string }) => {
-      if (name !== 'load' || frameId !== this.mainFrameId) return;
+      if (frameId !== this.mainFrameId) return;
+      if (name === 'init') {
+        this.document = loaderId;
+        this.painted = false;
+      } else if (name === 'firstContentfulPaint' && loaderId === this.document) {
+        this.painted = true;
+        this.emit('paint');
+      }
+      if (name !== 'load') return;
       this.loaded.add(loaderId);
       if (this.loaded.size > 20) this.loaded.delete(this.loaded.values().next().value!);
       this.emit('load');
@@ -72,12 +85,17 @@ export class CdpPage extends EventEmitter<PageEvents> {
       s.send('Page.enable'),
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Runtime.enable'),
+      // No stack is captured for a thrown exception: nobody reads them, and a page that throws as it renders
+      // (a component waiting for its code) would pay for each.
+      s.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }),
       s.send('Inspector.enable'),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
   }
 
   url(): string { return this.address; }
+  /** The main frame's current document has painted content. */
+  hasPainted(): boolean { return this.painted; }
   isClosed(): boolean { return this.closed; }
 
   /** True for the page's own world of its main frame (not a frame, not an isolated world). */
