@@ -240,7 +240,7 @@ class ChromiumHost implements WindowHost {
     let openPage: () => Promise<CdpPage>;
     let knownXid: Promise<string | null> | undefined;
     let loading: Promise<number> | undefined;
-    let screen = () => this.screenSize();
+    let openedIn: Rect | undefined;
     if (options.kind === 'main') {
       if (this.mainCreated) throw new Error('the main window exists already');
       if (this.bootPage?.isClosed()) throw new Error('the browser\'s first window was closed');
@@ -252,9 +252,8 @@ class ChromiumHost implements WindowHost {
       };
       knownXid = this.bootXid;
       loading = this.bootLoad;
-      // The page is on its way to the app: the screen is asked of X, as when the window was placed at launch.
-      const area = this.bootArea;
-      if (area) screen = async () => area;
+      // The page is on its way to the app: the window is fitted to the work area it was opened in.
+      openedIn = this.bootArea ?? undefined;
     } else {
       const parent = (options.parent as ChromiumWindow | undefined) ?? this.mainWindow();
       if (!parent) throw new Error('the login window needs the main window');
@@ -264,10 +263,11 @@ class ChromiumHost implements WindowHost {
       openPage,
       ...(knownXid ? { knownXid } : {}),
       ...(loading ? { loading } : {}),
+      ...(openedIn ? { openedIn } : {}),
       url,
       log: this.log,
       x11: this.x11,
-      screen,
+      screen: () => this.screenSize(),
       onPage: (w, page) => {
         this.windows.set(page, w);
         if (page === this.firstPageWaiting) {

@@ -31,6 +31,8 @@ export interface WindowDeps {
   knownXid?: Promise<string | null>;
   /** The page's load, when the host started it before the window existed: its HTTP status. */
   loading?: Promise<number>;
+  /** The work area the window was opened in, when the page is still on its way (the screen is asked of it later). */
+  openedIn?: Rect;
   /** The page is known: the host maps it to this window. */
   onPage: (win: ChromiumWindow, page: CdpPage) => void;
   url: string;
@@ -147,7 +149,7 @@ export class ChromiumWindow implements WindowHandle {
       const byTitle = this.deps.knownXid ? null : this.findXWindow();
       const [target, area] = await Promise.all([
         this.cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpBounds }>,
-        this.deps.screen(),
+        this.deps.openedIn ?? this.deps.screen(),
         byTitle,
       ]);
       this.windowId = target.windowId;
@@ -166,6 +168,7 @@ export class ChromiumWindow implements WindowHandle {
       await this.place(rect, { skipWhenThere: true });
       this.placing = null;
       this.startWatching();
+      if (this.deps.openedIn && this.options.center) void this.deps.loading?.then(() => this.geometry(() => this.centreOnItsScreen(rect)), () => undefined);
       if (this.options.devTools) void this.deps.openDevTools(page).catch((error: Error) => this.deps.log.warn(`[chromium-host]: developer tools: ${error.message}`));
     });
   }
@@ -377,6 +380,21 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private shownState(): WindowState { return this.wanted ?? this.state; }
+
+  /**
+   * A window opened centred in the whole work area (before its page could tell its screen) moves to the centre of
+   * its own screen when that differs, as with several monitors; one the user moved or resized meanwhile stays.
+   */
+  private async centreOnItsScreen(placed: Rect): Promise<void> {
+    const now = await this.read();
+    if (!now || now.state !== 'normal' || !sameRect(now.rect, placed)) return;
+    const area = await this.deps.screen();
+    // A screen is a part of the whole work area; anything else is not a reading to act on.
+    const whole = this.deps.openedIn!;
+    const inside = area.x >= whole.x && area.y >= whole.y && area.x + area.width <= whole.x + whole.width && area.y + area.height <= whole.y + whole.height;
+    const rect = fitInWorkArea(this.options, area, 'center');
+    if (inside && !sameRect(rect, placed)) await this.place(rect);
+  }
 
   /** Loads the app into the page, or follows the load the host started already. */
   private async navigate(started?: Promise<number>): Promise<void> {
