@@ -93,6 +93,8 @@ export class ChromiumWindow implements WindowHandle {
   private closing = false;
   private readyShown = false;
   private readyTimer: NodeJS.Timeout | null = null;
+  /** Where the window was placed before its page could tell its screen. */
+  private recentre: Rect | null = null;
   private loadedOnce = false;
   private readonly repost: Readonly<Record<string, string>>;
   /** The smallest size the user may give the window (the asked minimum, fitted to the screen). */
@@ -168,7 +170,11 @@ export class ChromiumWindow implements WindowHandle {
       await this.place(rect, { skipWhenThere: true });
       this.placing = null;
       this.startWatching();
-      if (this.deps.openedIn && this.options.center) void this.deps.loading?.then(() => this.geometry(() => this.centreOnItsScreen(rect)), () => undefined);
+      // Asked once the page has painted: the page then answers at once, and nothing waits on it before.
+      if (this.deps.openedIn && this.options.center) {
+        this.recentre = rect;
+        if (this.readyShown) this.checkScreen();
+      }
       if (this.options.devTools) void this.deps.openDevTools(page).catch((error: Error) => this.deps.log.warn(`[chromium-host]: developer tools: ${error.message}`));
     });
   }
@@ -436,6 +442,13 @@ export class ChromiumWindow implements WindowHandle {
     this.readyShown = true;
     if (this.readyTimer) clearTimeout(this.readyTimer);
     this.events.emit('ready-to-show');
+    this.checkScreen();
+  }
+
+  private checkScreen(): void {
+    const placed = this.recentre;
+    this.recentre = null;
+    if (placed) this.geometry(() => this.centreOnItsScreen(placed));
   }
 
   private async applyTitle(): Promise<void> {
