@@ -170,11 +170,12 @@ class ChromiumHost implements WindowHost {
       s.send('Fetch.enable', { patterns: this.interceptPatterns() }),
     ]);
     // The browser's first window: the main page loads at once. The session runs commands in order, so the load
-    // starts with the set-up in place, without waiting for its answers.
+    // starts with the set-up in place, without waiting for its answers (a page attached before it ran, on a slow
+    // start, is let run first).
     if (!this.bootPage) {
       this.bootPage = page;
       this.firstPageWaiting = page;
-      this.startBootLoad(page.goto(pageUrl('main', this.options.isDev)));
+      this.startBootLoad(page.running.then(() => page.goto(pageUrl('main', this.options.isDev))));
     }
     await sent;
   }

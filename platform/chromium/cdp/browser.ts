@@ -36,7 +36,7 @@ export class CdpBrowser {
     });
     void this.exited.then(() => this.connection.close('the browser process ended'));
     this.session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: TargetInfo; waitingForDebuggerOnStart: boolean }) => {
-      void this.attached(this.connection.session(event.sessionId), event.targetInfo);
+      void this.attached(this.connection.session(event.sessionId), event.targetInfo, event.waitingForDebuggerOnStart);
     });
   }
 
@@ -98,13 +98,13 @@ export class CdpBrowser {
     }
   }
 
-  private async attached(session: CdpSession, info: TargetInfo): Promise<void> {
+  private async attached(session: CdpSession, info: TargetInfo, waiting: boolean): Promise<void> {
     // Developer tools and workers of the browser itself are let go as they are.
     if (info.type !== 'page' || info.url.startsWith('devtools://')) {
       await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       return;
     }
-    const page = new CdpPage(session, info, (targetId) => this.session.send('Target.closeTarget', { targetId }));
+    const page = new CdpPage(session, info, (targetId) => this.session.send('Target.closeTarget', { targetId }), waiting);
     this.attaching.add(page);
     try {
       // One round trip: the session runs its commands in order, and the page waits until all are done.
@@ -117,7 +117,7 @@ export class CdpBrowser {
       this.attaching.delete(page);
     }
     // Not waited for: whatever the host sends this page next is run after it.
-    void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    page.run();
     if (page.isClosed()) return;
     this.pageList.push(page);
     page.once('close', () => this.pageList.splice(this.pageList.indexOf(page), 1));

@@ -32,9 +32,13 @@ export class CdpPage extends EventEmitter<PageEvents> {
   private painted = false;
   /** Set by the host: what a worker or frame of this page gets before it runs. */
   childSetup: ((session: CdpSession, info: TargetInfo) => Promise<void>) | null = null;
+  /** Settles once the page runs: at once for a page that was already running when it was attached. */
+  readonly running: Promise<void>;
+  private release: () => void = () => undefined;
 
-  constructor(readonly session: CdpSession, info: TargetInfo, private readonly closeTarget: (targetId: string) => Promise<unknown>) {
+  constructor(readonly session: CdpSession, info: TargetInfo, private readonly closeTarget: (targetId: string) => Promise<unknown>, waiting = false) {
     super();
+    this.running = waiting ? new Promise((resolve) => { this.release = resolve; }) : Promise.resolve();
     this.targetId = info.targetId;
     this.openerId = info.openerId;
     // A page's main frame carries its target's id.
@@ -91,6 +95,12 @@ export class CdpPage extends EventEmitter<PageEvents> {
       s.send('Inspector.enable'),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
+  }
+
+  /** Lets a page that waits for its set-up run. */
+  run(): void {
+    void this.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    this.release();
   }
 
   url(): string { return this.address; }
