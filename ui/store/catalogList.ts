@@ -101,7 +101,10 @@ export interface FeaturedSlide extends NewRelease {
 /** One slide per new release whose product is in the catalogue, in the releases' order. */
 export function featuredSlides(items: readonly Product[], newReleases: readonly NewRelease[]): FeaturedSlide[] {
   if (!Array.isArray(items) || !Array.isArray(newReleases)) return [];
-  const byId = new Map(items.map((p) => [p?.id, p]));
+  // Only the few released ids are looked up: no map of the whole catalogue. The last product with an id wins.
+  const wanted = new Set(newReleases.map((entry) => entry?.product_id));
+  const byId = new Map<unknown, Product>();
+  for (const p of items) if (wanted.has(p?.id)) byId.set(p?.id, p);
   const slides: FeaturedSlide[] = [];
   for (const entry of newReleases) {
     const product = entry ? byId.get(entry.product_id) : undefined;
