@@ -61,7 +61,6 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   // by one as they arrive.
   const fetchNative = window.fetch.bind(window);
   const NativeResponse = Response;
-  const NativeBlob = Blob;
   const responseText = Response.prototype.text;
   const responseBytes = Response.prototype.arrayBuffer;
   const NativeDecompression = DecompressionStream;
@@ -69,9 +68,11 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   const parseJson = JSON.parse;
   const isArray = Array.isArray;
   const inflateHere = (bytes: ArrayBuffer): Promise<string> =>
-    responseText.call(new NativeResponse(new NativeBlob([bytes]).stream().pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
-  // Two workers keep up with the pieces as they arrive. Without them (no such script, a worker that fails) the
-  // pieces are unpacked here.
+    responseText.call(new NativeResponse(new NativeResponse(bytes).body!.pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
+  // A few workers (up to four, leaving a core to the page) keep up with the pieces as they arrive. Without them
+  // (no such script, a worker that fails) the pieces are unpacked here. The bytes are streamed from memory: a
+  // blob's stream is read back through the browser and took several times as long.
+  const UNPACKERS = Math.max(2, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
   type Unpacker = { worker: Worker; waiting: Map<number, { bytes: ArrayBuffer; resolve(text: string): void; reject(error: Error): void }> };
   let unpackers: Unpacker[] | null = null;
   let unpackerTurn = 0;
@@ -100,7 +101,7 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
       return null;
     }
   };
-  const startUnpackers = (): Unpacker[] => (unpackers ??= [startUnpacker(), startUnpacker()].filter((u): u is Unpacker => u !== null));
+  const startUnpackers = (): Unpacker[] => (unpackers ??= Array.from({ length: UNPACKERS }, startUnpacker).filter((u): u is Unpacker => u !== null));
   const inflate = (bytes: ArrayBuffer): Promise<string> => {
     const ready = startUnpackers();
     const u = ready[unpackerTurn++ % Math.max(1, ready.length)];
