@@ -117,20 +117,24 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     if (!res.ok) throw new Error(`status ${res.status}`);
     return inflate(await (responseBytes.call(res) as Promise<ArrayBuffer>));
   };
+  const asRun = (text: string): unknown[] => {
+    const run: unknown = parseJson(text);
+    if (!isArray(run)) throw new Error('a piece is no list');
+    return run;
+  };
   const unpackPieces = async (tickets: string[], spread: boolean): Promise<unknown> => {
     const texts = tickets.map(piece);
-    // Every piece is awaited, so none is left failing unheard.
-    const settled = Promise.allSettled(texts);
-    if (!spread) return parseJson(await texts[0]!);
+    if (!spread) {
+      // Every piece is awaited, so none is left failing unheard.
+      await Promise.allSettled(texts);
+      return parseJson(await texts[0]!);
+    }
+    // Each piece is parsed as soon as it is in, whatever its place: a late piece holds up none after it.
+    const runs = await Promise.allSettled(texts.map((text) => text.then(asRun)));
     const items: unknown[] = [];
-    try {
-      for (const text of texts) {
-        const run: unknown = parseJson(await text);
-        if (!isArray(run)) throw new Error('a piece is no list');
-        for (let i = 0; i < run.length; i++) items.push(run[i]);
-      }
-    } finally {
-      await settled;
+    for (const run of runs) {
+      if (run.status === 'rejected') throw run.reason;
+      for (let i = 0; i < run.value.length; i++) items.push(run.value[i]);
     }
     return items;
   };

@@ -3,7 +3,7 @@ import { compareDateAdded, comparePrice } from '../state/catalog.ts';
 import { createAppStore } from '../state/store.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { siteDataActions } from '../state/siteDataSlice.ts';
-import type { Product, ProductCategory } from '../state/types.ts';
+import type { NewRelease, Product, ProductCategory } from '../state/types.ts';
 import {
   categoryLine, customList, dealsList, featuredSlides, filterProducts, money, packValue, pageCount, pageSlice, priceView,
   ribbonFor, sortProducts, storeList,
@@ -208,6 +208,14 @@ describe('featured slides', () => {
       { product_id: 11, image_url: 'u11', extra: 'kept', name: 'Gift', categories: [] },
       { product_id: 10, image_url: 'u10', name: 'Priced', price: '7.99', categories: [cat(15)] },
     ]);
+  });
+
+  it('take the last of several products with the same id, and skip holes in either list', () => {
+    const slides = featuredSlides(
+      [product(5, { name: 'First' }), null as unknown as Product, product(5, { name: 'Last' }), product(6)],
+      [null as unknown as NewRelease, { product_id: 5, image_url: 'u5' }],
+    );
+    expect(slides.map((s) => s.name)).toEqual(['Last']);
   });
 });
 
