@@ -81,6 +81,15 @@ describe('sorting', () => {
     expect(ids(sortProducts(many, order))).toEqual(ids([...many].sort(compare)));
   });
 
+  it.each([1, 2, 3, 4] as const)('order %i agrees with it too for cents, dates before 1970 and unreadable keys', (order) => {
+    const many = Array.from({ length: 120 }, (_, i) => product(i, {
+      price: i % 9 === 0 ? 'free' : (i % 4 === 0 ? `${i % 3}.5` : String(i % 3)),
+      date_created: i % 11 === 0 ? '' : `${i % 2 ? 1965 : 2024}-0${1 + (i % 3)}-01T00:00:00`,
+    }));
+    const compare = { 1: (a: Product, b: Product) => compareDateAdded(a, b), 4: (a: Product, b: Product) => compareDateAdded(a, b, true), 2: (a: Product, b: Product) => comparePrice(a, b), 3: (a: Product, b: Product) => comparePrice(a, b, true) }[order];
+    expect(ids(sortProducts(many, order))).toEqual(ids([...many].sort(compare)));
+  });
+
   it('leaves the catalogue itself untouched', () => {
     const before = ids(list);
     storeList(list, 0, 0, 2);

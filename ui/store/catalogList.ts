@@ -22,10 +22,23 @@ const SORT_KEYS: Record<SortCode, [(p: Product) => number, 1 | -1]> = {
   3: [priceValue, -1],
 };
 
+// Whole-number keys this small, with the place below them, still fit a double exactly.
+const PLACES = 2 ** 16;
+const KEY_LIMIT = 2 ** 36;
+
 /** Stable: equal keys keep catalogue order. Keys are read once per product, not once per comparison. */
 export function sortProducts(list: readonly Product[], order: SortCode): Product[] {
   const [keyOf, direction] = SORT_KEYS[order] ?? SORT_KEYS[1];
   const keys = list.map(keyOf);
+  // Whole-number keys (dates in seconds, whole prices) sort natively as one number each: key, then place.
+  if (list.length <= PLACES && keys.every((k) => Number.isInteger(k) && Math.abs(k) < KEY_LIMIT)) {
+    const packed = new Float64Array(list.length);
+    for (let i = 0; i < list.length; i++) packed[i] = direction * keys[i]! * PLACES + i;
+    packed.sort();
+    const sorted = new Array<Product>(list.length);
+    for (let i = 0; i < packed.length; i++) sorted[i] = list[((packed[i]! % PLACES) + PLACES) % PLACES]!;
+    return sorted;
+  }
   const at = list.map((_, i) => i);
   at.sort((a, b) => (keys[a]! < keys[b]! ? -direction : keys[a]! > keys[b]! ? direction : a - b));
   return at.map((i) => list[i]!);
