@@ -61,7 +61,6 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   // by one as they arrive.
   const fetchNative = window.fetch.bind(window);
   const NativeResponse = Response;
-  const NativeBlob = Blob;
   const responseText = Response.prototype.text;
   const responseBytes = Response.prototype.arrayBuffer;
   const NativeDecompression = DecompressionStream;
@@ -69,9 +68,11 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   const parseJson = JSON.parse;
   const isArray = Array.isArray;
   const inflateHere = (bytes: ArrayBuffer): Promise<string> =>
-    responseText.call(new NativeResponse(new NativeBlob([bytes]).stream().pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
-  // Two workers keep up with the pieces as they arrive. Without them (no such script, a worker that fails) the
-  // pieces are unpacked here.
+    responseText.call(new NativeResponse(new NativeResponse(bytes).body!.pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
+  // A few workers (up to four, leaving a core to the page) keep up with the pieces as they arrive. Without them
+  // (no such script, a worker that fails) the pieces are unpacked here. The bytes are streamed from memory: a
+  // blob's stream is read back through the browser and took several times as long.
+  const UNPACKERS = Math.max(2, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
   type Unpacker = { worker: Worker; waiting: Map<number, { bytes: ArrayBuffer; resolve(text: string): void; reject(error: Error): void }> };
   let unpackers: Unpacker[] | null = null;
   let unpackerTurn = 0;
@@ -100,7 +101,7 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
       return null;
     }
   };
-  const startUnpackers = (): Unpacker[] => (unpackers ??= [startUnpacker(), startUnpacker()].filter((u): u is Unpacker => u !== null));
+  const startUnpackers = (): Unpacker[] => (unpackers ??= Array.from({ length: UNPACKERS }, startUnpacker).filter((u): u is Unpacker => u !== null));
   const inflate = (bytes: ArrayBuffer): Promise<string> => {
     const ready = startUnpackers();
     const u = ready[unpackerTurn++ % Math.max(1, ready.length)];
@@ -116,20 +117,24 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     if (!res.ok) throw new Error(`status ${res.status}`);
     return inflate(await (responseBytes.call(res) as Promise<ArrayBuffer>));
   };
+  const asRun = (text: string): unknown[] => {
+    const run: unknown = parseJson(text);
+    if (!isArray(run)) throw new Error('a piece is no list');
+    return run;
+  };
   const unpackPieces = async (tickets: string[], spread: boolean): Promise<unknown> => {
     const texts = tickets.map(piece);
-    // Every piece is awaited, so none is left failing unheard.
-    const settled = Promise.allSettled(texts);
-    if (!spread) return parseJson(await texts[0]!);
+    if (!spread) {
+      // Every piece is awaited, so none is left failing unheard.
+      await Promise.allSettled(texts);
+      return parseJson(await texts[0]!);
+    }
+    // Each piece is parsed as soon as it is in, whatever its place: a late piece holds up none after it.
+    const runs = await Promise.allSettled(texts.map((text) => text.then(asRun)));
     const items: unknown[] = [];
-    try {
-      for (const text of texts) {
-        const run: unknown = parseJson(await text);
-        if (!isArray(run)) throw new Error('a piece is no list');
-        for (let i = 0; i < run.length; i++) items.push(run[i]);
-      }
-    } finally {
-      await settled;
+    for (const run of runs) {
+      if (run.status === 'rejected') throw run.reason;
+      for (let i = 0; i < run.value.length; i++) items.push(run.value[i]);
     }
     return items;
   };

@@ -14,6 +14,9 @@ import { NO_CONNECTION, NOTHING_FOUND, SearchResults, type ResultActions } from 
 /** How long the typed text must stay unchanged before it is searched. */
 export const SETTLE_MS = 200;
 
+/** How long after a catalogue arrives its search views wait for idle time: past the store's first paint and fade-in. */
+const INDEX_DELAY_MS = 1_000;
+
 export const SHORTCUT_HINT = 'Ctrl+K, or / when no text field has the focus';
 
 // Read together, so the box redraws only when one of them changes.
@@ -75,23 +78,30 @@ export function SearchBox() {
     panel.current?.scrollTo?.({ top: 0 });
   }, [typed]);
 
-  // Stripping the descriptions is done once per catalogue.
-  const searchables = useMemo(() => {
-    let built: Searchable[] | null = null;
-    return () => (built ??= searchableProducts(items));
+  // The search's views of the catalogue are built once per catalogue, when first needed.
+  const catalogue = useMemo(() => {
+    let searchables: Searchable[] | null = null;
+    let products: Map<string, Product> | null = null;
+    return {
+      searchables: () => (searchables ??= searchableProducts(items)),
+      products: () => (products ??= productLookup(items)),
+    };
   }, [items]);
-  // Done in idle time after the catalogue arrives, so the first search does not pay for it.
+  // Built in idle time once the store has been shown, so neither the first search nor the first paint of a new
+  // catalogue pays for them.
   useEffect(() => {
     if (typeof window.requestIdleCallback !== 'function') return;
-    const id = window.requestIdleCallback(() => searchables(), { timeout: 5_000 });
-    return () => window.cancelIdleCallback(id);
-  }, [searchables]);
-  const products = useMemo(() => productLookup(items), [items]);
+    let idle = 0;
+    const wait = setTimeout(() => {
+      idle = window.requestIdleCallback(() => { catalogue.products(); catalogue.searchables(); }, { timeout: 5_000 });
+    }, INDEX_DELAY_MS);
+    return () => { clearTimeout(wait); window.cancelIdleCallback(idle); };
+  }, [catalogue]);
   const installed = useMemo(() => installedLookup(installInfo), [installInfo]);
   const downloads = userProfile?.downloads;
   const groups = useMemo(
-    () => (query === '' ? [] : searchGroups(query, { searchables: searchables(), products, installed, downloads })),
-    [query, searchables, products, installed, downloads],
+    () => (query === '' ? [] : searchGroups(query, { searchables: catalogue.searchables(), products: catalogue.products(), installed, downloads })),
+    [query, catalogue, installed, downloads],
   );
   const flat = useMemo(() => groups.flatMap((g) => g.results), [groups]);
 

@@ -3,7 +3,7 @@ import { compareDateAdded, comparePrice } from '../state/catalog.ts';
 import { createAppStore } from '../state/store.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { siteDataActions } from '../state/siteDataSlice.ts';
-import type { Product, ProductCategory } from '../state/types.ts';
+import type { NewRelease, Product, ProductCategory } from '../state/types.ts';
 import {
   categoryLine, customList, dealsList, featuredSlides, filterProducts, money, packValue, pageCount, pageSlice, priceView,
   ribbonFor, sortProducts, storeList,
@@ -77,6 +77,15 @@ describe('sorting', () => {
   it.each([1, 2, 3, 4] as const)('order %i agrees with a stable sort by the shared comparisons', (order) => {
     // Many ties: 200 products over 7 prices and 5 dates.
     const many = Array.from({ length: 200 }, (_, i) => product(i, { price: String(i % 7), date_created: `2024-0${1 + (i % 5)}-01T00:00:00` }));
+    const compare = { 1: (a: Product, b: Product) => compareDateAdded(a, b), 4: (a: Product, b: Product) => compareDateAdded(a, b, true), 2: (a: Product, b: Product) => comparePrice(a, b), 3: (a: Product, b: Product) => comparePrice(a, b, true) }[order];
+    expect(ids(sortProducts(many, order))).toEqual(ids([...many].sort(compare)));
+  });
+
+  it.each([1, 2, 3, 4] as const)('order %i agrees with it too for cents, dates before 1970 and unreadable keys', (order) => {
+    const many = Array.from({ length: 120 }, (_, i) => product(i, {
+      price: i % 9 === 0 ? 'free' : (i % 4 === 0 ? `${i % 3}.5` : String(i % 3)),
+      date_created: i % 11 === 0 ? '' : `${i % 2 ? 1965 : 2024}-0${1 + (i % 3)}-01T00:00:00`,
+    }));
     const compare = { 1: (a: Product, b: Product) => compareDateAdded(a, b), 4: (a: Product, b: Product) => compareDateAdded(a, b, true), 2: (a: Product, b: Product) => comparePrice(a, b), 3: (a: Product, b: Product) => comparePrice(a, b, true) }[order];
     expect(ids(sortProducts(many, order))).toEqual(ids([...many].sort(compare)));
   });
@@ -208,6 +217,14 @@ describe('featured slides', () => {
       { product_id: 11, image_url: 'u11', extra: 'kept', name: 'Gift', categories: [] },
       { product_id: 10, image_url: 'u10', name: 'Priced', price: '7.99', categories: [cat(15)] },
     ]);
+  });
+
+  it('take the last of several products with the same id, and skip holes in either list', () => {
+    const slides = featuredSlides(
+      [product(5, { name: 'First' }), null as unknown as Product, product(5, { name: 'Last' }), product(6)],
+      [null as unknown as NewRelease, { product_id: 5, image_url: 'u5' }],
+    );
+    expect(slides.map((s) => s.name)).toEqual(['Last']);
   });
 });
 

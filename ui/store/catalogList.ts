@@ -22,10 +22,23 @@ const SORT_KEYS: Record<SortCode, [(p: Product) => number, 1 | -1]> = {
   3: [priceValue, -1],
 };
 
+// Whole-number keys this small, with the place below them, still fit a double exactly.
+const PLACES = 2 ** 16;
+const KEY_LIMIT = 2 ** 36;
+
 /** Stable: equal keys keep catalogue order. Keys are read once per product, not once per comparison. */
 export function sortProducts(list: readonly Product[], order: SortCode): Product[] {
   const [keyOf, direction] = SORT_KEYS[order] ?? SORT_KEYS[1];
   const keys = list.map(keyOf);
+  // Whole-number keys (dates in seconds, whole prices) sort natively as one number each: key, then place.
+  if (list.length <= PLACES && keys.every((k) => Number.isInteger(k) && Math.abs(k) < KEY_LIMIT)) {
+    const packed = new Float64Array(list.length);
+    for (let i = 0; i < list.length; i++) packed[i] = direction * keys[i]! * PLACES + i;
+    packed.sort();
+    const sorted = new Array<Product>(list.length);
+    for (let i = 0; i < packed.length; i++) sorted[i] = list[((packed[i]! % PLACES) + PLACES) % PLACES]!;
+    return sorted;
+  }
   const at = list.map((_, i) => i);
   at.sort((a, b) => (keys[a]! < keys[b]! ? -direction : keys[a]! > keys[b]! ? direction : a - b));
   return at.map((i) => list[i]!);
@@ -101,7 +114,10 @@ export interface FeaturedSlide extends NewRelease {
 /** One slide per new release whose product is in the catalogue, in the releases' order. */
 export function featuredSlides(items: readonly Product[], newReleases: readonly NewRelease[]): FeaturedSlide[] {
   if (!Array.isArray(items) || !Array.isArray(newReleases)) return [];
-  const byId = new Map(items.map((p) => [p?.id, p]));
+  // Only the few released ids are looked up: no map of the whole catalogue. The last product with an id wins.
+  const wanted = new Set(newReleases.map((entry) => entry?.product_id));
+  const byId = new Map<unknown, Product>();
+  for (const p of items) if (wanted.has(p?.id)) byId.set(p?.id, p);
   const slides: FeaturedSlide[] = [];
   for (const entry of newReleases) {
     const product = entry ? byId.get(entry.product_id) : undefined;
