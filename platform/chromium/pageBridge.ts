@@ -57,8 +57,8 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     }),
   };
   // A large answer comes as tickets of its pieces, redeemed on the app's own origin all at once and unpacked
-  // natively, off the main thread where the page's unpacker worker runs; the pieces of an array are parsed one
-  // by one as they arrive.
+  // natively, off the main thread where the page's unpacker workers run; each piece of an array is parsed as
+  // soon as it is in, and the list is put together in order.
   const fetchNative = window.fetch.bind(window);
   const NativeResponse = Response;
   const responseText = Response.prototype.text;
