@@ -148,8 +148,10 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     }
   };
 
-  // The main window reads the catalogue at every load: its unpackers are ready by then.
-  if (kind === 'main') startUnpackers();
+  // The main window reads the catalogue at every load: its unpackers start once the page is idle after its load,
+  // so that they do not compete with its first paint, or with the first answer that needs them if that is sooner.
+  const whenIdle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback.bind(window) : null;
+  if (kind === 'main') addListener('load', () => { if (whenIdle) whenIdle(() => startUnpackers(), { timeout: 500 }); else startUnpackers(); }, { once: true });
 
   const bridge = installBridge(kind, bus, {
     send: (channel, payload) => { void call({ op: 'send', channel, payload }); },
