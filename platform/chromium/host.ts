@@ -175,7 +175,9 @@ class ChromiumHost implements WindowHost {
     if (!this.bootPage) {
       this.bootPage = page;
       this.firstPageWaiting = page;
-      this.startBootLoad(page.running.then(() => page.goto(pageUrl('main', this.options.isDev))));
+      const url = pageUrl('main', this.options.isDev);
+      // Once more if the first try did not get through (another navigation of the browser's own replaced it).
+      this.startBootLoad(page.running.then(() => page.goto(url)).catch(() => (page.isClosed() ? Promise.reject(new Error('the page closed')) : page.goto(url))));
     }
     await sent;
   }

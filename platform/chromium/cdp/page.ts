@@ -18,6 +18,7 @@ export interface PageEvents {
 }
 
 const NAVIGATION_TIMEOUT_MS = 30_000;
+const FIRST_DOCUMENT_WAIT_MS = 1000;
 
 export class CdpPage extends EventEmitter<PageEvents> {
   readonly targetId: string;
@@ -32,13 +33,22 @@ export class CdpPage extends EventEmitter<PageEvents> {
   private painted = false;
   /** Set by the host: what a worker or frame of this page gets before it runs. */
   childSetup: ((session: CdpSession, info: TargetInfo) => Promise<void>) | null = null;
-  /** Settles once the page runs: at once for a page that was already running when it was attached. */
+  /**
+   * Settles once the page may be navigated: at once for a page that was already running when it was attached; for
+   * one attached before it ran, once its own first document has loaded after it was let run (that first
+   * navigation, held until then, would cancel one sent meanwhile), or a moment after.
+   */
   readonly running: Promise<void>;
   private release: () => void = () => undefined;
 
   constructor(readonly session: CdpSession, info: TargetInfo, private readonly closeTarget: (targetId: string) => Promise<unknown>, waiting = false) {
     super();
-    this.running = waiting ? new Promise((resolve) => { this.release = resolve; }) : Promise.resolve();
+    this.running = waiting ? new Promise((resolve) => {
+      this.release = () => {
+        const timer = setTimeout(resolve, FIRST_DOCUMENT_WAIT_MS);
+        this.once('load', () => { clearTimeout(timer); resolve(); });
+      };
+    }) : Promise.resolve();
     this.targetId = info.targetId;
     this.openerId = info.openerId;
     // A page's main frame carries its target's id.
@@ -120,7 +130,13 @@ export class CdpPage extends EventEmitter<PageEvents> {
     if (result.errorText) throw new Error(`${result.errorText} at ${url.slice(0, 100)}`);
     const loaderId = result.loaderId;
     if (loaderId && !this.loaded.has(loaderId)) {
-      await this.session.waitFor('Page.lifecycleEvent', (e: { name: string; loaderId: string }) => e.name === 'load' && e.loaderId === loaderId, timeoutMs)
+      const loaded = this.session.waitFor('Page.lifecycleEvent', (e: { name: string; loaderId: string }) => e.name === 'load' && e.loaderId === loaderId, timeoutMs);
+      // Another document committed in the main frame first: this load will never end.
+      const replaced = this.session.waitFor('Page.frameNavigated', (e: { frame: { parentId?: string; loaderId?: string } }) => !e.frame.parentId && e.frame.loaderId !== loaderId, timeoutMs)
+        .then(() => { throw new Error(`another navigation replaced the one to ${url.slice(0, 100)}`); });
+      loaded.catch(() => undefined);
+      replaced.catch(() => undefined);
+      await Promise.race([loaded, replaced])
         .catch((error: Error) => { throw this.closed ? new Error('the page closed while loading') : error; });
     }
     const status = await this.evaluate("performance.getEntriesByType('navigation')[0]?.responseStatus ?? 0");
