@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryLoggerForPlatform } from '../testLog.ts';
 import { CdpConnection } from './connection.ts';
 import { parseBindingPayload } from './binding.ts';
+import { CdpPage } from './page.ts';
 
 /** A connection to a browser played by the test: what the core writes is read back, frames are written raw. */
 function pipePair() {
@@ -91,6 +92,43 @@ describe('the DevTools pipe', () => {
     await expect(onBrowser).rejects.toThrow('the browser closed its pipe');
     await expect(connection.send('Browser.close')).rejects.toThrow('the browser closed its pipe');
     expect(other.isGone).toBe(true);
+  });
+});
+
+describe('a page over its session', () => {
+  const target = { targetId: 'T', type: 'page', url: 'data:text/html,boot' };
+  const event = (method: string, params: unknown) => ({ sessionId: 'S', method, params });
+
+  it('ends a load that another document replaced with an error, and follows its own load to the status', async () => {
+    const { connection, reply, lastSent } = pipePair();
+    const page = new CdpPage(connection.session('S'), target, async () => undefined);
+    const replaced = page.goto('https://app.test/index.html?main');
+    reply({ id: (await lastSent()).id, sessionId: 'S', result: { frameId: 'T', loaderId: 'MINE' } });
+    reply(event('Page.frameNavigated', { frame: { id: 'T', loaderId: 'BOOT', url: 'data:text/html,boot' } }));
+    await expect(replaced).rejects.toThrow(/another navigation replaced/);
+
+    const loaded = page.goto('https://app.test/index.html?main');
+    reply({ id: (await lastSent()).id, sessionId: 'S', result: { frameId: 'T', loaderId: 'MINE2' } });
+    reply(event('Page.frameNavigated', { frame: { id: 'T', loaderId: 'MINE2', url: 'https://app.test/index.html?main' } }));
+    reply(event('Page.lifecycleEvent', { frameId: 'T', loaderId: 'MINE2', name: 'load' }));
+    const status = await lastSent();
+    expect(status.method).toBe('Runtime.evaluate');
+    reply({ id: status.id, sessionId: 'S', result: { result: { value: 200 } } });
+    await expect(loaded).resolves.toBe(200);
+  });
+
+  it('may be navigated at once when it was running, and after its own first load when it waited to run', async () => {
+    const { connection, reply } = pipePair();
+    let ran = false;
+    await new CdpPage(connection.session('A'), target, async () => undefined).running;
+    const waiting = new CdpPage(connection.session('S'), target, async () => undefined, true);
+    void waiting.running.then(() => { ran = true; });
+    waiting.run();
+    await new Promise((r) => setImmediate(r));
+    expect(ran).toBe(false);
+    reply(event('Page.lifecycleEvent', { frameId: 'T', loaderId: 'BOOT', name: 'load' }));
+    await waiting.running;
+    expect(ran).toBe(true);
   });
 });
 

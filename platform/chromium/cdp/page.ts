@@ -31,6 +31,9 @@ export class CdpPage extends EventEmitter<PageEvents> {
   /** The main frame's current document, and whether it has painted content yet. */
   private document = '';
   private painted = false;
+  /** Documents the main frame has committed, and the loader of the last. */
+  private commits = 0;
+  private committed = '';
   /** Set by the host: what a worker or frame of this page gets before it runs. */
   childSetup: ((session: CdpSession, info: TargetInfo) => Promise<void>) | null = null;
   /**
@@ -55,8 +58,10 @@ export class CdpPage extends EventEmitter<PageEvents> {
     this.mainFrameId = info.targetId;
     this.address = info.url;
     session.onGone(() => this.markClosed());
-    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string; loaderId?: string } }) => {
       if (frame.parentId) return;
+      this.commits++;
+      this.committed = frame.loaderId ?? '';
       this.mainFrameId = frame.id;
       this.address = frame.url + (frame.urlFragment ?? '');
       this.emit('framenavigated', this.address);
@@ -126,14 +131,17 @@ export class CdpPage extends EventEmitter<PageEvents> {
 
   /** Loads `url` into the main frame and waits for its load event; resolves with the document's HTTP status. */
   async goto(url: string, timeoutMs = NAVIGATION_TIMEOUT_MS): Promise<number> {
+    const commitsBefore = this.commits;
     const result = await this.session.send('Page.navigate', { url, frameId: this.mainFrameId }) as { loaderId?: string; errorText?: string };
     if (result.errorText) throw new Error(`${result.errorText} at ${url.slice(0, 100)}`);
     const loaderId = result.loaderId;
+    const replacedError = () => new Error(`another navigation replaced the one to ${url.slice(0, 100)}`);
+    if (loaderId && this.commits !== commitsBefore && this.committed !== loaderId && !this.loaded.has(loaderId)) throw replacedError();
     if (loaderId && !this.loaded.has(loaderId)) {
       const loaded = this.session.waitFor('Page.lifecycleEvent', (e: { name: string; loaderId: string }) => e.name === 'load' && e.loaderId === loaderId, timeoutMs);
       // Another document committed in the main frame first: this load will never end.
       const replaced = this.session.waitFor('Page.frameNavigated', (e: { frame: { parentId?: string; loaderId?: string } }) => !e.frame.parentId && e.frame.loaderId !== loaderId, timeoutMs)
-        .then(() => { throw new Error(`another navigation replaced the one to ${url.slice(0, 100)}`); });
+        .then(() => { throw replacedError(); });
       loaded.catch(() => undefined);
       replaced.catch(() => undefined);
       await Promise.race([loaded, replaced])
