@@ -17,8 +17,6 @@ const FIXTURE_JS = `
 window.__got = [];
 addEventListener('message', (e) => { if (e.source === window) window.__got.push(e.data); });
 try { eval('1'); window.__eval = 'allowed'; } catch { window.__eval = 'blocked'; }
-// Asked as the page loads, before the core may have made its window.
-window.velmora.invoke('ui:store:getStoreValue', 'early').then((v) => { window.__early = v; });
 document.body.dataset.ready = '1';
 `;
 const FIXTURE_HTML = `<!doctype html><html><head><title>fixture</title></head><body>
@@ -118,12 +116,10 @@ describe('chromium host', () => {
     windows = host.windows;
     windows.onMessage((m) => messages.push(m));
     windows.onInvoke(async (m) => (m.payload === 'siteData.large' ? LARGE : { echoed: m.payload, from: m.window }));
-    // The browser's first window loads the app before the core asks for its main window, which then takes it over.
-    observer = await observeBrowser(join(dir, 'data'));
-    await until(async () => (await observedPage(observer, 'main')).evaluate(() => document.readyState === 'complete' && document.body.dataset.ready === '1'), 'the early load');
     main = windows.createWindow({ kind: 'main', title: 'Velmora Games Launcher', width: 1152, height: 744, resizable: true, movable: true, center: true }) as ChromiumWindow;
     await new Promise<void>((resolve) => main.on('ready-to-show', resolve));
     main.show();
+    observer = await observeBrowser(join(dir, 'data'));
     await until(async () => main.isVisible() && (await pageOf(main)).evaluate(() => document.body.dataset.ready === '1'), 'the fixture page');
   }, 60_000);
 
@@ -133,11 +129,6 @@ describe('chromium host', () => {
     server?.close();
     display?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('holds a call made before the main window took the first page, then answers it as the main window\'s', async () => {
-    const page = await pageOf(main);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __early?: unknown }).__early)).toEqual({ echoed: 'early', from: 'main' });
   });
 
   it('loads the UI page from the private origin with a strict policy and only window.velmora exposed', async () => {

@@ -75,17 +75,9 @@ class ChromiumHost implements WindowHost {
   private bootPage: CdpPage | null = null;
   /** The browser's first window, once it is attached and set up (from `start`). */
   private firstPage!: Promise<CdpPage>;
-  /** The main page's load, started in the first window with its set-up, before the core asks for it. */
-  private readonly bootLoad: Promise<number>;
-  private startBootLoad: (load: Promise<number>) => void = () => undefined;
   private mainCreated = false;
   /** Why the host ended before anyone listened. */
   private goneReason: string | null = null;
-  /** The first page, until the main window has taken it. */
-  private firstPageWaiting: CdpPage | null = null;
-  private mainTook: () => void = () => undefined;
-  /** Calls from the first page wait for its window: the page can be faster than the core's start-up. */
-  private readonly mainTaken = new Promise<void>((resolve) => { this.mainTook = resolve; });
   private expectedPopup: ((page: CdpPage) => void) | null = null;
   private messageHandler: ((m: IncomingMessage) => void) | null = null;
   private invokeHandler: ((m: IncomingMessage) => Promise<unknown>) | null = null;
@@ -108,9 +100,6 @@ class ChromiumHost implements WindowHost {
     if (!this.x11) this.log.info('[chromium-host]: no X11 window tools; hidden windows are minimised instead');
     // The first window carries a title of its own: its X window is looked for from the browser's start on.
     this.bootXid = this.x11 ? bootXid : Promise.resolve(null);
-    this.bootLoad = new Promise((resolve) => { this.startBootLoad = resolve; });
-    // Followed by the main window; until it takes the page nobody waits on the load.
-    this.bootLoad.catch(() => undefined);
   }
   private readonly bootXid: Promise<string | null>;
 
@@ -131,15 +120,18 @@ class ChromiumHost implements WindowHost {
       const win = [...this.live].find((w) => w.frameId === event.frameId) ?? this.mainWindow();
       void this.reportDownload(win, event.url, event.suggestedFilename);
     });
-    // Given while the browser boots, the set-up reaches the first page together with the page's own, and the page
-    // then loads the main page at once. All is in place before any window loads the app.
+    // Given while the browser boots, the set-up reaches the first page together with the page's own. All is in
+    // place before any window loads the app.
     const setUp = Promise.all([
       attached,
       browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       browser.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
       this.browser.setPageSetup((page) => this.setUpPage(page, names, source)),
     ]);
-    this.firstPage = Promise.all([this.browser.firstPage(), setUp]).then(([page]) => page);
+    this.firstPage = Promise.all([this.browser.firstPage(), setUp]).then(([page]) => {
+      this.bootPage = page;
+      return page;
+    });
     this.firstPage.catch((error: Error) => {
       this.gone(error.message);
       void this.browser.close(1000).catch(() => undefined);
@@ -164,22 +156,11 @@ class ChromiumHost implements WindowHost {
     s.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.onRoute(new PausedRequest(s, page, event, true)));
     s.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(page, event.type));
     page.childSetup = (child, info) => this.setUpChild(page, child, info);
-    const sent = Promise.all([
+    await Promise.all([
       s.send('Runtime.addBinding', { name: names.raw }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
       s.send('Fetch.enable', { patterns: this.interceptPatterns() }),
     ]);
-    // The browser's first window: the main page loads at once. The session runs commands in order, so the load
-    // starts with the set-up in place, without waiting for its answers (a page attached before it ran, on a slow
-    // start, is let run first).
-    if (!this.bootPage) {
-      this.bootPage = page;
-      this.firstPageWaiting = page;
-      const url = pageUrl('main', this.options.isDev);
-      // Once more if the first try did not get through (another navigation of the browser's own replaced it).
-      this.startBootLoad(page.running.then(() => page.goto(url)).catch(() => (page.isClosed() ? Promise.reject(new Error('the page closed')) : page.goto(url))));
-    }
-    await sent;
   }
 
   /**
@@ -242,7 +223,6 @@ class ChromiumHost implements WindowHost {
     const url = pageUrl(options.kind, this.options.isDev);
     let openPage: () => Promise<CdpPage>;
     let knownXid: Promise<string | null> | undefined;
-    let loading: Promise<number> | undefined;
     let openedIn: Rect | undefined;
     if (options.kind === 'main') {
       if (this.mainCreated) throw new Error('the main window exists already');
@@ -254,8 +234,7 @@ class ChromiumHost implements WindowHost {
         return page;
       };
       knownXid = this.bootXid;
-      loading = this.bootLoad;
-      // The page is on its way to the app: the window is fitted to the work area it was opened in.
+      // Fitted to the work area it was opened in: its page is not asked first, so nothing waits before it loads.
       openedIn = this.bootArea ?? undefined;
     } else {
       const parent = (options.parent as ChromiumWindow | undefined) ?? this.mainWindow();
@@ -265,19 +244,12 @@ class ChromiumHost implements WindowHost {
     const win = new ChromiumWindow(options, {
       openPage,
       ...(knownXid ? { knownXid } : {}),
-      ...(loading ? { loading } : {}),
       ...(openedIn ? { openedIn } : {}),
       url,
       log: this.log,
       x11: this.x11,
       screen: () => this.screenSize(),
-      onPage: (w, page) => {
-        this.windows.set(page, w);
-        if (page === this.firstPageWaiting) {
-          this.firstPageWaiting = null;
-          this.mainTook();
-        }
-      },
+      onPage: (w, page) => this.windows.set(page, w),
       onGone: (w) => { this.live.delete(w); if (w.page) this.windows.delete(w.page); },
       unexpectedClose: () => this.browserCheck(),
       openDevTools: (page) => this.openDevTools(page),
@@ -403,7 +375,6 @@ class ChromiumHost implements WindowHost {
     const hostLink = this.hostPages.get(page);
     const win = this.windows.get(page);
     const link = win?.link ?? hostLink;
-    if (!link && page === this.firstPageWaiting) return this.mainTaken.then(() => this.onCall(page, mainFrame, raw));
     if (!link) return null;
     switch (call.op) {
       case 'hello': link.hello(); return null;

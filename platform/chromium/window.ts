@@ -29,8 +29,6 @@ export interface WindowDeps {
   openPage: () => Promise<CdpPage>;
   /** The X window, when the host already looks for it (the browser's first window has a known title). */
   knownXid?: Promise<string | null>;
-  /** The page's load, when the host started it before the window existed: its HTTP status. */
-  loading?: Promise<number>;
   /** The work area the window was opened in, when the page is still on its way (the screen is asked of it later). */
   openedIn?: Rect;
   /** The page is known: the host maps it to this window. */
@@ -161,7 +159,7 @@ export class ChromiumWindow implements WindowHandle {
       const rect = fitInWorkArea(this.options, area, this.options.center ? 'center' : this.bounds);
       this.placing = rect;
       this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
-      void this.navigate(this.deps.loading);
+      void this.navigate();
       if (!byTitle) await this.findXWindow();
       if (this.xid && this.deps.x11) await this.deps.x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
       await this.applyHidden();
@@ -402,14 +400,11 @@ export class ChromiumWindow implements WindowHandle {
     if (inside && !sameRect(rect, placed)) await this.place(rect);
   }
 
-  /** Loads the app into the page, or follows the load the host started already. */
-  private async navigate(started?: Promise<number>): Promise<void> {
+  private async navigate(): Promise<void> {
     this.navigating = true;
     try {
-      const status = await (started ?? this.page!.goto(this.deps.url));
+      const status = await this.page!.goto(this.deps.url);
       if (status !== 0 && (status < 200 || status > 299)) this.events.emit('load-failed', `HTTP ${status}`);
-      // A load that ended before this window took the page was not seen by its listener.
-      else if (!this.loadedOnce) void this.onLoad();
     } catch (error) {
       if (!this.destroyed) this.events.emit('load-failed', (error as Error).message.split('\n')[0] ?? 'load failed');
     } finally {

@@ -36,7 +36,7 @@ export class CdpBrowser {
     });
     void this.exited.then(() => this.connection.close('the browser process ended'));
     this.session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: TargetInfo; waitingForDebuggerOnStart: boolean }) => {
-      void this.attached(this.connection.session(event.sessionId), event.targetInfo, event.waitingForDebuggerOnStart);
+      void this.attached(this.connection.session(event.sessionId), event.targetInfo);
     });
   }
 
@@ -98,13 +98,13 @@ export class CdpBrowser {
     }
   }
 
-  private async attached(session: CdpSession, info: TargetInfo, waiting: boolean): Promise<void> {
+  private async attached(session: CdpSession, info: TargetInfo): Promise<void> {
     // Developer tools and workers of the browser itself are let go as they are.
     if (info.type !== 'page' || info.url.startsWith('devtools://')) {
       await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       return;
     }
-    const page = new CdpPage(session, info, (targetId) => this.session.send('Target.closeTarget', { targetId }), waiting);
+    const page = new CdpPage(session, info, (targetId) => this.session.send('Target.closeTarget', { targetId }));
     this.attaching.add(page);
     try {
       // One round trip: the session runs its commands in order, and the page waits until all are done.

@@ -116,20 +116,6 @@ describe('a page over its session', () => {
     reply({ id: status.id, sessionId: 'S', result: { result: { value: 200 } } });
     await expect(loaded).resolves.toBe(200);
   });
-
-  it('may be navigated at once when it was running, and after its own first load when it waited to run', async () => {
-    const { connection, reply } = pipePair();
-    let ran = false;
-    await new CdpPage(connection.session('A'), target, async () => undefined).running;
-    const waiting = new CdpPage(connection.session('S'), target, async () => undefined, true);
-    void waiting.running.then(() => { ran = true; });
-    waiting.run();
-    await new Promise((r) => setImmediate(r));
-    expect(ran).toBe(false);
-    reply(event('Page.lifecycleEvent', { frameId: 'T', loaderId: 'BOOT', name: 'load' }));
-    await waiting.running;
-    expect(ran).toBe(true);
-  });
 });
 
 describe('binding payloads', () => {

@@ -18,7 +18,6 @@ export interface PageEvents {
 }
 
 const NAVIGATION_TIMEOUT_MS = 30_000;
-const FIRST_DOCUMENT_WAIT_MS = 1000;
 
 export class CdpPage extends EventEmitter<PageEvents> {
   readonly targetId: string;
@@ -36,22 +35,9 @@ export class CdpPage extends EventEmitter<PageEvents> {
   private committed = '';
   /** Set by the host: what a worker or frame of this page gets before it runs. */
   childSetup: ((session: CdpSession, info: TargetInfo) => Promise<void>) | null = null;
-  /**
-   * Settles once the page may be navigated: at once for a page that was already running when it was attached; for
-   * one attached before it ran, once its own first document has loaded after it was let run (that first
-   * navigation, held until then, would cancel one sent meanwhile), or a moment after.
-   */
-  readonly running: Promise<void>;
-  private release: () => void = () => undefined;
 
-  constructor(readonly session: CdpSession, info: TargetInfo, private readonly closeTarget: (targetId: string) => Promise<unknown>, waiting = false) {
+  constructor(readonly session: CdpSession, info: TargetInfo, private readonly closeTarget: (targetId: string) => Promise<unknown>) {
     super();
-    this.running = waiting ? new Promise((resolve) => {
-      this.release = () => {
-        const timer = setTimeout(resolve, FIRST_DOCUMENT_WAIT_MS);
-        this.once('load', () => { clearTimeout(timer); resolve(); });
-      };
-    }) : Promise.resolve();
     this.targetId = info.targetId;
     this.openerId = info.openerId;
     // A page's main frame carries its target's id.
@@ -115,7 +101,6 @@ export class CdpPage extends EventEmitter<PageEvents> {
   /** Lets a page that waits for its set-up run. */
   run(): void {
     void this.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-    this.release();
   }
 
   url(): string { return this.address; }
