@@ -7,7 +7,8 @@
 //      Also from the reload itself to that first card (what the core does before it announces counts there), and
 //      where the large side's time goes: when the page asks for the value's pieces and when they are all in.
 // With --changing, each side's store answers two catalogues in turn (one price differs), so that every reload
-// stores a catalogue that changed; otherwise it answers the same one every time.
+// stores a catalogue that changed (the page's early read of the stored one is then given up); otherwise it answers
+// the same one every time.
 // Prints medians and ratios (needs a display; a virtual one is started when there is none).
 //   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=5] [--changing]
 import type { Page } from 'playwright-core';
@@ -145,7 +146,8 @@ async function paintBench(store: DevStore, big: Product[]): Promise<void> {
     figure('site data to first card painted', (r) => r.card, ' (goal <= 1.5)');
     figure('reload to first card painted', (r) => r.reload, '');
     const step = (of: (r: Run) => number) => ms(median(bigRuns.map(of)));
-    console.log(`${big.length} products, medians after the site data is announced: pieces asked for ${step((r) => r.asked)}, all in ${step((r) => r.arrived)} `
+    console.log(`${big.length} products, medians from the site data announced (negative: before it, the page's early read): `
+      + `pieces asked for ${step((r) => r.asked)}, all in ${step((r) => r.arrived)} `
       + `(${bigRuns[0]!.pieces} pieces), first card in the page ${step((r) => r.inDom)}, painted ${step((r) => r.card)}`);
   } finally {
     await small.close();

@@ -392,7 +392,7 @@ class ChromiumHost implements WindowHost {
         return null;
       case 'invoke':
         if (!this.invokeHandler) return {};
-        return this.invokeHandler({ window: win.kind, channel: call.channel, payload: call.payload }).then((value) => this.tickets.answer(page, value));
+        return this.invokeHandler({ window: win.kind, channel: call.channel, payload: call.payload }).then((value) => this.tickets.answer(page, value, call.held));
       case 'open':
         this.reportNewWindow(win, call.url);
         return null;

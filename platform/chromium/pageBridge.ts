@@ -1,7 +1,7 @@
 // Runs in every page before the page's own code (bundled into an init script by bridgeScript.ts).
 // Only the app's own top-level pages get the bridge; frames and other origins get nothing.
 import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/bridge.ts';
-import type { WindowKind } from '../../common/constants.ts';
+import { STORE, type WindowKind } from '../../common/constants.ts';
 import { VALUE_ENCODING, VALUE_PATH, VALUE_UNPACKER_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
 import { runHostCommand } from './pageUi.ts';
 import { installFrameDrag } from './pageFrame.ts';
@@ -66,6 +66,7 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   const NativeDecompression = DecompressionStream;
   const NativeWorker = Worker;
   const parseJson = JSON.parse;
+  const stringifyJson = JSON.stringify;
   const isArray = Array.isArray;
   const inflateHere = (bytes: ArrayBuffer): Promise<string> =>
     responseText.call(new NativeResponse(new NativeResponse(bytes).body!.pipeThrough(new NativeDecompression(VALUE_ENCODING)))) as Promise<string>;
@@ -117,20 +118,25 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     if (!res.ok) throw new Error(`status ${res.status}`);
     return inflate(await (responseBytes.call(res) as Promise<ArrayBuffer>));
   };
-  const asRun = (text: string): unknown[] => {
+  // A read given up (see `readEarly`) parses no more of its pieces.
+  const GIVEN_UP = 'given up';
+  const asRun = (text: string, givenUp?: () => boolean): unknown[] => {
+    if (givenUp?.()) throw new Error(GIVEN_UP);
     const run: unknown = parseJson(text);
     if (!isArray(run)) throw new Error('a piece is no list');
     return run;
   };
-  const unpackPieces = async (tickets: string[], spread: boolean): Promise<unknown> => {
+  const unpackPieces = async (tickets: string[], spread: boolean, givenUp?: () => boolean): Promise<unknown> => {
     const texts = tickets.map(piece);
     if (!spread) {
       // Every piece is awaited, so none is left failing unheard.
       await Promise.allSettled(texts);
-      return parseJson(await texts[0]!);
+      const text = await texts[0]!;
+      if (givenUp?.()) throw new Error(GIVEN_UP);
+      return parseJson(text);
     }
     // Each piece is parsed as soon as it is in, whatever its place: a late piece holds up none after it.
-    const runs = await Promise.allSettled(texts.map((text) => text.then(asRun)));
+    const runs = await Promise.allSettled(texts.map((text) => text.then((t) => asRun(t, givenUp))));
     const items: unknown[] = [];
     for (const run of runs) {
       if (run.status === 'rejected') throw run.reason;
@@ -138,24 +144,71 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     }
     return items;
   };
-  const unpack = async (answer: unknown): Promise<unknown> => {
+  const unpack = async (answer: unknown, givenUp?: () => boolean): Promise<unknown> => {
     const a = (answer ?? {}) as InvokeAnswer;
+    if ('held' in a) throw new Error('the answer could not be read (nothing is held)');
     if (!('tickets' in a)) return a.value;
     try {
-      return await unpackPieces(a.tickets, a.spread === true);
+      return await unpackPieces(a.tickets, a.spread === true, givenUp);
     } catch (error) {
       throw new Error(`the answer could not be read (${(error as Error)?.message ?? 'broken data'})`);
     }
   };
+  const invokeCore = (channel: string, payload: unknown, held?: string) =>
+    call(held === undefined ? { op: 'invoke', channel, payload } : { op: 'invoke', channel, payload, held });
 
-  // The main window reads the catalogue at every load: its unpackers start once the page is idle after its load,
-  // so that they do not compete with its first paint, or with the first answer that needs them if that is sooner.
+  // The main window reads the catalogue at every load, once the core has loaded the store's data: the bridge
+  // reads it while the page is idle before that, and keeps it unpacked. The page's own read then names what is
+  // held, and gets it when the host answers that the value has not changed since; otherwise the early read is
+  // given up and the answer read as always. What is held is handed out once, and dropped unasked after a while.
+  const EARLY_READS: [string, unknown][] = [[STORE.GET_VALUE, 'siteData.catalog']];
+  const HELD_MS = 60_000;
+  type Early = { tag: Promise<string | undefined>; value: Promise<unknown>; givenUp: boolean };
+  const early = new Map<string, Early>();
+  const readKey = (channel: string, payload: unknown) => `${channel}\n${stringifyJson(payload) ?? ''}`;
+  const readEarly = (channel: string, payload: unknown) => {
+    const key = readKey(channel, payload);
+    if (early.has(key)) return;
+    const answer = invokeCore(channel, payload) as Promise<InvokeAnswer>;
+    const entry: Early = {
+      tag: answer.then((a) => ('tag' in a ? a.tag : undefined), () => undefined),
+      value: answer.then((a) => ('tag' in a ? unpack(a, () => entry.givenUp) : undefined)),
+      givenUp: false,
+    };
+    entry.value.catch(() => undefined);
+    early.set(key, entry);
+    setTimeout(() => { if (early.get(key) === entry) { early.delete(key); entry.givenUp = true; } }, HELD_MS);
+  };
+  const invoke = async (channel: string, payload: unknown): Promise<unknown> => {
+    const key = readKey(channel, payload);
+    const held = early.get(key);
+    if (!held) return unpack(await invokeCore(channel, payload));
+    early.delete(key);
+    const tag = await held.tag;
+    const answer = (await invokeCore(channel, payload, tag)) as InvokeAnswer;
+    if (tag !== undefined && 'held' in answer && answer.held === tag) {
+      try {
+        return await held.value;
+      } catch {
+        return unpack(await invokeCore(channel, payload));
+      }
+    }
+    held.givenUp = true;
+    return unpack(answer);
+  };
+
+  // The unpackers and the early reads start once the page is idle after its load, so that they do not compete
+  // with its first paint, or with the first answer that needs them if that is sooner.
   const whenIdle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback.bind(window) : null;
-  if (kind === 'main') addListener('load', () => { if (whenIdle) whenIdle(() => startUnpackers(), { timeout: 500 }); else startUnpackers(); }, { once: true });
+  const afterLoad = () => {
+    startUnpackers();
+    for (const [channel, payload] of EARLY_READS) readEarly(channel, payload);
+  };
+  if (kind === 'main') addListener('load', () => { if (whenIdle) whenIdle(afterLoad, { timeout: 500 }); else afterLoad(); }, { once: true });
 
   const bridge = installBridge(kind, bus, {
     send: (channel, payload) => { void call({ op: 'send', channel, payload }); },
-    invoke: (channel, payload) => call({ op: 'invoke', channel, payload }).then(unpack),
+    invoke,
   });
 
   Object.defineProperty(window, 'velmora', {

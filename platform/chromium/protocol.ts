@@ -26,9 +26,10 @@ export type HostCommand =
 
 /**
  * What the host answers to an `invoke`: the value itself, or for a large one the tickets of its pieces in order
- * (see valueTickets.ts): with `spread` each piece is a run of the array's items, else the one piece is the value.
+ * (see valueTickets.ts): with `spread` each piece is a run of the array's items, else the one piece is the value;
+ * `tag` names that value while it stays the same. `held`: the value is still the one of the tag the call held.
  */
-export type InvokeAnswer = { value?: unknown } | { tickets: string[]; spread?: true };
+export type InvokeAnswer = { value?: unknown } | { tickets: string[]; spread?: true; tag?: string } | { held: string };
 /** Where the bridge redeems a ticket: `VALUE_PATH` + ticket, on the app's own origin. */
 export const VALUE_PATH = '/__host/value/';
 /** A ticket's body: its piece's JSON text (ASCII) as a raw deflate stream. */
@@ -44,7 +45,8 @@ export type HostCall =
   | { op: 'hello' }
   | { op: 'wait' }
   | { op: 'send'; channel: string; payload?: unknown }
-  | { op: 'invoke'; channel: string; payload?: unknown }
+  /** `held`: the tag of the answer the page holds for this call already. */
+  | { op: 'invoke'; channel: string; payload?: unknown; held?: string }
   | { op: 'open'; url: string }
   | { op: 'navigate'; url: string }
   | { op: 'close' }
@@ -56,6 +58,8 @@ export type HostCall =
   /** The pointer drags the window: from the title band (a move) or from an edge (a resize); screen coordinates. */
   | { op: 'drag'; phase: 'start' | 'move' | 'end'; x: number; y: number; edge?: WindowEdge };
 
+const TAG_MAX = 64;
+
 /** Checks a call from a page; a page is not trusted to send well-formed calls. */
 export function parseHostCall(value: unknown): HostCall | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -63,8 +67,12 @@ export function parseHostCall(value: unknown): HostCall | null {
   switch (v.op) {
     case 'hello': case 'wait': case 'close': case 'bounds':
       return { op: v.op };
-    case 'send': case 'invoke':
+    case 'send':
       return typeof v.channel === 'string' ? { op: v.op, channel: v.channel, payload: v.payload } : null;
+    case 'invoke':
+      if (typeof v.channel !== 'string') return null;
+      return typeof v.held === 'string' && v.held.length <= TAG_MAX
+        ? { op: v.op, channel: v.channel, payload: v.payload, held: v.held } : { op: v.op, channel: v.channel, payload: v.payload };
     case 'open': case 'navigate':
       return typeof v.url === 'string' ? { op: v.op, url: v.url } : null;
     case 'focus':

@@ -30,7 +30,7 @@ describe('value tickets', () => {
     const tickets = new ValueTickets<object>();
     const owner = {};
     const answer = tickets.answer(owner, large) as Tickets;
-    expect(Object.keys(answer)).toEqual(['tickets']);
+    expect(Object.keys(answer)).toEqual(['tickets', 'tag']);
     expect(answer.tickets).toHaveLength(1);
     const [ticket] = answer.tickets as [string];
     expect(ticket).toMatch(/^[\w-]{24}$/);
@@ -47,13 +47,19 @@ describe('value tickets', () => {
     const value = { items: [...items] };
     rememberJson(value, JSON.stringify(value));
     const redeemAll = (answer: unknown) => Promise.all((answer as Tickets).tickets.map((t) => tickets.redeem(owner, t)!));
-    const first = await redeemAll(tickets.answer(owner, value));
+    const answer = tickets.answer(owner, value) as Tickets & { tag: string };
+    const first = await redeemAll(answer);
     const again = await redeemAll(tickets.answer(owner, value));
     expect(again.every((piece, i) => piece === first[i])).toBe(true);
+    // A page that holds the value is answered with its tag alone; one that holds another gets the pieces.
+    expect(tickets.answer(owner, value, answer.tag)).toEqual({ held: answer.tag });
+    expect(tickets.answer(owner, value, `${answer.tag}0`)).toMatchObject({ tickets: expect.any(Array), tag: answer.tag });
     // As the store does: the text is forgotten before the value changes in place.
     forgetJson(value);
     value.items.pop();
-    expect(unpacked(await redeemAll(tickets.answer(owner, value)), false)).toEqual(value);
+    const changed = tickets.answer(owner, value, answer.tag) as Tickets & { tag: string };
+    expect(changed.tag).not.toBe(answer.tag);
+    expect(unpacked(await redeemAll(changed), false)).toEqual(value);
   });
 });
 

@@ -36,19 +36,22 @@ export function packValue(value: unknown, text: string, pieceChars = PIECE_CHARS
 }
 
 // A stored value is read again at every page load: it is packed once, for as long as its text holds (a value
-// changed in place has a new text).
-const packed = new WeakMap<object, { text: string; value: Packed }>();
+// changed in place has a new text). Its tag names it for as long: a page that holds the value already (its
+// bridge read it early) is answered with the tag alone.
+type PackedValue = Packed & { tag?: string };
+const packed = new WeakMap<object, { text: string; value: PackedValue }>();
+const TAG_RUN = randomBytes(6).toString('base64url');
+let tags = 0;
 
-function packedOnce(value: unknown, text: string): Packed {
-  const known = typeof value === 'object' && value !== null ? packed.get(value) : undefined;
+function packedOnce(value: unknown, text: string): PackedValue {
+  if (typeof value !== 'object' || value === null) return packValue(value, text);
+  const known = packed.get(value);
   if (known && known.text === text) return known.value;
-  const made = packValue(value, text);
-  if (typeof value === 'object' && value !== null) {
-    const entry = { text, value: made };
-    packed.set(value, entry);
-    // A packing that failed (a worker that could not start) is not kept: the next read packs again.
-    Promise.all(made.pieces).catch(() => { if (packed.get(value) === entry) packed.delete(value); });
-  }
+  const made: PackedValue = { ...packValue(value, text), tag: `${TAG_RUN}.${++tags}` };
+  const entry = { text, value: made };
+  packed.set(value, entry);
+  // A packing that failed (a worker that could not start) is not kept: the next read packs again.
+  Promise.all(made.pieces).catch(() => { if (packed.get(value) === entry) packed.delete(value); });
   return made;
 }
 
@@ -68,14 +71,18 @@ export class ValueTickets<Owner extends object> {
     packStoredValues();
   }
 
-  /** The answer for `owner`'s call; a large value is packed while the page asks for its pieces. */
-  answer(owner: Owner, value: unknown): InvokeAnswer {
+  /**
+   * The answer for `owner`'s call; a large value is packed while the page asks for its pieces. `held` is the tag
+   * of the value the page holds for this call: when it still names the value, the tag is the answer.
+   */
+  answer(owner: Owner, value: unknown, held?: string): InvokeAnswer {
     const text = value === undefined ? undefined : jsonOf(value);
     if (text === undefined) return {};
     if (text.length < INLINE_LIMIT) return { value };
-    const { spread, pieces } = packedOnce(value, text);
+    const { spread, pieces, tag } = packedOnce(value, text);
+    if (tag !== undefined && held === tag) return { held: tag };
     const tickets = pieces.map((body) => this.issue(owner, body));
-    return spread ? { tickets, spread: true } : { tickets };
+    return { tickets, ...(spread ? { spread: true as const } : {}), ...(tag !== undefined ? { tag } : {}) };
   }
 
   private issue(owner: Owner, body: Promise<Buffer>): string {

@@ -21,6 +21,9 @@ const CATALOGUE = Array.from({ length: 12_000 }, (_, i) => ({
   id: i, name: `Wren’s Kite Fleet ${i} 😀`, blurb: `"quoted", [bracketed] {braced} back\\slash ${'é'.repeat(i % 7)}`,
   categories: [{ id: i % 9, name: 'Fan Faves' }], text: 'x'.repeat(300),
 }));
+/** What the store holds as the catalogue the main window reads at every load. */
+let stored: unknown[] = CATALOGUE;
+let storedReads = 0;
 /** A list whose remembered text is broken: its packing fails. */
 const BROKEN = [1, 2, 3];
 rememberJson(BROKEN, `["${'x'.repeat(3 << 20)}`);
@@ -47,7 +50,10 @@ describe('large answers in real Chromium', () => {
     writeFileSync(join(ui, 'index.html'), '<!doctype html><title>fixture</title><body></body>');
     copyFileSync(UNPACKER, join(ui, VALUE_UNPACKER_PATH.slice(1)));
     ({ windows } = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log: createMemoryLoggerForPlatform(), isDev: false, remoteDebuggingPort: 0 }));
-    windows.onInvoke(async (m) => (m.payload === 'catalogue' ? CATALOGUE : m.payload === 'broken' ? BROKEN : null));
+    windows.onInvoke(async (m) => {
+      if (m.payload === 'siteData.catalog') storedReads += 1;
+      return m.payload === 'catalogue' ? CATALOGUE : m.payload === 'siteData.catalog' ? stored : m.payload === 'broken' ? BROKEN : null;
+    });
     const main = windows.createWindow({ kind: 'main', title: 'values', width: 800, height: 600, resizable: true, movable: true, center: true }) as ChromiumWindow;
     await new Promise<void>((resolve) => main.on('ready-to-show', resolve));
     main.show();
@@ -67,6 +73,41 @@ describe('large answers in real Chromium', () => {
     const paths = await valueRequests(page);
     expect(paths.filter((p) => p.startsWith('/__host/value/')).length).toBeGreaterThan(1);
     expect(paths).toContain(VALUE_UNPACKER_PATH);
+  });
+
+  describe('the catalogue the main window reads at every load, read early while the page is idle', () => {
+    const pieceRequests = async () => (await valueRequests(page)).filter((p) => p.startsWith('/__host/value/')).length;
+    const reload = async () => {
+      const loaded = page.waitForEvent('load');
+      await page.evaluate('setTimeout(() => location.reload(), 0)');
+      await loaded;
+    };
+
+    it('is handed to the page\'s own read, unchanged, without its pieces fetched again; a second read fetches them', async () => {
+      // A new document: its resource list holds only its own requests.
+      await reload();
+      const before = storedReads;
+      await expect.poll(() => storedReads).toBe(before + 1);
+      expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
+      const once = await pieceRequests();
+      expect(once).toBeGreaterThan(1);
+      expect(storedReads).toBe(before + 2);
+      expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
+      // The first read's pieces were the early read's: the second fetched as many again, the first none.
+      expect(await pieceRequests()).toBe(2 * once);
+    });
+
+    it('is given up when the value changed before the page read it', async () => {
+      await reload();
+      const before = storedReads;
+      await expect.poll(() => storedReads).toBe(before + 1);
+      stored = CATALOGUE.map((p, i) => (i === 7 ? { ...p, name: 'Changed' } : p));
+      try {
+        expect(await invoke(page, 'siteData.catalog')).toEqual({ value: stored });
+      } finally {
+        stored = CATALOGUE;
+      }
+    });
   });
 
   it('unpacks on the page itself when the worker cannot start', async () => {
