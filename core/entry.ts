@@ -5,6 +5,7 @@ import { GENERAL, MAIN_WINDOW_SIZE, WEBSITE_URL } from '../common/constants.ts';
 import type { PlatformLogger } from '../platform/ports.ts';
 import { startBrowserEarly, type EarlyBrowser } from '../platform/chromium/launch.ts';
 import { SocketInstanceLock } from '../platform/node/lock.ts';
+import { takeExtraCaFile } from './service/extraCertificates.ts';
 import { resolveDataPaths } from './state/paths.ts';
 
 export type HostKind = 'headless' | 'chromium';
@@ -52,6 +53,8 @@ export interface EarlyStart {
 
 /** Takes the lock and, for the chromium host of the first instance, starts the browser. */
 export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<EarlyStart> {
+  // Before anything is spawned: the browser and every later child see the variable as the user set it.
+  takeExtraCaFile(env);
   const log = new DeferredLogger();
   const { dataDir } = resolveDataPaths({ os: process.platform, env, home: os.homedir() });
   const lock = new SocketInstanceLock(dataDir, log, [...argv]);

@@ -16,6 +16,8 @@ import { appUpdaterHandler, initUpdaterClient } from './background/updates.ts';
 import type { AppContext } from './context.ts';
 import { hostKindOf, startEarly, type EarlyStart, type HostKind } from './entry.ts';
 import { createLogger, type FileLogger } from './logger.ts';
+import { extraTlsOptions } from './service/extraCertificates.ts';
+import { trustExtraCertificates } from './service/request.ts';
 import { finalizeAll, initPlaytime, openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
 import { lifecycleOf } from './quit.ts';
 import { openAppState } from './state/appState.ts';
@@ -127,12 +129,13 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
   initUpdaterClient({ platform, log });
   // 3. The per-user lock, held for the life of the process (taken by the early start).
   const gotLock = early.gotLock;
+  trustExtraCertificates((line) => log.warn(line));
   // 4. Developer flags: all of the core's traffic goes through the loopback proxy.
   if (isDev || isDevByArgs) {
     // undici is CommonJS: bundled, its exports come as the namespace's default.
     const loaded = await import('undici') as typeof import('undici') & { default?: typeof import('undici') };
     const { ProxyAgent, setGlobalDispatcher } = loaded.ProxyAgent ? loaded : loaded.default!;
-    setGlobalDispatcher(new ProxyAgent(DEV_PROXY));
+    setGlobalDispatcher(new ProxyAgent({ uri: DEV_PROXY, requestTls: extraTlsOptions() }));
   }
   // 5.
   log.info(`Start main process: isDev: ${isDev}, isDevByArgs: ${isDevByArgs}`);

@@ -3,6 +3,7 @@
 // writer at once, which copies them a single time into its own write buffers. One request per connection.
 import net from 'node:net';
 import tls from 'node:tls';
+import { extraTlsOptions } from '../service/extraCertificates.ts';
 
 /** The largest run of body bytes handed over at once: one socket read. */
 export const MAX_BODY_CHUNK = 256 << 10;
@@ -119,7 +120,7 @@ class Connection implements ResponseBody {
     const onread = { buffer: Buffer.allocUnsafeSlow(MAX_BODY_CHUNK), callback: (n: number, buf: Buffer) => { this.onBytes(buf, n); return true; } };
     this.socket = secure
       // TLS sockets take `onread` too; the typings lack it.
-      ? tls.connect({ ...options.tls, host, port, ...(net.isIP(host) ? {} : { servername: host }), ALPNProtocols: ['http/1.1'], onread } as tls.ConnectionOptions)
+      ? tls.connect({ ...(options.tls ?? extraTlsOptions()), host, port, ...(net.isIP(host) ? {} : { servername: host }), ALPNProtocols: ['http/1.1'], onread } as tls.ConnectionOptions)
       : net.connect({ host, port, onread });
     this.socket.setTimeout(options.idleTimeoutMs, () => this.fail(new Error(`no data for ${options.idleTimeoutMs / 1000} s`)));
     this.socket.on('error', (error) => this.fail(error));

@@ -1,8 +1,26 @@
 // How every request to the store service and its static content is made: addresses, headers, status rules,
 // the service envelope and the failures a caller gets.
 import { STATUS_CODES } from 'node:http';
-import { request } from 'undici';
+import { Agent, buildConnector, request, setGlobalDispatcher } from 'undici';
 import { APP_VERSION, GENERAL, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
+import { extraCaContext, hasExtraCaFile, onExtraCaWarning } from './extraCertificates.ts';
+
+/**
+ * Makes undici's connections (the service requests', and the built-in fetch's, which shares its global
+ * dispatcher) trust the extra certificate authorities handed over to the core; nothing changes without them.
+ * Their file is read at the first TLS connection, not now.
+ */
+export function trustExtraCertificates(log: (line: string) => void): void {
+  if (!hasExtraCaFile()) return;
+  onExtraCaWarning(log);
+  let connector: buildConnector.connector | undefined;
+  setGlobalDispatcher(new Agent({
+    connect: (options, callback) => {
+      connector ??= buildConnector({ secureContext: extraCaContext() });
+      connector(options, callback);
+    },
+  }));
+}
 
 export interface ServiceBases { proxyUrl: string; staticUrl: string }
 
