@@ -185,7 +185,13 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     if (!held) return unpack(await invokeCore(channel, payload));
     early.delete(key);
     const tag = await held.tag;
-    const answer = (await invokeCore(channel, payload, tag)) as InvokeAnswer;
+    let answer: InvokeAnswer;
+    try {
+      answer = (await invokeCore(channel, payload, tag)) as InvokeAnswer;
+    } catch (error) {
+      held.givenUp = true;
+      throw error;
+    }
     if (tag !== undefined && 'held' in answer && answer.held === tag) {
       try {
         return await held.value;

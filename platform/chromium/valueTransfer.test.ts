@@ -84,9 +84,9 @@ describe('large answers in real Chromium', () => {
     };
 
     it('is handed to the page\'s own read, unchanged, without its pieces fetched again; a second read fetches them', async () => {
-      // A new document: its resource list holds only its own requests.
-      await reload();
+      // A new document: its resource list holds only its own requests. Its early read may come before its load is told.
       const before = storedReads;
+      await reload();
       await expect.poll(() => storedReads).toBe(before + 1);
       expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
       const once = await pieceRequests();
@@ -98,8 +98,8 @@ describe('large answers in real Chromium', () => {
     });
 
     it('is given up when the value changed before the page read it', async () => {
-      await reload();
       const before = storedReads;
+      await reload();
       await expect.poll(() => storedReads).toBe(before + 1);
       stored = CATALOGUE.map((p, i) => (i === 7 ? { ...p, name: 'Changed' } : p));
       try {
