@@ -18,6 +18,9 @@ const outcome = async (read: () => Promise<string>) => {
     return `error: ${e.cause?.code ?? e.code ?? e.message}`;
   }
 };
+// A plain connection first: it must not need the file.
+const plain = await outcome(async () => (await request(process.argv[3] ?? '')).body.text());
+const warningsAfterPlain = warnings.length;
 const results = {
   request: await outcome(async () => (await request(url)).body.text()),
   fetch: await outcome(async () => (await fetch(url)).text()),
@@ -29,4 +32,4 @@ const results = {
   }),
 };
 const env = { NODE_EXTRA_CA_CERTS: process.env.NODE_EXTRA_CA_CERTS ?? null, VELMORA_EXTRA_CA_CERTS: process.env.VELMORA_EXTRA_CA_CERTS ?? null };
-process.stdout.write(`${JSON.stringify({ results, warnings, env })}\n`);
+process.stdout.write(`${JSON.stringify({ plain, warningsAfterPlain, results, warnings, env })}\n`);

@@ -3,6 +3,7 @@
 // core's connections, and the command itself run with a stand-in for node that shows what it was given.
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createPlainServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -17,7 +18,9 @@ const COMMAND = fileURLToPath(new URL('../../bin/velmora-launcher', import.meta.
 let dir: string;
 let cert: string;
 let server: Server;
+let plainServer: ReturnType<typeof createPlainServer>;
 let url: string;
+let plainUrl: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-ca-'));
@@ -28,11 +31,16 @@ beforeAll(async () => {
   server = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (_req, res) => { res.end('trusted'); });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  plainServer = createPlainServer((_req, res) => { res.end('plain'); });
+  await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve));
+  plainUrl = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}/`;
 });
 
 afterAll(() => {
-  server?.closeAllConnections();
-  server?.close();
+  for (const s of [server, plainServer]) {
+    s?.closeAllConnections();
+    s?.close();
+  }
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -58,14 +66,22 @@ function run(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<stri
   });
 }
 
-interface Probe { results: Record<'request' | 'fetch' | 'download', string>; warnings: string[]; env: Record<string, string | null> }
-const probe = async (env: NodeJS.ProcessEnv) => JSON.parse(await run(process.execPath, ['--import', 'tsx', FIXTURE, url], env)) as Probe;
+interface Probe {
+  plain: string;
+  warningsAfterPlain: number;
+  results: Record<'request' | 'fetch' | 'download', string>;
+  warnings: string[];
+  env: Record<string, string | null>;
+}
+const probe = async (env: NodeJS.ProcessEnv) => JSON.parse(await run(process.execPath, ['--import', 'tsx', FIXTURE, url, plainUrl], env)) as Probe;
 const everyConnection = (outcome: unknown) => ({ request: outcome, fetch: outcome, download: outcome });
 
 describe('extra certificate authorities', () => {
   it('are trusted by every kind of the core\'s connections once handed over, and given back to child processes', async () => {
     const seen = await probe(envWith({ [HANDED_OVER_CA_ENV]: cert }));
-    expect(seen).toEqual({ results: everyConnection('trusted'), warnings: [], env: { NODE_EXTRA_CA_CERTS: cert, VELMORA_EXTRA_CA_CERTS: null } });
+    expect(seen).toEqual({
+      plain: 'plain', warningsAfterPlain: 0, results: everyConnection('trusted'), warnings: [], env: { NODE_EXTRA_CA_CERTS: cert, VELMORA_EXTRA_CA_CERTS: null },
+    });
   }, 40_000);
 
   it.each([
@@ -77,6 +93,8 @@ describe('extra certificate authorities', () => {
     if (env[HANDED_OVER_CA_ENV] === 'missing.pem') env[HANDED_OVER_CA_ENV] = path.join(dir, 'missing.pem');
     if (env[HANDED_OVER_CA_ENV] === 'garbage') writeFileSync(env[HANDED_OVER_CA_ENV] = path.join(dir, 'garbage.pem'), 'not a certificate\n');
     const seen = await probe(envWith(env));
+    // The file is read at the first TLS connection, not at a plain one.
+    expect(seen).toMatchObject({ plain: 'plain', warningsAfterPlain: 0 });
     expect(seen.results).toEqual(everyConnection(expect.stringMatching(/^error: .*(SELF_SIGNED|CERT|certificate)/i)));
     expect(seen.warnings.map((w) => w.replace(dir + path.sep, ''))).toEqual(warnings);
   }, 40_000);

@@ -13,11 +13,13 @@ import { extraCaContext, hasExtraCaFile, onExtraCaWarning } from './extraCertifi
 export function trustExtraCertificates(log: (line: string) => void): void {
   if (!hasExtraCaFile()) return;
   onExtraCaWarning(log);
-  let connector: buildConnector.connector | undefined;
+  let plain: buildConnector.connector | undefined;
+  let secure: buildConnector.connector | undefined;
   setGlobalDispatcher(new Agent({
     connect: (options, callback) => {
-      connector ??= buildConnector({ secureContext: extraCaContext() });
-      connector(options, callback);
+      // Only a TLS connection needs the trust store: it weighs megabytes.
+      if (options.protocol !== 'https:') (plain ??= buildConnector({}))(options, callback);
+      else (secure ??= buildConnector({ secureContext: extraCaContext() }))(options, callback);
     },
   }));
 }
