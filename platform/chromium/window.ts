@@ -147,19 +147,22 @@ export class ChromiumWindow implements WindowHandle {
       // A window found by a title of its own is found before its page loads (the page then replaces the title);
       // the first window is found by its process, while the page loads.
       const byTitle = this.deps.knownXid ? null : this.findXWindow();
-      const [target, area] = await Promise.all([
-        this.cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpBounds }>,
-        this.deps.openedIn ?? this.deps.screen(),
-        byTitle,
-      ]);
-      this.windowId = target.windowId;
-      this.take(this.reading(target.bounds));
+      const load = () => {
+        this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
+        void this.navigate();
+      };
+      // A window centred in the work area it was opened in needs nothing of the browser's answer before it loads.
+      const centredInKnownArea = this.deps.openedIn !== undefined && this.options.center === true;
+      const target = this.cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpBounds }>;
+      if (centredInKnownArea) load();
+      const [{ windowId, bounds }, area] = await Promise.all([target, this.deps.openedIn ?? this.deps.screen(), byTitle]);
+      this.windowId = windowId;
+      this.take(this.reading(bounds));
       this.reported = { state: this.state, rect: this.bounds };
       // A screen smaller than the window: it opens fitted inside the work area, never off it.
       const rect = fitInWorkArea(this.options, area, this.options.center ? 'center' : this.bounds);
       this.placing = rect;
-      this.deps.log.debug(`[chromium-host]: ${this.name} window: loading its page`);
-      void this.navigate();
+      if (!centredInKnownArea) load();
       if (!byTitle) await this.findXWindow();
       if (this.xid && this.deps.x11) await this.deps.x11.undecorate(this.xid).catch((error: Error) => this.deps.log.warn(`[chromium-host]: ${this.name} window: ${error.message}`));
       await this.applyHidden();
