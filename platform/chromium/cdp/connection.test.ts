@@ -99,22 +99,42 @@ describe('a page over its session', () => {
   const target = { targetId: 'T', type: 'page', url: 'data:text/html,boot' };
   const event = (method: string, params: unknown) => ({ sessionId: 'S', method, params });
 
-  it('ends a load that another document replaced with an error, and follows its own load to the status', async () => {
-    const { connection, reply, lastSent } = pipePair();
-    const page = new CdpPage(connection.session('S'), target, async () => undefined);
-    const replaced = page.goto('https://app.test/index.html?main');
-    reply({ id: (await lastSent()).id, sessionId: 'S', result: { frameId: 'T', loaderId: 'MINE' } });
-    reply(event('Page.frameNavigated', { frame: { id: 'T', loaderId: 'BOOT', url: 'data:text/html,boot' } }));
-    await expect(replaced).rejects.toThrow(/another navigation replaced/);
-
-    const loaded = page.goto('https://app.test/index.html?main');
-    reply({ id: (await lastSent()).id, sessionId: 'S', result: { frameId: 'T', loaderId: 'MINE2' } });
-    reply(event('Page.frameNavigated', { frame: { id: 'T', loaderId: 'MINE2', url: 'https://app.test/index.html?main' } }));
-    reply(event('Page.lifecycleEvent', { frameId: 'T', loaderId: 'MINE2', name: 'load' }));
+  const loadsTo200 = async (loaded: Promise<number>, reply: (m: unknown) => void, lastSent: () => Promise<{ id: number; method: string }>, loaderId: string) => {
+    reply(event('Page.frameNavigated', { frame: { id: 'T', loaderId, url: 'https://app.test/index.html?main' } }));
+    reply(event('Page.lifecycleEvent', { frameId: 'T', loaderId, name: 'load' }));
     const status = await lastSent();
     expect(status.method).toBe('Runtime.evaluate');
     reply({ id: status.id, sessionId: 'S', result: { result: { value: 200 } } });
     await expect(loaded).resolves.toBe(200);
+  };
+
+  it('ends a load that another document replaced with an error, and follows its own load to the status', async () => {
+    const { connection, reply, lastSent } = pipePair();
+    const page = new CdpPage(connection.session('S'), target, async () => undefined);
+    reply(event('Page.frameNavigated', { frame: { id: 'T', loaderId: 'BOOT', url: 'data:text/html,boot' } }));
+    const replaced = page.goto('https://app.test/index.html?main');
+    reply({ id: (await lastSent()).id, sessionId: 'S', result: { frameId: 'T', loaderId: 'MINE' } });
+    reply(event('Page.frameNavigated', { frame: { id: 'T', loaderId: 'OTHER', url: 'https://app.test/index.html?elsewhere' } }));
+    await expect(replaced).rejects.toThrow(/another navigation replaced/);
+
+    const loaded = page.goto('https://app.test/index.html?main');
+    reply({ id: (await lastSent()).id, sessionId: 'S', result: { frameId: 'T', loaderId: 'MINE2' } });
+    await loadsTo200(loaded, reply, lastSent, 'MINE2');
+  });
+
+  it.each([
+    ['after the navigation was answered', false],
+    ['before the navigation was answered', true],
+  ])('goes on when the document the page was opened with commits late, %s', async (_when, early) => {
+    const { connection, reply, lastSent } = pipePair();
+    const page = new CdpPage(connection.session('S'), target, async () => undefined);
+    const loaded = page.goto('https://app.test/index.html?main');
+    const asked = await lastSent();
+    const boot = () => reply(event('Page.frameNavigated', { frame: { id: 'T', loaderId: 'BOOT', url: 'data:text/html,boot' } }));
+    if (early) boot();
+    reply({ id: asked.id, sessionId: 'S', result: { frameId: 'T', loaderId: 'MINE' } });
+    if (!early) boot();
+    await loadsTo200(loaded, reply, lastSent, 'MINE');
   });
 });
 

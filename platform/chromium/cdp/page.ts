@@ -33,6 +33,8 @@ export class CdpPage extends EventEmitter<PageEvents> {
   /** Documents the main frame has committed, and the loader of the last. */
   private commits = 0;
   private committed = '';
+  /** The loader of the document the page was opened with, when that committed first. */
+  private opening = '';
   /** Set by the host: what a worker or frame of this page gets before it runs. */
   childSetup: ((session: CdpSession, info: TargetInfo) => Promise<void>) | null = null;
 
@@ -46,10 +48,12 @@ export class CdpPage extends EventEmitter<PageEvents> {
     session.onGone(() => this.markClosed());
     session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string; loaderId?: string } }) => {
       if (frame.parentId) return;
+      const address = frame.url + (frame.urlFragment ?? '');
+      if (this.commits === 0 && address === info.url) this.opening = frame.loaderId ?? '';
       this.commits++;
       this.committed = frame.loaderId ?? '';
       this.mainFrameId = frame.id;
-      this.address = frame.url + (frame.urlFragment ?? '');
+      this.address = address;
       this.emit('framenavigated', this.address);
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
@@ -121,11 +125,14 @@ export class CdpPage extends EventEmitter<PageEvents> {
     if (result.errorText) throw new Error(`${result.errorText} at ${url.slice(0, 100)}`);
     const loaderId = result.loaderId;
     const replacedError = () => new Error(`another navigation replaced the one to ${url.slice(0, 100)}`);
-    if (loaderId && this.commits !== commitsBefore && this.committed !== loaderId && !this.loaded.has(loaderId)) throw replacedError();
+    // The document the page was opened with, committing late, replaces nothing: this navigation goes on after it.
+    const replacing = (loader: string | undefined) => loader !== loaderId && !(loader === this.opening && this.commits === 1);
+    if (loaderId && this.commits !== commitsBefore && replacing(this.committed) && !this.loaded.has(loaderId)) throw replacedError();
     if (loaderId && !this.loaded.has(loaderId)) {
       const loaded = this.session.waitFor('Page.lifecycleEvent', (e: { name: string; loaderId: string }) => e.name === 'load' && e.loaderId === loaderId, timeoutMs);
-      // Another document committed in the main frame first: this load will never end.
-      const replaced = this.session.waitFor('Page.frameNavigated', (e: { frame: { parentId?: string; loaderId?: string } }) => !e.frame.parentId && e.frame.loaderId !== loaderId, timeoutMs)
+      // Another document committed in the main frame first: this load will never end. (The page's own listener,
+      // registered first, has counted the commit by then.)
+      const replaced = this.session.waitFor('Page.frameNavigated', (e: { frame: { parentId?: string; loaderId?: string } }) => !e.frame.parentId && replacing(e.frame.loaderId), timeoutMs)
         .then(() => { throw replacedError(); });
       loaded.catch(() => undefined);
       replaced.catch(() => undefined);
