@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { APP_ORIGIN, contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
+import { leaveDialogsToHost } from '../platform/chromium/testObserver.ts';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const LAUNCHER = path.join(REPO_DIR, 'bin', 'velmora-launcher');
@@ -231,7 +232,7 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
       if (proc.exitCode !== null) throw new Error(`the launcher ended with ${proc.exitCode}:\n${output.slice(-3000)}`);
       const port = fs.existsSync(portFile) ? Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]) : 0;
       if (!port) return undefined;
-      return chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000 }).catch(() => undefined);
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000 }).then(leaveDialogsToHost, () => undefined);
     }, options.startTimeoutMs ?? 90_000, 250);
   } catch (error) {
     await stopAll();

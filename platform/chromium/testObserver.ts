@@ -20,7 +20,21 @@ export async function observeBrowser(dataDir: string, timeoutMs = 15_000): Promi
   const port = await poll('the debugging port', () => {
     try { return Number(readFileSync(portFile, 'utf8').split('\n')[0]) || undefined; } catch { return undefined; }
   }, timeoutMs);
-  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  return leaveDialogsToHost(await chromium.connectOverCDP(`http://127.0.0.1:${port}`));
+}
+
+/**
+ * The host answers its pages' dialogs. Playwright answers any dialog nobody listens for, and accepts a leave
+ * prompt: racing the host, it could let a close the host cancelled go through. A listener that does nothing
+ * leaves them to the host.
+ */
+export function leaveDialogsToHost(browser: Browser): Browser {
+  const leave = (page: Page) => { page.on('dialog', () => {}); };
+  for (const context of browser.contexts()) {
+    context.pages().forEach(leave);
+    context.on('page', leave);
+  }
+  return browser;
 }
 
 /** The observer's view of the page of a launcher window of `kind` ("main", "login"). */
