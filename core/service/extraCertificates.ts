@@ -6,12 +6,16 @@
 // the downloads'. Child processes get the variable back as the user set it. (Kept apart from undici: the entry
 // loads this before it spawns the browser.)
 import fs from 'node:fs';
-import tls from 'node:tls';
+import { createRequire } from 'node:module';
+import type { ConnectionOptions, SecureContext } from 'node:tls';
+
+// Loaded at the first context made: node:tls costs ~5 ms that would otherwise come before the browser's spawn.
+const tls = () => createRequire(import.meta.url)('node:tls') as typeof import('node:tls');
 
 export const HANDED_OVER_CA_ENV = 'VELMORA_EXTRA_CA_CERTS';
 
 let caFile: string | undefined;
-let context: tls.SecureContext | null | undefined;
+let context: SecureContext | null | undefined;
 let warn = (line: string) => { process.emitWarning(line); };
 
 /** Where a file that cannot be read is told (the core's log, once it has one). */
@@ -40,12 +44,13 @@ const bare = (pem: string) => pem.replace(/\s+/g, '');
  * costs: the default context (Node's own root store, which any first TLS connection builds) gets only the others
  * added, 22 of the 144 in Debian's bundle, in ~55 ms in all against ~100 for every certificate parsed again.
  */
-function withExtraCas(pems: string[]): tls.SecureContext {
-  const roots = new Set(tls.rootCertificates.map(bare));
+function withExtraCas(pems: string[]): SecureContext {
+  const { rootCertificates, createSecureContext } = tls();
+  const roots = new Set(rootCertificates.map(bare));
   const extra = pems.filter((pem) => !roots.has(bare(pem)));
-  const secure = tls.createSecureContext();
+  const secure = createSecureContext();
   const native = (secure as { context?: { addCACert?: (pem: string) => void } }).context;
-  if (typeof native?.addCACert !== 'function') return tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
+  if (typeof native?.addCACert !== 'function') return createSecureContext({ ca: [...rootCertificates, ...extra] });
   // Added to a copy of the root store, as `ca` would be: other contexts keep the built-in roots alone.
   for (const pem of extra) native.addCACert(pem);
   return secure;
@@ -55,7 +60,7 @@ function withExtraCas(pems: string[]): tls.SecureContext {
  * What trusts the built-in roots and the handed-over file, made at the first connection that needs it; none
  * without such a file, or when it cannot be read (then, as Node does, the built-in roots alone, with a warning).
  */
-export function extraCaContext(): tls.SecureContext | undefined {
+export function extraCaContext(): SecureContext | undefined {
   if (!caFile) return undefined;
   if (context === undefined) {
     try {
@@ -71,7 +76,7 @@ export function extraCaContext(): tls.SecureContext | undefined {
 }
 
 /** The TLS settings that trust the handed-over file, for connections made without undici's dispatcher (the downloads, a proxy's tunnels). */
-export function extraTlsOptions(): tls.ConnectionOptions {
+export function extraTlsOptions(): ConnectionOptions {
   const secureContext = extraCaContext();
   return secureContext ? { secureContext } : {};
 }
