@@ -172,7 +172,7 @@ export class ChromiumWindow implements WindowHandle {
       this.placing = null;
       this.startWatching();
       // Asked once the page has painted: the page then answers at once, and nothing waits on it before.
-      if (this.deps.openedIn && this.options.center) {
+      if (centredInKnownArea) {
         this.recentre = rect;
         if (this.readyShown) this.checkScreen();
       }
