@@ -33,7 +33,7 @@ describe('the queue file', () => {
     ['an empty file', '', /JSON/],
     ['a foreign file', JSON.stringify({ some: 'other program' }), /kind/],
     ['a later format', JSON.stringify({ kind: 'velmora-download-queue', version: 2, nextId: 0, entries: [] }), /version/],
-    ['a list', '[]', /Invalid type/],
+    ['a list', '[]', /kind/],
     ['a name that climbs out of the folder', fileText(queue([entry({ filename: '../../.bashrc' })])), /entries\.0\.filename: not a plain file name/],
     ['a name with a separator', fileText(queue([entry({ filename: 'sub/setup.exe' })])), /filename/],
     ['a link of another scheme', fileText(queue([entry({ url: 'file:///etc/passwd' })])), /entries\.0\.url/],
