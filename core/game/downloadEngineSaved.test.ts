@@ -10,6 +10,7 @@ import { Download, type SavedDownload } from './downloadEngine.ts';
 import { sha256, startTestFileServer, type TestFileServer } from './downloadTestServer.ts';
 
 const SIZE = 1024 * 1024;
+type Validators = { etag?: string | undefined; lastModified?: string | undefined };
 let dir: string;
 let server: TestFileServer;
 
@@ -40,8 +41,8 @@ async function served(body: Buffer) {
 
 describe('a download saved by an earlier run', () => {
   it.each([
-    ['ETag', (v: { etag?: string; lastModified?: string }) => ({ etag: v.etag })],
-    ['Last-Modified alone', (v: { etag?: string; lastModified?: string }) => ({ lastModified: v.lastModified })],
+    ['ETag', (v: Validators): Validators => ({ etag: v.etag })],
+    ['Last-Modified alone', (v: Validators): Validators => ({ lastModified: v.lastModified })],
   ])('carries on from its part file with If-Range on the %s', async (_name, pick) => {
     const body = randomBytes(SIZE);
     const validators = pick(await served(body));
