@@ -39,6 +39,8 @@ export interface PanelState {
   noSpace: NoSpace | null;
   /** The panel asked for the installed games and takes the next reply as its own. */
   awaitingRegistry: boolean;
+  /** The download's place in the queue while it waits its turn (1 is next); null once it runs. */
+  queuedPosition: number | null;
 }
 
 export interface PanelInputs {
@@ -59,6 +61,7 @@ export const initialPanelState: PanelState = {
   progress: { bytes: 0, total: 0, bytesPerSecond: 0, secondsLeft: null },
   noSpace: null,
   awaitingRegistry: false,
+  queuedPosition: null,
 };
 
 export type Control = 'pause' | 'resume' | 'cancel' | 'retry';
@@ -127,14 +130,37 @@ function onActionReply(state: PanelState, type: string, done: unknown): Step {
   return done === true ? stopped(state, 'STOPPED') : { state: idle, effects: [] };
 }
 
+/**
+ * With a queue, other games' downloads report on the same channels: a message that names another file is
+ * theirs. One download per file name can exist at a time, so the name tells the panel's own.
+ */
+function isOtherDownload(text: unknown, inputs: PanelInputs): boolean {
+  const { filename } = record(text);
+  return typeof filename === 'string' && inputs.installerFile !== '' && filename !== inputs.installerFile;
+}
+
 function onMessage(state: PanelState, type: string, text: unknown, inputs: PanelInputs): Step {
   const none: Step = { state, effects: [] };
   const inDownload = state.phase === 'DOWNLOAD';
+  if (type.startsWith('app:download:') && isOtherDownload(text, inputs)) return none;
   switch (type) {
+    case DL_MANAGER.QUEUED: {
+      // Waiting its turn: the user may leave the page, and the watch must not count the wait as a stall.
+      const id = downloadIdOf(record(text).id);
+      const position = record(text).position;
+      if (id === null || !inDownload || !Number.isSafeInteger(position) || (position as number) < 1) return none;
+      const effects: Effect[] = state.queuedPosition === null ? [{ watch: 'stop' }, { blocked: false }] : [];
+      return { state: { ...state, downloadId: id, queuedPosition: position as number }, effects };
+    }
     case DL_MANAGER.STARTED: {
       // Knowing the id from the start lets the controls work before the first byte arrives.
       const id = downloadIdOf(record(text).id);
-      return id === null || !inDownload ? none : { state: { ...state, downloadId: id }, effects: [] };
+      if (id === null || !inDownload) return none;
+      const wasQueued = state.queuedPosition !== null;
+      return {
+        state: { ...state, downloadId: id, queuedPosition: null },
+        effects: wasQueued && state.download === 'PROCEED' ? [{ watch: 'start' }, { blocked: true }] : [],
+      };
     }
     case DL_MANAGER.PROCESS: {
       const r = record(text);

@@ -1,7 +1,8 @@
 // The app root's window-message table: what the main window's shell does with each message it hears.
 import {
-  APPLICATION, GAME, GENERAL, PROFILE, WINDOW_LOGIN_LOADED,
+  APPLICATION, DL_MANAGER, GAME, GENERAL, PROFILE, WINDOW_LOGIN_LOADED,
 } from '../../common/constants.ts';
+import { queueSnapshotOf } from '../downloads/queueView.ts';
 import { appActions } from '../state/appSlice.ts';
 import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
 import { messageText } from '../state/text.ts';
@@ -110,6 +111,11 @@ export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMe
         heartbeat();
         ports.notifyError(INSTALLER_FAILED);
       }
+    },
+
+    [DL_MANAGER.QUEUE]: (_r, raw) => {
+      const snapshot = queueSnapshotOf(raw);
+      if (snapshot) dispatch(appActions.setDownloadQueue(snapshot));
     },
 
     [APPLICATION['CLOSE-CONFIRM']]: () => ports.openQuitDialog(),
