@@ -36,14 +36,16 @@ export async function fetchInstallerLink(ctx: AppContext, game: InstallerRequest
   return readReply(INSTALLER_LINK, envelope.data, '[getInstaller]: Error: the reply has no installer link');
 }
 
-/** Handler of `ui:game:getInstaller`: answers on `app:game:getInstallerStatus`. */
-export async function getInstaller(ctx: AppContext, game: InstallerRequest): Promise<void> {
+/** Handler of `ui:game:getInstaller`: answers on `app:game:getInstallerStatus`; resolves with the link it gave. */
+export async function getInstaller(ctx: AppContext, game: InstallerRequest): Promise<string | undefined> {
   ctx.log.debug(`${GAME.GET_INSTALLER}: ${JSON.stringify(game)}`);
   try {
     const data = await fetchInstallerLink(ctx, game);
     ctx.sendTo('main', GAME.GET_INSTALLER_STATUS, { status: true, message: data });
+    return data.file;
   } catch (error) {
     ctx.log.error(`${GAME.GET_INSTALLER_STATUS}:Error:`, error);
     createErrorTypeHandler(ctx.log)(error, (text) => ctx.sendTo('main', GAME.GET_INSTALLER_STATUS, { status: false, message: text }));
+    return undefined;
   }
 }
