@@ -301,9 +301,10 @@ export class DownloadQueueService {
       if (entry) this.run(entry);
       else this.queue = Q.remove(this.queue, id);
     }
+    // Saved before it is told: a change the window has seen is on disk, whenever the process ends.
+    this.save();
     this.tellPositions();
     this.deps.send(DL_MANAGER.QUEUE, this.snapshot());
-    this.save();
     this.keepTimers();
   }
 
