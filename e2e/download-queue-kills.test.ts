@@ -31,7 +31,7 @@ function after(rows: readonly Row[], op: Op): Pick<Row, 'filename' | 'paused'>[]
   if (op.kind === 'remove') list.splice(at, 1);
   else if (op.kind === 'pause') list[at]!.paused = true;
   else if (op.kind === 'resume') list[at]!.paused = false;
-  else {
+  else if (op.kind === 'move') {
     const to = at + op.by;
     if (to >= 0 && to < list.length) [list[at], list[to]] = [list[to]!, list[at]!];
   }
