@@ -18,6 +18,8 @@ export const DOWNLOAD_SETTINGS = {
 const count = v.pipe(v.number(), v.minValue(0));
 const text = v.pipe(v.string(), v.maxLength(4096));
 
+const GameSchema = v.object({ product_id: text, game_id: text, installer_uuid: v.optional(text) });
+
 export const QueueEntryStateSchema = v.picklist(['waiting', 'running', 'paused']);
 
 export const QueueEntrySchema = v.object({
@@ -30,11 +32,20 @@ export const QueueEntrySchema = v.object({
   /** 0 while the size is unknown. */
   total: count,
   bytesPerSecond: count,
-  game: v.optional(v.object({ product_id: text, game_id: text, installer_uuid: v.optional(text) })),
+  game: v.optional(GameSchema),
+});
+
+/** A download of this run that is on disk and not yet installed. */
+export const FinishedDownloadSchema = v.object({
+  id: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  filename: text,
+  url: v.pipe(v.string(), v.maxLength(16_384)),
+  game: v.optional(GameSchema),
 });
 
 export const QueueSnapshotSchema = v.object({
   entries: v.array(QueueEntrySchema),
+  finished: v.array(FinishedDownloadSchema),
   concurrency: v.picklist(CONCURRENCY_CHOICES),
   /** MB/s; 0 is off. */
   bandwidthLimit: count,
@@ -44,6 +55,7 @@ export const QueueSnapshotSchema = v.object({
 });
 
 export type QueueEntryView = v.InferOutput<typeof QueueEntrySchema>;
+export type FinishedDownloadView = v.InferOutput<typeof FinishedDownloadSchema>;
 export type QueueSnapshot = v.InferOutput<typeof QueueSnapshotSchema>;
 
 export const DownloadSettingsSchema = v.strictObject({

@@ -1,6 +1,5 @@
 // The download tracker: takes over every download the main window begins and hands it to the download queue,
 // which runs it, reports it to the main window, and carries out the UI's pause, resume, cancel and reorder.
-import path from 'node:path';
 import { DL_MANAGER, EXIT_APP_ANYWAY, GAME } from '../../common/constants.ts';
 import type { Dialogs, Notifier, PageDownload, WindowHost } from '../../platform/ports.ts';
 import type { HandlerTable } from '../channels.ts';
@@ -78,12 +77,12 @@ export class Downloads {
 
   /** Whether the download manager saved this file (its full path) in this run. */
   isSavedDownload(file: string): boolean {
-    return this.queue.saved.has(path.resolve(file));
+    return this.queue.isSaved(file);
   }
 
   /** A saved file that is gone (deleted as an installer) is no longer ours to delete. */
   forgetSavedDownload(file: string): void {
-    this.queue.saved.delete(path.resolve(file));
+    this.queue.forgetSaved(file);
   }
 
   /**

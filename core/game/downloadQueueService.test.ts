@@ -92,6 +92,12 @@ describe('the queue', () => {
     expect(h.notices).toEqual([NOTICES.completed('game0.exe'), NOTICES.completed('game2.exe'), NOTICES.completed('game1.exe')]);
     expect(h.held.size).toBe(0);
     expect(readQueueFile(dataDir, h.log).queue).toEqual({ nextId: 3, entries: [] });
+    // Ready to install until the install step has used the file.
+    expect(h.last().finished.map((f) => f.filename)).toEqual(['game0.exe', 'game2.exe', 'game1.exe']);
+    expect(h.service.isSaved(path.join(dir, 'game2.exe'))).toBe(true);
+    h.service.forgetSaved(path.join(dir, 'game2.exe'));
+    expect(h.service.isSaved(path.join(dir, 'game2.exe'))).toBe(false);
+    expect(h.last().finished.map((f) => f.filename)).toEqual(['game0.exe', 'game1.exe']);
   });
 
   it('runs as many at once as the setting allows, and a raised setting starts the next at once', async () => {

@@ -55,6 +55,13 @@ export interface DownloadQueueDeps {
   engine?: DownloadOptions;
 }
 
+export interface FinishedDownload {
+  id: number;
+  filename: string;
+  url: string;
+  game?: QueuedGame | undefined;
+}
+
 interface Entry {
   id: number;
   url: string;
@@ -89,8 +96,11 @@ export class DownloadQueueService {
   private readonly games = new Map<string, QueuedGame>();
   /** Downloads whose end was told in a notification. */
   private readonly notified = new Set<number>();
-  /** Files this run's downloads saved; only these may be deleted as installers. */
-  readonly saved = new Set<string>();
+  /**
+   * Files this run's downloads saved, by full path: only these may be deleted as installers, and until the
+   * install step has used one, a page of its game takes it up instead of downloading it again.
+   */
+  private readonly saved = new Map<string, FinishedDownload>();
   private snapshotTimer: NodeJS.Timeout | undefined;
   private saveTimer: NodeJS.Timeout | undefined;
   private saveFailed = false;
@@ -239,6 +249,7 @@ export class DownloadQueueService {
         return;
       }
       this.saved.delete(path.resolve(target));
+      this.changed();
     }
     if (await this.givenUp(entry)) return;
     this.queue = Q.enqueue(this.queue, id);
@@ -358,7 +369,7 @@ export class DownloadQueueService {
       entry.blocker = null;
       if (state === 'completed') {
         this.drop(entry);
-        this.saved.add(path.resolve(item.savePath));
+        this.saved.set(path.resolve(item.savePath), { id, filename, url: entry.url, game: entry.game });
         this.deps.log.info(`[initDownloadManager]: download id=${id} completed: ${item.savePath}`);
         this.deps.send(DL_MANAGER.COMPLETED, { id, filename });
         this.tell(id, NOTICES.completed(filename));
@@ -457,6 +468,16 @@ export class DownloadQueueService {
     this.changed();
   }
 
+  /** Whether a download of this run saved the file. */
+  isSaved(file: string): boolean {
+    return this.saved.has(path.resolve(file));
+  }
+
+  /** The file is gone (deleted as an installer): no longer ours to delete, nor ready to install. */
+  forgetSaved(file: string): void {
+    if (this.saved.delete(path.resolve(file))) this.tellQueue();
+  }
+
   /** The view asks when it opens. */
   tellQueue(): void {
     this.deps.send(DL_MANAGER.QUEUE, this.snapshot());
@@ -490,6 +511,7 @@ export class DownloadQueueService {
     const limit = this.setting('bandwidthLimit');
     return {
       entries,
+      finished: [...this.saved.values()].map((f) => ({ id: f.id, filename: f.filename, url: f.url, ...(f.game ? { game: f.game } : {}) })),
       concurrency: this.queue.concurrency as 1 | 2 | 3,
       bandwidthLimit: limitBytesPerSecond(limit) > 0 ? (limit as number) : 0,
       resumeAtStart: this.setting('resumeAtStart') === true,

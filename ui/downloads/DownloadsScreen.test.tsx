@@ -27,6 +27,7 @@ const SNAPSHOT: QueueSnapshot = {
     { id: 7, filename: 'tide.exe', state: 'waiting', position: 1, bytes: 0, total: 800_000_000, bytesPerSecond: 0 },
     { id: 9, filename: 'kite.exe', state: 'paused', position: null, bytes: 10_000_000, total: 20_000_000, bytesPerSecond: 0 },
   ],
+  finished: [],
   concurrency: 1,
   bandwidthLimit: 5,
   resumeAtStart: false,

@@ -22,7 +22,11 @@ import { postMessage } from '../state/messages.ts';
 import { useAppSelector } from '../state/store.ts';
 import { LazyImage } from '../widgets/LazyImage.tsx';
 import { SectionHeading } from '../widgets/SectionHeading.tsx';
-import { bytesText, limitFromText, limitText, percentOf, queueLeftText, queueRows, stateText, type QueueRow } from './queueView.ts';
+import { useNavigate } from 'react-router';
+import CheckIcon from '@mui/icons-material/CheckCircle';
+import {
+  bytesText, finishedRows, limitFromText, limitText, percentOf, queueLeftText, queueRows, stateText, type FinishedRow, type QueueRow,
+} from './queueView.ts';
 
 const panelSx = { bgcolor: 'rgba(255,255,255,0.03)', border: '1px solid rgba(255,255,255,0.07)', borderRadius: 3 } as const;
 
@@ -93,6 +97,27 @@ function Row({ row, first, last }: { row: QueueRow; first: boolean; last: boolea
   );
 }
 
+/** A download of this run that waits to be installed. */
+function Finished({ row }: { row: FinishedRow }) {
+  const navigate = useNavigate();
+  return (
+    <Box component="li" data-testid="finished-row" sx={{ ...panelSx, display: 'flex', alignItems: 'center', gap: 2, p: 1.5, listStyle: 'none' }}>
+      <LazyImage src={row.cover} alt="" sx={{ width: 112, height: 63, flex: '0 0 112px', borderRadius: 1.5, objectFit: 'cover' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h3" sx={{ m: 0, fontWeight: 700, fontSize: 16 }}>{row.name}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'success.light', display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <CheckIcon fontSize="small" aria-hidden /> Downloaded, ready to install
+        </Typography>
+      </Box>
+      {row.installPath ? (
+        <Button data-testid="finished-install" variant="contained" aria-label={`Install ${row.name}`} onClick={() => navigate(row.installPath!)}>
+          Install
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
 /** How many at once, the bandwidth limit and the start-up choice; each change goes to the core at once. */
 function QueueSettings({ snapshot }: { snapshot: QueueSnapshot }) {
   const [limit, setLimit] = useState(snapshot.bandwidthLimit > 0 ? String(snapshot.bandwidthLimit) : '');
@@ -140,6 +165,7 @@ export function DownloadsScreen() {
   const snapshot = useAppSelector((s) => s.app.downloadQueue);
   const catalogue = useAppSelector((s) => s.products.items);
   const rows = useMemo(() => queueRows(snapshot?.entries ?? [], catalogue), [snapshot, catalogue]);
+  const finished = useMemo(() => finishedRows(snapshot?.finished ?? [], catalogue), [snapshot, catalogue]);
   useEffect(() => postMessage(DL_MANAGER.GET_QUEUE), []);
   const anyActive = rows.some((r) => r.entry.state !== 'paused');
   const anyPaused = rows.some((r) => r.entry.state === 'paused');
@@ -174,6 +200,14 @@ export function DownloadsScreen() {
           Games you install are downloaded here, one after another in the order you choose.
         </Typography>
       )}
+      {finished.length > 0 ? (
+        <Box component="section" aria-labelledby="finished-heading" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          <Typography id="finished-heading" component="h2" sx={{ m: 0, fontWeight: 800, fontSize: 19 }}>READY TO INSTALL</Typography>
+          <Box component="ul" data-testid="finished-list" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {finished.map((row) => <Finished key={row.id} row={row} />)}
+          </Box>
+        </Box>
+      ) : null}
     </Box>
   );
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { QueueEntryView } from '../../common/downloadQueue.ts';
-import { bytesText, limitFromText, limitText, percentOf, queueLeftText, queueRows, queueSnapshotOf, stateText } from './queueView.ts';
+import { bytesText, finishedRows, limitFromText, limitText, percentOf, queueLeftText, queueRows, queueSnapshotOf, stateText } from './queueView.ts';
 
 const entry = (over: Partial<QueueEntryView> = {}): QueueEntryView => ({
   id: 1, filename: 'setup.exe', state: 'running', position: null, bytes: 412_000_000, total: 1_200_000_000, bytesPerSecond: 38_400_000, ...over,
 });
-const snapshot = { entries: [entry()], concurrency: 1, bandwidthLimit: 0, resumeAtStart: false, secondsLeft: 72 };
+const snapshot = { entries: [entry()], finished: [], concurrency: 1, bandwidthLimit: 0, resumeAtStart: false, secondsLeft: 72 };
 
 describe('downloads view texts', () => {
   it.each([
@@ -46,6 +46,17 @@ describe('rows and snapshots', () => {
       [{ id: 4, product_id: 4, name: 'P', games: [{ game_id: 'g-4', installer_uuid: 'u', game_name: 'Wren’s Kite Fleet', game_coverart: 'https://img/c.png' }] }],
     );
     expect(rows.map((r) => [r.name, r.cover])).toEqual([['Wren’s Kite Fleet', 'https://img/c.png'], ['other.exe', undefined], ['bare.exe', undefined]]);
+  });
+
+  it('leads a finished download of a known game to its install page, with the link it came from', () => {
+    const catalogue = [{ id: 4, product_id: 4, name: 'P', games: [{ game_id: 'g-4', installer_uuid: 'u', game_name: 'Harbor Lights' }] }];
+    expect(finishedRows([
+      { id: 1, filename: 'h.exe', url: 'http://127.0.0.1:1/files/h.exe?sig=1', game: { product_id: '4', game_id: 'g-4' } },
+      { id: 2, filename: 'x.exe', url: 'http://127.0.0.1:1/files/x.exe' },
+    ], catalogue)).toEqual([
+      { id: 1, name: 'Harbor Lights', cover: undefined, installPath: '/home/4/g-4?http://127.0.0.1:1/files/h.exe?sig=1' },
+      { id: 2, name: 'x.exe', cover: undefined, installPath: null },
+    ]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The downloads view's texts and rows: pure functions over the core's queue snapshot and the catalogue.
 import * as v from 'valibot';
-import { QueueSnapshotSchema, type QueueEntryView, type QueueSnapshot } from '../../common/downloadQueue.ts';
+import { QueueSnapshotSchema, type FinishedDownloadView, type QueueEntryView, type QueueSnapshot } from '../../common/downloadQueue.ts';
 import { formatBytes, formatDuration, formatSpeed, queuedText } from '../install/format.ts';
 import type { Product } from '../state/types.ts';
 
@@ -52,14 +52,42 @@ export interface QueueRow {
   cover: string | undefined;
 }
 
-/** Each entry with its game's name and cover from the catalogue; the file name where the game is not known. */
-export function queueRows(entries: readonly QueueEntryView[], catalogue: readonly Product[]): QueueRow[] {
-  const games = new Map<string, { name?: string; cover?: string }>();
+type Look = { name: string | undefined; cover: string | undefined };
+
+function looks(catalogue: readonly Product[]): Map<string, Look> {
+  const games = new Map<string, Look>();
   for (const product of catalogue) {
     for (const g of product.games ?? []) if (g.game_id) games.set(String(g.game_id), { name: g.game_name, cover: g.game_coverart });
   }
+  return games;
+}
+
+/** Each entry with its game's name and cover from the catalogue; the file name where the game is not known. */
+export function queueRows(entries: readonly QueueEntryView[], catalogue: readonly Product[]): QueueRow[] {
+  const games = looks(catalogue);
   return entries.map((entry) => {
     const game = entry.game ? games.get(entry.game.game_id) : undefined;
     return { entry, name: game?.name || entry.filename, cover: game?.cover };
+  });
+}
+
+export interface FinishedRow {
+  id: number;
+  name: string;
+  cover: string | undefined;
+  /** The game's install page, which installs the file already here; none when the game is not known. */
+  installPath: string | null;
+}
+
+export function finishedRows(finished: readonly FinishedDownloadView[], catalogue: readonly Product[]): FinishedRow[] {
+  const games = looks(catalogue);
+  return finished.map((f) => {
+    const game = f.game ? games.get(f.game.game_id) : undefined;
+    return {
+      id: f.id,
+      name: game?.name || f.filename,
+      cover: game?.cover,
+      installPath: f.game && game ? `/home/${f.game.product_id}/${f.game.game_id}?${f.url}` : null,
+    };
   });
 }

@@ -124,8 +124,7 @@ function onActionReply(state: PanelState, type: string, done: unknown): Step {
   }
   if (type === DL_MANAGER.RESUME_STATUS) {
     if (done !== true) return stopped(state, 'ERROR');
-    // The resumed download holds the UI again, as it did when the page opened.
-    return { state: { ...idle, download: 'PROCEED' }, effects: [{ watch: 'start' }, { blocked: true }] };
+    return { state: { ...idle, download: 'PROCEED' }, effects: [{ watch: 'start' }] };
   }
   return done === true ? stopped(state, 'STOPPED') : { state: idle, effects: [] };
 }
@@ -145,11 +144,11 @@ function onMessage(state: PanelState, type: string, text: unknown, inputs: Panel
   if (type.startsWith('app:download:') && isOtherDownload(text, inputs)) return none;
   switch (type) {
     case DL_MANAGER.QUEUED: {
-      // Waiting its turn: the user may leave the page, and the watch must not count the wait as a stall.
+      // Waiting its turn: the watch must not count the wait as a stall.
       const id = downloadIdOf(record(text).id);
       const position = record(text).position;
       if (id === null || !inDownload || !Number.isSafeInteger(position) || (position as number) < 1) return none;
-      const effects: Effect[] = state.queuedPosition === null ? [{ watch: 'stop' }, { blocked: false }] : [];
+      const effects: Effect[] = state.queuedPosition === null ? [{ watch: 'stop' }] : [];
       return { state: { ...state, downloadId: id, queuedPosition: position as number }, effects };
     }
     case DL_MANAGER.STARTED: {
@@ -159,7 +158,7 @@ function onMessage(state: PanelState, type: string, text: unknown, inputs: Panel
       const wasQueued = state.queuedPosition !== null;
       return {
         state: { ...state, downloadId: id, queuedPosition: null },
-        effects: wasQueued && state.download === 'PROCEED' ? [{ watch: 'start' }, { blocked: true }] : [],
+        effects: wasQueued && state.download === 'PROCEED' ? [{ watch: 'start' }] : [],
       };
     }
     case DL_MANAGER.PROCESS: {
