@@ -29,6 +29,8 @@ import {
 } from './queueView.ts';
 
 const panelSx = { bgcolor: 'rgba(255,255,255,0.03)', border: '1px solid rgba(255,255,255,0.07)', borderRadius: 3 } as const;
+/** The accent is too dark for text on this background: a focused label reads in the light text colour. */
+const fieldSx = { '& .MuiInputLabel-root.Mui-focused': { color: 'text.primary' } } as const;
 
 function Row({ row, first, last }: { row: QueueRow; first: boolean; last: boolean }) {
   const { entry, name, cover } = row;
@@ -135,7 +137,7 @@ function QueueSettings({ snapshot }: { snapshot: QueueSnapshot }) {
         value={snapshot.concurrency}
         onChange={(event) => postMessage(DL_MANAGER.SETTINGS, { concurrency: Number(event.target.value) as 1 | 2 | 3 })}
         slotProps={{ select: { inputProps: { 'data-testid': 'queue-concurrency' } } }}
-        sx={{ width: 180 }}
+        sx={{ width: 180, ...fieldSx }}
       >
         {CONCURRENCY_CHOICES.map((n) => <MenuItem key={n} value={n}>{n}</MenuItem>)}
       </TextField>
@@ -150,7 +152,7 @@ function QueueSettings({ snapshot }: { snapshot: QueueSnapshot }) {
         error={parsed === null}
         helperText={parsed === null ? 'Enter a number of MB/s, or leave empty for no limit' : 'Empty for no limit'}
         slotProps={{ htmlInput: { 'data-testid': 'queue-limit', inputMode: 'decimal' } }}
-        sx={{ width: 240 }}
+        sx={{ width: 240, ...fieldSx }}
       />
       <FormControlLabel
         control={<Checkbox data-testid="queue-resume-at-start" checked={snapshot.resumeAtStart} onChange={(event) => postMessage(DL_MANAGER.SETTINGS, { resumeAtStart: event.target.checked })} />}
@@ -182,7 +184,7 @@ export function DownloadsScreen() {
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button data-testid="queue-pause-all" variant="outlined" startIcon={<PauseIcon />} disabled={!anyActive} onClick={() => postMessage(DL_MANAGER.PAUSE_ALL)}>
+          <Button data-testid="queue-pause-all" variant="outlined" startIcon={<PauseIcon />} disabled={!anyActive} onClick={() => postMessage(DL_MANAGER.PAUSE_ALL)} sx={{ color: 'text.primary' }}>
             Pause all
           </Button>
           <Button data-testid="queue-resume-all" variant="contained" startIcon={<PlayArrowIcon />} disabled={!anyPaused} onClick={() => postMessage(DL_MANAGER.RESUME_ALL)}>
