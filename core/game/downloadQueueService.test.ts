@@ -237,15 +237,22 @@ describe('after a restart', () => {
     expect(sb.requests).toEqual([]);
   });
 
-  it('a declined offer keeps the downloads paused, in the queue and in the file', async () => {
+  it('"Not now" holds the downloads, and the next start offers them again; one the user pauses stays the user’s', async () => {
     const a = randomBytes(SIZE);
-    const sa = await serve(a, false);
-    await leftBehind([{ body: a, server: sa, name: 'a.exe', keep: 1000 }]);
-    const h = harness();
-    h.answers.push(1);
-    await h.service.restore();
-    expect(order(h.last())).toBe('0p');
-    expect(readQueueFile(dataDir, h.log).queue.entries).toEqual([expect.objectContaining({ id: 0, paused: true, bytes: 1000 })]);
-    expect(sa.requests).toEqual([]);
+    const b = randomBytes(SIZE);
+    const [sa, sb] = [await serve(a, false), await serve(b, false)];
+    await leftBehind([{ body: a, server: sa, name: 'a.exe', keep: 1000 }, { body: b, server: sb, name: 'b.exe', keep: 1000 }]);
+    const first = harness();
+    first.answers.push(1);
+    await first.service.restore();
+    expect(order(first.last())).toBe('0p 1p');
+    first.service.apply('pause', 1);
+    expect(readQueueFile(dataDir, first.log).queue.entries).toEqual([
+      expect.objectContaining({ id: 0, paused: false, bytes: 1000 }), expect.objectContaining({ id: 1, paused: true, bytes: 1000 }),
+    ]);
+    const next = harness();
+    await next.service.restore();
+    expect(next.boxes).toEqual([expect.objectContaining({ message: RESUME_OFFER.message(1) })]);
+    expect([...sa.requests, ...sb.requests]).toEqual([]);
   });
 });

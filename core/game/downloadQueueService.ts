@@ -101,6 +101,11 @@ export class DownloadQueueService {
    * install step has used one, a page of its game takes it up instead of downloading it again.
    */
   private readonly saved = new Map<string, FinishedDownload>();
+  /**
+   * Restored downloads held only until the user answers the offer to go on: they are not the user's pauses,
+   * so a start that ends before the answer (or after "Not now") offers them again next time.
+   */
+  private readonly awaitingAnswer = new Set<number>();
   private snapshotTimer: NodeJS.Timeout | undefined;
   private saveTimer: NodeJS.Timeout | undefined;
   private saveFailed = false;
@@ -165,14 +170,15 @@ export class DownloadQueueService {
       this.entries.set(e.id, { id: e.id, url: e.url, filename: e.filename, folder, target, item, started: false, armed: false, blocker: null, removed: false, game: e.game });
       this.queue = Q.enqueue(this.queue, e.id, 'paused');
       if (e.paused) heldByUser++;
+      else this.awaitingAnswer.add(e.id);
       this.deps.log.info(`[downloadQueue]: restored download id=${e.id} ${e.filename} at ${received} of ${e.total} bytes${e.paused ? ' (paused by the user)' : ''}`);
     }
     const toResume = this.queue.items.length - heldByUser;
     if (this.queue.items.length === 0) return this.changed();
     // Downloads the user had paused stay paused; the others go on when the user agrees (or the setting says so).
-    const userPaused = new Set(saved.entries.filter((e) => e.paused).map((e) => e.id));
     const goOn = () => {
-      for (const item of this.queue.items) if (!userPaused.has(item.id)) this.queue = Q.resume(this.queue, item.id);
+      for (const id of this.awaitingAnswer) this.queue = Q.resume(this.queue, id);
+      this.awaitingAnswer.clear();
       this.changed();
     };
     this.changed();
@@ -393,6 +399,7 @@ export class DownloadQueueService {
   apply(action: 'pause' | 'resume' | 'cancel', id: unknown): void {
     const entry = typeof id === 'number' ? this.entries.get(id) : undefined;
     if (!entry) return;
+    this.awaitingAnswer.delete(entry.id);
     const reply = action === 'pause' ? DL_MANAGER.PAUSE_STATUS : action === 'resume' ? DL_MANAGER.RESUME_STATUS : DL_MANAGER.CANCEL_STATUS;
     const state = Q.stateOf(this.queue, entry.id);
     const { item } = entry;
@@ -441,6 +448,7 @@ export class DownloadQueueService {
   /** The install panel hears it as a confirmed pause (or resume) when anything changed. */
   pauseAll(): void {
     const any = this.queue.items.some((item) => item.state !== 'paused');
+    this.awaitingAnswer.clear();
     for (const item of this.queue.items) if (item.state === 'running') this.entries.get(item.id)?.item.pause();
     this.queue = Q.pauseAll(this.queue);
     if (any) this.deps.send(DL_MANAGER.PAUSE_STATUS, true);
@@ -449,6 +457,7 @@ export class DownloadQueueService {
 
   resumeAll(): void {
     const any = this.queue.items.some((item) => item.state === 'paused');
+    this.awaitingAnswer.clear();
     this.queue = Q.resumeAll(this.queue);
     if (any) this.deps.send(DL_MANAGER.RESUME_STATUS, true);
     this.changed();
@@ -540,7 +549,7 @@ export class DownloadQueueService {
         return [{
           id, url: entry.url, folder: entry.folder, filename: entry.filename,
           bytes: Math.min(entry.item.getReceivedBytes(), total || Number.MAX_SAFE_INTEGER), total,
-          ...entry.item.getValidators(), paused: state === 'paused',
+          ...entry.item.getValidators(), paused: state === 'paused' && !this.awaitingAnswer.has(id),
           ...(entry.game ? { game: entry.game } : {}),
         }];
       }),

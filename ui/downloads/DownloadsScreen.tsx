@@ -18,6 +18,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { DL_MANAGER } from '../../common/constants.ts';
 import { CONCURRENCY_CHOICES, type QueueSnapshot } from '../../common/downloadQueue.ts';
+import type { InstallPageState } from '../install/installPage.ts';
 import { postMessage } from '../state/messages.ts';
 import { useAppSelector } from '../state/store.ts';
 import { LazyImage } from '../widgets/LazyImage.tsx';
@@ -112,7 +113,7 @@ function Finished({ row }: { row: FinishedRow }) {
         </Typography>
       </Box>
       {row.installPath ? (
-        <Button data-testid="finished-install" variant="contained" aria-label={`Install ${row.name}`} onClick={() => navigate(row.installPath!)}>
+        <Button data-testid="finished-install" variant="contained" aria-label={`Install ${row.name}`} onClick={() => navigate(row.installPath!, { state: { installDownloaded: true } satisfies InstallPageState })}>
           Install
         </Button>
       ) : null}

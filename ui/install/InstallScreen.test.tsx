@@ -51,7 +51,7 @@ function Where() {
   return <div data-testid="where">{location.pathname}</div>;
 }
 
-function openPage(address: string, queue?: QueueSnapshot): AppStore {
+function openPage(address: string | { pathname: string; search: string; state: unknown }, queue?: QueueSnapshot): AppStore {
   const store = createAppStore();
   store.dispatch(productsActions.setItems([{ id: 55, product_id: 1001, games: [GAME] }]));
   if (queue) store.dispatch(appActions.setDownloadQueue(queue));
@@ -104,10 +104,16 @@ describe('the install page', () => {
       expect(sent('ui:download:resume')).toEqual([6]);
     });
 
-    it('installs an installer this run already downloaded', () => {
-      openPage(`/home/1001/g-1?${LINK}`, queue([], [{ id: 4, filename: 'HarborLightsSetup.exe', url: LINK }]));
+    it('installs an installer this run already downloaded when the downloads view says so', () => {
+      openPage({ pathname: '/home/1001/g-1', search: `?${LINK}`, state: { installDownloaded: true } }, queue([], [{ id: 4, filename: 'HarborLightsSetup.exe', url: LINK }]));
       expect(beginFileDownload).not.toHaveBeenCalled();
       expect(sent('ui:game:install')).toEqual([{ gameName: 'Harbor Lights', gameInstaller: 'HarborLightsSetup.exe' }]);
+    });
+
+    it('downloads it anew from the library’s INSTALL, though this run downloaded it', () => {
+      openPage(`/home/1001/g-1?${LINK}`, queue([], [{ id: 4, filename: 'HarborLightsSetup.exe', url: LINK }]));
+      expect(vi.mocked(beginFileDownload).mock.calls).toEqual([[LINK]]);
+      expect(sent('ui:game:install')).toEqual([]);
     });
   });
 

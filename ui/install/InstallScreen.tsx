@@ -10,7 +10,7 @@ import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { AdSlideShow } from '../store/AdSlideShow.tsx';
 import { moveFocusByArrows } from '../widgets/arrowFocus.ts';
 import { beginFileDownload } from './fileDownload.ts';
-import { downloadableLink, findInstallGame, installerFileName, installerLink, takeUpEvents } from './installPage.ts';
+import { downloadableLink, findInstallGame, installerFileName, installerLink, takeUpEvents, type InstallPageState } from './installPage.ts';
 import { InstallPanel } from './InstallPanel.tsx';
 import { useInstallPanel } from './useInstallPanel.ts';
 
@@ -58,7 +58,7 @@ function InstallPage() {
     begun.add(location.key);
     // The download is the queue's from here on: the user may leave the page while it waits or runs.
     dispatch(appActions.setBlocked(false));
-    const takenUp = takeUpEvents(queue.current, inputs.installerFile);
+    const takenUp = takeUpEvents(queue.current, inputs.installerFile, (location.state as InstallPageState | null)?.installDownloaded === true);
     if (takenUp) {
       for (const event of takenUp) feed(event);
       return;
@@ -70,7 +70,7 @@ function InstallPage() {
       return;
     }
     beginFileDownload(url);
-  }, [game, link, location.key, dispatch, navigate, feed, inputs.installerFile]);
+  }, [game, link, location.key, location.state, dispatch, navigate, feed, inputs.installerFile]);
 
   if (!game) return null;
   return (

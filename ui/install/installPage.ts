@@ -29,13 +29,15 @@ export function downloadableLink(link: string): string | null {
 }
 
 /**
- * A page opened again for a game whose installer is already in the queue, or already downloaded in this run,
- * takes that download up instead of beginning another (which would throw its bytes away): the events that
- * bring the panel to where the download stands. Null when the game has no download yet.
+ * A page opened again for a game whose installer is already in the queue takes that download up instead of
+ * beginning another (which would throw its bytes away); opened from the downloads view's INSTALL, it installs
+ * the file this run already downloaded. The events that bring the panel to where the download stands; null
+ * when the page must begin a download.
  */
-export function takeUpEvents(snapshot: QueueSnapshot | null, installerFile: string): PanelEvent[] | null {
+export function takeUpEvents(snapshot: QueueSnapshot | null, installerFile: string, installDownloaded: boolean): PanelEvent[] | null {
   if (!snapshot || !installerFile) return null;
-  const finished = snapshot.finished.find((f) => f.filename === installerFile);
+  // Only on the user's word from the downloads view: pressing INSTALL in the library fetches the installer anew.
+  const finished = installDownloaded ? snapshot.finished.find((f) => f.filename === installerFile) : undefined;
   if (finished) return [{ type: DL_MANAGER.COMPLETED, text: { id: finished.id, filename: installerFile } }];
   const entry = snapshot.entries.find((e) => e.filename === installerFile);
   if (!entry) return null;
@@ -45,3 +47,6 @@ export function takeUpEvents(snapshot: QueueSnapshot | null, installerFile: stri
   const started: PanelEvent = { type: DL_MANAGER.STARTED, text: { id, filename: installerFile } };
   return entry.state === 'paused' ? [started, progress, { type: DL_MANAGER.PAUSE_STATUS, text: true }] : [started, progress];
 }
+
+/** The navigation state the downloads view opens an install page with, to install the file already here. */
+export interface InstallPageState { installDownloaded?: boolean }
