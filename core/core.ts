@@ -52,6 +52,8 @@ export interface CoreParts {
   checkPayloads?: boolean;
   /** Where failures that escape a handler go; the last-resort report by default (tests record them). */
   onUncaught?: (error: unknown) => void;
+  /** The last-resort report, when the process made it before the core (its handlers of escaped failures use it). */
+  report?: Report;
 }
 
 export type Core = ReturnType<typeof createCore>;
@@ -65,7 +67,7 @@ export function createCore(parts: CoreParts) {
   const iconPath = () => icons.path;
 
   const power = createPowerSaveBlockers(platform.powerSave, log);
-  const report = new Report({ os, log, dialogs: () => platform.dialogs, windows: () => platform.windows });
+  const report = parts.report ?? new Report({ os, log, dialogs: () => platform.dialogs, windows: () => platform.windows });
   const onUncaught = parts.onUncaught ?? ((error: unknown) => void report.uncaughtExceptionHandler(error));
   const channels = new Channels(log, onUncaught);
   const playtime: Playtime = initPlaytime({ log, os, processes: platform.processes, playtimeStore: parts.playtimeStore, state, ...(parts.clock ? { clock: parts.clock } : {}) });
