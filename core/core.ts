@@ -1,5 +1,6 @@
 // The core's composition: every feature made once with the dependencies it needs, in the start-up order.
 // The entry point builds it over the real adapters, the test kit over the fakes.
+import { Autostart } from './background/autostart.ts';
 import { Updates } from './background/updates.ts';
 import { Notices } from './background/notices.ts';
 import { Channels } from './channels.ts';
@@ -79,6 +80,7 @@ export function createCore(parts: CoreParts) {
     isDev: parts.isDev, isDevByArgs: parts.isDevByArgs,
     onCreated: (win) => lifecycle.track(win),
     onCrashed: (details) => void report.onCrashedWindow(details),
+    appQuit: (force) => lifecycle.appQuit(force),
     checkPayloads: parts.checkPayloads ?? false,
   });
   const updates: Updates = new Updates({
@@ -112,10 +114,10 @@ export function createCore(parts: CoreParts) {
   };
   const games = new Games(gameDeps);
   const notices = new Notices({ bases, state, log, notifier: platform.notifier, iconPath }, lastReportedOnline);
-  const autostart = {
+  const autostart = new Autostart({
     os, registry: platform.registry, loginItems: platform.loginItems, state, log,
-    saveSetting: (key: string, value: unknown) => settings.saveSetting(key, value),
-  };
+    saveSetting: (key, value) => settings.saveSetting(key, value),
+  });
 
   return {
     platform, log, state, paths, bases, icons, power, report, channels, playtime, windows, lifecycle, updates,
