@@ -6,7 +6,7 @@ import {
 } from '../common/channels.ts';
 import type { WindowKind } from '../common/constants.ts';
 import { channelsFrom } from '../bridge/lists.ts';
-import type { IncomingMessage, WindowHandle } from '../platform/ports.ts';
+import type { IncomingMessage } from '../platform/ports.ts';
 import type { Logger } from './logger.ts';
 
 /** The handler of one channel: its payload as checked; an invoke's handler answers with the channel's reply. */
@@ -101,18 +101,6 @@ export class Channels {
     } catch (error) {
       this.onUncaught(error);
       return undefined;
-    }
-  }
-}
-
-/** Sends one message to several windows, skipping absent ones; one failing window does not stop the others. */
-export function sendEventToBrowsers(log: Logger, windows: (WindowHandle | null | undefined)[], channel: string, payload?: unknown): void {
-  for (const win of windows) {
-    if (!win || win.isDestroyed() || !win.hasPage()) continue;
-    try {
-      win.send(channel, payload);
-    } catch (error) {
-      log.debug(`[sendEventToBrowsers]: ${channel} to ${win.name} failed: ${(error as Error)?.message}`, JSON.stringify(payload, null, 2));
     }
   }
 }

@@ -1,18 +1,16 @@
 // setupListeners: installs the core handler of every UI-to-core channel, once (start-up chain step 5).
 // Each feature adds its table below; a channel of the map without a handler fails the type check.
-import { autostartHandlers } from './background/autostart.ts';
 import type { HandlerTable } from './channels.ts';
 import type { Core } from './core.ts';
-import { windowHandlers } from './windows/windowHandlers.ts';
 
 export function setupListeners(core: Core): void {
   core.channels.install({
     ...core.games.handlers(),
     ...core.downloads.handlers(),
-    ...windowHandlers(core.windows, core.log, (force) => core.lifecycle.appQuit(force)),
+    ...core.windows.handlers(),
     ...core.settings.handlers(),
     ...core.updates.handlers(),
-    ...autostartHandlers(core.autostart),
+    ...core.autostart.handlers(),
     ...core.store.handlers(),
   } satisfies HandlerTable);
 }

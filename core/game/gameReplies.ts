@@ -1,6 +1,6 @@
 // Replies of the game channels to the main window, and the unsupported-platform answer they share.
 import type { UiChannel } from '../../common/channels.ts';
-import type { GameDeps } from './games.ts';
+import type { GameDeps } from './gameDeps.ts';
 
 export const UNSUPPORTED_PLATFORM = 'Unsupported platform\r\n';
 
