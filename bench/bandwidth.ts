@@ -1,7 +1,8 @@
 // How closely the shared bandwidth limit holds: three downloads from Debian's nginx on loopback read under one
-// token bucket for 30 s at each limit. Prints the mean, the worst 5 s window and the busiest 1 s window
-// against the limit, and the unlimited speed of the same three downloads as the reference.
-//   npx tsx bench/bandwidth.ts [seconds=30] [limits in MB/s=5,50]
+// token bucket at each limit: 31 s, of which the first second (the connections' start) is left out and 30 s
+// are judged. Prints the mean, the worst 5 s window and the busiest 1 s window against the limit, and the
+// unlimited speed of the same three downloads as the reference.
+//   npx tsx bench/bandwidth.ts [seconds=31] [limits in MB/s=5,50]
 import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { TokenBucket } from '../core/game/bandwidth.ts';
 import { Download } from '../core/game/downloadEngine.ts';
 import { startNginx } from './downloadServers.ts';
 
-const SECONDS = Number(process.argv[2] ?? 30);
+const SECONDS = Number(process.argv[2] ?? 31);
 const LIMITS = (process.argv[3] ?? '5,50').split(',').map(Number);
 const READERS = 3;
 const SAMPLE_MS = 100;

@@ -11,9 +11,9 @@ import type { MessageBoxOptions } from '../../platform/ports.ts';
 import { createMemoryLogger } from '../logger.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
 import { Download } from './downloadEngine.ts';
-import { DownloadQueueService, NOTICES, RESUME_OFFER, type DownloadQueueDeps } from './downloadQueueService.ts';
+import { DownloadQueueService, NOTICES, QUEUE_SET_ASIDE, RESUME_OFFER, type DownloadQueueDeps } from './downloadQueueService.ts';
 import { sha256, startTestFileServer, type TestFileServer } from './downloadTestServer.ts';
-import { readQueueFile, writeQueueFile, type SavedEntry } from './queueFile.ts';
+import { QUEUE_FILE, readQueueFile, writeQueueFile, type SavedEntry } from './queueFile.ts';
 
 const SIZE = 512 * 1024;
 let dir: string;
@@ -222,6 +222,19 @@ describe('after a restart', () => {
     await h.service.admit({ url: s1.url('later.exe') });
     expect(h.on(DL_MANAGER.STARTED).at(-1)).toEqual({ id: 2, filename: 'later.exe' });
     await h.replies(DL_MANAGER.COMPLETED, 3);
+  });
+
+  it('a queue file that is not ours is told once, and the queue starts empty with ids from 0', async () => {
+    await writeFile(path.join(dataDir, QUEUE_FILE), '{"kind":"velmora-download-queue","version":1,"nextId":');
+    const s1 = await serve(randomBytes(1000), false);
+    const h = harness();
+    await h.service.restore();
+    expect(h.boxes).toEqual([expect.objectContaining({ title: QUEUE_SET_ASIDE.title, message: QUEUE_SET_ASIDE.message })]);
+    expect(h.log.lines.filter((l) => l.level === 'warn' && l.text.includes('is not a download queue'))).toHaveLength(1);
+    expect(order(h.last())).toBe('');
+    await h.service.admit({ url: s1.url('new.exe') });
+    expect(h.on(DL_MANAGER.STARTED)).toEqual([{ id: 0, filename: 'new.exe' }]);
+    await h.replies(DL_MANAGER.COMPLETED);
   });
 
   it('goes on by itself when the setting says so; a download the user had paused stays paused', async () => {
