@@ -117,4 +117,32 @@ describe('the downloads view', () => {
     await expect.poll(() => page.evaluate(() => window.outerWidth)).toBe(1152);
     store.faults.reset();
   }, 180_000);
+
+  it('lists a download that finished with no install page open, and its INSTALL installs that file without fetching it again', async () => {
+    await page.getByTestId('menu-home').click();
+    await page.getByTestId('library-tab-install').click();
+    const card = page.getByTestId('available-card').first();
+    const name = await card.getByTestId('game-name').innerText();
+    // Slow until the page is left, so that it ends with no install page open.
+    store.faults.set({ slowMs: 250 });
+    await card.getByTestId('library-install-button').click();
+    await expect.poll(path_).toMatch(/^\/home\/[^/]+\/[^/?]+\?/);
+    await expect.poll(() => page.getByTestId('download-label').innerText(), { timeout: 20_000 }).toMatch(/^DOWNLOAD \d+%$/);
+    await page.getByTestId('install-back').click();
+    await page.getByTestId('header-downloads').click();
+    await expect.poll(path_).toBe('/downloads');
+    store.faults.reset();
+    const finished = page.locator(`${VIEW} [data-testid=finished-row]`).filter({ hasText: name });
+    await finished.waitFor({ timeout: 30_000 });
+    const downloadsBefore = launcher.log().split('queued at').length;
+    expect(await seriousViolations(page, { include: VIEW })).toEqual([]);
+    await shoot('downloads-ready-to-install-1152x744.png');
+    await finished.getByTestId('finished-install').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(path_).toMatch(/^\/home\/[^/]+\/[^/?]+\?/);
+    await page.locator('[data-testid=install-panel][data-phase=INSTALL]').waitFor({ timeout: 30_000 });
+    // The install step ran on the file already here: no download began for it.
+    await launcher.waitForLog('ui:game:install');
+    expect(launcher.log().split('queued at').length).toBe(downloadsBefore);
+  }, 120_000);
 });
