@@ -73,11 +73,12 @@ const result = <S extends v.GenericSchema>(success: S) =>
 /** A result that carries nothing on success. */
 const done = v.variant('status', [v.strictObject({ status: v.literal(true) }), failed]);
 /** A state stream: "pending", one outcome ("success" with its fields, "error" with its text, ...), "complete" last. */
-const stream = (success: v.VariantOptions<'state'>[number], more: readonly string[] = []) => v.variant('state', [
+const stream = <S extends v.VariantOptions<'state'>[number], M extends string = never>(success: S, more: readonly M[] = []) => v.variant('state', [
   v.strictObject({ state: v.picklist(['pending', 'complete', ...more]) }),
   success,
   v.strictObject({ state: v.literal('error'), error: v.string() }),
 ]);
+const updateStatus = v.strictObject({ status: v.boolean() });
 const downloadId = v.pipe(wholeNumber, v.minValue(0));
 const count = v.pipe(v.number(), v.minValue(0));
 const download = { id: downloadId, filename: v.string() };
@@ -143,10 +144,8 @@ export const CHANNELS = {
   [APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW]: { from: { main: 'window' }, payload: confirmation, to: { main: true }, message: notSent },
   [APPLICATION.SHOW_MODAL_WINDOW]: { to: { main: true }, message: v.picklist(['downloadIsStarted', 'readyToInstall', 'downloadInProgress']) },
   [APPLICATION.UPDATE_INSTALL_CONFIRM]: { from: { main: 'window' }, payload: confirmation, to: { main: true }, message: notSent },
-  /** The update client does not send it today; the shell still shows its failure. */
-  [APPLICATION.AUTO_UPDATE_STATUS]: {
-    from: { main: 'window' }, payload: v.unknown(), unhandled: true, to: { main: true }, message: v.strictObject({ status: v.boolean() }),
-  },
+  /** The update client does not send it today, and no screen does; the shell still shows its failure. */
+  [APPLICATION.AUTO_UPDATE_STATUS]: { from: { main: 'window' }, payload: updateStatus, unhandled: true, to: { main: true }, message: updateStatus },
 
   // Settings
   [SETTINGS.AUTOSTART]: { from: { main: 'direct' }, payload: emptyText },
@@ -305,7 +304,7 @@ export type PayloadArgs<C extends CoreChannel> = undefined extends PayloadIn<C> 
 
 /** The window-message type under which the screens of W see the core's channel C. */
 type RepostedAs<C extends ChannelName, W extends WindowKind> = EntryOf<C> extends { to: infer T }
-  ? W extends keyof T ? (T[W] extends true ? C : T[W]) : never
+  ? W extends keyof T ? (T[W] extends true ? C : Extract<T[W], string>) : never
   : never;
 
 /** Channels the core may send to a window of W (its bridge re-posts them). */
