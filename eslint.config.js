@@ -33,11 +33,21 @@ export default tseslint.config(
   },
   {
     files: ['platform/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', 'platform/fakes/**'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [deny(['**/core/**', '**/ui/**', '**/devstore/**'], 'platform serves the core through its ports and knows nothing of the core or the UI.')],
+        patterns: [
+          deny(['**/core/**', '**/ui/**', '**/devstore/**'], 'platform serves the core through its ports and knows nothing of the core or the UI.'),
+          deny(['**/fakes/**'], 'production code imports no fake; tests build them with createFakePlatform.'),
+        ],
       }],
+    },
+  },
+  {
+    // The entry points wire adapters, never fakes.
+    files: ['core/entry.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deny(['**/fakes/**'], 'production code imports no fake; tests build them with createFakePlatform.')] }],
     },
   },
   {

@@ -3,7 +3,7 @@
 import * as v from 'valibot';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
-  CHANNEL_ENTRIES, messageProblem, type CheckedEntry, type HeardText, type MessageOf, type UiChannel,
+  CHANNEL_ENTRIES, messageProblem, type CheckedEntry, type HeardText, type MessageArgs, type MessageOf, type UiChannel,
 } from './channels.ts';
 import { APPLICATION, AUTH, DL_MANAGER, GAME, GENERAL, PROFILE_UPDATE_STATUS_MESSAGE, WINDOW_MAXIMIZED } from './constants.ts';
 
@@ -53,6 +53,9 @@ describe('map types', () => {
   it('a channel to the windows carries its schema\'s type, and a call needs its reply schema', () => {
     expectTypeOf<MessageOf<typeof DL_MANAGER.STARTED>>().toEqualTypeOf<{ id: number; filename: string }>();
     expectTypeOf<MessageOf<typeof DL_MANAGER.PAUSE_STATUS>>().toEqualTypeOf<boolean>();
+    expectTypeOf<MessageArgs<typeof APPLICATION['CLOSE-CONFIRM']>>().toEqualTypeOf<[payload?: undefined]>();
+    // What the core never sends cannot be sent.
+    expectTypeOf<MessageOf<typeof APPLICATION.EXIT>>().toBeNever();
     expectTypeOf<typeof AUTH.LOGIN_STATUS>().toExtend<UiChannel<'login'>>();
     expectTypeOf<typeof AUTH.LOGIN_STATUS>().not.toExtend<UiChannel<'main'>>();
     // The screens of a window hear the core's message under its re-posted name, and their own posts.

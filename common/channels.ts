@@ -312,6 +312,9 @@ export type UiChannel<W extends WindowKind = WindowKind> = { [C in ChannelName]:
 /** What the core sends on a channel to the windows. */
 export type MessageOf<C extends UiChannel> = EntryOf<C> extends { message: infer S extends v.GenericSchema } ? v.InferInput<S> : never;
 
+/** The arguments after the channel of a send to the windows: none where the core sends nothing with it. */
+export type MessageArgs<C extends UiChannel> = undefined extends MessageOf<C> ? [payload?: MessageOf<C>] : [payload: MessageOf<C>];
+
 /**
  * Every window-message type the screens of W hear: the core's channels as their bridge re-posts them, and the
  * window-route posts of the screens themselves (every listener hears every post, the poster's own included).
