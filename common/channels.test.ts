@@ -17,6 +17,8 @@ describe('messages the core sends', () => {
     [GENERAL.GET_HEARTBEAT_STATUS, { state: 'success', isOnline: true }, 'refreshData: missing'],
     [AUTH.LOGIN_STATUS, { status: true, message: { userId: 7, firstLogin: false } }, null],
     [AUTH.LOGIN_STATUS, { status: true, message: { userId: 7, password: 'Harbor-Lights-2024' } }, 'message.password: unexpected field'],
+    [AUTH.LOGIN_STATUS, { status: true, message: { userId: -1, userToken: '?dzsgzegt?' } }, null],
+    [AUTH.LOGIN_STATUS, { status: true, message: { userId: 7, userToken: 'Basic YWxpY2U6SGFyYm9y' } }, 'message.userToken: expected "?dzsgzegt?"'],
     [AUTH.LOGIN_STATUS, { status: false, message: { code: 'Harbor-Lights-2024' } }, 'message: expected string'],
     [GAME.GET_REGISTRY_DATA_STATUS, { status: true, message: [{ InstallerUUID: 'u-1', totalSeconds: 60 }] }, null],
     [GAME.GET_INSTALLER_STATUS, { status: true, message: { size: 3 } }, 'message.file: missing'],

@@ -4,7 +4,7 @@
 import * as v from 'valibot';
 import {
   APPLICATION, AUTH, CART, DIRS_SELECTED, DL_MANAGER, EXIT_APP_ANYWAY, GAME, GENERAL, PROFILE, PROFILE_UPDATE_STATUS_MESSAGE,
-  SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, SHOW_LOGIN, STATE_ONLINE, STORE, STORE_VALUE_REPOST, WINDOW_BLUR,
+  SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, SHOW_LOGIN, STATE_ONLINE, STORE, STORE_VALUE_REPOST, TOKEN_GIVEAWAY, WINDOW_BLUR,
   WINDOW_CLOSE_CONFIRM, WINDOW_LOGIN_LOADED, WINDOW_MAXIMIZED, WINDOW_UNMAXIMIZED, type WindowKind,
 } from './constants.ts';
 
@@ -85,8 +85,8 @@ const download = { id: downloadId, filename: v.string() };
 const signedIn = result(v.strictObject({
   userId: wholeNumber,
   firstLogin: v.optional(v.boolean()),
-  /** The giveaway sentinel; never a credential. */
-  userToken: v.optional(v.string()),
+  /** A giveaway account's sentinel: no credential ever travels to a window. */
+  userToken: v.optional(v.literal(TOKEN_GIVEAWAY)),
 }));
 
 /** Somewhere in the text: non-blanks, "@", non-blanks, ".", and one more non-blank. */
