@@ -143,5 +143,4 @@ export function createShellTable(ports: ShellHandlerPorts): MessageTable<'main'>
       if (r.status === false) ports.notifyError(UPDATE_DOWNLOAD_ERROR);
     },
   };
-
 }
