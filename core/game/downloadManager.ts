@@ -1,6 +1,5 @@
 // The download tracker: takes over every download the main window begins and hands it to the download queue,
 // which runs it, reports it to the main window, and carries out the UI's pause, resume, cancel and reorder.
-import type { UiChannel } from '../../common/channels.ts';
 import { DL_MANAGER, EXIT_APP_ANYWAY, GAME } from '../../common/constants.ts';
 import type { Dialogs, Notifier, PageDownload, WindowHost } from '../../platform/ports.ts';
 import type { HandlerTable } from '../channels.ts';
@@ -55,8 +54,7 @@ export class Downloads {
     const { log, state, dataDir } = deps;
     this.queue = new DownloadQueueService({
       log,
-      // The queue names its channels from the map's constants; the map checks each payload on its way.
-      send: (channel, payload) => deps.windows.send('main', channel as UiChannel<'main'>, payload),
+      send: (channel, ...payload) => deps.windows.send('main', channel, ...payload),
       settings: state,
       saveSetting: (key, value) => {
         try {

@@ -48,7 +48,7 @@ function harness(settings: Record<string, unknown> = {}, over: Partial<DownloadQ
   const held = new Set<number>();
   const deps: DownloadQueueDeps = {
     log,
-    send: (channel, payload) => sent.push({ channel, payload }),
+    send: (channel, ...payload) => { sent.push({ channel, payload: payload[0] }); },
     settings: state,
     saveSetting: (key, value) => { state.set(key, value); return true; },
     queueFile: { read: () => readQueueFile(dataDir, log), write: (q) => writeQueueFile(dataDir, q) },

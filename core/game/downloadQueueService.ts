@@ -3,6 +3,7 @@
 // start can carry each download on from its part file. All downloads read under one bandwidth limit.
 import { rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
+import type { MessageArgs, UiChannel } from '../../common/channels.ts';
 import { DL_MANAGER } from '../../common/constants.ts';
 import { DOWNLOAD_SETTINGS, type DownloadSettings, type QueueSnapshot } from '../../common/downloadQueue.ts';
 import type { MessageBoxOptions, PageDownload } from '../../platform/ports.ts';
@@ -35,7 +36,7 @@ export const NOTICES = {
 export interface DownloadQueueDeps {
   log: Logger;
   /** To the main window. */
-  send(channel: string, payload: unknown): void;
+  send<C extends UiChannel<'main'>>(channel: C, ...payload: MessageArgs<C>): void;
   /** app-state: the queue's settings are read here. */
   settings: KeyValueStore;
   /** Stores a setting the user changed; false when it could not be written (the old value stays). */

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
 import type { QueueSnapshot } from '../../common/downloadQueue.ts';
-import { createShellHandler, type ShellHandlerPorts } from '../shell/messageTable.ts';
+import { createShellTable, type ShellHandlerPorts } from '../shell/messageTable.ts';
+import { tableHandler } from '../state/messages.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { createAppStore, type AppStore } from '../state/store.ts';
 import { DownloadsScreen } from './DownloadsScreen.tsx';
@@ -38,7 +39,7 @@ const SNAPSHOT: QueueSnapshot = {
 function open(): AppStore {
   const store = createAppStore();
   store.dispatch(productsActions.setItems([{ id: 1, product_id: 1, name: 'P', games: [{ game_id: 'g-1', installer_uuid: 'u', game_name: 'Harbor Lights' }] }]));
-  const handle = createShellHandler({ dispatch: store.dispatch, getState: store.getState, post: () => {} } as unknown as ShellHandlerPorts);
+  const handle = tableHandler(createShellTable({ dispatch: store.dispatch, getState: store.getState, post: () => {} } as unknown as ShellHandlerPorts));
   render(
     <Provider store={store}>
       <MemoryRouter><DownloadsScreen /></MemoryRouter>
@@ -103,7 +104,7 @@ describe('the downloads view', () => {
 
   it('drops a snapshot that is not one, keeping what it showed', async () => {
     const store = open();
-    const handle = createShellHandler({ dispatch: store.dispatch, getState: store.getState, post: () => {} } as unknown as ShellHandlerPorts);
+    const handle = tableHandler(createShellTable({ dispatch: store.dispatch, getState: store.getState, post: () => {} } as unknown as ShellHandlerPorts));
     act(() => handle({ type: DL_MANAGER.QUEUE, text: { entries: 'all of them' } }));
     expect(await screen.findAllByTestId('queue-row')).toHaveLength(3);
   });
