@@ -86,14 +86,24 @@ describe('the queue file under kills of the headless host', () => {
     try {
       await launcher.waitFor(windowState('main', 'shown'), { timeoutMs: 30_000 });
       if (first) launcher.write({ window: 'main', post: { type: 'ui:download:settings', text: { resumeAtStart: true, concurrency: 3 } } });
-      let told = rowsOf(await launcher.waitFor(posted('main', 'app:download:queue'), { timeoutMs: 30_000 }));
+      // The restored queue's first snapshot; a restore that goes on by itself sends its second one in the same
+      // turn. The queue as it then stands is the answer to a request sent after the first.
+      await launcher.waitFor(posted('main', 'app:download:queue'), { timeoutMs: 30_000 });
+      const asked = launcher.lines.length;
+      launcher.write({ window: 'main', post: { type: 'ui:download:getQueue' } });
+      let told = rowsOf(await launcher.waitFor(posted('main', 'app:download:queue'), { since: asked, timeoutMs: 30_000 }));
       let pending: Op | null = null;
       let killed = false;
-      const killAt = Date.now() + 30 + Math.random() * 1500;
-      const kill = setTimeout(() => {
-        killed = true;
-        try { process.kill(-launcher.proc.pid!, 'SIGKILL'); } catch { /* gone */ }
-      }, killAt - Date.now());
+      // The kill is armed after a random number of confirmed changes and lands a random few milliseconds later,
+      // so it always comes while changes go on, however fast or slow the machine is.
+      const armAfter = 1 + Math.floor(Math.random() * 12);
+      let kill: NodeJS.Timeout | undefined;
+      const armKill = () => {
+        kill = setTimeout(() => {
+          killed = true;
+          try { process.kill(-launcher.proc.pid!, 'SIGKILL'); } catch { /* gone */ }
+        }, Math.random() * 20);
+      };
       let since = launcher.lines.length;
       let changes = 0;
       try {
@@ -111,12 +121,13 @@ describe('the queue file under kills of the headless host', () => {
           const line = await launcher.waitFor((l) => posted('main', 'app:download:queue')(l) && keyOf(rowsOf(l)) === want, { since, timeoutMs: 10_000 })
             .catch((error: unknown) => {
               if (killed) return null;
-              throw error;
+              throw new Error(`the change ${JSON.stringify(op)} of ${keyOf(told)} was not confirmed: ${(error as Error).message}`);
             });
           if (!line) break;
           told = rowsOf(line);
           pending = null;
           changes++;
+          if (changes === armAfter) armKill();
         }
       } finally {
         clearTimeout(kill);
@@ -159,7 +170,5 @@ describe('the queue file under kills of the headless host', () => {
     }));
     console.log(`queue kill test: ${JSON.stringify({ ...figures, seconds: (Date.now() - started) / 1000 })}`);
     expect(figures.kills).toBe(KILLS);
-    // The kills came while the queue was changing, not before it had anything in it.
-    expect(figures.changes).toBeGreaterThan(KILLS);
   }, 600_000);
 });
