@@ -1,10 +1,14 @@
 // The launcher's first module, kept small: it takes the per-user lock and starts the browser, then loads the rest
 // of the core while the browser boots. A second launch never starts a browser: it only tells the first one.
+import { appendFileSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { GENERAL, MAIN_WINDOW_SIZE, WEBSITE_URL } from '../common/constants.ts';
 import type { PlatformLogger } from '../platform/ports.ts';
 import { startBrowserEarly, type EarlyBrowser } from '../platform/chromium/launch.ts';
 import { SocketInstanceLock } from '../platform/node/lock.ts';
+import { showStartupNotice } from '../platform/node/startupNotice.ts';
+import { describeStartupFailure } from './startupFailure.ts';
 import { takeExtraCaFile } from './service/extraCertificates.ts';
 import { resolveDataPaths } from './state/paths.ts';
 
@@ -81,8 +85,26 @@ export function boot(argv: string[]): void {
   startEarly(argv).then(async (early) => {
     const { start } = await import('./main.ts');
     start(argv, early);
-  }).catch((error: unknown) => {
-    console.error('[main]: the launcher could not start:', error);
-    process.exit(1);
-  });
+  }).catch((error: unknown) => failStart(error, argv));
+}
+
+/** The launcher cannot start: the reason goes to the console, the log when it can be written, and a window. */
+export async function failStart(error: unknown, argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  console.error('[main]: the launcher could not start:', error);
+  const { dataDir, logDir } = resolveDataPaths({ os: process.platform, env, home: os.homedir() });
+  const failure = describeStartupFailure(error, dataDir);
+  try {
+    appendFileSync(path.join(logDir, 'launcher-log.log'), `[${new Date().toISOString()}] [error] [main]: the launcher could not start: ${failure.message}\n`);
+  } catch {
+    // The log lies in the folder that may be the very problem; the console and the window still tell it.
+  }
+  let host: HostKind = 'chromium';
+  try { host = hostKindOf(argv); } catch { /* an unknown host is itself the failure told */ }
+  try {
+    await showStartupNotice(failure, host);
+  } catch (noticeError) {
+    console.error('[main]: the start-up failure could not be shown:', noticeError);
+  }
+  if (host === 'headless') process.stdout.write(`${JSON.stringify({ event: 'exit', code: 1 })}\n`);
+  process.exit(1);
 }
