@@ -1,6 +1,6 @@
 // The launcher's first module, kept small: it takes the per-user lock and starts the browser, then loads the rest
 // of the core while the browser boots. A second launch never starts a browser: it only tells the first one.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GENERAL, MAIN_WINDOW_SIZE, WEBSITE_URL } from '../common/constants.ts';
@@ -94,6 +94,7 @@ export async function failStart(error: unknown, argv: readonly string[], env: No
   const { dataDir, logDir } = resolveDataPaths({ os: process.platform, env, home: os.homedir() });
   const failure = describeStartupFailure(error, dataDir);
   try {
+    mkdirSync(logDir, { recursive: true });
     appendFileSync(path.join(logDir, 'launcher-log.log'), `[${new Date().toISOString()}] [error] [main]: the launcher could not start: ${failure.message}\n`);
   } catch {
     // The log lies in the folder that may be the very problem; the console and the window still tell it.

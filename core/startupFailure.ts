@@ -33,7 +33,9 @@ export function describeStartupFailure(error: unknown, dataDir: string): Startup
   const code = (error as NodeJS.ErrnoException | null)?.code;
   const file = (error as NodeJS.ErrnoException | null)?.path;
   if (typeof code === 'string' && (REASONS[code] || (typeof file === 'string' && inside(dataDir, file)))) {
-    const where = typeof file === 'string' && file !== dataDir ? ` (at ${file})` : '';
+    // A file made aside for an atomic write is named by the file it stands for.
+    const named = typeof file === 'string' ? file.replace(/\.\d+\.[0-9a-f]{8}$/, '') : '';
+    const where = named && named !== dataDir ? ` (at ${named})` : '';
     return {
       title: TITLE,
       message: `The launcher cannot use its data folder ${dataDir}: ${REASONS[code] ?? (error as Error).message} [${code}]${where}.\n`
