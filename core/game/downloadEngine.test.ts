@@ -266,3 +266,23 @@ describe('before the transfer', () => {
     await expect(Download.open(srv.url())).rejects.toThrow(/404/);
   });
 });
+
+describe('opening a download', () => {
+  it('ends the first request at once when the download\'s signal aborts before any answer', async () => {
+    // A server that accepts and never answers: only the signal (or the head's deadline) ends the wait.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const controller = new AbortController();
+      const opening = Download.open(`http://127.0.0.1:${(silent.address() as AddressInfo).port}/setup.exe`, {}, controller.signal);
+      controller.abort();
+      await expect(opening).rejects.toMatchObject({ name: 'AbortError' });
+      await expect(Download.open(`http://127.0.0.1:${(silent.address() as AddressInfo).port}/setup.exe`, { headTimeoutMs: 200 }))
+        .rejects.toThrow(/no complete answer within 0.2 s/);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+});
+

@@ -31,6 +31,8 @@ export interface DownloadOptions {
   progressIntervalMs?: number;
   /** Extra TLS settings for https links (tests trust their own certificate this way). */
   tls?: ConnectionOptions;
+  /** The whole head of each answer must come within this (the HTTP client's default otherwise). */
+  headTimeoutMs?: number;
 }
 
 interface DownloadEvents {
@@ -83,7 +85,11 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
   let sent: Record<string, string> = { 'accept-encoding': 'identity', ...options.headers, ...headers };
   for (let hop = 0; ; hop++) {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new FatalDownloadError(`unsupported link scheme ${target.protocol}`);
-    const res = await httpGet(target, sent, { signal, idleTimeoutMs: IDLE_TIMEOUT_MS, ...(options.tls ? { tls: options.tls } : {}) });
+    const res = await httpGet(target, sent, {
+      signal, idleTimeoutMs: IDLE_TIMEOUT_MS,
+      ...(options.tls ? { tls: options.tls } : {}),
+      ...(options.headTimeoutMs !== undefined ? { headTimeoutMs: options.headTimeoutMs } : {}),
+    });
     const location = header(res, 'location');
     if (![301, 302, 303, 307, 308].includes(res.statusCode) || !location) return res;
     discard(res);
@@ -225,9 +231,12 @@ export class Download extends EventEmitter<DownloadEvents> {
     this.takeServerFacts(first);
   }
 
-  /** Sends the first request and reads the name the server suggests; the body waits for `start`. */
-  static async open(url: string, options: DownloadOptions = {}): Promise<Download> {
-    const res = await get(url, {}, options);
+  /**
+   * Sends the first request and reads the name the server suggests; the body waits for `start`. `signal` is the
+   * download's own: a cancel before the answer has come ends the request at once.
+   */
+  static async open(url: string, options: DownloadOptions = {}, signal?: AbortSignal): Promise<Download> {
+    const res = await get(url, {}, options, signal);
     if (res.statusCode !== 200) {
       discard(res);
       throw new Error(`server answered ${res.statusCode} to the download request`);
