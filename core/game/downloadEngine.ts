@@ -2,6 +2,7 @@
 // validated range requests, cancels, and renames to the final name only once the file is whole.
 import { EventEmitter } from 'node:events';
 import { fdatasync, write } from 'node:fs';
+import type { StatsFs } from 'node:fs';
 import { open, rename, rm, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
@@ -33,6 +34,8 @@ export interface DownloadOptions {
   tls?: ConnectionOptions;
   /** The whole head of each answer must come within this (the HTTP client's default otherwise). */
   headTimeoutMs?: number;
+  /** The file system's figures for a folder; tests give a disk of their own. */
+  statfs?: (folder: string) => Promise<Pick<StatsFs, 'bavail' | 'bfree' | 'bsize'>>;
 }
 
 interface DownloadEvents {
@@ -381,7 +384,8 @@ export class Download extends EventEmitter<DownloadEvents> {
   private async checkFreeSpace(needed: number): Promise<void> {
     if (needed <= 0) return;
     const folder = path.dirname(this.savePath);
-    const fs = await onDisk(`use the download folder ${folder}`, () => statfs(folder));
+    const fs = await onDisk(`use the download folder ${folder}`, () => (this.options.statfs ?? statfs)(folder));
+    // What this user may fill: the blocks kept for root are not ours.
     const free = fs.bavail * fs.bsize;
     if (free >= needed) return;
     this.noSpace = { folder, neededBytes: needed, freeBytes: free };
