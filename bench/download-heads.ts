@@ -17,7 +17,7 @@ const cases: [string, Buffer, number][] = [
   ['the same head, 1 KiB writes', Buffer.from(`HTTP/1.1 200 OK\r\n${fields}Content-Length: 2\r\n\r\nok`), 1024],
 ];
 
-let current = Buffer.alloc(0);
+let current: Buffer = Buffer.alloc(0);
 let slice = 1 << 20;
 const server = net.createServer((socket) => {
   socket.on('error', () => undefined);

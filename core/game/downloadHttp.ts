@@ -28,6 +28,28 @@ export const HEAD_LIMITS = {
   trailerBytes: 16 << 10,
   headTimeoutMs: 30_000,
 } as const;
+/** Receives the body; a chunk is valid only during the call (its memory is reused for the next read). */
+export interface BodySink {
+  take(chunk: Buffer, start: number, end: number): void;
+}
+
+export interface ResponseBody {
+  /** Hands the body to `sink`; resolves at its last byte, rejects when the connection breaks or `signal` aborts. */
+  pipeTo(sink: BodySink, signal?: AbortSignal): Promise<void>;
+  /** Stops and restarts reading the socket (the writer's back-pressure). */
+  pause(): void;
+  resume(): void;
+  /** Drops the connection; a body not yet piped is never read. */
+  destroy(): void;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** Lower-case names; a repeated header keeps its first value, a repeated `transfer-encoding` is one list. */
+  headers: Readonly<Record<string, string>>;
+  body: ResponseBody;
+}
+
 export interface GetOptions {
   signal?: AbortSignal;
   idleTimeoutMs: number;
