@@ -267,9 +267,10 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
 /**
  * Waits until the region's look has settled: colours are judged once fades and transitions have ended, as
  * half-faded text has half the contrast. Settled means no finite animation runs (CSS transitions and animations,
- * Web Animations) and the computed colours, opacity and transforms of the region, its ancestors included, stayed
- * the same over three frames in a row, which also covers the animation library's frame-by-frame styles and a
- * transition that a state change has not started yet. Elements under an endless animation (a spinner) are left out.
+ * Web Animations) and the computed colours and opacity of the region, its ancestors included, stayed the same over
+ * three frames in a row, which also covers the animation library's frame-by-frame styles and a transition that a
+ * state change has not started yet. Movement (a progress bar, a slide) changes no contrast and is not waited for;
+ * elements under an endless animation (a spinner) are left out.
  * A region that never settles fails the check, with the reason.
  */
 export async function settledForAxe(page: Page, include?: string, timeoutMs = 15_000): Promise<void> {
@@ -278,7 +279,13 @@ export async function settledForAxe(page: Page, include?: string, timeoutMs = 15
     const w = window as { __axeLook?: { look: string; frames: number } };
     const finite = (a: Animation) => a.effect?.getTiming().iterations !== Infinity;
     const animations = document.getAnimations();
-    const running = animations.some((a) => a.playState === 'running' && finite(a));
+    // Only what can change a contrast: colours, opacity, filters (a moving bar's transform cannot).
+    const touchesLook = (a: Animation) => {
+      const transition = (a as Animation & { transitionProperty?: string }).transitionProperty;
+      const props = transition !== undefined ? [transition] : ((a.effect as KeyframeEffect | null)?.getKeyframes().flatMap((k) => Object.keys(k)) ?? []);
+      return props.some((p) => /color|opacity|filter|visibility|background|border|fill|stroke|^all$/i.test(p));
+    };
+    const running = animations.some((a) => a.playState === 'running' && finite(a) && touchesLook(a));
     const endless = animations.filter((a) => !finite(a)).map((a) => (a.effect as KeyframeEffect | null)?.target).filter((t): t is Element => t instanceof Element);
     const root = (selector ? document.querySelector(selector) : null) ?? document.body;
     const elements: Element[] = [];
@@ -288,7 +295,7 @@ export async function settledForAxe(page: Page, include?: string, timeoutMs = 15
     for (const el of elements) {
       if (endless.some((t) => t === el || t.contains(el))) continue;
       const cs = getComputedStyle(el);
-      look += `${cs.color}|${cs.backgroundColor}|${cs.borderColor}|${cs.opacity}|${cs.transform}|${cs.visibility}|${cs.filter};`;
+      look += `${cs.color}|${cs.backgroundColor}|${cs.borderColor}|${cs.opacity}|${cs.visibility}|${cs.filter};`;
     }
     const frames = !running && w.__axeLook?.look === look ? w.__axeLook.frames + 1 : 0;
     w.__axeLook = { look, frames };
@@ -306,8 +313,17 @@ export async function seriousViolations(page: Page, options: { include?: string;
   if (options.exclude) axe = axe.exclude(options.exclude);
   // Legacy mode runs axe inside the page itself, for windows where the test may open no pages.
   if (options.legacy) axe = axe.setLegacyMode(true);
-  await settledForAxe(page, options.include);
-  const result = await axe.analyze();
+  // A state change while axe runs starts a transition in the middle of its reading: then it reads again.
+  const lookNow = () => page.evaluate(() => (window as { __axeLook?: { look: string } }).__axeLook?.look);
+  let result: Awaited<ReturnType<typeof axe.analyze>>;
+  for (let attempt = 1; ; attempt++) {
+    await settledForAxe(page, options.include);
+    const before = await lookNow();
+    result = await axe.analyze();
+    await settledForAxe(page, options.include);
+    if (before === await lookNow()) break;
+    if (attempt === 5) throw new Error('the screen kept changing while axe read it, five times over');
+  }
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
