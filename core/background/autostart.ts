@@ -95,12 +95,26 @@ export async function applyAutostartOnReady(ctx: AppContext, options: AutostartO
   }
 }
 
-/** `ui:settings:autostart`: inverts the choice and makes the system's entry follow it. */
+/** The entry's writes of each launcher, one after the other. */
+const entryWrites = new WeakMap<AppContext, Promise<void>>();
+
+/**
+ * `ui:settings:autostart`: inverts the choice and makes the system's entry follow it. The entry's writes run one
+ * at a time and each writes the choice as it is when its turn comes, so toggles in quick succession cannot end
+ * with an entry that an earlier, slower write left against the last choice.
+ */
 export async function toggleAutostart(ctx: AppContext, options: AutostartOptions = {}): Promise<void> {
   const enabled = ctx.state.get<unknown>('settings.autostart', false) !== true;
   // Unsaved, the entry stays as it is too: setting and entry keep agreeing.
   if (!saveSetting(ctx, 'settings.autostart', enabled)) return;
   ctx.log.debug(SETTINGS.AUTOSTART, enabled);
+  const turn = (entryWrites.get(ctx) ?? Promise.resolve()).then(() => writeChosenEntry(ctx, options));
+  entryWrites.set(ctx, turn);
+  await turn;
+}
+
+async function writeChosenEntry(ctx: AppContext, options: AutostartOptions): Promise<void> {
+  const enabled = ctx.state.get<unknown>('settings.autostart', false) === true;
   try {
     if (ctx.platform.os === 'win32') {
       const registry = ctx.platform.registry;
