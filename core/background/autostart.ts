@@ -126,6 +126,7 @@ async function writeChosenEntry(ctx: AppContext, options: AutostartOptions): Pro
     } else {
       await ctx.platform.loginItems.set(enabled);
     }
+    ctx.log.debug(`[autostart]: the startup entry is written: ${enabled}`);
   } catch (error) {
     ctx.log.error(`[autostart]: could not ${enabled ? 'create' : 'remove'} the startup entry:`, error);
   }

@@ -1,6 +1,6 @@
 // Injected download faults against servers this project did not write (nginx with ranges and ETags, python's
 // server without ranges): a proxy in front of each one drops, resets, fails, changes the file, hides ranges,
-// lies in its 206, answers 416, or the download folder is full. The tracker runs in this process; each trial
+// answers a range from another byte, answers 416, or the download folder is full. The tracker runs in this process; each trial
 // must end completed with exactly the server's current bytes, or failed, without a hang or a leftover.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -32,14 +32,13 @@ function startProxy(upstream: string, plan: () => Plan): Promise<{ origin: strin
       delete headers.range;
       delete headers['if-range'];
     }
+    // A 206 from another byte than the one asked, saying so: a client that does not read Content-Range splices.
+    if (p.fault === 'bad 206' && typeof headers.range === 'string') headers.range = headers.range.replace(/bytes=(\d+)-/, (_m, start: string) => `bytes=${Number(start) + 1}-`);
     if (n > 0 && p.fault === '416') return void res.writeHead(416, { 'content-range': 'bytes */0', 'content-length': 0 }).end();
     if (n === 1 && p.fault === '5xx') return void res.writeHead(503, { 'content-length': 0 }).end();
     const out = http.request(`${upstream}${req.url}`, { headers }, (up) => {
       const head = { ...up.headers };
       if (p.fault === 'no ranges') delete head['accept-ranges'];
-      if (p.fault === 'bad 206' && up.statusCode === 206 && typeof head['content-range'] === 'string') {
-        head['content-range'] = head['content-range'].replace(/bytes (\d+)-/, (_m, start: string) => `bytes ${Number(start) + 1}-`);
-      }
       // Chunked, so the size check cannot refuse early: the disk itself runs full.
       if (p.fault === 'full disk' && n === 0 && p.cutAt % 2 === 0) delete head['content-length'];
       res.writeHead(up.statusCode ?? 502, head);
