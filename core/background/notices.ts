@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import { lastReportedOnline } from '../service/handlers.ts';
 import { NOTICE_DOCUMENT, readReply } from '../service/replies.ts';
-import { serviceRequest } from '../service/request.ts';
+import { MAX_LIST_REPLY_BYTES, serviceRequest } from '../service/request.ts';
 
 export const FALLBACK_TIME_ZONE = 'America/Los_Angeles';
 /** Entries without an `interval` are shown on Fridays at noon. */
@@ -70,7 +70,7 @@ function show(ctx: AppContext, entry: NoticeEntry): void {
 /** Start-up chain step: fetches the notice document and keeps it; on failure the stored one stays. */
 export async function getNotificationData(ctx: AppContext): Promise<void> {
   try {
-    const body = await serviceRequest(ctx, { method: 'GET', base: 'static', path: '/notifications.json' });
+    const body = await serviceRequest(ctx, { method: 'GET', base: 'static', path: '/notifications.json', maxBytes: MAX_LIST_REPLY_BYTES });
     // Anything but a list would replace good notices with something that cannot be scheduled.
     ctx.state.set('siteData.notificationsData', readReply(NOTICE_DOCUMENT, body, 'unexpected notifications document: not a list'));
   } catch (error) {

@@ -103,6 +103,8 @@ export interface ServiceRequest {
   rule?: StatusRule;
   userAgent?: boolean;
   signal?: AbortSignal;
+  /** The largest reply taken for this request (MAX_REPLY_BYTES unless told): a cap fitted to what it asks for. */
+  maxBytes?: number;
 }
 
 export interface RawReply { status: number; statusText: string; text: string }
@@ -114,6 +116,11 @@ export interface RawReply { status: number; statusText: string; text: string }
  * storing it would fill the memory and the disk.
  */
 export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+/**
+ * The cap of a small list (categories, new releases, slides, reviews, notices): a real store's weighs kilobytes,
+ * so a few MiB leave ample room, and a hostile one cannot make the core hold 50 MB five times over.
+ */
+export const MAX_LIST_REPLY_BYTES = 4 * 1024 * 1024;
 
 /** A reply body larger than the cap; the rest of it is not read. */
 export class ReplyTooLarge extends Error {
@@ -165,7 +172,7 @@ export async function sendServiceRequest(ctx: object, req: ServiceRequest): Prom
     body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
     signal: req.signal,
   });
-  const text = await readCappedText(res.body, res.headers['content-length']);
+  const text = await readCappedText(res.body, res.headers['content-length'], req.maxBytes ?? MAX_REPLY_BYTES);
   return { status: res.statusCode, statusText: STATUS_CODES[res.statusCode] ?? '', text };
 }
 

@@ -9,7 +9,7 @@ import { registerStateHandlers } from '../state/settingsHandlers.ts';
 import { SITE_DATA_FILE } from '../state/siteDataFile.ts';
 import { createTestContext } from '../testkit/context.ts';
 import { registerServiceHandlers } from './handlers.ts';
-import { configureServiceBases, MAX_REPLY_BYTES } from './request.ts';
+import { configureServiceBases, MAX_LIST_REPLY_BYTES, MAX_REPLY_BYTES } from './request.ts';
 import { startScriptedServer } from './scriptedServer.ts';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -46,6 +46,25 @@ describe('site data of any size', () => {
     expect(t.logged('warn').join('\n')).toMatch(new RegExp(`catalog failed: the service's reply is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB`));
     expect(t.ctx.state.get('siteData.catalog')).toEqual([{ product_id: 1 }]);
     expect(t.size(SITE_DATA_FILE)).toBeLessThan(10_000);
+  });
+
+  it.each([
+    ['/static/store_categories.json', 'storeCategories'],
+    ['/static/new_releases.json', 'newReleases'],
+    ['/static/installer_slides.json', 'installerSlides'],
+    ['/static/customers_reivews.json', 'customersReviews'],
+  ])('refuses a small list over its own cap (%s), and still takes a catalogue far larger', async (file, type) => {
+    for (const set of SETS) server.reply(set, 200, [{ id: 1 }]);
+    // Just over the list cap: no real store's list weighs that, while the catalogue may weigh ten times more.
+    server.reply(file, 200, `[${'"padding",'.repeat(Math.ceil(MAX_LIST_REPLY_BYTES / 10))}"end"]`);
+    server.reply('/v1/products/catalog', 200, `[${'"padding",'.repeat(Math.ceil((MAX_LIST_REPLY_BYTES * 2) / 10))}"end"]`);
+    const t = onDisk({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { [type]: [{ kept: true }] } });
+    t.post('main', GENERAL.GET_SITE_DATA);
+    const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 30_000);
+    expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
+    expect(t.logged('warn').join('\n')).toMatch(new RegExp(`${type} failed: the service's reply is larger than ${MAX_LIST_REPLY_BYTES / (1024 * 1024)} MB`));
+    expect(t.ctx.state.get(`siteData.${type}`)).toEqual([{ kept: true }]);
+    expect((t.ctx.state.get<unknown[]>('siteData.catalog') ?? []).length).toBeGreaterThan(MAX_LIST_REPLY_BYTES / 10);
   });
 
   it('keeps the catalogue out of the settings file: a toggle writes a small file, the keys read as before', async () => {

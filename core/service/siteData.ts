@@ -5,14 +5,15 @@ import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import { refreshStoredAccount } from './account.ts';
 import { STORE_REFUSAL } from './replies.ts';
-import { isServerFailure, parseBody, sendServiceRequest, type ServiceRequest } from './request.ts';
+import { isServerFailure, MAX_LIST_REPLY_BYTES, MAX_REPLY_BYTES, parseBody, sendServiceRequest, type ServiceRequest } from './request.ts';
 
-export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base'> }[] = [
-  { type: 'storeCategories', req: { base: 'static', path: '/store_categories.json' } },
-  { type: 'newReleases', req: { base: 'static', path: '/new_releases.json' } },
-  { type: 'installerSlides', req: { base: 'static', path: '/installer_slides.json' } },
-  { type: 'customersReviews', req: { base: 'static', path: '/customers_reivews.json' } },
-  { type: 'catalog', req: { base: 'proxy', path: '/products/catalog' } },
+/** Each set with a cap fitted to its kind: the small lists a few MiB, the catalogue the service's cap. */
+export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base' | 'maxBytes'> }[] = [
+  { type: 'storeCategories', req: { base: 'static', path: '/store_categories.json', maxBytes: MAX_LIST_REPLY_BYTES } },
+  { type: 'newReleases', req: { base: 'static', path: '/new_releases.json', maxBytes: MAX_LIST_REPLY_BYTES } },
+  { type: 'installerSlides', req: { base: 'static', path: '/installer_slides.json', maxBytes: MAX_LIST_REPLY_BYTES } },
+  { type: 'customersReviews', req: { base: 'static', path: '/customers_reivews.json', maxBytes: MAX_LIST_REPLY_BYTES } },
+  { type: 'catalog', req: { base: 'proxy', path: '/products/catalog', maxBytes: MAX_REPLY_BYTES } },
 ];
 
 export type SiteDataResult = { status: true } | { status: false; message: 'error_fetching_site_data' };

@@ -20,7 +20,7 @@ export interface Control {
 
 export const CONTROLS: Control[] = [
   { probe: 'replies', fault: 'a failure answered without its text', file: 'core/errorTypeHandler.ts', from: "if (typeof deliver === 'function') deliver(text);", to: "if (typeof deliver === 'function') deliver(undefined as unknown as string);" },
-  { probe: 'downloads', fault: 'the 206 Content-Range start check disabled', file: 'core/game/downloadEngine.ts', from: 'const problem = !range || range.start !== from || ', to: 'const problem = !range || ' },
+  { probe: 'downloads', fault: 'the 206 Content-Range check disabled', file: 'core/game/downloadEngine.ts', from: 'const problem = !range || range.start !== from || range.total !== this.total || range.end !== this.total - 1', to: 'const problem = false' },
   { probe: 'names', fault: 'the download name check disabled', file: 'core/game/downloadName.ts', from: '  if (reason) throw new Error(`unsafe download file name', to: '  if (reason && !reason) throw new Error(`unsafe download file name' },
   { probe: 'kills', fault: 'settings never saved', file: 'core/state/settingsHandlers.ts', from: '    ctx.state.set(key, value);\n    noticeShown.delete(ctx);', to: '    noticeShown.delete(ctx);' },
   { probe: 'lock', fault: 'the holder hears peers without the key', file: 'platform/node/lock.ts', from: "          || !sameProof(message?.proof, proofOf(key, 'client', serverNonce, clientNonce))) {", to: '          ) {' },

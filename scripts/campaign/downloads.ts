@@ -1,6 +1,6 @@
 // Injected download faults against servers this project did not write (nginx with ranges and ETags, python's
 // server without ranges): a proxy in front of each one drops, resets, fails, changes the file, hides ranges,
-// answers a range from another byte, answers 416, or the download folder is full. The tracker runs in this process; each trial
+// answers a range of the asked length from another byte, answers 416, or the download folder is full. The tracker runs in this process; each trial
 // must end completed with exactly the server's current bytes, or failed, without a hang or a leftover.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -19,7 +19,7 @@ import { Tally, until, type FaultKind } from './report.ts';
 export const DOWNLOAD_FAULTS = ['drop', 'reset', '5xx', 'changed file', 'no ranges', 'bad 206', '416', 'full disk'] as const;
 type Fault = (typeof DOWNLOAD_FAULTS)[number];
 
-interface Plan { fault: Fault; cutAt: number; requests: number }
+interface Plan { fault: Fault; cutAt: number; requests: number; size: number }
 
 /** Forwards to the upstream server, applying the trial's fault. */
 function startProxy(upstream: string, plan: () => Plan): Promise<{ origin: string; close(): Promise<void> }> {
@@ -32,8 +32,9 @@ function startProxy(upstream: string, plan: () => Plan): Promise<{ origin: strin
       delete headers.range;
       delete headers['if-range'];
     }
-    // A 206 from another byte than the one asked, saying so: a client that does not read Content-Range splices.
-    if (p.fault === 'bad 206' && typeof headers.range === 'string') headers.range = headers.range.replace(/bytes=(\d+)-/, (_m, start: string) => `bytes=${Number(start) + 1}-`);
+    // A 206 of the asked length but from the file's start, saying so: a client that does not read Content-Range
+    // writes those bytes where the asked ones belong, and the file still has the right size.
+    if (p.fault === 'bad 206' && typeof headers.range === 'string') headers.range = headers.range.replace(/bytes=(\d+)-/, (_m, start: string) => `bytes=0-${p.size - Number(start) - 1}`);
     if (n > 0 && p.fault === '416') return void res.writeHead(416, { 'content-range': 'bytes */0', 'content-length': 0 }).end();
     if (n === 1 && p.fault === '5xx') return void res.writeHead(503, { 'content-length': 0 }).end();
     const out = http.request(`${upstream}${req.url}`, { headers }, (up) => {
@@ -88,7 +89,7 @@ export async function injectDownloadFaults(options: { trials: number; seed: numb
   const mounted = smallDisk(disk);
   let random = options.seed;
   const rand = () => ((random = (random * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
-  let current: Plan = { fault: 'drop', cutAt: 0, requests: 0 };
+  let current: Plan = { fault: 'drop', cutAt: 0, requests: 0, size: 0 };
   const servers: { name: string; server: OutsideServer }[] = [];
   const proxies: { name: string; origin: string; close(): Promise<void> }[] = [];
   try {
@@ -108,7 +109,7 @@ export async function injectDownloadFaults(options: { trials: number; seed: numb
       let body = randomBytes(size);
       const name = `setup-${trial}.exe`;
       fs.writeFileSync(path.join(www, name), body);
-      current = { fault, cutAt: 1 + Math.floor(rand() * (size - 2)), requests: 0 };
+      current = { fault, cutAt: 1 + Math.floor(rand() * (size - 2)), requests: 0, size };
       const downloads = fault === 'full disk' ? disk : fs.mkdtempSync(path.join(root, 'downloads-'));
       const t = createTestContext({ paths: { tempDir: downloads }, state: { settings: { gameDownloadPath: downloads } } });
       initDownloadManager(t.ctx);
