@@ -241,6 +241,29 @@ describe('cancel', () => {
   });
 });
 
+describe('two downloads of one file name', () => {
+  it('a later one writes a part file of its own: the earlier one\'s late writes and clean-up never reach it', async () => {
+    const first = randomBytes(SIZE);
+    const second = randomBytes(SIZE - 4096);
+    const srvA = await slowServer(first);
+    const srvB = await startTestFileServer(second, { slice: 64 * 1024, throttleMs: 4 });
+    try {
+      const a = await begin(srvA.url('same.exe'));
+      await reached(a, 200_000);
+      // The later one begins while the earlier one still writes, as when a download gives way on a busy machine.
+      const b = await begin(srvB.url('same.exe'));
+      await reached(b, 100_000);
+      a.cancel();
+      expect(await ended(b)).toBe('completed');
+      await a.whenSettled();
+      expect(sha256(await readFile(path.join(dir, 'same.exe')))).toBe(sha256(second));
+      expect(await readdir(dir)).toEqual(['same.exe']);
+    } finally {
+      await srvB.close();
+    }
+  });
+});
+
 describe('before the transfer', () => {
   it('fails when the disk cannot hold the announced size', async () => {
     const srv = createServer((_req, res) => { res.writeHead(200, { 'content-length': 2 ** 52 }); res.write('x'); });

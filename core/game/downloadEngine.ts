@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { fdatasync, write } from 'node:fs';
 import type { StatsFs } from 'node:fs';
-import { open, rename, rm, statfs } from 'node:fs/promises';
+import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
 import type { Logger } from '../logger.ts';
@@ -226,6 +226,8 @@ export class Download extends EventEmitter<DownloadEvents> {
   private sample = { at: 0, bytes: 0 };
   private speed = 0;
   private lastReported = -1;
+  /** The part file this download made (device and inode): it removes, renames and resumes only that one. */
+  private partFile: { dev: number; ino: number } | undefined;
 
   private constructor(readonly url: string, readonly filename: string, first: Response, private readonly options: DownloadOptions) {
     super();
@@ -303,7 +305,7 @@ export class Download extends EventEmitter<DownloadEvents> {
     this.controller?.abort();
     if (this.pending) discard(this.pending);
     this.pending = undefined;
-    if (this.savePath) this.settled = this.settled.then(() => rm(this.partPath, { force: true })).catch(() => {});
+    if (this.savePath) this.settled = this.settled.then(() => this.removeOwnPart()).catch(() => {});
     this.emit('done', 'cancelled');
   }
 
@@ -393,8 +395,14 @@ export class Download extends EventEmitter<DownloadEvents> {
   }
 
   private async writeBody(res: Response, offset: number, signal: AbortSignal): Promise<void> {
-    const file = await onDisk(`write ${this.partPath}`, () => open(this.partPath, offset === 0 ? 'w' : 'r+'));
+    // A fresh part file is a new file, never an old one truncated: a download of the same name that gave way may
+    // still have writes in flight into its own.
+    if (offset === 0) await onDisk(`write ${this.partPath}`, () => rm(this.partPath, { force: true }));
+    const file = await onDisk(`write ${this.partPath}`, () => open(this.partPath, offset === 0 ? 'wx' : 'r+'));
     try {
+      const identity = await file.stat();
+      if (offset === 0) this.partFile = { dev: identity.dev, ino: identity.ino };
+      else if (!this.ownsPart(identity)) throw new FatalDownloadError(`${this.partPath} is no longer this download's part file`);
       if (offset > 0) {
         const size = (await file.stat()).size;
         if (size < offset) throw new FatalDownloadError(`part file holds ${size} bytes, ${offset} expected`);
@@ -425,6 +433,8 @@ export class Download extends EventEmitter<DownloadEvents> {
     const size = this.received;
     if (this.total > 0 && size !== this.total) throw new FatalDownloadError(`got ${size} bytes, ${this.total} expected`);
     if (this.state === 'cancelled') return 'stopped';
+    // Only its own part file becomes the installer.
+    if (!this.ownsPart(await stat(this.partPath).catch(() => null))) throw new FatalDownloadError(`${this.partPath} is no longer this download's part file`);
     await onDisk(`save ${this.savePath}`, () => rename(this.partPath, this.savePath));
     // A cancel may have come while the rename ran.
     if ((this.state as DownloadState) === 'cancelled') {
@@ -453,9 +463,18 @@ export class Download extends EventEmitter<DownloadEvents> {
     this.emit('updated', 'interrupted');
     if (!this.canResume()) {
       this.fatal = true;
-      await rm(this.partPath, { force: true }).catch(() => {});
+      await this.removeOwnPart().catch(() => {});
     }
     this.emit('done', 'interrupted');
+  }
+
+  private ownsPart(found: { dev: number; ino: number } | null): boolean {
+    return !!found && !!this.partFile && found.dev === this.partFile.dev && found.ino === this.partFile.ino;
+  }
+
+  /** Removes the part file if it is still the one this download made; another download's is left alone. */
+  private async removeOwnPart(): Promise<void> {
+    if (this.ownsPart(await stat(this.partPath).catch(() => null))) await rm(this.partPath, { force: true });
   }
 
   private startTicker(): void {
