@@ -76,12 +76,15 @@ describe('instance lock', () => {
     }
   });
 
-  it('on Linux is an abstract socket: nothing on disk, per data folder', () => {
-    const address = lockAddress(join(tmp, 'lock-c'), 'linux');
+  it('on Linux is an abstract socket: nothing on disk, per data folder and per key', () => {
+    const key = Buffer.alloc(32, 1);
+    const address = lockAddress(join(tmp, 'lock-c'), key, 'linux');
     expect(address.startsWith('\0velmora-launcher-')).toBe(true);
-    expect(lockAddress(join(tmp, 'lock-c', '.'), 'linux')).toBe(address);
-    expect(lockAddress(join(tmp, 'lock-d'), 'linux')).not.toBe(address);
-    expect(lockAddress(join(tmp, 'lock-c'), 'darwin')).toBe(join(tmp, 'lock-c', 'launcher.sock'));
+    expect(lockAddress(join(tmp, 'lock-c', '.'), key, 'linux')).toBe(address);
+    expect(lockAddress(join(tmp, 'lock-d'), key, 'linux')).not.toBe(address);
+    // Another key, another name: nobody without the key can predict it.
+    expect(lockAddress(join(tmp, 'lock-c'), Buffer.alloc(32, 2), 'linux')).not.toBe(address);
+    expect(lockAddress(join(tmp, 'lock-c'), key, 'darwin')).toBe(join(tmp, 'lock-c', 'launcher.sock'));
   });
 
   it('is not blocked by the socket of a killed process', async () => {

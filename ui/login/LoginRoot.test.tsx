@@ -176,6 +176,27 @@ describe('sign-in screen answers', () => {
     else expect(screen.getByTestId('signin-error').textContent).toBe(errorText);
   });
 
+  it.each([
+    ['a wrong password', 'incorrect_password', 'Error: The username or password you entered is incorrect.'],
+    ['a server failure', 'Server error', 'Server error'],
+  ])('a sign-in refused for %s shows a readable text, never the code, and keeps the password page', async (_name, code, errorText) => {
+    await openWindow();
+    type('signin-email', 'alice@velmora.test');
+    fireEvent.click(screen.getByTestId('signin-continue'));
+    await deliver('app:auth:preLoginStatus', { status: true, message: { email: 'alice@velmora.test', type: 'wp' } });
+    type('signin-password', 'not-her-password');
+    fireEvent.click(screen.getByTestId('signin-login'));
+    expect(sent('ui:auth:login')).toEqual([{ username: 'alice@velmora.test', password: 'not-her-password', rememberme: expect.any(Boolean) }]);
+    await deliver('app:auth:loginStatus', { status: false, message: code });
+    expect(screen.getByTestId('signin-error').textContent).toBe(errorText);
+    expect(screen.getByTestId('signin-screen').textContent).not.toContain('incorrect_password');
+    expect(sent('ui:application:close')).toEqual([]);
+    // The password page stays: a new try clears the text and can go out.
+    type('signin-password', 'her-password');
+    expect(screen.queryByTestId('signin-error')).toBeNull();
+    expect((screen.getByTestId('signin-login') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('in the lost-password form a plain user name disables "Reset", yet Enter sends it; a failure is shown', async () => {
     await openWindow();
     fireEvent.click(screen.getByTestId('signin-lost-link'));
