@@ -9,10 +9,9 @@ import { pathToFileURL } from 'node:url';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { configureServiceBases } from '../core/service/request.ts';
 import { getSiteData } from '../core/service/siteData.ts';
 import { openAppState } from '../core/state/appState.ts';
-import { createTestContext } from '../core/testkit/context.ts';
+import { createTestCore } from '../core/testkit/context.ts';
 import { arg } from './stats.ts';
 
 const MB = arg('mb', 50);
@@ -47,16 +46,15 @@ const server = spawn(process.execPath, ['-e', SERVER, String(MB), ...(PRODUCTS >
 try {
   const port = await new Promise<number>((resolve) => server.stdout!.setEncoding('utf8').once('data', (l: string) => resolve(Number(l.trim()))));
   const origin = `http://127.0.0.1:${port}`;
-  const t = createTestContext({ state: (log) => openAppState({ dataDir: path.join(dir, 'data'), tempDir: dir, log }) });
-  configureServiceBases(t.ctx, { proxyUrl: `${origin}/v1`, staticUrl: `${origin}/static` });
+  const t = createTestCore({ state: (log) => openAppState({ dataDir: path.join(dir, 'data'), tempDir: dir, log }), bases: { proxyUrl: `${origin}/v1`, staticUrl: `${origin}/static` } });
   const before = process.memoryUsage().rss;
   let peak = before;
   const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
-  const result = await getSiteData(t.ctx);
+  const result = await getSiteData(t.core.siteData);
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   const outcome = t.log.lines.filter((l) => l.text.startsWith('[getSiteData]: ') && /stored|failed/.test(l.text)).map((l) => l.text.replace('[getSiteData]: ', '').slice(0, 90));
-  const stored = (t.ctx.state.peek?.('siteData.catalog') as unknown[] | undefined)?.length ?? 0;
+  const stored = (t.core.state.peek?.('siteData.catalog') as unknown[] | undefined)?.length ?? 0;
   console.log(`${PRODUCTS > 0 ? `${PRODUCTS} products (${(fs.statSync(catalogueFile).size / 2 ** 20).toFixed(0)} MB)` : `${MB} MB on every set`}: ${JSON.stringify(result)}, ${stored} catalogue entries stored`);
   for (const line of outcome) console.log(`  ${line}`);
   console.log(`rss before ${(before / 2 ** 20).toFixed(0)} MB, peak during the load ${(peak / 2 ** 20).toFixed(0)} MB`);

@@ -167,7 +167,7 @@ describe('installed games on Windows', () => {
     fs.writeFileSync(saved, 'installer bytes');
     await downloadAgain(t, saved);
     fs.mkdirSync(path.join(tempDir, 'inner'));
-    t.ctx.state.set('settings.gameDownloadPath', path.join(tempDir, 'inner'));
+    t.core.state.set('settings.gameDownloadPath', path.join(tempDir, 'inner'));
     t.send(GAME.DELETE_INSTALLER, { installerFullPath: named(saved) });
     expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: false, message: 'Refused: the installer file is not in the download folder' }]);
     expect(fs.existsSync(saved)).toBe(true);
