@@ -1,8 +1,8 @@
 // The UI's read access to app-state, the plain settings toggles, the game folder choice and the UI's log lines.
-import path from 'node:path';
 import { parsePath } from 'dot-prop';
 import { APPLICATION, DIRS_SELECTED, SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, STORE } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
+import { chooseGamesFolder } from './gamesFolder.ts';
 
 /** Longest UI log line kept; a page cannot fill the log with one message. */
 export const UI_LOG_MAX_CHARS = 10_000;
@@ -57,10 +57,6 @@ function readableValue(ctx: AppContext, key: string, segments: readonly (string 
   return value;
 }
 
-function isAbsoluteFolder(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '' && (path.posix.isAbsolute(value) || path.win32.isAbsolute(value));
-}
-
 export function registerStateHandlers(ctx: AppContext) {
   const toggle = (channel: string, key: string) => () => {
     const value = !(ctx.state.get<unknown>(key) ?? false);
@@ -87,9 +83,12 @@ export function registerStateHandlers(ctx: AppContext) {
       ctx.log.debug(SELECT_DIRS);
       let chosen: string[] = [];
       try {
-        const answer = await ctx.platform.dialogs.chooseFolder(ctx.windows.main, { title: 'Select the games folder' });
-        // One folder is asked for; anything that is not an absolute path is no folder choice.
-        chosen = (Array.isArray(answer) ? answer : []).filter(isAbsoluteFolder).slice(0, 1);
+        const stored = ctx.state.get<unknown>('settings.gameLibraryPath');
+        const current = Array.isArray(stored) ? stored[0] : stored;
+        const folder = await chooseGamesFolder({
+          dialogs: ctx.platform.dialogs, window: ctx.windows.main, log: ctx.log, current: typeof current === 'string' ? current : null,
+        });
+        if (folder) chosen = [folder];
       } catch (error) {
         ctx.log.error(`${SELECT_DIRS}:Error:`, error);
       }
