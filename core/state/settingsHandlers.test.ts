@@ -7,6 +7,7 @@ import { openAppState } from './appState.ts';
 import { createMemoryLogger } from '../logger.ts';
 import { registerStateHandlers, SETTINGS_NOT_SAVED, UI_LOG_MAX_CHARS } from './settingsHandlers.ts';
 import { createFakePlatform } from '../../platform/fakes/index.ts';
+import type { DialogRecord } from '../../platform/fakes/ui.ts';
 import { stateContext } from './stateTestkit.ts';
 
 let cleanups: (() => void)[] = [];
@@ -108,7 +109,7 @@ describe('ui:settings:select-dirs', () => {
     cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
   });
   const at = (name: string) => path.join(root, name);
-  const boxes = (opened: { kind: string }[]) => opened.filter((d) => d.kind === 'message').map((d) => (d as { options: { title: string; buttons: string[] } }).options);
+  const boxes = (opened: readonly DialogRecord[]) => opened.flatMap((d) => (d.kind === 'message' ? [d.options] : []));
 
   // Answers in order: folder lists for the chooser, button indexes for the boxes in between.
   it.each([
