@@ -234,9 +234,12 @@ export interface LoginItems {
   set(enabled: boolean): Promise<void>;
 }
 
+/** Whether the default browser took the address; `reason` says why not, for the log and the user. */
+export type OpenResult = { opened: true } | { opened: false; reason: string };
+
 export interface Shell {
-  /** Opens a parsed http: or https: URL in the default browser; refuses anything else. */
-  openExternal(url: string): Promise<void>;
+  /** Opens a parsed http: or https: URL in the default browser and tells whether it did; refuses (rejects) anything else. */
+  openExternal(url: string): Promise<OpenResult>;
 }
 
 // ---------- error reporting ----------

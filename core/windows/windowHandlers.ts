@@ -2,6 +2,7 @@
 import { APPLICATION, SHOW_LOGIN, WINDOW_BLUR } from '../../common/constants.ts';
 import type { AppContext } from '../context.ts';
 import { createLoginWindow, setLoginWinPosition } from './loginWindow.ts';
+import { openInBrowser } from './pageRules.ts';
 import { hideMainWindow, mainWinMaximize, mainWinMinimize, mainWinUnmaximize } from './mainWindow.ts';
 
 function closeLogin(ctx: AppContext): void {
@@ -14,6 +15,10 @@ export function registerWindowHandlers(ctx: AppContext) {
   const { log } = ctx;
 
   return ctx.channels.install({
+    [APPLICATION.OPEN_EXTERNAL]: (address) => {
+      log.debug(`${APPLICATION.OPEN_EXTERNAL} ${JSON.stringify(address)}`);
+      return openInBrowser(ctx, address);
+    },
     [APPLICATION.MINIMIZE]: () => {
       log.debug(APPLICATION.MINIMIZE);
       if (ctx.windows.main) mainWinMinimize(ctx);
