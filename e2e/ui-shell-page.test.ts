@@ -51,7 +51,10 @@ async function open(query: 'main' | 'login', stored?: Record<string, unknown>): 
     if (values) {
       w.velmora = {
         send: (type: string, text?: unknown) => w.__sent.push({ type, text }),
-        invoke: async (_channel: string, key: string) => structuredClone((values as Record<string, unknown>)[key]),
+        // The browser opens what it is given, unless the address asks it not to.
+        invoke: async (channel: string, key: string) => (channel === 'ui:application:openExternal'
+          ? (w.__sent.push({ type: channel, text: key }), (values as Record<string, unknown>).__browserBroken ? { opened: false, reason: 'no browser here' } : { opened: true })
+          : structuredClone((values as Record<string, unknown>)[key])),
         config: { proxyUrl: '', staticContentUrl: '', websiteUrl: 'http://127.0.0.1:9/site', version: '1.19.2', window: 'main' },
       };
     }
@@ -253,13 +256,36 @@ describe('the shell alone', () => {
     await help.waitFor({ state: 'detached' });
   });
 
-  it('the help dialog\'s CONTINUE opens the help page in the browser', async () => {
+  it('the help dialog\'s CONTINUE asks the core to open the help page in the browser, and nothing more when it did', async () => {
+    await context.close();
+    await open('main', {});
     await page.getByTestId('header-help').click();
-    const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
-    const opened = await popup;
-    expect(opened.url()).toBe('http://127.0.0.1:4517/site/launcher-help/?utm_source=rorovaravazuv&utm_medium=pc&utm_campaign=brivoclub');
+    const opened = () => page.evaluate(() => (window as unknown as { __sent: Recorded[] }).__sent.filter((m) => m.type === 'ui:application:openExternal').map((m) => m.text));
+    await expect.poll(opened).toEqual(['http://127.0.0.1:9/site/launcher-help/?utm_source=rorovaravazuv&utm_medium=pc&utm_campaign=brivoclub']);
     await page.getByTestId('help-dialog').getByRole('dialog').waitFor({ state: 'detached' });
+    // The dialog of a failed opening would be open by now: the answer came before the help dialog closed.
+    expect(await page.getByRole('dialog', { name: 'Browser did not open' }).count()).toBe(0);
+  });
+
+  it('help that cannot open says so, offers the address to copy from the keyboard, and closes with Escape', async () => {
+    await context.close();
+    await open('main', { __browserBroken: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
+    await page.getByTestId('header-help').click();
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    const failed = page.getByRole('dialog', { name: 'Browser did not open' });
+    await failed.getByText('What the system said: no browser here').waitFor();
+    const address = 'http://127.0.0.1:9/site/launcher-help/?utm_source=rorovaravazuv&utm_medium=pc&utm_campaign=brivoclub';
+    await expect.poll(() => failed.getByLabel('Address to open').inputValue()).toBe(address);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await expect.poll(focused).toBe('COPY ADDRESS');
+    expect(await shellViolations()).toEqual([]);
+    await page.keyboard.press('Enter');
+    await failed.getByText('The address is copied.').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await page.keyboard.press('Escape');
+    await failed.waitFor({ state: 'detached' });
   });
 
   it('holds the header and menu while loading and blocked, and lays the updating layer over the screen', async () => {

@@ -6,7 +6,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { CART, SHOW_LOGIN } from '../../common/constants.ts';
 import emptyCart from '../media/empty-cart.svg?no-inline';
 import { isMembership } from '../state/catalog.ts';
-import { cartPageUrl, openInBrowser } from '../state/external.ts';
+import { cartPageUrl } from '../state/external.ts';
+import { useOpenInBrowser } from '../widgets/browserOpen.tsx';
 import { direct, onMessage, postMessage } from '../state/messages.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
@@ -20,6 +21,8 @@ import { TotalsPanel } from './TotalsPanel.tsx';
 export const DISCLAIMER =
   'Prices in this cart reflect regular prices. Please proceed to check out for your cart to reflect Brivo and Virireridu pricing.';
 export const CHECKOUT_FAILED = 'Something gone wrong while checkout. Try again later';
+/** The store has the cart, but the page where it is paid for did not open: the cart stays for another try. */
+export const CART_PAGE_NOT_OPENED = 'Your browser did not open the store\'s cart page, so your cart is kept. Open the address shown, or try again.';
 // The computer says it has no network at all: the same text as any connection failure.
 const OFFLINE_TEXT = messageText('net::ERR_INTERNET_DISCONNECTED');
 
@@ -39,21 +42,32 @@ function useCheckout(products: readonly Product[], onPurchased: () => void): Che
   const [checkingOut, setCheckingOut] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const pending = useRef(false);
-  const latest = useRef({ products, profile, onPurchased });
-  latest.current = { products, profile, onPurchased };
+  const openInBrowser = useOpenInBrowser();
+  const latest = useRef({ products, profile, onPurchased, openInBrowser });
+  latest.current = { products, profile, onPurchased, openInBrowser };
 
   useEffect(
     () =>
       onMessage((message) => {
         if (message.type !== CART.CHECKOUT_STATUS || !pending.current) return;
-        pending.current = false;
-        setCheckingOut(false);
-        if ((message.text as { status?: unknown } | null)?.status === true) {
+        if ((message.text as { status?: unknown } | null)?.status !== true) {
+          pending.current = false;
+          setCheckingOut(false);
+          setError(CHECKOUT_FAILED);
+          return;
+        }
+        // The purchase is done on the website: only a browser that opened its page empties the cart.
+        void latest.current.openInBrowser(cartPageUrl()).then((opened) => {
+          pending.current = false;
+          setCheckingOut(false);
+          if (!opened) {
+            setError(CART_PAGE_NOT_OPENED);
+            return;
+          }
           setError(null);
-          openInBrowser(cartPageUrl());
           latest.current.onPurchased();
           dispatch(productsActions.clearCart());
-        } else setError(CHECKOUT_FAILED);
+        });
       }),
     [dispatch],
   );

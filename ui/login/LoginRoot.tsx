@@ -11,6 +11,7 @@ import { TitleBar } from '../shell/TitleBar.tsx';
 import { onMessage } from '../state/messages.ts';
 import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
+import { BrowserOpenProvider } from '../widgets/browserOpen.tsx';
 import { OfflinePanel } from './OfflinePanel.tsx';
 import { loginTheme } from './parts.tsx';
 import { ResetConfirmation } from './ResetConfirmation.tsx';
@@ -76,20 +77,22 @@ export function LoginRoot() {
 
   return (
     <ThemeProvider theme={loginTheme}>
-      <Box data-testid="login-root" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <TitleBar kind="login" />
-        <Box sx={{ flex: '0 0 auto', display: 'grid', placeItems: 'center', py: 2.5, bgcolor: '#090a0f' }}>
-          <Box component="img" src={logo} alt="Velmora Games" sx={{ height: 44 }} />
+      <BrowserOpenProvider>
+        <Box data-testid="login-root" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+          <TitleBar kind="login" />
+          <Box sx={{ flex: '0 0 auto', display: 'grid', placeItems: 'center', py: 2.5, bgcolor: '#090a0f' }}>
+            <Box component="img" src={logo} alt="Velmora Games" sx={{ height: 44 }} />
+          </Box>
+          <Box component="main" data-testid="login-content" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {content}
+          </Box>
+          <Box component="footer" sx={{ flex: '0 0 auto', px: 2, py: 1.25, bgcolor: '#090a0f', textAlign: 'center' }}>
+            <Typography component="p" variant="caption" data-testid="login-legal" sx={{ color: '#9493A4', m: 0 }}>
+              {LEGAL_LINE}
+            </Typography>
+          </Box>
         </Box>
-        <Box component="main" data-testid="login-content" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {content}
-        </Box>
-        <Box component="footer" sx={{ flex: '0 0 auto', px: 2, py: 1.25, bgcolor: '#090a0f', textAlign: 'center' }}>
-          <Typography component="p" variant="caption" data-testid="login-legal" sx={{ color: '#9493A4', m: 0 }}>
-            {LEGAL_LINE}
-          </Typography>
-        </Box>
-      </Box>
+      </BrowserOpenProvider>
     </ThemeProvider>
   );
 }

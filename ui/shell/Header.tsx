@@ -8,7 +8,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCartOutlined';
 import HelpIcon from '@mui/icons-material/HelpOutlineOutlined';
 import { SHOW_LOGIN } from '../../common/constants.ts';
 import { direct } from '../state/messages.ts';
-import { helpPageUrl, openInBrowser } from '../state/external.ts';
+import { helpPageUrl } from '../state/external.ts';
+import { useOpenInBrowser } from '../widgets/browserOpen.tsx';
 import { useAppSelector } from '../state/store.ts';
 import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
 import { SearchBox, SHORTCUT_HINT } from '../search/SearchBox.tsx';
@@ -47,6 +48,7 @@ function CartButton() {
 
 function HelpButton() {
   const [open, setOpen] = useState(false);
+  const openInBrowser = useOpenInBrowser();
   return (
     <>
       <Tooltip title="Help">
@@ -70,7 +72,7 @@ function HelpButton() {
         confirmText="CONTINUE"
         onClose={() => setOpen(false)}
         onConfirm={() => {
-          openInBrowser(helpPageUrl());
+          void openInBrowser(helpPageUrl());
           setOpen(false);
         }}
       />

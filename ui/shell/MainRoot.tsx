@@ -10,6 +10,7 @@ import { requestHeartbeat } from '../state/operations.ts';
 import { STORE } from '../../common/constants.ts';
 import { useAppDispatch, useAppSelector, type RootState } from '../state/store.ts';
 import { NoticeProvider, useNotify } from '../widgets/notices.tsx';
+import { BrowserOpenProvider } from '../widgets/browserOpen.tsx';
 import { TitleBar } from './TitleBar.tsx';
 import { Header } from './Header.tsx';
 import { NavMenu } from './NavMenu.tsx';
@@ -142,9 +143,11 @@ function Shell() {
 export function MainRoot() {
   return (
     <NoticeProvider>
-      <MemoryRouter initialEntries={[START_PATH]}>
-        <Shell />
-      </MemoryRouter>
+      <BrowserOpenProvider>
+        <MemoryRouter initialEntries={[START_PATH]}>
+          <Shell />
+        </MemoryRouter>
+      </BrowserOpenProvider>
     </NoticeProvider>
   );
 }
