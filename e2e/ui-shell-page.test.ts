@@ -156,6 +156,23 @@ describe('the shell alone', () => {
     expect(await shellViolations()).toEqual([]);
   });
 
+  it('shows at most three notices, merges a repeated text, keeps the shell\'s until dismissed, and never lays them over the screen', async () => {
+    for (const n of [1, 2, 3, 4, 1]) await core('app:game:playStatus', { status: false, message: `Launch failed ${n}` });
+    const notices = page.getByTestId('notice-error');
+    await expect.poll(() => notices.allInnerTexts()).toEqual(['Launch failed 1×2', 'Launch failed 2', 'Launch failed 3']);
+    // The screen gives the band to the notices: nothing of it lies under them.
+    const rects = await page.evaluate(() => {
+      const r = (el: Element | null | undefined) => el?.getBoundingClientRect().toJSON() as DOMRect;
+      return { area: r(document.querySelector('[data-testid=notice-area]')), screen: r(document.querySelector('[data-testid=screen]')?.firstElementChild) };
+    });
+    expect(rects.area.top).toBeGreaterThanOrEqual(rects.screen.bottom);
+    expect(await shellViolations()).toEqual([]);
+    // Sticky: they are still there after a transient notice would have gone; a dismissal lets the fourth in.
+    await page.getByTestId('notice-error').first().getByRole('button', { name: 'Dismiss notice' }).click();
+    await expect.poll(() => notices.allInnerTexts(), { timeout: 10_000 }).toEqual(['Launch failed 2', 'Launch failed 3', 'Launch failed 4']);
+    expect(await page.getByTestId('notice-error').evaluateAll((els) => els.every((e) => e.getAttribute('data-sticky') === 'true'))).toBe(true);
+  });
+
   it('the close control opens the quit dialog; "Yes" asks to exit and stays, "No" hides the window', async () => {
     let from = await mark();
     await page.getByTestId('titlebar-close').click();

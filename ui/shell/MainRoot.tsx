@@ -9,7 +9,7 @@ import { direct, onMessage, postToCore } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
 import { STORE } from '../../common/constants.ts';
 import { useAppDispatch, useAppSelector, type RootState } from '../state/store.ts';
-import { NoticeProvider, useNotify } from '../widgets/notices.tsx';
+import { NoticeArea, NoticeProvider, useNotify } from '../widgets/notices.tsx';
 import { BrowserOpenProvider } from '../widgets/browserOpen.tsx';
 import { TitleBar } from './TitleBar.tsx';
 import { Header } from './Header.tsx';
@@ -66,7 +66,8 @@ function Shell() {
       ...ports,
       runStartupLoad: createStartupQueue(ports),
       navigate: (path) => navigateRef.current(path),
-      notifyError: (text) => notifyRef.current.error(text),
+      // What the shell reports needs the user (a refresh, a connection, a game to fix): it stays until dismissed.
+      notifyError: (text) => notifyRef.current.error(text, { sticky: true }),
       openQuitDialog: () => setDialog({ quit: true }),
       openUpdateOffer: () => setDialog({ update: true }),
       showInfo: (info) => setDialog({ info }),
@@ -114,9 +115,9 @@ function Shell() {
           component="main"
           data-testid="screen"
           data-path={`${location.pathname}${location.search}`}
-          sx={{ position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden' }}
+          sx={{ position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
         >
-          <Box ref={scrollArea} sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
+          <Box ref={scrollArea} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
             {isLoading ? (
               <BigSpinner />
             ) : (
@@ -133,6 +134,8 @@ function Shell() {
               <CircularProgress size={56} aria-label="Updating your games" />
             </Box>
           ) : null}
+          {/* The screen gives up this band while notices show, so none of them covers its controls. */}
+          <NoticeArea />
         </Box>
       </Box>
       <ShellDialogs state={dialogs} set={setDialog} onRefreshConfirmed={() => dispatch(requestHeartbeat(true))} />
@@ -142,7 +145,7 @@ function Shell() {
 
 export function MainRoot() {
   return (
-    <NoticeProvider>
+    <NoticeProvider placed>
       <BrowserOpenProvider>
         <MemoryRouter initialEntries={[START_PATH]}>
           <Shell />
