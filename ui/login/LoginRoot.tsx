@@ -5,10 +5,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { GENERAL } from '../../common/constants.ts';
+import { APPLICATION, GENERAL } from '../../common/constants.ts';
 import logo from '../media/logo.svg?no-inline';
 import { TitleBar } from '../shell/TitleBar.tsx';
-import { onMessage } from '../state/messages.ts';
+import { onMessage, postMessage } from '../state/messages.ts';
 import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { BrowserOpenProvider } from '../widgets/browserOpen.tsx';
@@ -48,6 +48,17 @@ export function LoginRoot() {
     }
     return stop;
   }, [dispatch]);
+
+  // Escape closes the window as its close control does, unless a dialog or menu inside it takes the key first.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (document.querySelector('.MuiModal-root:not(.MuiModal-hidden), .MuiPopover-root, [data-velmora-dialog]')) return;
+      postMessage(APPLICATION['CLOSE-CONFIRM'], 'login');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const backToSignIn = useCallback((info?: LoginInfo) => {
     setLoginInfo(info ?? null);

@@ -163,7 +163,13 @@ function Option({ id, result, selected, children, onPress }: { id: string; resul
 export function SearchResults({ listId, optionId, groups, active, query, downloads, isBlocked, actions }: SearchResultsProps) {
   let index = 0;
   return (
-    <Box role="listbox" id={listId} aria-label="Search results" data-testid="search-results" sx={{ py: 0.5 }}>
+    <Box
+      role="listbox"
+      id={listId}
+      aria-label="Search results"
+      data-testid="search-results"
+      sx={{ py: 0.5, maxHeight: 'min(560px, calc(100vh - 130px))', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       {groups.map((group, g) => {
         const labelId = `${listId}-group-${g}`;
         return (

@@ -1,7 +1,7 @@
 // The settings screen: the game folder and its change, the four switches, the licence, help and the version.
 // Everything it shows is read from the core's `settings` again after each change, so it shows what was stored.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Link as RouterLink } from 'react-router';
+import { RouteLink as RouterLink } from '../widgets/RouteLink.tsx';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
