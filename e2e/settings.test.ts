@@ -319,6 +319,8 @@ describe('the account screen of a store account', () => {
     for (const id of ['profile-email', 'profile-first-name', 'profile-last-name', 'profile-save']) {
       expect(await page.getByTestId(id).isDisabled(), id).toBe(true);
     }
+    // The fields say why they are off.
+    await expect.poll(() => page.getByTestId('profile-locked-reason').innerText()).toContain('You are offline');
   });
 
   it('"Sign Out" and "YES" lead to the store with an empty cart, and the menu offers sign-in', async () => {

@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { animated, useSpring } from '@react-spring/web';
 import { direct, onMessage, postToCore } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
+import { useReconnect } from '../state/reconnect.ts';
 import { STORE } from '../../common/constants.ts';
 import { useAppDispatch, useAppSelector, type RootState } from '../state/store.ts';
 import { NoticeArea, NoticeProvider, useNotify } from '../widgets/notices.tsx';
@@ -79,6 +80,11 @@ function Shell() {
     }
     return stop;
   }, [dispatch, store, setDialog]);
+
+  // Offline, the window checks again by itself on the login window's schedule; a check that finds the store
+  // back loads the site data, as REFRESH APP does.
+  const isOffline = useAppSelector((s) => s.app.isOnline === false);
+  useReconnect(isOffline, () => dispatch(requestHeartbeat(true)));
 
   useHistoryControls(navigate, isBlocked);
   const scrollArea = useRef<HTMLDivElement>(null);
