@@ -99,13 +99,16 @@ export function Header() {
       <Box sx={{ width: '25%', display: 'flex', alignItems: 'center' }}>
         <Box component="img" src={logo} alt="Velmora Games Launcher" data-testid="logo" sx={{ height: 40, display: 'block' }} />
       </Box>
-      <Box sx={{ position: 'relative', flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
-        <Box inert={held} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <SearchBox />
-          <CartButton />
-          <HelpButton />
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+        {/* The layer covers the controls alone, in the header's own colour: no band across the header. */}
+        <Box sx={{ position: 'relative' }}>
+          <Box inert={held} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <SearchBox />
+            <CartButton />
+            <HelpButton />
+          </Box>
+          {held ? <Blocker testId="header-backdrop" tint="rgba(19,20,28,0.55)" rounded /> : null}
         </Box>
-        {held ? <Blocker testId="header-backdrop" /> : null}
       </Box>
     </Box>
   );
