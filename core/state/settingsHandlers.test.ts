@@ -147,6 +147,20 @@ describe('ui:settings:select-dirs', () => {
     expect(platform.dialogs.opened.filter((d) => d.kind === 'folder').map((d) => (d as { current?: string }).current)).toEqual([at('My Games'), at('gone')]);
   });
 
+  it('opens one chooser at a time: a second request while one is open changes nothing', async () => {
+    const { platform, logged } = setup();
+    const main = platform.windows.window('main')!;
+    let answer: (paths: string[]) => void = () => {};
+    let opened = 0;
+    platform.dialogs.chooseFolder = () => { opened++; return new Promise((resolve) => { answer = resolve; }); };
+    platform.windows.post({ window: 'main', channel: SELECT_DIRS });
+    platform.windows.post({ window: 'main', channel: SELECT_DIRS });
+    await vi.waitFor(() => expect(logged('debug')).toContain(`${SELECT_DIRS}: a folder chooser is open already`));
+    answer([at('My Games')]);
+    await vi.waitFor(() => expect(main.sentOn(DIRS_SELECTED)).toEqual([[at('My Games')]]));
+    expect(opened).toBe(1);
+  });
+
   it('leaves no trace of its write check in the folder', async () => {
     const { platform } = setup();
     platform.dialogs.answers.push([at('My Games')]);

@@ -11,6 +11,8 @@ export const SETTINGS_NOT_SAVED = 'Your settings could not be saved, so the prev
 
 /** Contexts that have shown the notice of the failure under way; a write that succeeds clears it. */
 const noticeShown = new WeakSet<AppContext>();
+/** Contexts with a folder choice open: one chooser at a time, as a second box waits for the first. */
+const choosing = new WeakSet<AppContext>();
 
 /**
  * Stores a setting the user changed. A write that fails (a full or read-only disk) leaves the old value on disk
@@ -81,6 +83,11 @@ export function registerStateHandlers(ctx: AppContext) {
 
     [SELECT_DIRS]: async (_payload, from) => {
       ctx.log.debug(SELECT_DIRS);
+      if (choosing.has(ctx)) {
+        ctx.log.debug(`${SELECT_DIRS}: a folder chooser is open already`);
+        return;
+      }
+      choosing.add(ctx);
       let chosen: string[] = [];
       try {
         const stored = ctx.state.get<unknown>('settings.gameLibraryPath');
@@ -96,6 +103,7 @@ export function registerStateHandlers(ctx: AppContext) {
         ctx.log.debug(`${DIRS_SELECTED}: ${JSON.stringify(chosen)}`);
         if (!saveSetting(ctx, 'settings.gameLibraryPath', chosen)) chosen = [];
       }
+      choosing.delete(ctx);
       ctx.sendTo(from, DIRS_SELECTED, chosen);
     },
 

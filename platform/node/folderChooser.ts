@@ -130,7 +130,10 @@ export class ZenityFolderChooser implements FolderChooser {
   async choose(request: FolderRequest): Promise<string[] | null> {
     const zenity = this.env.DISPLAY || this.env.WAYLAND_DISPLAY ? which('zenity', this.env.PATH) : null;
     if (!zenity) return null;
-    const args = ['--file-selection', '--directory', `--title=${request.title}`];
+    const args = ['--file-selection', '--directory', '--modal', `--title=${request.title}`];
+    // Kept above the launcher's window by the window manager, as its dialog.
+    const parent = /^x11:([0-9a-f]+)$/.exec(request.parentWindow ?? '');
+    if (parent) args.push(`--attach=0x${parent[1]}`);
     // A trailing slash opens the chooser inside the folder rather than selecting it in its parent.
     if (request.current) args.push(`--filename=${request.current.replace(/\/*$/, '/')}`);
     try {
