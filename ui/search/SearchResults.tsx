@@ -62,7 +62,8 @@ function MarkedName({ name, query }: { name: string; query: string }) {
 function Cover({ src, alt }: { src: string | null | undefined; alt: string }) {
   return (
     <Box sx={{ flex: '0 0 44px', width: 44, height: 44, borderRadius: 1, overflow: 'hidden', bgcolor: '#10111a' }}>
-      <LazyImage src={src || null} alt={alt} />
+      {/* Covers carry their title on the left: the square keeps that side. */}
+      <LazyImage src={src || null} alt={alt} sx={{ objectPosition: 'left center' }} />
     </Box>
   );
 }
