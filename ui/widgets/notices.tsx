@@ -72,8 +72,8 @@ export function NoticeArea() {
       sx={{ display: shown.length ? 'flex' : 'none', justifyContent: 'flex-end', alignItems: 'flex-end', gap: 1, px: 2, py: 1, flex: '0 0 auto', bgcolor: '#0e0f16', borderTop: '1px solid rgba(255,255,255,0.06)' }}
     >
       {transitions((style, n, { phase }) => (
-        // A notice on its way out is no notice any more for assistive technology and tests.
-        <animated.div aria-hidden={phase === 'leave' ? true : undefined} style={{ opacity: style.opacity, transform: style.y.to((y) => `translateY(${y}px)`), flex: '0 1 33%', minWidth: 0 }}>
+        // A notice on its way out is no notice any more: out of the accessibility tree and out of the Tab order.
+        <animated.div aria-hidden={phase === 'leave' ? true : undefined} inert={phase === 'leave' ? true : undefined} style={{ opacity: style.opacity, transform: style.y.to((y) => `translateY(${y}px)`), flex: '0 1 33%', minWidth: 0 }}>
           <Alert
             data-testid={`notice-${n.kind}`}
             data-sticky={n.sticky ? 'true' : undefined}
