@@ -73,7 +73,7 @@ describe('store data at start', () => {
     await running!.waitForLog('[checkOnlineHearbeatState]: offline');
     await expect.poll(() => page.getByTestId('notice-error').count()).toBe(0);
     // The store comes back: the window finds it by itself, without REFRESH APP, on the 2, 4, 8 s schedule.
-    await page.getByTestId('empty-state').waitFor({ timeout: 15_000 });
+    await page.getByTestId('empty-state').first().waitFor({ timeout: 15_000 });
     const checks = () => running!.log().split('\n').filter((l) => l.includes('ui:general:getHeartbeat')).length;
     const before = checks();
     store.faults.reset();

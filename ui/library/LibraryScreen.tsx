@@ -37,7 +37,7 @@ const TAB_OF_QUERY: Record<string, TabIndex> = { installed: GAMES_TAB, install: 
 
 // Tab is swallowed in the main window, so the arrow keys walk the screen's controls; widgets that use the
 // arrows themselves (tabs, menus) have already handled them.
-const FOCUSABLE = 'button:not([disabled]), a[href], [role=combobox], [role=tab][tabindex="0"]';
+const FOCUSABLE = 'button:not([disabled]), a[href], [role=link][tabindex="0"], [role=combobox], [role=tab][tabindex="0"]';
 function moveFocus(event: KeyboardEvent<HTMLElement>): void {
   if (event.defaultPrevented) return;
   const step = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
