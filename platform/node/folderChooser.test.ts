@@ -84,6 +84,9 @@ describe('choosing among the desktop\'s choosers', () => {
     await expect(chooseWithDesktop([fixed('portal', null, asked), fixed('zenity', [], asked), fixed('third', ['/x'], asked)], { title: 't' }, log)).resolves.toEqual([]);
     expect(asked).toEqual(['portal', 'zenity']);
     await expect(chooseWithDesktop([fixed('portal', null, asked)], { title: 't' }, log)).resolves.toBeNull();
+    const broken: FolderChooser = { name: 'broken', choose: async () => { throw new Error('bus gone'); } };
+    await expect(chooseWithDesktop([broken, fixed('zenity', ['/srv/games'], asked)], { title: 't' }, log)).resolves.toEqual(['/srv/games']);
+    expect(log.lines.some((l) => l.text.includes('broken failed: bus gone'))).toBe(true);
   });
 
   it('has no zenity without a display or without the program', async () => {

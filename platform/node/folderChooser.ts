@@ -157,7 +157,11 @@ export function desktopFolderChoosers(connect: () => Promise<MessageBus>, log: P
 /** Asks each chooser in turn; null when none of them is there. */
 export async function chooseWithDesktop(choosers: readonly FolderChooser[], request: FolderRequest, log: PlatformLogger): Promise<string[] | null> {
   for (const chooser of choosers) {
-    const answer = await chooser.choose(request);
+    // A chooser that breaks down is as good as none: the next way is tried.
+    const answer = await chooser.choose(request).catch((error: Error) => {
+      log.warn(`[folderChooser]: ${chooser.name} failed: ${error.message}`);
+      return null;
+    });
     if (answer) {
       log.debug(`[folderChooser]: ${chooser.name} answered ${JSON.stringify(answer)}`);
       return answer;
