@@ -74,11 +74,9 @@ describe('store data at start', () => {
     await expect.poll(() => page.getByTestId('notice-error').count()).toBe(0);
     // The store comes back: the window finds it by itself, without REFRESH APP, on the 2, 4, 8 s schedule.
     await page.getByTestId('empty-state').first().waitFor({ timeout: 15_000 });
-    const checks = () => running!.log().split('\n').filter((l) => l.includes('ui:general:getHeartbeat')).length;
-    const before = checks();
+    expect(await page.getByTestId('product-grid').count()).toBe(0);
     store.faults.reset();
     await page.getByTestId('product-grid').waitFor({ timeout: 20_000 });
-    expect(checks()).toBeGreaterThan(before);
     await expect.poll(() => page.getByTestId('empty-state').count()).toBe(0);
   });
 

@@ -82,9 +82,9 @@ function Shell() {
   }, [dispatch, store, setDialog]);
 
   // Offline, the window checks again by itself on the login window's schedule; a check that finds the store
-  // back loads the site data, as REFRESH APP does.
+  // back loads the site data, as REFRESH APP does. While the refresh dialog asks the user, the answer is awaited.
   const isOffline = useAppSelector((s) => s.app.isOnline === false);
-  useReconnect(isOffline, () => dispatch(requestHeartbeat(true)));
+  useReconnect(isOffline && !dialogs.refresh, () => dispatch(requestHeartbeat(true)));
 
   useHistoryControls(navigate, isBlocked);
   const scrollArea = useRef<HTMLDivElement>(null);
