@@ -47,6 +47,17 @@ async function fillSignUp(username: string, email: string, password: string): Pr
 }
 
 describe('login window root', () => {
+  it('Escape closes the window as its close control does; an Escape something inside took does not', async () => {
+    await openWindow();
+    const handled = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    handled.preventDefault();
+    act(() => { window.dispatchEvent(handled); });
+    fireEvent.keyDown(screen.getByTestId('login-root'), { key: 'Enter' });
+    expect(sent('ui:window:closeConfirm')).toEqual([]);
+    fireEvent.keyDown(screen.getByTestId('login-root'), { key: 'Escape' });
+    expect(sent('ui:window:closeConfirm')).toEqual(['login']);
+  });
+
   it('asks for connectivity once and shows only the offline panel while offline', async () => {
     await openWindow();
     expect(sent('ui:general:getHeartbeat')).toEqual([{}]);
