@@ -1,7 +1,7 @@
 // The engine's side of a queue that outlives the launcher: carrying on from a saved part file, and the shared
 // bandwidth limit it reads under.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,7 +26,8 @@ const ended = (d: Download): Promise<string> => new Promise((resolve) => d.once(
 async function leftBehind(body: Buffer, keep: number, validators: Partial<SavedDownload>): Promise<SavedDownload> {
   const savePath = path.join(dir, 'setup.exe');
   await writeFile(`${savePath}.part`, body.subarray(0, keep));
-  return { filename: 'setup.exe', savePath, received: keep, total: body.length, ...validators };
+  const { dev, ino } = await stat(`${savePath}.part`);
+  return { filename: 'setup.exe', savePath, received: keep, total: body.length, ...validators, partFile: { dev, ino } };
 }
 
 async function served(body: Buffer) {
@@ -52,6 +53,20 @@ describe('a download saved by an earlier run', () => {
     expect(await ended(d)).toBe('completed');
     expect(server.requests).toEqual([{ range: 'bytes=300000-', ifRange: validators.etag ?? validators.lastModified, cookie: undefined }]);
     expect(sha256(await readFile(saved.savePath))).toBe(sha256(body));
+  });
+
+  it('refuses to go on writing a part file that is not the one it found', async () => {
+    const body = randomBytes(SIZE);
+    const validators = await served(body);
+    const saved = await leftBehind(body, 300_000, validators);
+    // Another file took the part file's name since the restart looked.
+    await writeFile(`${saved.savePath}.other`, body.subarray(0, 300_000));
+    await rename(`${saved.savePath}.other`, `${saved.savePath}.part`);
+    const d = Download.resumeSaved(server.url(), saved);
+    d.start(saved.savePath);
+    expect(await ended(d)).toBe('interrupted');
+    expect(d.interruptReason).toMatch(/no longer this download's part file/);
+    expect(await readdir(dir)).toEqual(['setup.exe.part']);
   });
 
   it('starts over cleanly when the file changed on the server', async () => {

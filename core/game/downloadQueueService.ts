@@ -165,9 +165,13 @@ export class DownloadQueueService {
     for (const e of entriesInFolder(saved.entries, folder, this.deps.log)) {
       if (this.entries.has(e.id)) continue;
       const target = path.join(folder, e.filename);
-      const partSize = await stat(`${target}.part`).then((s) => s.size, () => 0);
+      const part = await stat(`${target}.part`).catch(() => null);
+      const partSize = part?.isFile() ? part.size : 0;
       const received = Math.min(partSize, e.total || partSize);
-      const item = Download.resumeSaved(e.url, { filename: e.filename, savePath: target, received, total: e.total, etag: e.etag, lastModified: e.lastModified }, this.options(e.id));
+      const item = Download.resumeSaved(e.url, {
+        filename: e.filename, savePath: target, received, total: e.total, etag: e.etag, lastModified: e.lastModified,
+        ...(part?.isFile() ? { partFile: { dev: part.dev, ino: part.ino } } : {}),
+      }, this.options(e.id));
       this.entries.set(e.id, { id: e.id, url: e.url, filename: e.filename, folder, target, item, started: false, armed: false, blocker: null, removed: false, game: e.game });
       this.queue = Q.enqueue(this.queue, e.id, 'paused');
       if (e.paused) heldByUser++;
