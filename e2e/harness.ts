@@ -313,20 +313,23 @@ export async function seriousViolations(page: Page, options: { include?: string;
   if (options.exclude) axe = axe.exclude(options.exclude);
   // Legacy mode runs axe inside the page itself, for windows where the test may open no pages.
   if (options.legacy) axe = axe.setLegacyMode(true);
-  // A state change while axe runs starts a transition in the middle of its reading: then it reads again.
+  // A state change while axe runs can start a transition in the middle of its reading: a finding on a screen that
+  // changed meanwhile is read again once it has settled; a finding on a screen that held still stands. A screen
+  // that keeps changing (a slide show) and reads clean is clean.
   const lookNow = () => page.evaluate(() => (window as { __axeLook?: { look: string } }).__axeLook?.look);
-  let result: Awaited<ReturnType<typeof axe.analyze>>;
-  for (let attempt = 1; ; attempt++) {
+  let serious: string[] = [];
+  for (let attempt = 1; attempt <= 3; attempt++) {
     await settledForAxe(page, options.include);
     const before = await lookNow();
-    result = await axe.analyze();
+    const result = await axe.analyze();
+    serious = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
+    if (serious.length === 0) return serious;
     await settledForAxe(page, options.include);
-    if (before === await lookNow()) break;
-    if (attempt === 5) throw new Error('the screen kept changing while axe read it, five times over');
+    if (before === await lookNow()) return serious;
   }
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`);
+  return serious;
 }
 
 /** Signs in through the login window's own screens (opened already); it closes itself on success. */

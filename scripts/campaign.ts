@@ -34,7 +34,7 @@ const classes: { name: string; run: () => Promise<Tally> }[] = [
   { name: 'names', run: () => hostileNames({ cases: quick ? 50 : 300, seed, deadline: budget(0.05) }) },
   { name: 'lock', run: () => probeLock({ rounds: quick ? 4 : 12, deadline: budget(0.1) }) },
   { name: 'endless', run: () => endlessReplies({ rounds: quick ? 10 : 40, deadline: budget(0.1) }) },
-  { name: 'toggles', run: () => toggleRaces({ rounds: quick ? 10 : 50, seed, deadline: budget(0.05) }) },
+  { name: 'toggles', run: () => toggleRaces({ rounds: quick ? 30 : 100, seed, deadline: budget(0.1) }) },
   { name: 'kills', run: () => killLauncher({ kills: option('kills', quick ? 40 : 1000), workers: option('workers', 6), seed, deadline: budget(0.45) }) },
 ];
 for (const name of only ?? []) if (!classes.some((c) => c.name === name)) throw new Error(`no probe class ${name}: ${classes.map((c) => c.name).join(', ')}`);

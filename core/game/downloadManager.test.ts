@@ -133,8 +133,7 @@ describe('tracking', () => {
         // Ids follow the order begun: the one that completed has its own server's bytes, whole.
         const served = bodies[order[(done as { id: number }).id]!]!;
         expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(served));
-        await settle(20);
-        expect((await readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
+        await expect.poll(async () => (await readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
         expect(t.power.active.size).toBe(0);
         await rm(path.join(dir, 'setup.exe'));
       }
@@ -264,7 +263,8 @@ describe('pause, resume and cancel', () => {
     }
     await settle();
     expect(t.main.sent.length).toBe(before);
-    expect(await readdir(dir)).toEqual([]);
+    // The part file goes once the cancelled run has wound down, which a busy machine takes its time over.
+    await expect.poll(() => readdir(dir)).toEqual([]);
   });
 
   it('an interruption that can resume keeps the entry: cancel then replies true without failed', async () => {
