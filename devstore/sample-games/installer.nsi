@@ -1,6 +1,7 @@
-; The store's installer contract for one sample game. The build script writes game.nsh beside the output with
-; GAME_TITLE, GAME_KEY (the per-user subkey), UNINSTALL_KEY, INSTALLER_UUID, GAME_EXE, GAME_BINARY, OUT_FILE and
-; TARGET (amd64-unicode, or x86-unicode for the 32-bit sample).
+; The store's installer contract for one sample game: silent with /S, into the folder of /D=, the per-user game
+; values and the uninstall entry, and an uninstaller that removes both and the folder (_?= names it).
+; scripts/build-sample-games.ts passes GAME_NSH, a file of defines: GAME_TITLE, GAME_KEY (the per-user subkey),
+; UNINSTALL_KEY, INSTALLER_UUID, GAME_EXE, GAME_BINARY, OUT_FILE and TARGET (x86-unicode for the 32-bit sample).
 Unicode true
 !include "${GAME_NSH}"
 Target "${TARGET}"
@@ -8,7 +9,8 @@ Name "${GAME_TITLE}"
 OutFile "${OUT_FILE}"
 RequestExecutionLevel user
 SetCompressor /SOLID lzma
-InstallDir "$PROGRAMFILES64\Velmora Games\${GAME_TITLE}"
+; Not the launcher's games folder: a /D= that did not arrive shows as a game in the wrong place.
+InstallDir "$PROGRAMFILES64\Sample Installer Default\${GAME_TITLE}"
 ShowInstDetails nevershow
 
 Section "Game"

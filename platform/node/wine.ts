@@ -4,18 +4,20 @@
 // under a 64-bit-only Wine exits 0 having done nothing (so the machine type is checked first); the registry files
 // lag until wineserver stops (so the registry is read through `wine reg`); a program path holding a quote cannot
 // be opened at all (so such a program is run from a copy inside the prefix).
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ChildHandle, GameRuntime, PeMachine, PlatformLogger, Registry, SpawnOptions } from '../ports.ts';
 import { readPeMachine } from './peMachine.ts';
-import { NodeProcesses } from './processes.ts';
 import { createRegExeRegistry, type RegRun } from './registry.ts';
 import { run, which } from './which.ts';
+import { withoutWineNoise } from './wineOutput.ts';
 
 export const DEFAULT_GAMES_FOLDER = 'C:\\Program Files\\Velmora Games';
 /** The prefix's folder inside the data folder. */
 export const PREFIX_FOLDER_NAME = 'wine-prefix';
+const SERVER_STAYS_S = 60;
 
 const WINE32_MISSING = 'This game\u2019s installer is a 32-bit Windows program, and this Wine runs 64-bit programs only. '
   + 'Install 32-bit Wine and try again: as root, run "dpkg --add-architecture i386", then "apt-get update" and "apt-get install wine32".';
@@ -61,10 +63,13 @@ export function wineWords(args: readonly string[]): string[] {
 /** Characters a Windows file name cannot hold; Wine cannot open a program whose path has one (": " aside from the drive). */
 const NOT_IN_WINDOWS_NAMES = /["<>|*?]/;
 
-/** The program of a /proc/<pid>/cmdline: Wine leaves the Windows program's path, as it was given, as argv[0]. */
-function programOf(cmdline: string): string {
-  const first = cmdline.split('\0')[0] ?? '';
-  return first.split(/[\\/]/).pop() ?? '';
+/**
+ * Whether a /proc/<pid>/cmdline names the program: Wine leaves the Windows program's path as argv[0]; before the
+ * wrapper script has handed over, it is one of the script's arguments.
+ */
+function namesProgram(cmdline: string, exeName: string): boolean {
+  const wanted = exeName.toLowerCase();
+  return cmdline.split('\0').some((arg) => (arg.split(/[\\/]/).pop() ?? '').toLowerCase() === wanted);
 }
 
 export interface WineRuntimeOptions {
@@ -107,13 +112,48 @@ export async function copyPrefix(from: string, to: string): Promise<void> {
   await walk('', false);
 }
 
+const MAX_OUTPUT = 1024 * 1024;
+/** How long output may still come after a Wine program ended. */
+const OUTPUT_AFTER_EXIT_MS = 300;
+
+/**
+ * Starts a Wine program without a shell. Its end is the process's exit, not the close of its output: the
+ * services a first Wine program starts inherit its pipes and keep them open for as long as the wineserver stays.
+ */
+export function startWine(file: string, args: string[], options: { env: NodeJS.ProcessEnv; cwd?: string; detached?: boolean }): ChildHandle {
+  const child = spawn(file, args, {
+    shell: false, cwd: options.cwd, env: options.env, detached: options.detached ?? false,
+    stdio: options.detached ? 'ignore' : ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const keep = (current: string, chunk: string) => (current.length < MAX_OUTPUT ? current + chunk : current);
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  child.stdout?.on('data', (c: string) => { stdout = keep(stdout, c); });
+  child.stderr?.on('data', (c: string) => { stderr = keep(stderr, c); });
+  const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const streams = [child.stdout, child.stderr].filter((s) => s !== null);
+      const ended = Promise.all(streams.map((s) => new Promise<void>((r) => { if (s.readableEnded) r(); else s.once('end', () => r()); })));
+      const late = new Promise<void>((r) => setTimeout(r, OUTPUT_AFTER_EXIT_MS).unref());
+      void Promise.race([ended, late]).then(() => {
+        for (const s of streams) s.destroy();
+        resolve({ code, stdout, stderr });
+      });
+    });
+  });
+  if (options.detached) child.unref();
+  return { pid: child.pid, exited };
+}
+
 export class WineRuntime implements GameRuntime {
   readonly kind = 'wine' as const;
   readonly registry: Registry;
   readonly wine: string;
   readonly prefix: string;
   readonly wine32: boolean;
-  private readonly processes = new NodeProcesses('linux');
   private preparing: Promise<void> | null = null;
   private ready = false;
 
@@ -185,14 +225,23 @@ export class WineRuntime implements GameRuntime {
     }
   }
 
+  /**
+   * Starts the prefix's wineserver with no output of ours, unless it runs. A server that the first Wine program
+   * starts keeps that program's output pipes open, so its end would be seen only when the server quits.
+   * It stays a minute after the last program, so that a run of `wine reg` calls pays the start once.
+   */
+  private ensureServer(): void {
+    spawnSync(this.tool('wineserver'), [`-p${SERVER_STAYS_S}`], { env: { ...process.env, ...this.env() }, stdio: 'ignore', timeout: 30_000 });
+  }
+
   private async runReg(args: string[]): Promise<RegRun> {
     await this.prepare();
+    this.ensureServer();
     try {
-      const { stdout, stderr } = await run(this.wine, ['reg', ...args], { env: { ...process.env, ...this.env() }, timeoutMs: 60_000 });
-      return { code: 0, stdout, stderr };
+      const { code, stdout, stderr } = await startWine(this.wine, ['reg', ...args], { env: { ...process.env, ...this.env() } }).exited;
+      return { code: code ?? -1, stdout, stderr };
     } catch (error) {
-      const e = error as { code?: unknown; stdout?: string; stderr?: string; message?: string };
-      return { code: typeof e.code === 'number' ? e.code : -1, stdout: e.stdout ?? '', stderr: e.stderr || (e.message ?? '') };
+      return { code: -1, stdout: '', stderr: (error as Error)?.message ?? String(error) };
     }
   }
 
@@ -212,7 +261,8 @@ export class WineRuntime implements GameRuntime {
     } catch (error) {
       return { pid: undefined, exited: Promise.reject(error) };
     }
-    const child = this.processes.spawn(this.wine, [program, ...words], { ...options, verbatim: false, env: this.env(options.env) });
+    this.ensureServer();
+    const child = startWine(this.wine, [program, ...words], { cwd: options.cwd, detached: options.detached, env: { ...process.env, ...this.env(options.env) } });
     if (staged) {
       const dir = path.dirname(staged);
       const clean = () => { fs.rmSync(dir, { recursive: true, force: true }); };
@@ -223,7 +273,9 @@ export class WineRuntime implements GameRuntime {
 
   private async winepath(flag: '-w' | '-u', value: string): Promise<string> {
     await this.prepare();
-    const { stdout } = await run(this.tool('winepath'), [flag, value], { env: { ...process.env, ...this.env() }, timeoutMs: 30_000 });
+    this.ensureServer();
+    const { code, stdout, stderr } = await startWine(this.tool('winepath'), [flag, value], { env: { ...process.env, ...this.env() } }).exited;
+    if (code !== 0) throw new Error(`winepath ${flag} failed (${code}): ${withoutWineNoise(stderr).trim()}`);
     const line = stdout.replace(/\r?\n$/, '');
     if (!line) throw new Error(`winepath ${flag} gave no path for ${value}`);
     return line;
@@ -267,7 +319,7 @@ export class WineRuntime implements GameRuntime {
       if (state === 'Z' || state === 'X') return false;
       if (!exeName) return true;
       // A reused pid belongs to another program.
-      return programOf(await fsp.readFile(`/proc/${pid}/cmdline`, 'utf8')).toLowerCase() === exeName.toLowerCase();
+      return namesProgram(await fsp.readFile(`/proc/${pid}/cmdline`, 'utf8'), exeName);
     } catch {
       return false;
     }
