@@ -1,9 +1,11 @@
 // The catalogue games whose installers are real: tiny Windows programs (game.c) packed by NSIS (installer.nsi),
 // built by scripts/build-sample-games.ts into dist/sample-games/. The local store service serves them in place
 // of its made-up installer bytes once they are built.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sampleRows from '../../common/sampleInstalledGames.json' with { type: 'json' };
+import { installerFileName } from '../catalog.ts';
 
 export interface SampleGame {
   /** The catalogue's game_name. */
@@ -30,7 +32,7 @@ function game(folder: string, title: string, target: SampleGame['target'] = 'amd
   const r = row(folder);
   return {
     title, key: folder, uninstallKey: title.replace(/[:\u2019]/g, ''), installerUuid: r.InstallerUUID, gameExe: r.GameExe,
-    installerFile: `${title.normalize('NFKD').replace(/[^A-Za-z0-9]/g, '')}Setup.exe`, target,
+    installerFile: installerFileName(title), target,
   };
 }
 
@@ -43,3 +45,13 @@ export const SAMPLE_GAMES: SampleGame[] = [
 
 export const SAMPLE_GAMES_SOURCE_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const SAMPLE_GAMES_BUILD_DIR = path.resolve(SAMPLE_GAMES_SOURCE_DIR, '..', '..', 'dist', 'sample-games');
+
+/** The built installer of a sample game, or null when it is not one or is not built (the tools are missing). */
+export function builtSampleInstaller(installerFile: string): Buffer | null {
+  if (!SAMPLE_GAMES.some((g) => g.installerFile === installerFile)) return null;
+  try {
+    return fs.readFileSync(path.join(SAMPLE_GAMES_BUILD_DIR, installerFile));
+  } catch {
+    return null;
+  }
+}
