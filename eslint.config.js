@@ -32,11 +32,11 @@ export default tseslint.config(
   },
   {
     files: ['core/**/*.ts'],
-    ignores: ['core/main.ts', 'core/entry.ts', '**/*.test.ts', 'core/testkit/**'],
+    ignores: ['core/main.ts', 'core/earlyStart.ts', '**/*.test.ts', 'core/testkit/**'],
     rules: {
       'no-restricted-imports': ['error', {
         paths: ['child_process', 'node:child_process', 'playwright-core', '@napi-rs/keyring'],
-        patterns: [deny(['**/platform/**', '!**/platform/ports.ts', '!**/platform/updater.ts'], 'core uses platform ports only; adapters are wired in the entry points core/entry.ts and core/main.ts.')],
+        patterns: [deny(['**/platform/**', '!**/platform/ports.ts', '!**/platform/updater.ts'], 'core uses platform ports only; adapters are wired in the entry points core/earlyStart.ts and core/main.ts.')],
       }],
     },
   },

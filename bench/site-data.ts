@@ -9,10 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createMemoryLogger } from '../core/logger.ts';
-import { configureServiceBases } from '../core/service/request.ts';
 import { getSiteData } from '../core/service/siteData.ts';
 import { openAppState } from '../core/state/appState.ts';
-import { createTestContext } from '../core/testkit/context.ts';
+import { createTestCore } from '../core/testkit/context.ts';
 import { largeCatalogue } from '../e2e/largeCatalogue.ts';
 import { arg, median } from './stats.ts';
 
@@ -70,8 +69,7 @@ try {
   });
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = path.join(dir, 'data');
-  const t = createTestContext({ state: (log) => openAppState({ dataDir, tempDir: dir, log }) });
-  configureServiceBases(t.ctx, { proxyUrl: `${origin}/v1`, staticUrl: `${origin}/static` });
+  const t = createTestCore({ state: (log) => openAppState({ dataDir, tempDir: dir, log }), bases: { proxyUrl: `${origin}/v1`, staticUrl: `${origin}/static` } });
   const plainFile = path.join(dir, 'plain.json');
   const plain = async () => {
     const text = await (await fetch(`${origin}/plain`)).text();
@@ -79,7 +77,7 @@ try {
     await fs.promises.writeFile(plainFile, text);
   };
   const core = async () => {
-    const result = await getSiteData(t.ctx);
+    const result = await getSiteData(t.core.siteData);
     if (!result.status) throw new Error(`the load failed: ${t.log.lines.map((l) => l.text).join('\n')}`);
   };
   const mode = (m: string) => fetch(`${origin}/mode/${m}`).then((r) => r.text());

@@ -232,3 +232,14 @@ export const CHANNEL_ENTRIES = Object.entries(CHANNELS) as readonly (readonly [C
 export function channelEntry(channel: string): ChannelEntry | undefined {
   return Object.hasOwn(CHANNELS, channel) ? (CHANNELS as Record<string, ChannelEntry>)[channel] : undefined;
 }
+
+/** Channels the core sends to a window of W. */
+export type UiChannel<W extends WindowKind = WindowKind> = {
+  [C in ChannelName]: EntryOf<C> extends { to: infer T } ? (W extends keyof T ? C : never) : never;
+}[ChannelName];
+/** What the core sends on a core-to-UI channel. */
+export type MessageOf<C extends UiChannel> = unknown;
+/** Why a payload is not what its core-to-UI channel carries; null when it is. */
+export function messageProblem(_channel: string, _payload: unknown): string | null {
+  return null;
+}

@@ -5,16 +5,15 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { HandledChannel, PayloadOf } from '../common/channels.ts';
 import { APPLICATION, AUTH, CART, DL_MANAGER, GAME, GENERAL, PROFILE, STATE_ONLINE, STORE, type WindowKind } from '../common/constants.ts';
 import type { Channels, Handler, HandlerTable } from './channels.ts';
-import { registerGameHandlers } from './game/gameHandlers.ts';
-import { createTestContext } from './testkit/context.ts';
+import { createTestCore } from './testkit/context.ts';
 
 /** A context whose handlers only record what reaches them; the dispatcher is the real one. */
 function recording(channels: HandledChannel[]) {
-  const t = createTestContext({ open: ['main', 'login'] });
+  const t = createTestCore({ open: ['main', 'login'] });
   const reached: { channel: string; payload: unknown }[] = [];
   const table: Record<string, (payload: unknown) => unknown> = {};
   for (const channel of channels) table[channel] = (payload) => { reached.push({ channel, payload }); return 'answered'; };
-  t.ctx.channels.install(table as Partial<HandlerTable>);
+  t.core.channels.install(table as Partial<HandlerTable>);
   const drops = () => t.logged('warn').filter((line) => line.startsWith('[channels]: dropped'));
   return { ...t, reached, drops };
 }
@@ -74,7 +73,7 @@ describe('hostile payloads against the dispatcher', () => {
   const cases = HOSTILE.map(([window, channel, payload, field]) => [window, channel, JSON.stringify(payload)?.slice(0, 80), field, payload] as const);
   it.each(cases)('%s: %s %s is dropped, naming %s', (window, channel, _shown, field, payload) => {
     const t = recording([channel]);
-    t.ctx.channels.dispatch({ window, channel, payload });
+    t.core.channels.dispatch({ window, channel, payload });
     expect(t.reached).toEqual([]);
     expect(t.drops()).toHaveLength(1);
     expect(t.drops()[0]).toMatch(new RegExp(`^\\[channels\\]: dropped ${channel} from the ${window} window: ${field.replace(/\./g, '\\.')}: `));
@@ -83,9 +82,9 @@ describe('hostile payloads against the dispatcher', () => {
 
   it('a dropped line says what was wrong, never the value sent', () => {
     const t = recording([AUTH.LOGIN, AUTH.SIGNUP, GAME.PLAY]);
-    t.ctx.channels.dispatch({ window: 'login', channel: AUTH.LOGIN, payload: { username: 'alice', password: 'Secret-Pass-77', rememberme: 'Secret-Pass-77' } });
-    t.ctx.channels.dispatch({ window: 'login', channel: AUTH.SIGNUP, payload: { username: 'q', password: 'Secret-Pass-77' } });
-    t.ctx.channels.dispatch({ window: 'main', channel: GAME.PLAY, payload: { gameExe: 'a.exe', gameInstDir: 'C:\\G', extra: 'Secret-Pass-77' } });
+    t.core.channels.dispatch({ window: 'login', channel: AUTH.LOGIN, payload: { username: 'alice', password: 'Secret-Pass-77', rememberme: 'Secret-Pass-77' } });
+    t.core.channels.dispatch({ window: 'login', channel: AUTH.SIGNUP, payload: { username: 'q', password: 'Secret-Pass-77' } });
+    t.core.channels.dispatch({ window: 'main', channel: GAME.PLAY, payload: { gameExe: 'a.exe', gameInstDir: 'C:\\G', extra: 'Secret-Pass-77' } });
     expect(t.drops()).toEqual([
       '[channels]: dropped ui:auth:login from the login window: rememberme: expected boolean',
       '[channels]: dropped ui:auth:signup from the login window: email: missing',
@@ -98,17 +97,17 @@ describe('hostile payloads against the dispatcher', () => {
   it('an invoke with a payload that fails answers nothing and runs no handler', async () => {
     const t = recording([STORE.GET_VALUE]);
     for (const key of [{ key: 'user' }, '', 7, huge]) {
-      await expect(t.ctx.channels.invoke({ window: 'main', channel: STORE.GET_VALUE, payload: key })).resolves.toBeUndefined();
+      await expect(t.core.channels.invoke({ window: 'main', channel: STORE.GET_VALUE, payload: key })).resolves.toBeUndefined();
     }
     expect(t.reached).toEqual([]);
     expect(t.drops()).toHaveLength(4);
-    await expect(t.ctx.channels.invoke({ window: 'main', channel: STORE.GET_VALUE, payload: 'settings' })).resolves.toBe('answered');
+    await expect(t.core.channels.invoke({ window: 'main', channel: STORE.GET_VALUE, payload: 'settings' })).resolves.toBe('answered');
   });
 
   it('a channel the window may not use is dropped before its payload is looked at', () => {
     const t = recording([AUTH.LOGIN, GAME.PLAY]);
-    t.ctx.channels.dispatch({ window: 'main', channel: AUTH.LOGIN, payload: { username: 'a', password: 'b' } });
-    t.ctx.channels.dispatch({ window: 'login', channel: GAME.PLAY, payload: { gameExe: 'a.exe', gameInstDir: 'C:\\G' } });
+    t.core.channels.dispatch({ window: 'main', channel: AUTH.LOGIN, payload: { username: 'a', password: 'b' } });
+    t.core.channels.dispatch({ window: 'login', channel: GAME.PLAY, payload: { gameExe: 'a.exe', gameInstDir: 'C:\\G' } });
     expect(t.drops()).toEqual(['[channels]: dropped ui:auth:login from the main window', '[channels]: dropped ui:game:play from the login window']);
     expect(t.reached).toEqual([]);
   });
@@ -124,7 +123,7 @@ describe('hostile payloads against the dispatcher', () => {
       ['main', PROFILE.GET_FULL, { userId: '12' }],
       ['login', APPLICATION.LOGGER, 'x'.repeat(100_000)],
     ];
-    for (const [window, channel, payload] of posts) t.ctx.channels.dispatch({ window, channel, payload });
+    for (const [window, channel, payload] of posts) t.core.channels.dispatch({ window, channel, payload });
     expect(t.drops()).toEqual([]);
     expect(t.reached.map((r) => r.payload)).toEqual(posts.map(([, , payload]) => payload));
     expect(t.reached[0]!.payload).not.toBe(play);
@@ -137,8 +136,8 @@ describe('what a record may lack is answered, not dropped', () => {
     ['no executable', { gameInstDir: os.tmpdir() }, 'Can not find game executable'],
     ['neither', {}, 'Can not find game folder'],
   ])('play with %s', async (_name, payload, message) => {
-    const t = createTestContext({ platform: { os: 'win32' } });
-    registerGameHandlers(t.ctx);
+    const t = createTestCore({ platform: { os: 'win32' } });
+    t.core.channels.install(t.core.games.handlers());
     expect(await t.ask('main', GAME.PLAY, payload, GAME.PLAY_STATUS)).toEqual({ status: false, message });
     expect(t.logged('warn').filter((line) => line.startsWith('[channels]'))).toEqual([]);
   });

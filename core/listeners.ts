@@ -1,21 +1,18 @@
 // setupListeners: installs the core handler of every UI-to-core channel, once (start-up chain step 5).
-// Each feature adds one import and one spread below; a channel of the map without a handler fails the type check.
-import type { AppContext } from './context.ts';
+// Each feature adds its table below; a channel of the map without a handler fails the type check.
+import { autostartHandlers } from './background/autostart.ts';
 import type { HandlerTable } from './channels.ts';
-import { registerBackgroundHandlers } from './background/handlers.ts';
-import { registerGameHandlers } from './game/gameHandlers.ts';
-import { registerDownloadHandlers } from './game/downloadManager.ts';
-import { registerWindowHandlers } from './windows/windowHandlers.ts';
-import { registerStateHandlers } from './state/settingsHandlers.ts';
-import { registerServiceHandlers } from './service/handlers.ts';
+import type { Core } from './core.ts';
+import { windowHandlers } from './windows/windowHandlers.ts';
 
-export function setupListeners(ctx: AppContext): void {
-  ({
-    ...registerGameHandlers(ctx),
-    ...registerDownloadHandlers(ctx),
-    ...registerWindowHandlers(ctx),
-    ...registerStateHandlers(ctx),
-    ...registerBackgroundHandlers(ctx),
-    ...registerServiceHandlers(ctx),
-  }) satisfies HandlerTable;
+export function setupListeners(core: Core): void {
+  core.channels.install({
+    ...core.games.handlers(),
+    ...core.downloads.handlers(),
+    ...windowHandlers(core.windows, core.log, (force) => core.lifecycle.appQuit(force)),
+    ...core.settings.handlers(),
+    ...core.updates.handlers(),
+    ...autostartHandlers(core.autostart),
+    ...core.store.handlers(),
+  } satisfies HandlerTable);
 }

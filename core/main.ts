@@ -9,25 +9,22 @@ import { createHeadlessHost } from '../platform/headless/host.ts';
 import { createNodeAdapters } from '../platform/node/index.ts';
 import { createCredentialStore, keychainService, MemoryCredentialStore } from '../platform/node/keyring.ts';
 import { createRegExeRegistry } from '../platform/node/registry.ts';
-import { FakeRegistry } from '../platform/fakes/registry.ts';
+import { createFileRegistry } from '../platform/node/fileRegistry.ts';
 import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
 import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
-import { appUpdaterHandler, initUpdaterClient } from './background/updates.ts';
-import type { AppContext } from './context.ts';
-import { hostKindOf, startEarly, type EarlyStart, type HostKind } from './entry.ts';
+import { initUpdaterClient } from './background/updates.ts';
+import { createCore, type Core } from './core.ts';
+import { developerFlags, hostKindOf, startEarly, type EarlyStart, type HostKind } from './earlyStart.ts';
 import { createLogger, type FileLogger } from './logger.ts';
 import { extraTlsOptions } from './service/extraCertificates.ts';
 import { trustExtraCertificates } from './service/request.ts';
-import { finalizeAll, initPlaytime, openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
-import { lifecycleOf } from './quit.ts';
+import { openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
 import { openAppState } from './state/appState.ts';
 import { migrateLegacyToken } from './state/credentials.ts';
 import { resolveDataPaths } from './state/paths.ts';
-import { clearSession, signOutWithoutCredential } from './state/session.ts';
-import {
-  attachUi, createAppContext, developerFlags, onSecondLaunch, pendingUiParts, readyHandler, runStartupChain, STARTUP_CHAIN,
-  type StartupStep,
-} from './startup.ts';
+import { signOutWithoutCredential } from './state/session.ts';
+import { Report } from './uncaught.ts';
+import { connectWindows, onSecondLaunch, readyHandler, runStartupChain, STARTUP_CHAIN, type StartupStep } from './startup.ts';
 
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEV_PROXY = 'http://127.0.0.1:2081';
@@ -72,7 +69,7 @@ export function testHooksOf(hostKind: HostKind, env: Record<string, string | und
 function startupChainFor(hooks: TestHooks): readonly StartupStep[] {
   const delayMs = hooks.updateDelayMs;
   if (delayMs === undefined) return STARTUP_CHAIN;
-  return STARTUP_CHAIN.map((step) => (step.name === 'appUpdaterHandler' ? { ...step, run: (c) => appUpdaterHandler(c, { delayMs }) } : step));
+  return STARTUP_CHAIN.map((step) => (step.name === 'appUpdaterHandler' ? { ...step, run: (core) => core.updates.appUpdaterHandler({ delayMs }) } : step));
 }
 
 async function main(argv: string[], given?: EarlyStart): Promise<void> {
@@ -91,7 +88,7 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
   log.debug(`[main]: core loaded ${Math.round(performance.now())} ms after the process started`);
   early.log.attach(log);
 
-  let ctx: AppContext | null = null;
+  let core: Core | null = null;
   const exitProcess = (code: number) => {
     log.close();
     process.exit(code);
@@ -105,28 +102,17 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
       // Nobody can reach this process any more, and it holds the lock.
       onDriverGone: () => {
         log.info('[headless]: the driver went away; quitting');
-        if (ctx) void lifecycleOf(ctx).quit();
+        if (core) void core.lifecycle.quit();
         else headless?.exit(0);
       },
     })
     : null;
+  const exit = (code: number) => (headless ? headless.exit(code) : exitProcess(code));
   const adapters = createNodeAdapters({ dataDir, log });
-  const platform: Platform = {
-    ...adapters,
-    lock: early.lock,
-    // The keychain is probed once the lock is held (below): a second launch never touches it.
-    credentials: new MemoryCredentialStore(),
-    registry: hooks.registryFile ? new FakeRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir }),
-    // The real platform: it decides whether the downloaded file must be made executable.
-    updater: new FeedUpdater({ updateDir: path.join(dataDir, UPDATE_FOLDER_NAME), processes: adapters.processes, os: process.platform }),
-    ...pendingUiParts(),
-    ...(headless ? { shell: headless.shell, notifier: headless.notifier } : {}),
-    os: hooks.os ?? process.platform,
-    exit: (code) => (headless ? headless.exit(code) : exitProcess(code)),
-  };
 
   // 2. The update client logs through the core and never downloads on its own.
-  initUpdaterClient({ platform, log });
+  const updater = new FeedUpdater({ updateDir: path.join(dataDir, UPDATE_FOLDER_NAME), processes: adapters.processes, os: process.platform });
+  initUpdaterClient(updater, log);
   // 3. The per-user lock, held for the life of the process (taken by the early start).
   const gotLock = early.gotLock;
   trustExtraCertificates((line) => log.warn(line));
@@ -144,35 +130,32 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
   log.info(`Storing conf to ${dataDir}/app-state.json`);
   // 7.
   const playtimeStore = openPlaytimeStore({ dataDir, log });
-  const app = createAppContext({
-    platform, log, state, playtimeStore, paths, isDev, isDevByArgs,
-    // Only the lock holder writes playtime: a second process would put back the totals it read at its start.
-    hooks: { clearSession: () => clearSession(app), beforeQuit: [() => { if (gotLock) finalizeAll(app); }] },
-  });
-  ctx = app;
-  initPlaytime(app);
 
-  // 8. A second process quits at once, opening no window.
+  // 8. A second process quits at once, opening no window (and writing no playtime).
   if (!gotLock) {
     log.info('[main]: another launcher holds the lock; quitting');
-    await app.appQuit(true);
+    await early.lock.release().catch((error: unknown) => log.error('[beforeQuit]: the instance lock could not be released:', error));
+    exit(0);
     return;
   }
-  platform.lock.onSecondLaunch(() => onSecondLaunch(app));
   // The one-time keychain probe, now that this is the one launcher of this user.
-  platform.credentials = await createCredentialStore(log, { service: keychainService(process.env.VELMORA_DATA_DIR?.trim() ? dataDir : undefined) });
+  const credentials = await createCredentialStore(log, { service: keychainService(process.env.VELMORA_DATA_DIR?.trim() ? dataDir : undefined) });
+  const tokens = { credentials, state, log };
   // An earlier version kept the credential itself in app-state.json; only the lock holder moves it.
-  await migrateLegacyToken(app).catch((error: unknown) => log.error('[migrateLegacyToken]: the stored user token could not be moved:', error));
-  await signOutWithoutCredential(app).catch((error: unknown) => log.error('[signOutWithoutCredential]:', error));
+  await migrateLegacyToken(tokens).catch((error: unknown) => log.error('[migrateLegacyToken]: the stored user token could not be moved:', error));
+  await signOutWithoutCredential({ ...tokens, errorReporter: adapters.errorReporter }).catch((error: unknown) => log.error('[signOutWithoutCredential]:', error));
 
-  // 9. Process-wide handlers: failures that escape go to the last-resort report; the core keeps running.
-  process.on('uncaughtException', (error) => void app.uncaughtExceptionHandler(error));
-  process.on('unhandledRejection', (reason) => void app.uncaughtExceptionHandler(reason));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void lifecycleOf(app).quit());
-  startPlaytimeTimers(app);
+  // 9. Process-wide handlers: failures that escape go to the last-resort report; the core keeps running. The
+  // report's box exists once the window host does.
+  let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray } | null = null;
+  const report = new Report({ os: hooks.os ?? process.platform, log, dialogs: () => ui?.dialogs ?? null, windows: () => ui?.windows ?? null });
+  process.on('uncaughtException', (error) => void report.uncaughtExceptionHandler(error));
+  process.on('unhandledRejection', (reason) => void report.uncaughtExceptionHandler(reason));
+  const quit = (code = 0) => (core ? core.lifecycle.quit(code) : (early.lock.release().catch(() => undefined).then(() => exit(code))));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit());
 
   // Launch about to finish: error reporting starts before any window exists.
-  platform.errorReporter.start({
+  adapters.errorReporter.start({
     endpoint: GENERAL.ERROR_REPORTING_URL,
     crashDumpEndpoint: GENERAL.CRASH_DUMP_URL,
     companyName: 'Velmora Games',
@@ -184,7 +167,6 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
   const debugSetting = process.env.VELMORA_REMOTE_DEBUGGING_PORT;
   const debugPort = debugSetting && /^\d+$/.test(debugSetting) ? Number(debugSetting) : undefined;
   // The platform is ready once its window host runs.
-  let ui: { windows: WindowHost; dialogs: Dialogs; tray: Tray };
   try {
     const hostModule = await chromiumHost;
     if (hostModule) log.debug('[main]: window host loaded');
@@ -196,14 +178,30 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
     });
   } catch (error) {
     log.error('[main]: the window host could not start:', error);
-    await lifecycleOf(app).quit(1);
+    await quit(1);
     return;
   }
-  attachUi(app, ui);
+  const platform: Platform = {
+    ...adapters,
+    ...ui,
+    lock: early.lock,
+    credentials,
+    registry: hooks.registryFile ? createFileRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir }),
+    // The real platform: it decides whether the downloaded file must be made executable.
+    updater,
+    ...(headless ? { shell: headless.shell, notifier: headless.notifier } : {}),
+    os: hooks.os ?? process.platform,
+    exit,
+  };
+  const app = createCore({ platform, log, state, playtimeStore, paths, isDev, isDevByArgs, checkPayloads: isDev || isDevByArgs });
+  core = app;
+  platform.lock.onSecondLaunch(() => onSecondLaunch(app));
+  startPlaytimeTimers(app.playtime);
+  connectWindows(app, ui.windows);
   // Without its browser the launcher has no windows left: it says why, writes playtime and ends with a failure.
   ui.windows.onHostGone?.((reason) => {
     log.error(`[main]: ${reason}; the launcher ends`);
-    void lifecycleOf(app).quit(1);
+    void app.lifecycle.quit(1);
   });
   await readyHandler(app);
   await runStartupChain(app, startupChainFor(hooks));

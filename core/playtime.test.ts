@@ -5,12 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeProcesses } from '../platform/fakes/index.ts';
 import sampleGames from '../common/sampleInstalledGames.json' with { type: 'json' };
 import { createMemoryLogger } from './logger.ts';
-import {
-  POLL_INTERVAL_MS, createPlaytime, finalizeAll, initPlaytime, openPlaytimeStore, startPlaytimeTimers,
-} from './playtime.ts';
+import { POLL_INTERVAL_MS, createPlaytime, initPlaytime, openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
 import { createMemoryStore, type KeyValueStore } from './state/keyValue.ts';
 import { createFakeClock } from './game/testdata/fakeClock.ts';
-import { createTestContext } from './testkit/context.ts';
+import { createTestCore } from './testkit/context.ts';
 
 const MIN = 60_000;
 const UUID = 'c0ffee00-0000-4000-8000-000000000001';
@@ -34,10 +32,10 @@ function setup(opts: { tracking?: unknown; os?: NodeJS.Platform; store?: KeyValu
 
 describe('playtime sessions and folds', () => {
   it('writes a 40-minute session piecewise at the flushes of minutes 10 and 25, and whole at the end', async () => {
-    const { ctx } = createTestContext({ platform: { os: 'win32' }, state: { settings: { playtimeTracking: true } }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) });
     const clock = createFakeClock();
-    const playtime = initPlaytime(ctx, clock);
-    startPlaytimeTimers(ctx, clock);
+    const { core } = createTestCore({ platform: { os: 'win32' }, state: { settings: { playtimeTracking: true } }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) , clock});
+    const playtime = core.playtime;
+    startPlaytimeTimers(core.playtime, clock);
     await clock.advance(5 * MIN); // the first flush tick then falls at minute 10 of the session
     playtime.startSession({ installer_uuid: UUID, game_id: '7' });
     await clock.advance(10 * MIN);
@@ -45,7 +43,7 @@ describe('playtime sessions and folds', () => {
     await clock.advance(15 * MIN);
     expect(readFile().games[UUID]).toEqual({ totalSeconds: 1500, lastPlayedAt: clock.now() });
     await clock.advance(15 * MIN);
-    finalizeAll(ctx);
+    core.playtime.finalizeAll();
     expect(readFile().games[UUID]).toEqual({ totalSeconds: 2400, lastPlayedAt: clock.now() });
     expect(playtime.activeSessions()).toEqual({});
   });
@@ -213,9 +211,9 @@ describe('playtime file', () => {
     ['darwin', undefined, false],
   ] as const)('on %s with %j seeds the samples: %s', (platformOs, content, seeded) => {
     if (content) fs.writeFileSync(path.join(dataDir, 'playtime.json'), JSON.stringify(content));
-    const { ctx } = createTestContext({ platform: { os: platformOs }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) });
     const clock = createFakeClock();
-    const totals = initPlaytime(ctx, clock).getAll();
+    const { core } = createTestCore({ platform: { os: platformOs }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) , clock});
+    const totals = core.playtime.getAll();
     if (!seeded) {
       expect(totals).toEqual({});
       return;
@@ -229,10 +227,10 @@ describe('playtime file', () => {
   });
 
   it('logs each active session on the 60-second tick without writing', async () => {
-    const { ctx, log } = createTestContext({ platform: { os: 'win32' }, state: { settings: { playtimeTracking: true } }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) });
     const clock = createFakeClock();
-    const playtime = initPlaytime(ctx, clock);
-    const stop = startPlaytimeTimers(ctx, clock);
+    const { core, log } = createTestCore({ platform: { os: 'win32' }, state: { settings: { playtimeTracking: true } }, playtimeStore: openPlaytimeStore({ dataDir, log: createMemoryLogger() }) , clock});
+    const playtime = core.playtime;
+    const stop = startPlaytimeTimers(core.playtime, clock);
     playtime.startSession({ installer_uuid: UUID });
     await clock.advance(2 * MIN);
     expect(log.lines.filter((l) => l.level === 'debug' && l.text.startsWith(`[playtime] active uuid=${UUID}`)).map((l) => l.text))

@@ -4,7 +4,6 @@ import path from 'node:path';
 import Conf from 'conf';
 import type { Processes } from '../platform/ports.ts';
 import sampleGames from '../common/sampleInstalledGames.json' with { type: 'json' };
-import type { AppContext } from './context.ts';
 import type { Logger } from './logger.ts';
 import type { KeyValueStore } from './state/keyValue.ts';
 
@@ -201,20 +200,6 @@ export function createPlaytime(deps: PlaytimeDeps) {
   };
 }
 
-// ---------- the process-wide instance ----------
-
-const instances = new WeakMap<AppContext, Playtime>();
-
-/** The playtime module of this process (made on first use with the system clock). */
-export function playtimeFor(ctx: AppContext): Playtime {
-  let instance = instances.get(ctx);
-  if (!instance) {
-    instance = createPlaytime({ log: ctx.log, os: ctx.platform.os, processes: ctx.platform.processes });
-    instances.set(ctx, instance);
-  }
-  return instance;
-}
-
 /** Linux only, on a file without "games": sample totals for the sample installed games. */
 export function seedPlaytime(os: NodeJS.Platform, store: KeyValueStore, now: number): boolean {
   if (os !== 'linux' || store.has('games')) return false;
@@ -227,27 +212,22 @@ export function seedPlaytime(os: NodeJS.Platform, store: KeyValueStore, now: num
 }
 
 /** Process start: seed (Linux), then load the totals. A clock may be passed for tests. */
-export function initPlaytime(ctx: AppContext, clock: Clock = systemClock): Playtime {
-  const instance = createPlaytime({ log: ctx.log, os: ctx.platform.os, processes: ctx.platform.processes, clock });
-  instances.set(ctx, instance);
-  if (seedPlaytime(ctx.platform.os, ctx.playtimeStore, clock.now())) ctx.log.info('[playtime] wrote the sample seed to playtime.json');
-  instance.init(ctx.playtimeStore, ctx.state);
+export function initPlaytime(deps: PlaytimeDeps & { playtimeStore: KeyValueStore; state: KeyValueStore }): Playtime {
+  const instance = createPlaytime(deps);
+  const now = (deps.clock ?? systemClock).now();
+  if (seedPlaytime(deps.os, deps.playtimeStore, now)) deps.log.info('[playtime] wrote the sample seed to playtime.json');
+  instance.init(deps.playtimeStore, deps.state);
   return instance;
 }
 
 /** The 60-second log line and the 15-minute flush, for the life of the process; returns a stop function. */
-export function startPlaytimeTimers(ctx: AppContext, clock: Clock = systemClock): () => void {
-  const heartbeat = clock.setInterval(() => playtimeFor(ctx).logActiveSessions(), HEARTBEAT_INTERVAL_MS);
-  const flush = clock.setInterval(() => playtimeFor(ctx).persist(), FLUSH_INTERVAL_MS);
+export function startPlaytimeTimers(playtime: Playtime, clock: Clock = systemClock): () => void {
+  const heartbeat = clock.setInterval(() => playtime.logActiveSessions(), HEARTBEAT_INTERVAL_MS);
+  const flush = clock.setInterval(() => playtime.persist(), FLUSH_INTERVAL_MS);
   return () => {
     clock.clearInterval(heartbeat);
     clock.clearInterval(flush);
   };
-}
-
-/** The before-quit step: end every session and write the totals. */
-export function finalizeAll(ctx: AppContext): void {
-  playtimeFor(ctx).finalizeAll();
 }
 
 // ---------- the file ----------

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeWindowHost, type FakeWindow } from '../platform/fakes/index.ts';
-import type { AppContext } from './context.ts';
+import type { Core } from './core.ts';
 import { developerFlags, FIRST_PAINT_WAIT_MS, onSecondLaunch, runStartupChain, STARTUP_CHAIN, type StartupStep } from './startup.ts';
-import { createTestContext, fakeFrame, settle } from './testkit/context.ts';
+import { createTestCore, fakeFrame, settle } from './testkit/context.ts';
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('start-up chain', () => {
   it('brings up icons, a hidden main window, the tray and the handlers before showing the window', async () => {
-    const { ctx, platform } = fakeFrame();
+    const { core, platform } = fakeFrame();
     let atShow: { visible: boolean; tray: boolean; handlers: boolean } | null = null;
     const probe: StartupStep = {
       name: 'probe',
-      run: (c: AppContext) => {
+      run: (c: Core) => {
         atShow = {
           visible: c.windows.main!.isVisible(),
           tray: platform.tray.created !== null,
@@ -23,11 +23,11 @@ describe('start-up chain', () => {
     };
     const show = STARTUP_CHAIN.findIndex((s) => s.name === 'showMainWindow');
     const steps = [...STARTUP_CHAIN.slice(0, show), probe, STARTUP_CHAIN[show]!];
-    const done = await runStartupChain(ctx, steps);
+    const done = await runStartupChain(core, steps);
     expect(done.at(-1)).toBe('showMainWindow');
     expect(atShow).toEqual({ visible: false, tray: true, handlers: true });
-    expect(ctx.iconPath).toMatch(/64x64\.png$/);
-    const main = ctx.windows.main as FakeWindow;
+    expect(core.icons.path).toMatch(/64x64\.png$/);
+    const main = core.windows.main as FakeWindow;
     expect(main.isVisible()).toBe(true);
     expect(main.focused).toBe(true);
   });
@@ -47,14 +47,14 @@ describe('start-up chain', () => {
   ])('starts the background steps %s', async (_when, release) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const { ctx } = createTestContext({ frame: true, open: [], platform: { windows: new FakeWindowHost({ autoLoad: false }) } });
+      const { core } = createTestCore({ frame: true, open: [], platform: { windows: new FakeWindowHost({ autoLoad: false }) } });
       const step = (name: string) => STARTUP_CHAIN.find((s) => s.name === name)!;
-      await step('createMainWindow').run(ctx);
+      await step('createMainWindow').run(core);
       let started = false;
-      const background = Promise.resolve(step('initDownloadManager').run(ctx)).then(() => { started = true; });
+      const background = Promise.resolve(step('initDownloadManager').run(core)).then(() => { started = true; });
       for (let i = 0; i < 5; i++) await settle();
       expect(started).toBe(false);
-      release(ctx.windows.main as FakeWindow);
+      release(core.windows.main as FakeWindow);
       await background;
       expect(started).toBe(true);
     } finally {
@@ -63,13 +63,13 @@ describe('start-up chain', () => {
   });
 
   it('starts each step after the previous one has finished', async () => {
-    const { ctx } = fakeFrame();
+    const { core } = fakeFrame();
     const events: string[] = [];
     const step = (name: string, ms: number): StartupStep => ({
       name,
       run: async () => { events.push(`${name} start`); await tick(ms); events.push(`${name} end`); },
     });
-    await runStartupChain(ctx, [step('a', 30), step('b', 1), step('c', 10)]);
+    await runStartupChain(core, [step('a', 30), step('b', 1), step('c', 10)]);
     expect(events).toEqual(['a start', 'a end', 'b start', 'b end', 'c start', 'c end']);
   });
 
@@ -77,9 +77,9 @@ describe('start-up chain', () => {
     ['throws', () => { throw new Error('registry unreachable'); }],
     ['rejects', async () => { await tick(5); throw new Error('registry unreachable'); }],
   ])('a step the window does not need that %s is logged at error level and the chain goes on', async (_how, failing) => {
-    const { ctx, logged, platform } = fakeFrame();
+    const { core, logged, platform } = fakeFrame();
     const ran: string[] = [];
-    const done = await runStartupChain(ctx, [
+    const done = await runStartupChain(core, [
       { name: 'first', run: () => { ran.push('first'); } },
       { name: 'broken', run: failing },
       { name: 'later', run: () => { ran.push('later'); } },
@@ -91,18 +91,18 @@ describe('start-up chain', () => {
   });
 
   it('a failing registry key set-up still brings up the window, the tray and the handlers', async () => {
-    const { ctx, platform } = fakeFrame({ platform: { os: 'win32' } });
+    const { core, platform } = fakeFrame({ platform: { os: 'win32' } });
     platform.registry.keyExists = async () => { throw new Error('reg.exe is missing'); };
-    const done = await runStartupChain(ctx, STARTUP_CHAIN.slice(0, 6));
+    const done = await runStartupChain(core, STARTUP_CHAIN.slice(0, 6));
     expect(done).toEqual(['initAppIcons', 'createMainWindow', 'createAppTray', 'setupListeners', 'showMainWindow']);
-    expect(ctx.windows.main!.isVisible()).toBe(true);
+    expect(core.windows.main!.isVisible()).toBe(true);
     expect(platform.tray.created).not.toBeNull();
   });
 
   it('an essential step that fails ends the process with code 1 and the reason in the log', async () => {
-    const { ctx, logged, platform } = fakeFrame();
+    const { core, logged, platform } = fakeFrame();
     const ran: string[] = [];
-    const done = await runStartupChain(ctx, [
+    const done = await runStartupChain(core, [
       { name: 'first', run: () => { ran.push('first'); } },
       { name: 'createMainWindow', essential: true, run: () => { throw new Error('no display'); } },
       { name: 'later', run: () => { ran.push('later'); } },
@@ -137,30 +137,30 @@ describe('developer flags', () => {
 describe('second launch', () => {
   async function started() {
     const frame = fakeFrame();
-    await runStartupChain(frame.ctx);
-    return { ...frame, main: frame.ctx.windows.main as FakeWindow };
+    await runStartupChain(frame.core);
+    return { ...frame, main: frame.core.windows.main as FakeWindow };
   }
 
   it('shows and focuses a main window hidden in the tray', async () => {
-    const { ctx, main } = await started();
+    const { core, main } = await started();
     main.hide();
     main.focused = false;
-    onSecondLaunch(ctx);
+    onSecondLaunch(core);
     expect(main.isVisible()).toBe(true);
     expect(main.focused).toBe(true);
   });
 
   it('restores a minimised main window', async () => {
-    const { ctx, main } = await started();
+    const { core, main } = await started();
     main.minimize();
-    onSecondLaunch(ctx);
+    onSecondLaunch(core);
     expect(main.isMinimized()).toBe(false);
     expect(main.isVisible()).toBe(true);
   });
 
   it('does nothing before the main window exists', async () => {
-    const { ctx, platform } = fakeFrame();
-    expect(() => onSecondLaunch(ctx)).not.toThrow();
+    const { core, platform } = fakeFrame();
+    expect(() => onSecondLaunch(core)).not.toThrow();
     await settle();
     expect(platform.windows.created).toEqual([]);
   });

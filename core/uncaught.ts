@@ -1,7 +1,6 @@
 // The last-resort report for failures that escape a handler, and the two fixed notices built on the same box.
 import { APP_VERSION } from '../common/constants.ts';
 import type { Dialogs, MessageBoxType, WindowHost } from '../platform/ports.ts';
-import type { AppContext } from './context.ts';
 import type { Logger } from './logger.ts';
 
 const MISSING = '_N/A_';
@@ -42,38 +41,43 @@ export function errorReport(error: unknown, os: NodeJS.Platform): string {
   ].join('\n');
 }
 
-export async function uncaughtExceptionHandler(
-  deps: ReportDeps, error: unknown, title = 'Application Error', kind: MessageBoxType = 'error',
-): Promise<void> {
-  deps.log.error(`uncaughtException: ${errorReport(error, deps.os)}`);
-  const dialogs = deps.dialogs();
-  if (!dialogs) return;
-  try {
-    await dialogs.messageBox(deps.windows()?.focusedWindow() ?? null, {
-      type: kind,
-      title,
-      message: fieldOf(error, 'message') ?? 'An unexpected error occurred.',
-      buttons: ['Close'],
-    });
-  } catch (boxError) {
-    // The report is already in the log; a box that cannot open must not loop back here.
-    deps.log.error(`[uncaughtExceptionHandler]: message box failed: ${(boxError as Error)?.message}`);
+export class Report {
+  constructor(private readonly deps: ReportDeps) {}
+
+  /** The last-resort report: logs a Markdown report and shows a message box; the core goes on. */
+  async uncaughtExceptionHandler(error: unknown, title = 'Application Error', kind: MessageBoxType = 'error'): Promise<void> {
+    const { deps } = this;
+    deps.log.error(`uncaughtException: ${errorReport(error, deps.os)}`);
+    const dialogs = deps.dialogs();
+    if (!dialogs) return;
+    try {
+      await dialogs.messageBox(deps.windows()?.focusedWindow() ?? null, {
+        type: kind,
+        title,
+        message: fieldOf(error, 'message') ?? 'An unexpected error occurred.',
+        buttons: ['Close'],
+      });
+    } catch (boxError) {
+      // The report is already in the log; a box that cannot open must not loop back here.
+      deps.log.error(`[uncaughtExceptionHandler]: message box failed: ${(boxError as Error)?.message}`);
+    }
   }
-}
 
-/** A crash notice carries no message, so the box reads the fallback text. */
-export function onCrashedWindow(ctx: Pick<AppContext, 'log' | 'uncaughtExceptionHandler'>, details: { reason: string }): Promise<void> {
-  ctx.log.error(`[onCrashedWindow]: ${details.reason}`);
-  return ctx.uncaughtExceptionHandler(details, 'App is crashed');
-}
+  /** A crash notice carries no message, so the box reads the fallback text. */
+  onCrashedWindow(details: { reason: string }): Promise<void> {
+    this.deps.log.error(`[onCrashedWindow]: ${details.reason}`);
+    return this.uncaughtExceptionHandler(details, 'App is crashed');
+  }
 
-export async function unsupportedPlatform(deps: ReportDeps): Promise<void> {
-  const dialogs = deps.dialogs();
-  if (!dialogs) return;
-  await dialogs.messageBox(deps.windows()?.focusedWindow() ?? null, {
-    type: 'warning',
-    title: 'Unsupported platform',
-    message: `${deps.os} does not supported\r\n`,
-    buttons: ['OK'],
-  });
+  async unsupportedPlatform(): Promise<void> {
+    const { deps } = this;
+    const dialogs = deps.dialogs();
+    if (!dialogs) return;
+    await dialogs.messageBox(deps.windows()?.focusedWindow() ?? null, {
+      type: 'warning',
+      title: 'Unsupported platform',
+      message: `${deps.os} does not supported\r\n`,
+      buttons: ['OK'],
+    });
+  }
 }

@@ -5,12 +5,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../../common/constants.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
-import { createTestContext } from '../testkit/context.ts';
+import { createTestCore } from '../testkit/context.ts';
 import {
   APP_USER_MODEL_ID, LEGACY_AUTOSTART_NAME, RUN_KEY, STARTUP_APPROVED_KEY, applyAutostartOnReady, approvedMarkAllowsLaunch,
-  initAutostart, launcherCommand, readStartupEntry, toggleAutostart,
+  autostartHandlers, initAutostart, launcherCommand, readStartupEntry, toggleAutostart,
 } from './autostart.ts';
-import { registerBackgroundHandlers } from './handlers.ts';
 
 const COMMAND = '"C:\\Program Files\\Velmora Games Launcher\\Velmora Games Launcher.exe"';
 const ENABLED_MARK = '020000000000000000000000';
@@ -25,7 +24,7 @@ beforeEach(async () => {
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 function launcher(state: Record<string, unknown>, osName: NodeJS.Platform = 'win32') {
-  return createTestContext({ platform: { os: osName, registry }, state, mainRuns: true });
+  return createTestCore({ platform: { os: osName, registry }, state, mainRuns: true });
 }
 async function entry(): Promise<string | null> {
   if (!(await registry.keyExists('HKCU', RUN_KEY))) return null;
@@ -50,9 +49,9 @@ describe('bringing the setting and the startup entry into agreement at start', (
     ['choice absent, no entry', undefined, null, null, false, null],
   ])('%s', async (_name, stored, data, mark, settingAfter, entryAfter) => {
     await writeEntry(data, mark);
-    const { ctx, log } = launcher({ settings: { autostart: stored }, migrations: { autostartKeyCleared: true } });
-    await initAutostart(ctx, { command: COMMAND });
-    expect(ctx.state.get('settings.autostart', false)).toBe(settingAfter);
+    const { core, log } = launcher({ settings: { autostart: stored }, migrations: { autostartKeyCleared: true } });
+    await initAutostart(core.autostart, { command: COMMAND });
+    expect(core.state.get('settings.autostart', false)).toBe(settingAfter);
     expect(await entry()).toBe(entryAfter);
     expect(log.lines.at(-1)).toEqual({
       level: 'debug',
@@ -70,33 +69,33 @@ describe('bringing the setting and the startup entry into agreement at start', (
     await registry.setValue('HKCU', RUN_KEY, { name: LEGACY_AUTOSTART_NAME, type: 'REG_SZ', data: '"old.exe"' });
     await registry.setValue('HKCU', RUN_KEY, { name: 'Other Program', type: 'REG_SZ', data: '"other.exe"' });
     const first = launcher({ settings: { autostart: false } });
-    await initAutostart(first.ctx, { command: COMMAND });
-    expect(first.ctx.state.get('migrations.autostartKeyCleared')).toBe(true);
+    await initAutostart(first.core.autostart, { command: COMMAND });
+    expect(first.core.state.get('migrations.autostartKeyCleared')).toBe(true);
     expect((await registry.listValues('HKCU', RUN_KEY)).map((v) => v.name)).toEqual(['Other Program']);
 
     // An entry under the old name that appears later is somebody else's business.
     await registry.setValue('HKCU', RUN_KEY, { name: LEGACY_AUTOSTART_NAME, type: 'REG_SZ', data: '"old.exe"' });
     const second = launcher({ settings: { autostart: false }, migrations: { autostartKeyCleared: true } });
-    await initAutostart(second.ctx, { command: COMMAND });
+    await initAutostart(second.core.autostart, { command: COMMAND });
     expect((await registry.listValues('HKCU', RUN_KEY)).map((v) => v.name)).toEqual(['Other Program', LEGACY_AUTOSTART_NAME]);
   });
 
   it('marks the clean-up done on a machine that never had the old entry', async () => {
-    const { ctx } = launcher({});
-    await initAutostart(ctx, { command: COMMAND });
-    expect(ctx.state.get('migrations.autostartKeyCleared')).toBe(true);
+    const { core } = launcher({});
+    await initAutostart(core.autostart, { command: COMMAND });
+    expect(core.state.get('migrations.autostartKeyCleared')).toBe(true);
     expect(await registry.keyExists('HKCU', RUN_KEY)).toBe(false);
   });
 
   it('does nothing at start outside Windows, and a registry failure does not stop the ready handler', async () => {
     await writeEntry('"old.exe"', DISABLED_MARK);
     const linux = launcher({ settings: { autostart: true } }, 'linux');
-    await applyAutostartOnReady(linux.ctx);
-    expect(linux.ctx.state.get('settings.autostart')).toBe(true);
-    expect(linux.ctx.state.has('migrations.autostartKeyCleared')).toBe(false);
+    await applyAutostartOnReady(linux.core.autostart);
+    expect(linux.core.state.get('settings.autostart')).toBe(true);
+    expect(linux.core.state.has('migrations.autostartKeyCleared')).toBe(false);
 
-    const broken = createTestContext({ platform: { os: 'win32' }, state: {}, mainRuns: true });
-    await applyAutostartOnReady(broken.ctx);
+    const broken = createTestCore({ platform: { os: 'win32' }, state: {}, mainRuns: true });
+    await applyAutostartOnReady(broken.core.autostart);
     expect(broken.log.lines.some((l) => l.level === 'error' && l.text.startsWith('[autostart]: could not apply'))).toBe(true);
   });
 });
@@ -104,35 +103,35 @@ describe('bringing the setting and the startup entry into agreement at start', (
 describe('the autostart toggle', () => {
   it('on Windows creates the entry and lifts a disable mark, so the next start keeps the choice', async () => {
     await writeEntry('"old.exe"', DISABLED_MARK);
-    const { ctx, log } = launcher({ settings: { autostart: false }, migrations: { autostartKeyCleared: true } });
-    registerBackgroundHandlers(ctx);
-    ctx.channels.dispatch({ window: 'main', channel: SETTINGS.AUTOSTART });
+    const { core, log } = launcher({ settings: { autostart: false }, migrations: { autostartKeyCleared: true } });
+    core.channels.install(autostartHandlers(core.autostart));
+    core.channels.dispatch({ window: 'main', channel: SETTINGS.AUTOSTART });
     await expect.poll(() => readStartupEntry(registry)).toEqual({ present: true, willLaunch: true });
-    expect(ctx.state.get('settings.autostart')).toBe(true);
+    expect(core.state.get('settings.autostart')).toBe(true);
     expect(log.lines).toContainEqual({ level: 'debug', text: `${SETTINGS.AUTOSTART} true` });
     expect(await registry.getValue('HKCU', STARTUP_APPROVED_KEY, APP_USER_MODEL_ID)).toBeNull();
 
     const next = launcher({ settings: { autostart: true }, migrations: { autostartKeyCleared: true } });
-    await initAutostart(next.ctx);
-    expect(next.ctx.state.get('settings.autostart')).toBe(true);
+    await initAutostart(next.core.autostart);
+    expect(next.core.state.get('settings.autostart')).toBe(true);
   });
 
   it('on Windows removes the entry when turned off, and tolerates a missing mark when turned on', async () => {
-    const { ctx, log } = launcher({});
-    await toggleAutostart(ctx, { command: COMMAND });
+    const { core, log } = launcher({});
+    await toggleAutostart(core.autostart, { command: COMMAND });
     expect(await entry()).toBe(COMMAND);
-    await toggleAutostart(ctx, { command: COMMAND });
-    expect(ctx.state.get('settings.autostart')).toBe(false);
+    await toggleAutostart(core.autostart, { command: COMMAND });
+    expect(core.state.get('settings.autostart')).toBe(false);
     expect(await entry()).toBeNull();
     expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
   it('elsewhere stores the choice and hands it to the platform login items', async () => {
-    const { ctx, platform } = launcher({ settings: { autostart: true } }, 'linux');
-    await toggleAutostart(ctx);
-    expect(ctx.state.get('settings.autostart')).toBe(false);
+    const { core, platform } = launcher({ settings: { autostart: true } }, 'linux');
+    await toggleAutostart(core.autostart);
+    expect(core.state.get('settings.autostart')).toBe(false);
     expect(platform.loginItems.entry).toEqual({ present: true, enabled: false });
-    await toggleAutostart(ctx);
+    await toggleAutostart(core.autostart);
     expect(platform.loginItems.entry).toEqual({ present: true, enabled: true });
     expect(await registry.keyExists('HKCU', RUN_KEY)).toBe(false);
   });

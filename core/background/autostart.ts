@@ -2,9 +2,10 @@
 // and the settings toggle changes both. Windows keeps the entry in the per-user Run key and the user's
 // disable mark under StartupApproved; elsewhere the platform's login items carry it.
 import { SETTINGS, TITLE } from '../../common/constants.ts';
-import type { Registry, RegistryValue } from '../../platform/ports.ts';
-import type { AppContext } from '../context.ts';
-import { saveSetting } from '../state/settingsHandlers.ts';
+import type { LoginItems, Registry, RegistryValue } from '../../platform/ports.ts';
+import type { HandlerTable } from '../channels.ts';
+import type { Logger } from '../logger.ts';
+import type { KeyValueStore } from '../state/keyValue.ts';
 
 /** The application id the launcher is installed under; the ready handler sets it before autostart runs. */
 export const APP_USER_MODEL_ID = 'rav.ezadeziduraz.irivedov';
@@ -12,6 +13,16 @@ export const RUN_KEY = 'Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 export const STARTUP_APPROVED_KEY = 'SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved\\Run';
 /** Versions that started before the application id was set wrote their entry under this default name. */
 export const LEGACY_AUTOSTART_NAME = `desktop.app.${TITLE}`;
+
+export interface AutostartDeps {
+  os: NodeJS.Platform;
+  registry: Registry;
+  loginItems: LoginItems;
+  state: KeyValueStore;
+  log: Logger;
+  /** Stores the user's choice; false when it could not be saved. */
+  saveSetting(key: string, value: unknown): boolean;
+}
 
 export interface AutostartOptions {
   /** The entry's command line; the running launcher's own by default. */
@@ -62,8 +73,8 @@ async function writeStartupEntry(registry: Registry, enabled: boolean, command: 
 }
 
 /** Windows, at every start: the one-time clean-up, then setting and entry agree. */
-export async function initAutostart(ctx: AppContext, options: AutostartOptions = {}): Promise<void> {
-  const registry = ctx.platform.registry;
+export async function initAutostart(ctx: AutostartDeps, options: AutostartOptions = {}): Promise<void> {
+  const registry = ctx.registry;
   if (ctx.state.get('migrations.autostartKeyCleared') !== true) {
     if (await valueOf(registry, RUN_KEY, LEGACY_AUTOSTART_NAME)) {
       await registry.deleteValue('HKCU', RUN_KEY, LEGACY_AUTOSTART_NAME);
@@ -86,8 +97,8 @@ export async function initAutostart(ctx: AppContext, options: AutostartOptions =
 }
 
 /** The ready handler's step: only Windows brings its entry into agreement at start. */
-export async function applyAutostartOnReady(ctx: AppContext, options: AutostartOptions = {}): Promise<void> {
-  if (ctx.platform.os !== 'win32') return;
+export async function applyAutostartOnReady(ctx: AutostartDeps, options: AutostartOptions = {}): Promise<void> {
+  if (ctx.os !== 'win32') return;
   try {
     await initAutostart(ctx, options);
   } catch (error) {
@@ -96,27 +107,27 @@ export async function applyAutostartOnReady(ctx: AppContext, options: AutostartO
 }
 
 /** `ui:settings:autostart`: inverts the choice and makes the system's entry follow it. */
-export async function toggleAutostart(ctx: AppContext, options: AutostartOptions = {}): Promise<void> {
+export async function toggleAutostart(ctx: AutostartDeps, options: AutostartOptions = {}): Promise<void> {
   const enabled = ctx.state.get<unknown>('settings.autostart', false) !== true;
   // Unsaved, the entry stays as it is too: setting and entry keep agreeing.
-  if (!saveSetting(ctx, 'settings.autostart', enabled)) return;
+  if (!ctx.saveSetting('settings.autostart', enabled)) return;
   ctx.log.debug(SETTINGS.AUTOSTART, enabled);
   try {
-    if (ctx.platform.os === 'win32') {
-      const registry = ctx.platform.registry;
+    if (ctx.os === 'win32') {
+      const registry = ctx.registry;
       if (enabled) {
         // A disable mark left by the startup-apps manager would keep the renewed entry from running.
         await registry.deleteValue('HKCU', STARTUP_APPROVED_KEY, APP_USER_MODEL_ID).catch(() => {});
       }
       await writeStartupEntry(registry, enabled, options.command ?? launcherCommand());
     } else {
-      await ctx.platform.loginItems.set(enabled);
+      await ctx.loginItems.set(enabled);
     }
   } catch (error) {
     ctx.log.error(`[autostart]: could not ${enabled ? 'create' : 'remove'} the startup entry:`, error);
   }
 }
 
-export function registerAutostartHandlers(ctx: AppContext) {
-  return ctx.channels.install({ [SETTINGS.AUTOSTART]: () => toggleAutostart(ctx) });
+export function autostartHandlers(ctx: AutostartDeps): HandlerTable<typeof SETTINGS.AUTOSTART> {
+  return { [SETTINGS.AUTOSTART]: () => toggleAutostart(ctx) };
 }

@@ -1,11 +1,12 @@
 // Store notices: fetched once per start, scheduled with cron expressions in the user's time zone and shown
 // as desktop notifications. The switch and the document are read only at start.
 import { Cron } from 'croner';
-import type { AppContext } from '../context.ts';
+import type { Notifier } from '../../platform/ports.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
-import { lastReportedOnline } from '../service/handlers.ts';
+import type { Logger } from '../logger.ts';
 import { NOTICE_DOCUMENT, readReply } from '../service/replies.ts';
-import { serviceRequest } from '../service/request.ts';
+import { serviceRequest, type ServiceBases } from '../service/request.ts';
+import type { KeyValueStore } from '../state/keyValue.ts';
 
 export const FALLBACK_TIME_ZONE = 'America/Los_Angeles';
 /** Entries without an `interval` are shown on Fridays at noon. */
@@ -18,20 +19,16 @@ export interface NoticeOptions {
   timeZone?: () => string | undefined;
   /** Picks among old-form entries; Math.random by default. */
   random?: () => number;
-  /** The UI's online state as last reported, for the firing log line; the service client's by default. */
+  /** The UI's online state as last reported, for the firing log line. */
   onlineState?: () => unknown;
 }
 
-const tasks = new WeakMap<AppContext, Cron[]>();
-
-/** The tasks handed to the scheduler in this run (tests read their patterns and next runs). */
-export function scheduledNotificationTasks(ctx: AppContext): readonly Cron[] {
-  return tasks.get(ctx) ?? [];
-}
-
-export function stopNotificationTasks(ctx: AppContext): void {
-  for (const task of tasks.get(ctx) ?? []) task.stop();
-  tasks.set(ctx, []);
+export interface NoticeDeps {
+  bases: ServiceBases;
+  state: KeyValueStore;
+  log: Logger;
+  notifier: Notifier;
+  iconPath(): string;
 }
 
 function systemTimeZone(): string | undefined {
@@ -63,65 +60,78 @@ function isEntry(value: unknown): value is NoticeEntry {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function show(ctx: AppContext, entry: NoticeEntry): void {
-  ctx.platform.notifier.show({ title: String(entry.title ?? ''), body: String(entry.message ?? ''), icon: ctx.iconPath });
-}
+export class Notices {
+  /** The tasks handed to the scheduler in this run (tests read their patterns and next runs). */
+  readonly tasks: Cron[] = [];
 
-/** Start-up chain step: fetches the notice document and keeps it; on failure the stored one stays. */
-export async function getNotificationData(ctx: AppContext): Promise<void> {
-  try {
-    const body = await serviceRequest(ctx, { method: 'GET', base: 'static', path: '/notifications.json' });
-    // Anything but a list would replace good notices with something that cannot be scheduled.
-    ctx.state.set('siteData.notificationsData', readReply(NOTICE_DOCUMENT, body, 'unexpected notifications document: not a list'));
-  } catch (error) {
-    createErrorTypeHandler(ctx.log)(error, (text) => ctx.log.error('[getNotificationData]:', error, text));
-  }
-}
+  /** `onlineState`: the UI's online state as last reported, for the firing log line. */
+  constructor(private readonly deps: NoticeDeps, private readonly onlineState: () => unknown = () => undefined) {}
 
-/** Start-up chain step: schedules the stored notices, once per run. */
-export async function notificationHandler(ctx: AppContext, options: NoticeOptions = {}): Promise<void> {
-  const enabled = ctx.state.get('settings.notifications.enabled');
-  ctx.log.debug(`[notificationHandler]: settings.notifications.enabled=${String(enabled)}`);
-  if (enabled !== true) return;
-
-  const stored = ctx.state.get<unknown>('siteData.notificationsData', []);
-  const entries = Array.isArray(stored) ? stored.filter(isEntry) : [];
-  if (entries.length === 0) {
-    ctx.log.error('[notificationHandler]: Error empty siteData.notificationsData array');
-    return;
+  stopNotificationTasks(): void {
+    for (const task of this.tasks.splice(0)) task.stop();
   }
 
-  const timezone = noticeTimeZone(options);
-  stopNotificationTasks(ctx);
-  const list: Cron[] = [];
-  tasks.set(ctx, list);
-  const random = options.random ?? Math.random;
-  const fired = (expression: string): void => {
-    const online = options.onlineState ? options.onlineState() : lastReportedOnline(ctx);
-    ctx.log.debug(`[notificationHandler]: cron task ${expression} fired, online=${String(online)}`);
-  };
-  const cronOptions = { timezone, mode: '5-part' as const, unref: true, catch: (error: unknown) => ctx.log.error('[notificationHandler]: notice failed:', error) };
-
-  if (entries.some(isOldForm)) {
-    list.push(new Cron(OLD_FORM_SCHEDULE, cronOptions, () => {
-      fired(OLD_FORM_SCHEDULE);
-      const current = ctx.state.get<unknown>('siteData.notificationsData', []);
-      const oldForm = (Array.isArray(current) ? current : []).filter((e): e is NoticeEntry => isEntry(e) && isOldForm(e));
-      if (oldForm.length === 0) return;
-      show(ctx, oldForm[Math.min(oldForm.length - 1, Math.floor(random() * oldForm.length))]!);
-    }));
+  private show(entry: NoticeEntry): void {
+    this.deps.notifier.show({ title: String(entry.title ?? ''), body: String(entry.message ?? ''), icon: this.deps.iconPath() });
   }
 
-  for (const entry of entries) {
-    if (isOldForm(entry)) continue;
-    const expression = String(entry.interval);
+  /** Start-up chain step: fetches the notice document and keeps it; on failure the stored one stays. */
+  async getNotificationData(): Promise<void> {
+    const ctx = this.deps;
     try {
-      list.push(new Cron(expression, cronOptions, () => {
-        fired(expression);
-        show(ctx, entry);
+      const body = await serviceRequest(ctx.bases, { method: 'GET', base: 'static', path: '/notifications.json' });
+      // Anything but a list would replace good notices with something that cannot be scheduled.
+      ctx.state.set('siteData.notificationsData', readReply(NOTICE_DOCUMENT, body, 'unexpected notifications document: not a list'));
+    } catch (error) {
+      createErrorTypeHandler(ctx.log)(error, (text) => ctx.log.error('[getNotificationData]:', error, text));
+    }
+  }
+
+  /** Start-up chain step: schedules the stored notices, once per run. */
+  async notificationHandler(options: NoticeOptions = {}): Promise<void> {
+    const ctx = this.deps;
+    const enabled = ctx.state.get('settings.notifications.enabled');
+    ctx.log.debug(`[notificationHandler]: settings.notifications.enabled=${String(enabled)}`);
+    if (enabled !== true) return;
+
+    const stored = ctx.state.get<unknown>('siteData.notificationsData', []);
+    const entries = Array.isArray(stored) ? stored.filter(isEntry) : [];
+    if (entries.length === 0) {
+      ctx.log.error('[notificationHandler]: Error empty siteData.notificationsData array');
+      return;
+    }
+
+    const timezone = noticeTimeZone(options);
+    this.stopNotificationTasks();
+    const list = this.tasks;
+    const random = options.random ?? Math.random;
+    const fired = (expression: string): void => {
+      const online = (options.onlineState ?? this.onlineState)();
+      ctx.log.debug(`[notificationHandler]: cron task ${expression} fired, online=${String(online)}`);
+    };
+    const cronOptions = { timezone, mode: '5-part' as const, unref: true, catch: (error: unknown) => ctx.log.error('[notificationHandler]: notice failed:', error) };
+
+    if (entries.some(isOldForm)) {
+      list.push(new Cron(OLD_FORM_SCHEDULE, cronOptions, () => {
+        fired(OLD_FORM_SCHEDULE);
+        const current = ctx.state.get<unknown>('siteData.notificationsData', []);
+        const oldForm = (Array.isArray(current) ? current : []).filter((e): e is NoticeEntry => isEntry(e) && isOldForm(e));
+        if (oldForm.length === 0) return;
+        this.show(oldForm[Math.min(oldForm.length - 1, Math.floor(random() * oldForm.length))]!);
       }));
-    } catch {
-      ctx.log.error(`[notificationHandler]: failed to create cron task: ${JSON.stringify(entry)}`);
+    }
+
+    for (const entry of entries) {
+      if (isOldForm(entry)) continue;
+      const expression = String(entry.interval);
+      try {
+        list.push(new Cron(expression, cronOptions, () => {
+          fired(expression);
+          this.show(entry);
+        }));
+      } catch {
+        ctx.log.error(`[notificationHandler]: failed to create cron task: ${JSON.stringify(entry)}`);
+      }
     }
   }
 }

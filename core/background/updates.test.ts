@@ -5,11 +5,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPLICATION } from '../../common/constants.ts';
 import { FeedUpdater } from '../../platform/node/updater.ts';
-import { createTestContext, waitFor } from '../testkit/context.ts';
+import { createTestCore, waitFor } from '../testkit/context.ts';
 import { recordingProcesses } from './testdata/processes.ts';
 import { installerScript, sha512Base64, startFeedServer, type FeedServer } from './testdata/feedServer.ts';
-import { registerBackgroundHandlers } from './handlers.ts';
-import { appUpdaterHandler, initUpdaterClient } from './updates.ts';
+import { autostartHandlers } from './autostart.ts';
+import { initUpdaterClient } from './updates.ts';
 
 let feed: FeedServer;
 let dir: string;
@@ -28,13 +28,13 @@ function launcher(state: Record<string, unknown> = { settings: { checkForUpdates
   const started: string[] = [];
   const updater = FeedUpdater.inDataDir(dir, { processes: recordingProcesses(started), os: 'linux' });
   const sessionClears: number[] = [];
-  const t = createTestContext({
+  const t = createTestCore({
     platform: { os: osName, updater }, state, paths: { dataDir: dir, tempDir: dir }, mainRuns: true,
     clearSession: () => { sessionClears.push(Date.now()); },
   });
-  initUpdaterClient(t.ctx);
-  registerBackgroundHandlers(t.ctx);
-  const post = (channel: string) => t.ctx.channels.dispatch({ window: 'main', channel });
+  initUpdaterClient(updater, t.log);
+  t.core.channels.install({ ...t.core.updates.handlers(), ...autostartHandlers(t.core.autostart) });
+  const post = (channel: string) => t.core.channels.dispatch({ window: 'main', channel });
   const sent = (channel: string) => t.main.sentOn(channel);
   return { ...t, sessionClears, started, post, sent };
 }
@@ -46,30 +46,30 @@ describe('the update flow', () => {
     const l = launcher({ settings: { checkForUpdates: true, rememberme: false } });
     const release = feed.holdDownloads();
 
-    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
     expect(await waitFor(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], 'the offer', l.log)).toEqual({ status: true });
     expect(l.log.lines.find((x) => x.text.startsWith('[appUpdaterHandler]:settings.update-available'))?.text).toContain('"version":"1.20.0"');
     expect(feed.requests[0]?.headers['cache-control']).toBe('no-store, no-cache, must-revalidate, proxy-revalidate, max-age=0');
 
     l.post(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW);
     expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted']);
-    await waitFor(() => l.ctx.activeUpdateDownload, 'the first progress report', l.log);
+    await waitFor(() => l.core.updates.downloading, 'the first progress report', l.log);
 
-    await l.ctx.appQuit(false);
+    await l.core.lifecycle.appQuit(false);
     expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted', 'downloadInProgress']);
     expect(l.platform.exits).toEqual([]);
     expect(l.sessionClears).toHaveLength(1);
 
     release();
     await waitFor(() => l.sent(APPLICATION.SHOW_MODAL_WINDOW).includes('readyToInstall'), 'readyToInstall', l.log);
-    expect(l.ctx.activeUpdateDownload).toBe(false);
+    expect(l.core.updates.downloading).toBe(false);
     expect(l.log.lines.map((x) => x.text)).toEqual(expect.arrayContaining([
       expect.stringMatching(/^\[appUpdaterHandler\]:download-progress: Download speed: \d+ - Downloaded [\d.]+% \(\d+\/\d+\)$/),
       '[appUpdaterHandler]: settings.update-downloaded',
     ]));
     expect(l.started).toEqual([]);
 
-    l.ctx.power.setPowerSaveBlocker();
+    l.core.power.setPowerSaveBlocker();
     l.post(APPLICATION.UPDATE_INSTALL_CONFIRM);
     expect(l.started).toEqual([]); // the install waits for the next turn of the event loop
     await waitFor(() => l.platform.exits.length > 0, 'the exit', l.log);
@@ -85,13 +85,13 @@ describe('the update flow', () => {
     const marker = path.join(dir, 'installer-ran');
     feed.publish({ version: '1.20.0', fileName: 'setup.sh', bytes: installerScript(marker), sha512: sha512Base64(Buffer.from('something else')) });
     const l = launcher({ settings: { checkForUpdates: true, rememberme: true } });
-    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
     await waitFor(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], 'the offer', l.log);
 
     l.post(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW);
     const box = await waitFor(() => l.platform.dialogs.opened.find((d) => d.kind === 'error'), 'the error box', l.log);
     expect(box).toMatchObject({ kind: 'error', title: 'Error: ', message: expect.stringMatching(/^Error: sha512 checksum mismatch/) });
-    expect(l.ctx.activeUpdateDownload).toBe(false);
+    expect(l.core.updates.downloading).toBe(false);
     expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted']);
     expect(await readdir(path.join(dir, 'pending-update'))).toEqual([]);
 
@@ -100,13 +100,13 @@ describe('the update flow', () => {
     expect(l.started).toEqual([]);
     expect(existsSync(marker)).toBe(false);
 
-    await l.ctx.appQuit(false);
+    await l.core.lifecycle.appQuit(false);
     expect(l.platform.exits).toEqual([0]);
   });
 
   it('reports a failed check in the log and the error box', async () => {
     const l = launcher();
-    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
     const box = await waitFor(() => l.platform.dialogs.opened.find((d) => d.kind === 'error'), 'the error box', l.log);
     expect(box).toMatchObject({ title: 'Error: ', message: expect.stringContaining('answered 404') });
     expect(l.log.lines.some((x) => x.level === 'debug' && x.text.startsWith('[appUpdaterHandler]:settings.checkForUpdates - error'))).toBe(true);
@@ -116,7 +116,7 @@ describe('the update flow', () => {
   it('shows nothing when the running version is the newest', async () => {
     feed.publish({ version: '1.19.2', fileName: 'setup.sh', bytes: Buffer.from('x') });
     const l = launcher();
-    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
     await waitFor(() => l.log.lines.some((x) => x.text === '[appUpdaterHandler]:settings.update-not-available latest'), 'not available', l.log);
     expect(l.main.sent).toEqual([]);
     expect(l.platform.dialogs.opened).toEqual([]);
@@ -133,20 +133,20 @@ describe('when the check is set up', () => {
     ['online absent, beta channel', { settings: { checkForUpdates: true, autoUpdaterChannel: 'beta' } }, 'win32', '/updates/beta.yml'],
   ] as const)('%s', async (_name, state, osName, request) => {
     const l = launcher(state as Record<string, unknown>, osName);
-    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
     if (request) await waitFor(() => feed.requests.length > 0, 'the check');
     else await new Promise((r) => setTimeout(r, 150));
     expect(feed.requests.map((r) => r.path)).toEqual(request ? [request] : []);
-    expect(l.log.lines[0]).toEqual({ level: 'debug', text: `[appUpdaterHandler]:settings.checkForUpdates=${String(l.ctx.state.get('settings.checkForUpdates'))}` });
+    expect(l.log.lines[0]).toEqual({ level: 'debug', text: `[appUpdaterHandler]:settings.checkForUpdates=${String(l.core.state.get('settings.checkForUpdates'))}` });
   });
 
   it('a quit after "Yes" but before the first progress report is not refused', async () => {
     feed.publish({ version: '1.20.0', fileName: 'setup.sh', bytes: Buffer.from('x') });
     const l = launcher({ settings: { checkForUpdates: true, rememberme: true } });
-    await appUpdaterHandler(l.ctx, { feedUrl: feed.feedUrl, delayMs: 0 });
+    await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
     await waitFor(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], 'the offer', l.log);
     l.post(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW);
-    await l.ctx.appQuit(false);
+    await l.core.lifecycle.appQuit(false);
     expect(l.platform.exits).toEqual([0]);
     expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted']);
   });

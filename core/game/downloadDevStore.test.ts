@@ -6,10 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { DL_MANAGER, GAME } from '../../common/constants.ts';
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
-import { configureServiceBases } from '../service/request.ts';
-import { initDownloadManager, registerDownloadHandlers } from './downloadManager.ts';
+import type { ServiceBases } from '../service/request.ts';
 import { sha256 } from './downloadTestServer.ts';
-import { createTestContext } from '../testkit/context.ts';
+import { createTestCore } from '../testkit/context.ts';
 
 let store: DevStore;
 let dir: string;
@@ -31,12 +30,11 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function setup() {
-  const t = createTestContext({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
-  configureServiceBases(t.ctx, store);
-  initDownloadManager(t.ctx);
-  registerDownloadHandlers(t.ctx);
-  const ui = (channel: string, payload: unknown) => t.ctx.channels.dispatch({ window: 'main', channel, payload });
+function setup(bases: ServiceBases = store) {
+  const t = createTestCore({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } }, bases });
+  t.core.downloads.initDownloadManager();
+  t.core.channels.install(t.core.downloads.handlers());
+  const ui = (channel: string, payload: unknown) => t.core.channels.dispatch({ window: 'main', channel, payload });
   return { ...t, ui };
 }
 
@@ -65,8 +63,7 @@ describe('installer link', () => {
   });
 
   it('a store that cannot be reached fails with the connection text', async () => {
-    const t = setup();
-    configureServiceBases(t.ctx, { proxyUrl: 'http://127.0.0.1:1/v1', staticUrl: 'http://127.0.0.1:1/static' });
+    const t = setup({ proxyUrl: 'http://127.0.0.1:1/v1', staticUrl: 'http://127.0.0.1:1/static' });
     t.ui(GAME.GET_INSTALLER, { ...harbor, order_id: 1 });
     expect(await t.replies(GAME.GET_INSTALLER_STATUS)).toEqual([{ status: false, message: 'Server error: Connection refused' }]);
   });

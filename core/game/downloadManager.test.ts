@@ -6,9 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
-import { exitAppAnyway, initDownloadManager, registerDownloadHandlers } from './downloadManager.ts';
 import { sha256, startTestFileServer, type TestFileServer, type TestFileServerOptions } from './downloadTestServer.ts';
-import { createTestContext } from '../testkit/context.ts';
+import { createTestCore } from '../testkit/context.ts';
 
 const SIZE = 2 * 1024 * 1024;
 let dir: string;
@@ -22,10 +21,10 @@ afterEach(async () => {
 });
 
 function setup() {
-  const t = createTestContext({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
-  initDownloadManager(t.ctx);
-  registerDownloadHandlers(t.ctx);
-  const ui = (channel: string, id: unknown) => t.ctx.channels.dispatch({ window: 'main', channel, payload: id });
+  const t = createTestCore({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
+  t.core.downloads.initDownloadManager();
+  t.core.channels.install(t.core.downloads.handlers());
+  const ui = (channel: string, id: unknown) => t.core.channels.dispatch({ window: 'main', channel, payload: id });
   const begin = (url: string) => t.main.emit('download', { url });
   /** The channels the main window received, download channels only, in order. */
   const order = () => t.main.sent.filter((m) => m.channel.startsWith('app:download:')).map((m) => m.channel.replace('app:download:', ''));
@@ -75,12 +74,12 @@ describe('tracking', () => {
 
   it('holds a download begun before the tracker is armed and takes it over once it is', async () => {
     const srv = await serve(randomBytes(1000));
-    const t = createTestContext({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
-    registerDownloadHandlers(t.ctx);
+    const t = createTestCore({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
+    t.core.channels.install(t.core.downloads.handlers());
     t.main.emit('download', { url: srv.url('early.exe') });
     await settle(50);
     expect(t.main.sent).toEqual([]);
-    initDownloadManager(t.ctx);
+    t.core.downloads.initDownloadManager();
     expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 0, filename: 'early.exe' }]);
   });
 
@@ -178,9 +177,9 @@ describe('local file-system failures', () => {
     const { folder, name } = where();
     await writeFile(path.join(dir, 'file'), 'not a folder');
     const srv = await serve(randomBytes(64 * 1024));
-    const t = createTestContext({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: folder } } });
-    initDownloadManager(t.ctx);
-    registerDownloadHandlers(t.ctx);
+    const t = createTestCore({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: folder } } });
+    t.core.downloads.initDownloadManager();
+    t.core.channels.install(t.core.downloads.handlers());
     t.main.emit('download', { url: srv.url(name) });
     expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: name }]);
     expect(t.main.sentOn(DL_MANAGER.INTERRUPTED)).not.toContainEqual(expect.objectContaining({ canResume: true }));
@@ -288,7 +287,7 @@ describe('pause, resume and cancel', () => {
     const t = setup();
     t.begin(srv.url());
     await t.replies(DL_MANAGER.PROCESS);
-    exitAppAnyway(t.ctx);
+    t.core.downloads.exitAppAnyway();
     expect(t.main.sentOn(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'setup.exe' }]);
     expect(t.platform.exits).toEqual([0]);
   });

@@ -3,12 +3,16 @@
 import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { DL_MANAGER, EXIT_APP_ANYWAY, GAME } from '../../common/constants.ts';
-import type { PageDownload } from '../../platform/ports.ts';
-import type { AppContext } from '../context.ts';
+import type { PageDownload, WindowHost } from '../../platform/ports.ts';
+import type { HandlerTable } from '../channels.ts';
+import type { Logger } from '../logger.ts';
+import type { PowerSaveBlockers } from '../power.ts';
+import type { ServiceBases } from '../service/request.ts';
+import type { KeyValueStore } from '../state/keyValue.ts';
+import type { AppWindows } from '../windows/appWindows.ts';
 import { Download } from './downloadEngine.ts';
 import { fileNameFromUrl, safeTargetPath } from './downloadName.ts';
 import { getInstaller } from './installerLink.ts';
-import { lastReportedOnline } from '../service/handlers.ts';
 
 interface Entry {
   id: number;
@@ -20,254 +24,273 @@ interface Entry {
   rearm: boolean;
 }
 
-interface Tracker {
-  nextId: number;
-  list: Entry[];
-  /** Whether the main window's downloads are listened to, and whether the tracker is armed (start-up step). */
-  listening: boolean;
-  armed: boolean;
-  /** Downloads a page began before the tracker was armed; taken over when it is. */
-  early: PageDownload[];
-  /** Files this run's downloads saved; only these may be deleted as installers. */
-  saved: Set<string>;
+export interface DownloadDeps {
+  windows: AppWindows;
+  /** Cookies of the pages' session, which the store's download links may need. */
+  host: Pick<WindowHost, 'cookiesFor'>;
+  state: KeyValueStore;
+  log: Logger;
+  power: PowerSaveBlockers;
+  bases: ServiceBases;
+  tempDir: string;
+  /** The online state the UI reported last, for the failure's log line. */
+  lastReportedOnline(): boolean | undefined;
+  /** A failure that escapes a download's run: the last-resort report. */
+  onUncaught(error: unknown): void;
+  /** Ends the process at once. */
+  exit(code: number): void;
 }
 
-const trackers = new WeakMap<AppContext, Tracker>();
+type Action = 'pause' | 'resume' | 'cancel';
+const REPLY = {
+  pause: DL_MANAGER.PAUSE_STATUS, resume: DL_MANAGER.RESUME_STATUS, cancel: DL_MANAGER.CANCEL_STATUS,
+} as const;
 
-function tracker(ctx: AppContext): Tracker {
-  let t = trackers.get(ctx);
-  if (!t) {
-    t = { nextId: 0, list: [], listening: false, armed: false, early: [], saved: new Set() };
-    trackers.set(ctx, t);
-  }
-  return t;
-}
-
-const send = (ctx: AppContext, channel: string, payload: unknown): void => ctx.sendTo('main', channel, payload);
-
-function remove(t: Tracker, entry: Entry): void {
-  const at = t.list.indexOf(entry);
-  if (at !== -1) t.list.splice(at, 1);
-}
-
-/** Whether the download manager saved this file (its full path) in this run. */
-export function isSavedDownload(ctx: AppContext, file: string): boolean {
-  return tracker(ctx).saved.has(path.resolve(file));
-}
-
-/** A saved file that is gone (deleted as an installer) is no longer ours to delete. */
-export function forgetSavedDownload(ctx: AppContext, file: string): void {
-  tracker(ctx).saved.delete(path.resolve(file));
-}
-
-/**
- * The one download folder: downloads are saved there and the installer run and its removal look there, so
- * a download folder other than the temporary folder never leaves an installer where the install cannot find it.
- */
-export function downloadFolder(ctx: AppContext): string {
-  const folder = ctx.state.get<unknown>('settings.gameDownloadPath');
-  if (typeof folder === 'string' && folder) return folder;
-  ctx.log.warn('[downloadFolder]: settings.gameDownloadPath is not set; using the temporary folder');
-  return ctx.paths.tempDir;
-}
+type DownloadChannel = typeof GAME.GET_INSTALLER | typeof DL_MANAGER.PAUSE | typeof DL_MANAGER.RESUME | typeof DL_MANAGER.CANCEL
+  | typeof EXIT_APP_ANYWAY;
 
 async function exists(file: string): Promise<boolean> {
   return stat(file).then(() => true, () => false);
 }
 
-function takeOver(ctx: AppContext, download: PageDownload): void {
-  trackDownload(ctx, download).catch((error: unknown) => void ctx.uncaughtExceptionHandler(error));
-}
+export class Downloads {
+  private nextId = 0;
+  private readonly list: Entry[] = [];
+  /** Whether the main window's downloads are listened to, and whether the tracker is armed (start-up step). */
+  private listening = false;
+  private armed = false;
+  /** Downloads a page began before the tracker was armed; taken over when it is. */
+  private readonly early: PageDownload[] = [];
+  /** Files this run's downloads saved; only these may be deleted as installers. */
+  private readonly saved = new Set<string>();
 
-/** Listens to the main window's downloads; until the tracker is armed they wait, so none is lost. */
-function listenToDownloads(ctx: AppContext): void {
-  const t = tracker(ctx);
-  const win = ctx.windows.main;
-  if (t.listening || !win) return;
-  t.listening = true;
-  win.on('download', (download) => {
-    if (t.armed) takeOver(ctx, download);
-    else t.early.push(download);
-  });
-}
+  constructor(private readonly deps: DownloadDeps) {}
 
-/** Start-up step: from now on every download the main window begins is tracked. */
-export function initDownloadManager(ctx: AppContext): void {
-  const t = tracker(ctx);
-  if (!ctx.windows.main) {
-    ctx.log.warn('[initDownloadManager]: no main window; downloads are not watched');
-    return;
+  private send(channel: Parameters<AppWindows['send']>[1], payload: unknown): void {
+    this.deps.windows.send('main', channel, payload);
   }
-  listenToDownloads(ctx);
-  t.armed = true;
-  ctx.log.info('[initDownloadManager]: watching downloads');
-  for (const download of t.early.splice(0)) takeOver(ctx, download);
-}
 
-/** One download a window began: its id, the target in the download folder, then the engine's run. */
-export async function trackDownload(ctx: AppContext, download: PageDownload): Promise<void> {
-  const t = tracker(ctx);
-  const id = t.nextId++;
-  const cookie = download.cookie ?? (await ctx.platform.windows.cookiesFor(download.url).catch(() => undefined));
-  let item: Download;
-  try {
-    item = await Download.open(download.url, { log: ctx.log, headers: cookie ? { cookie } : {} });
-  } catch (error) {
-    ctx.log.error(`[initDownloadManager]: download id=${id} of ${download.url} could not begin:`, error);
-    send(ctx, DL_MANAGER.FAILED, { id, filename: fileNameFromUrl(download.url) });
-    return;
+  private remove(entry: Entry): void {
+    const at = this.list.indexOf(entry);
+    if (at !== -1) this.list.splice(at, 1);
   }
-  const { filename } = item;
-  let target: string;
-  try {
-    target = safeTargetPath(downloadFolder(ctx), filename);
-  } catch (error) {
-    ctx.log.error(`[initDownloadManager]: download id=${id} of ${download.url} refused:`, error);
-    item.cancel();
-    send(ctx, DL_MANAGER.FAILED, { id, filename });
-    return;
+
+  /** Whether the download manager saved this file (its full path) in this run. */
+  isSavedDownload(file: string): boolean {
+    return this.saved.has(path.resolve(file));
   }
-  // One writer per part file: the target is taken before the first wait, so a download of the same name
-  // begun meanwhile sees this one and makes it give way; an earlier one gives way to this one.
-  const entry: Entry = { id, item, filename, target, rearm: false };
-  const earlier = t.list.filter((e) => e.target === target);
-  t.list.push(entry);
-  for (const other of earlier) {
-    ctx.log.warn(`[initDownloadManager]: download id=${other.id} is replaced by download id=${id} of the same file`);
-    remove(t, other);
-    other.item.cancel();
+
+  /** A saved file that is gone (deleted as an installer) is no longer ours to delete. */
+  forgetSavedDownload(file: string): void {
+    this.saved.delete(path.resolve(file));
   }
-  await Promise.all(earlier.map((other) => other.item.whenSettled()));
-  const blocker = ctx.power.setPowerSaveBlocker();
-  const givenUp = (): boolean => {
-    if (t.list.includes(entry) && item.getState() === 'progressing') return false;
-    // Replaced by a later download of the same name, or cancelled, while it waited to begin.
-    remove(t, entry);
-    ctx.power.unsetPowerSaveBlocker(blocker);
-    item.cancel();
-    send(ctx, DL_MANAGER.FAILED, { id, filename });
-    return true;
-  };
-  if (givenUp()) return;
-  if (await exists(target)) {
-    if (givenUp()) return;
+
+  /**
+   * The one download folder: downloads are saved there and the installer run and its removal look there, so
+   * a download folder other than the temporary folder never leaves an installer where the install cannot find it.
+   */
+  downloadFolder(): string {
+    const ctx = this.deps;
+    const folder = ctx.state.get<unknown>('settings.gameDownloadPath');
+    if (typeof folder === 'string' && folder) return folder;
+    ctx.log.warn('[downloadFolder]: settings.gameDownloadPath is not set; using the temporary folder');
+    return ctx.tempDir;
+  }
+
+  private takeOver(download: PageDownload): void {
+    this.trackDownload(download).catch((error: unknown) => this.deps.onUncaught(error));
+  }
+
+  /** Listens to the main window's downloads; until the tracker is armed they wait, so none is lost. */
+  listenToDownloads(): void {
+    const t = this;
+    const win = this.deps.windows.main;
+    if (t.listening || !win) return;
+    t.listening = true;
+    win.on('download', (download) => {
+      if (t.armed) this.takeOver(download);
+      else t.early.push(download);
+    });
+  }
+
+  /** Start-up step: from now on every download the main window begins is tracked. */
+  initDownloadManager(): void {
+    const t = this;
+    const ctx = this.deps;
+    if (!ctx.windows.main) {
+      ctx.log.warn('[initDownloadManager]: no main window; downloads are not watched');
+      return;
+    }
+    this.listenToDownloads();
+    t.armed = true;
+    ctx.log.info('[initDownloadManager]: watching downloads');
+    for (const download of t.early.splice(0)) this.takeOver(download);
+  }
+
+  /** One download a window began: its id, the target in the download folder, then the engine's run. */
+  async trackDownload(download: PageDownload): Promise<void> {
+    const t = this;
+    const ctx = this.deps;
+    const id = t.nextId++;
+    const cookie = download.cookie ?? (await ctx.host.cookiesFor(download.url).catch(() => undefined));
+    let item: Download;
     try {
-      await rm(target);
-      ctx.log.info(`[initDownloadManager]: deleted the earlier ${target}`);
+      item = await Download.open(download.url, { log: ctx.log, headers: cookie ? { cookie } : {} });
     } catch (error) {
-      ctx.log.error(`Couldn't delete installer file: ${String(error)}`);
-      remove(t, entry);
+      ctx.log.error(`[initDownloadManager]: download id=${id} of ${download.url} could not begin:`, error);
+      this.send(DL_MANAGER.FAILED, { id, filename: fileNameFromUrl(download.url) });
+      return;
+    }
+    const { filename } = item;
+    let target: string;
+    try {
+      target = safeTargetPath(this.downloadFolder(), filename);
+    } catch (error) {
+      ctx.log.error(`[initDownloadManager]: download id=${id} of ${download.url} refused:`, error);
+      item.cancel();
+      this.send(DL_MANAGER.FAILED, { id, filename });
+      return;
+    }
+    // One writer per part file: the target is taken before the first wait, so a download of the same name
+    // begun meanwhile sees this one and makes it give way; an earlier one gives way to this one.
+    const entry: Entry = { id, item, filename, target, rearm: false };
+    const earlier = t.list.filter((e) => e.target === target);
+    t.list.push(entry);
+    for (const other of earlier) {
+      ctx.log.warn(`[initDownloadManager]: download id=${other.id} is replaced by download id=${id} of the same file`);
+      this.remove(other);
+      other.item.cancel();
+    }
+    await Promise.all(earlier.map((other) => other.item.whenSettled()));
+    const blocker = ctx.power.setPowerSaveBlocker();
+    const givenUp = (): boolean => {
+      if (t.list.includes(entry) && item.getState() === 'progressing') return false;
+      // Replaced by a later download of the same name, or cancelled, while it waited to begin.
+      this.remove(entry);
       ctx.power.unsetPowerSaveBlocker(blocker);
       item.cancel();
-      send(ctx, DL_MANAGER.FAILED, { id, filename });
-      return;
-    }
-    t.saved.delete(path.resolve(target));
-  }
-  if (givenUp()) return;
-  item.start(target);
-  ctx.log.info(`[initDownloadManager]: download id=${id} link=${download.url} file=${filename} started at ${new Date().toISOString()}`);
-  send(ctx, DL_MANAGER.STARTED, { id, filename });
-  item.on('updated', (state) => {
-    if (state === 'interrupted') {
-      send(ctx, DL_MANAGER.INTERRUPTED, { id, filename });
-      return;
-    }
-    if (item.isPaused()) return;
-    send(ctx, DL_MANAGER.PROCESS, {
-      id, filename, bytes: item.getReceivedBytes(), total: item.getTotalBytes(),
-      bytesPerSecond: item.getBytesPerSecond(), secondsLeft: item.getSecondsLeft(),
-    });
-  });
-  armEndHandling(ctx, entry, blocker);
-}
-
-/** Once per run: release the run's blocker and report how it ended. */
-function armEndHandling(ctx: AppContext, entry: Entry, blocker: number): void {
-  const t = tracker(ctx);
-  const { id, filename, item } = entry;
-  item.once('done', (state) => {
-    ctx.power.unsetPowerSaveBlocker(blocker);
-    if (state === 'completed') {
-      remove(t, entry);
-      t.saved.add(path.resolve(item.savePath));
-      ctx.log.info(`[initDownloadManager]: download id=${id} completed: ${item.savePath}`);
-      send(ctx, DL_MANAGER.COMPLETED, { id, filename });
-    } else if (state === 'interrupted' && item.canResume()) {
-      entry.rearm = true;
-      ctx.log.warn(`[initDownloadManager]: download id=${id} interrupted at ${item.getReceivedBytes()} bytes and can resume: ${item.interruptReason}`);
-      send(ctx, DL_MANAGER.INTERRUPTED, { id, filename, canResume: true });
-    } else {
-      remove(t, entry);
-      const why = state === 'cancelled' ? 'cancelled' : `interrupted: ${item.interruptReason}`;
-      ctx.log.error(`[initDownloadManager]: download id=${id} failed (${why}); online=${String(lastReportedOnline(ctx))}`);
-      send(ctx, DL_MANAGER.FAILED, item.noSpace ? { id, filename, noSpace: item.noSpace } : { id, filename });
-    }
-  });
-}
-
-type Action = 'pause' | 'resume' | 'cancel';
-const REPLY: Record<Action, string> = {
-  pause: DL_MANAGER.PAUSE_STATUS, resume: DL_MANAGER.RESUME_STATUS, cancel: DL_MANAGER.CANCEL_STATUS,
-};
-
-export function applyToDownload(ctx: AppContext, action: Action, id: unknown): void {
-  const t = tracker(ctx);
-  const entry = t.list.find((e) => e.id === id);
-  if (!entry) return;
-  const reply = REPLY[action];
-  if (action === 'resume' && !entry.item.canResume()) {
-    ctx.log.warn(`[applyToDownload]: cannot resume download id=${entry.id}, server may not support range requests`);
-    // Nothing can bring it back: it ends here (failed), releasing its blocker and its part file.
-    remove(t, entry);
-    entry.item.cancel();
-    send(ctx, reply, false);
-    return;
-  }
-  try {
-    if (action === 'pause') {
-      entry.item.pause();
-    } else if (action === 'resume') {
-      entry.item.resume();
-      if (entry.rearm) {
-        entry.rearm = false;
-        armEndHandling(ctx, entry, ctx.power.setPowerSaveBlocker());
+      this.send(DL_MANAGER.FAILED, { id, filename });
+      return true;
+    };
+    if (givenUp()) return;
+    if (await exists(target)) {
+      if (givenUp()) return;
+      try {
+        await rm(target);
+        ctx.log.info(`[initDownloadManager]: deleted the earlier ${target}`);
+      } catch (error) {
+        ctx.log.error(`Couldn't delete installer file: ${String(error)}`);
+        this.remove(entry);
+        ctx.power.unsetPowerSaveBlocker(blocker);
+        item.cancel();
+        this.send(DL_MANAGER.FAILED, { id, filename });
+        return;
       }
-    } else {
-      remove(t, entry);
-      // Ends the run at once: the end handling sends "failed" before the reply below.
-      entry.item.cancel();
+      t.saved.delete(path.resolve(target));
     }
-  } catch (error) {
-    ctx.log.error(`[applyToDownload]: failed to ${action} download id=${entry.id} ${String(error)}`);
-    send(ctx, reply, false);
-    return;
+    if (givenUp()) return;
+    item.start(target);
+    ctx.log.info(`[initDownloadManager]: download id=${id} link=${download.url} file=${filename} started at ${new Date().toISOString()}`);
+    this.send(DL_MANAGER.STARTED, { id, filename });
+    item.on('updated', (state) => {
+      if (state === 'interrupted') {
+        this.send(DL_MANAGER.INTERRUPTED, { id, filename });
+        return;
+      }
+      if (item.isPaused()) return;
+      this.send(DL_MANAGER.PROCESS, {
+        id, filename, bytes: item.getReceivedBytes(), total: item.getTotalBytes(),
+        bytesPerSecond: item.getBytesPerSecond(), secondsLeft: item.getSecondsLeft(),
+      });
+    });
+    this.armEndHandling(entry, blocker);
   }
-  send(ctx, reply, true);
-}
 
-/** Cancels the downloads still running and ends the process at once, skipping the quit steps. */
-export function exitAppAnyway(ctx: AppContext): void {
-  for (const entry of [...tracker(ctx).list]) {
-    if (entry.item.getState() === 'progressing') entry.item.cancel();
+  /** Once per run: release the run's blocker and report how it ended. */
+  private armEndHandling(entry: Entry, blocker: number): void {
+    const t = this;
+    const ctx = this.deps;
+    const { id, filename, item } = entry;
+    item.once('done', (state) => {
+      ctx.power.unsetPowerSaveBlocker(blocker);
+      if (state === 'completed') {
+        this.remove(entry);
+        t.saved.add(path.resolve(item.savePath));
+        ctx.log.info(`[initDownloadManager]: download id=${id} completed: ${item.savePath}`);
+        this.send(DL_MANAGER.COMPLETED, { id, filename });
+      } else if (state === 'interrupted' && item.canResume()) {
+        entry.rearm = true;
+        ctx.log.warn(`[initDownloadManager]: download id=${id} interrupted at ${item.getReceivedBytes()} bytes and can resume: ${item.interruptReason}`);
+        this.send(DL_MANAGER.INTERRUPTED, { id, filename, canResume: true });
+      } else {
+        this.remove(entry);
+        const why = state === 'cancelled' ? 'cancelled' : `interrupted: ${item.interruptReason}`;
+        ctx.log.error(`[initDownloadManager]: download id=${id} failed (${why}); online=${String(ctx.lastReportedOnline())}`);
+        this.send(DL_MANAGER.FAILED, item.noSpace ? { id, filename, noSpace: item.noSpace } : { id, filename });
+      }
+    });
   }
-  ctx.platform.exit(0);
-}
 
-export function registerDownloadHandlers(ctx: AppContext) {
-  listenToDownloads(ctx);
-  const action = (channel: string, what: Action) => (id: number) => {
-    ctx.log.debug(`${channel}: ${JSON.stringify(id)}`);
-    applyToDownload(ctx, what, id);
-  };
-  return ctx.channels.install({
-    [GAME.GET_INSTALLER]: (payload) => getInstaller(ctx, payload),
-    [DL_MANAGER.PAUSE]: action(DL_MANAGER.PAUSE, 'pause'),
-    [DL_MANAGER.RESUME]: action(DL_MANAGER.RESUME, 'resume'),
-    [DL_MANAGER.CANCEL]: action(DL_MANAGER.CANCEL, 'cancel'),
-    [EXIT_APP_ANYWAY]: () => {
-      ctx.log.debug(EXIT_APP_ANYWAY);
-      exitAppAnyway(ctx);
-    },
-  });
+  applyToDownload(action: Action, id: unknown): void {
+    const t = this;
+    const ctx = this.deps;
+    const entry = t.list.find((e) => e.id === id);
+    if (!entry) return;
+    const reply = REPLY[action];
+    if (action === 'resume' && !entry.item.canResume()) {
+      ctx.log.warn(`[applyToDownload]: cannot resume download id=${entry.id}, server may not support range requests`);
+      // Nothing can bring it back: it ends here (failed), releasing its blocker and its part file.
+      this.remove(entry);
+      entry.item.cancel();
+      this.send(reply, false);
+      return;
+    }
+    try {
+      if (action === 'pause') {
+        entry.item.pause();
+      } else if (action === 'resume') {
+        entry.item.resume();
+        if (entry.rearm) {
+          entry.rearm = false;
+          this.armEndHandling(entry, ctx.power.setPowerSaveBlocker());
+        }
+      } else {
+        this.remove(entry);
+        // Ends the run at once: the end handling sends "failed" before the reply below.
+        entry.item.cancel();
+      }
+    } catch (error) {
+      ctx.log.error(`[applyToDownload]: failed to ${action} download id=${entry.id} ${String(error)}`);
+      this.send(reply, false);
+      return;
+    }
+    this.send(reply, true);
+  }
+
+  /** Cancels the downloads still running and ends the process at once, skipping the quit steps. */
+  exitAppAnyway(): void {
+    for (const entry of [...this.list]) {
+      if (entry.item.getState() === 'progressing') entry.item.cancel();
+    }
+    this.deps.exit(0);
+  }
+
+  handlers(): HandlerTable<DownloadChannel> {
+    const ctx = this.deps;
+    this.listenToDownloads();
+    const action = (channel: string, what: Action) => (id: number) => {
+      ctx.log.debug(`${channel}: ${JSON.stringify(id)}`);
+      this.applyToDownload(what, id);
+    };
+    return {
+      [GAME.GET_INSTALLER]: (payload) => getInstaller(ctx, payload),
+      [DL_MANAGER.PAUSE]: action(DL_MANAGER.PAUSE, 'pause'),
+      [DL_MANAGER.RESUME]: action(DL_MANAGER.RESUME, 'resume'),
+      [DL_MANAGER.CANCEL]: action(DL_MANAGER.CANCEL, 'cancel'),
+      [EXIT_APP_ANYWAY]: () => {
+        ctx.log.debug(EXIT_APP_ANYWAY);
+        this.exitAppAnyway();
+      },
+    };
+  }
 }

@@ -5,10 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
-import { initDownloadManager, registerDownloadHandlers } from './downloadManager.ts';
 import { startNginx, startPythonHttpServer, type OutsideServer } from '../../bench/downloadServers.ts';
 import { sha256 } from './downloadTestServer.ts';
-import { createTestContext } from '../testkit/context.ts';
+import { createTestCore } from '../testkit/context.ts';
 
 let base: string;
 let www: string;
@@ -29,10 +28,10 @@ afterEach(async () => {
 });
 
 function tracked() {
-  const t = createTestContext({ paths: { tempDir: downloads }, state: { settings: { gameDownloadPath: downloads } } });
-  initDownloadManager(t.ctx);
-  registerDownloadHandlers(t.ctx);
-  const ui = (channel: string, id: number) => t.ctx.channels.dispatch({ window: 'main', channel, payload: id });
+  const t = createTestCore({ paths: { tempDir: downloads }, state: { settings: { gameDownloadPath: downloads } } });
+  t.core.downloads.initDownloadManager();
+  t.core.channels.install(t.core.downloads.handlers());
+  const ui = (channel: string, id: number) => t.core.channels.dispatch({ window: 'main', channel, payload: id });
   return { ...t, ui };
 }
 

@@ -1,13 +1,14 @@
 // Replies of the game channels to the main window, and the unsupported-platform answer they share.
-import type { AppContext } from '../context.ts';
+import type { UiChannel } from '../../common/channels.ts';
+import type { GameDeps } from './games.ts';
 
 export const UNSUPPORTED_PLATFORM = 'Unsupported platform\r\n';
 
 export interface Result { status: boolean; message?: unknown }
 
 /** Sends a reply to the main window; install and uninstall replies also bring the window to the front. */
-export function replyToMain(ctx: AppContext, channel: string, payload: Result, toFront = false): void {
-  ctx.sendTo('main', channel, payload);
+export function replyToMain(ctx: GameDeps, channel: UiChannel<'main'>, payload: Result, toFront = false): void {
+  ctx.windows.send('main', channel, payload);
   const main = ctx.windows.main;
   if (!toFront || !main || main.isDestroyed()) return;
   if (main.isMinimized()) main.restore();
@@ -16,7 +17,7 @@ export function replyToMain(ctx: AppContext, channel: string, payload: Result, t
 }
 
 /** Opens the warning box without waiting for it, then replies. */
-export function replyUnsupported(ctx: AppContext, channel: string, toFront = false): void {
+export function replyUnsupported(ctx: GameDeps, channel: UiChannel<'main'>, toFront = false): void {
   ctx.unsupportedPlatform().catch((error) => ctx.log.error(`[unsupportedPlatform]: ${(error as Error)?.message}`));
   replyToMain(ctx, channel, { status: false, message: UNSUPPORTED_PLATFORM }, toFront);
 }

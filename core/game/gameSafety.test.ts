@@ -8,7 +8,7 @@ import { FakeProcesses } from '../../platform/fakes/index.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';
 import { handleDeleteInstaller, handleInstall, handleUninstall } from './installers.ts';
-import { createTestContext } from '../testkit/context.ts';
+import { createTestCore } from '../testkit/context.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
 
 let root: string;
@@ -27,7 +27,7 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function setup() {
   const processes = new FakeProcesses();
-  const t = createTestContext({
+  const t = createTestCore({
     platform: { os: 'win32', processes, registry: new FakeRegistry(path.join(root, 'registry.json')) },
     state: { settings: { gameLibraryPath: games, gameDownloadPath: downloads } },
     paths: { tempDir: downloads },
@@ -71,7 +71,7 @@ describe('game names', () => {
 describe('refusals on the game channels', () => {
   it.each(HOSTILE_NAMES)('install refuses the game name %j and runs nothing', async (gameName) => {
     const t = setup();
-    await handleInstall(t.ctx, { gameName, gameInstaller: 'setup.exe' });
+    await handleInstall(t.core.gameDeps, { gameName, gameInstaller: 'setup.exe' });
     const [reply] = t.main.sentOn(GAME.INSTALL_STATUS) as { status: boolean; message: string }[];
     expect(reply!.status).toBe(false);
     expect(reply!.message).toMatch(/^Error occurred\.\r\nInvalid game name/);
@@ -80,14 +80,14 @@ describe('refusals on the game channels', () => {
 
   it.each(['../precious.txt', '..', 'sub/setup.exe', '/bin/sh'])('install looks for the installer %j only inside the temporary folder', async (gameInstaller) => {
     const t = setup();
-    await handleInstall(t.ctx, { gameName: 'Copperly', gameInstaller });
+    await handleInstall(t.core.gameDeps, { gameName: 'Copperly', gameInstaller });
     expect(t.main.sentOn(GAME.INSTALL_STATUS)).toEqual([{ status: false, message: 'Can not find game installer' }]);
     expect(t.processes.spawned).toEqual([]);
   });
 
   it('install passes /S and then /D= last and unquoted, from the temporary folder', async () => {
     const t = setup();
-    await handleInstall(t.ctx, { gameName: 'Glass Orchard: Quiet Rooms', gameInstaller: 'setup.exe' });
+    await handleInstall(t.core.gameDeps, { gameName: 'Glass Orchard: Quiet Rooms', gameInstaller: 'setup.exe' });
     expect(t.processes.spawned.map((s) => [s.file, s.args, s.options])).toEqual([[
       path.join(downloads, 'setup.exe'), ['/S', `/D=${path.join(games, 'Glass Orchard: Quiet Rooms')}`], { cwd: downloads, verbatim: true },
     ]]);
@@ -110,7 +110,7 @@ describe('refusals on the game channels', () => {
     ['no path', () => 17],
   ])('deleteInstaller refuses %s', async (_, target) => {
     const t = setup();
-    await handleDeleteInstaller(t.ctx, { installerFullPath: target() });
+    await handleDeleteInstaller(t.core.gameDeps, { installerFullPath: target() });
     const [reply] = t.main.sentOn(GAME.DELETE_INSTALLER_STATUS) as { status: boolean; message: string }[];
     expect(reply!.status).toBe(false);
     expect(typeof reply!.message).toBe('string');
@@ -120,7 +120,7 @@ describe('refusals on the game channels', () => {
 
   it.each(['../../evil', 'a\\..\\..\\b', 'CON'])('uninstall refuses the game name %j', async (gameName) => {
     const t = setup();
-    await handleUninstall(t.ctx, { gameName, gameInstallerUUID: 'x' });
+    await handleUninstall(t.core.gameDeps, { gameName, gameInstallerUUID: 'x' });
     const [reply] = t.main.sentOn(GAME.UNINSTALL_STATUS) as { status: boolean; message: string }[];
     expect(reply).toMatchObject({ status: false });
     expect(reply!.message).toMatch(/^Error occurred\.\r\nInvalid game name/);

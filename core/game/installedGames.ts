@@ -1,8 +1,7 @@
 // The installed games: the per-user registry key on Windows, a sample list on Linux, with playtime added.
 import { GAME } from '../../common/constants.ts';
 import sampleInstalledGames from '../../common/sampleInstalledGames.json' with { type: 'json' };
-import type { AppContext } from '../context.ts';
-import { playtimeFor } from '../playtime.ts';
+import type { GameDeps } from './games.ts';
 import { replyToMain } from './gameReplies.ts';
 
 export const GAMES_KEY = 'Software\\Velmora Games';
@@ -22,8 +21,8 @@ export function sampleInstalledGameRecords(): InstalledGame[] {
 export class RegistryUnavailable extends Error {}
 
 /** The records of the subkeys of the per-user key, in the registry's order. */
-async function walkRegistry(ctx: AppContext): Promise<InstalledGame[]> {
-  const { registry } = ctx.platform;
+async function walkRegistry(ctx: GameDeps): Promise<InstalledGame[]> {
+  const { registry } = ctx;
   let names: string[];
   try {
     if (!(await registry.keyExists('HKCU', GAMES_KEY))) throw new Error('key not found');
@@ -48,12 +47,12 @@ async function walkRegistry(ctx: AppContext): Promise<InstalledGame[]> {
 }
 
 /** Installed-game records with playtime; throws RegistryUnavailable when the Windows key cannot be opened. */
-export async function getInstalledGamesFromRegistry(ctx: AppContext): Promise<InstalledGame[]> {
-  const os = ctx.platform.os;
+export async function getInstalledGamesFromRegistry(ctx: GameDeps): Promise<InstalledGame[]> {
+  const os = ctx.os;
   const games: InstalledGame[] = os === 'win32'
     ? await walkRegistry(ctx)
     : os === 'linux' ? sampleInstalledGameRecords() : [];
-  const totals = playtimeFor(ctx).getAll();
+  const totals = ctx.playtime.getAll();
   for (const game of games) {
     const uuid = game.InstallerUUID;
     const entry = typeof uuid === 'string' ? totals[uuid] : undefined;
@@ -63,7 +62,7 @@ export async function getInstalledGamesFromRegistry(ctx: AppContext): Promise<In
 }
 
 /** ui:game:getRegistryData */
-export async function handleGetRegistryData(ctx: AppContext): Promise<void> {
+export async function handleGetRegistryData(ctx: GameDeps): Promise<void> {
   ctx.log.debug(GAME.GET_REGISTRY_DATA);
   try {
     const games = await getInstalledGamesFromRegistry(ctx);

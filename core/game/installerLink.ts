@@ -1,10 +1,11 @@
 // The installer-link request: asks the store service where one owned game's installer lies.
 import type { PayloadOf } from '../../common/channels.ts';
 import { GAME } from '../../common/constants.ts';
-import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
+import type { Logger } from '../logger.ts';
+import type { AppWindows } from '../windows/appWindows.ts';
 import { INSTALLER_LINK, readReply } from '../service/replies.ts';
-import { asEnvelope, reasonText, serviceRequest, ServiceFailure } from '../service/request.ts';
+import { asEnvelope, reasonText, serviceRequest, ServiceFailure, type ServiceBases } from '../service/request.ts';
 
 export type InstallerRequest = PayloadOf<typeof GAME.GET_INSTALLER>;
 
@@ -21,11 +22,11 @@ export function installerLinkRequest(game: InstallerRequest): { path: string; qu
 }
 
 /** The service's `data` object of a successful reply; throws with the texts the UI expects otherwise. */
-export async function fetchInstallerLink(ctx: AppContext, game: InstallerRequest): Promise<{ file: string }> {
+export async function fetchInstallerLink(bases: ServiceBases, game: InstallerRequest): Promise<{ file: string }> {
   // The service headers alone: this request carries no user token.
   let body: unknown;
   try {
-    body = await serviceRequest(ctx, { method: 'GET', ...installerLinkRequest(game) });
+    body = await serviceRequest(bases, { method: 'GET', ...installerLinkRequest(game) });
   } catch (error) {
     if (error instanceof ServiceFailure && error.httpStatus !== undefined) throw new Error('[getInstaller]: Error: Server error 500 or 404');
     throw error;
@@ -37,13 +38,13 @@ export async function fetchInstallerLink(ctx: AppContext, game: InstallerRequest
 }
 
 /** Handler of `ui:game:getInstaller`: answers on `app:game:getInstallerStatus`. */
-export async function getInstaller(ctx: AppContext, game: InstallerRequest): Promise<void> {
+export async function getInstaller(ctx: { bases: ServiceBases; log: Logger; windows: AppWindows }, game: InstallerRequest): Promise<void> {
   ctx.log.debug(`${GAME.GET_INSTALLER}: ${JSON.stringify(game)}`);
   try {
-    const data = await fetchInstallerLink(ctx, game);
-    ctx.sendTo('main', GAME.GET_INSTALLER_STATUS, { status: true, message: data });
+    const data = await fetchInstallerLink(ctx.bases, game);
+    ctx.windows.send('main', GAME.GET_INSTALLER_STATUS, { status: true, message: data });
   } catch (error) {
     ctx.log.error(`${GAME.GET_INSTALLER_STATUS}:Error:`, error);
-    createErrorTypeHandler(ctx.log)(error, (text) => ctx.sendTo('main', GAME.GET_INSTALLER_STATUS, { status: false, message: text }));
+    createErrorTypeHandler(ctx.log)(error, (text) => ctx.windows.send('main', GAME.GET_INSTALLER_STATUS, { status: false, message: text }));
   }
 }

@@ -10,12 +10,10 @@ import { NodeProcesses } from '../../platform/node/processes.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { initPlaytime } from '../playtime.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
-import { initDownloadManager } from './downloadManager.ts';
 import { startTestFileServer } from './downloadTestServer.ts';
-import { registerGameHandlers } from './gameHandlers.ts';
 import { GAMES_KEY } from './installedGames.ts';
 import { UNINSTALL_LISTS, initRegistryKeys } from './installers.ts';
-import { createTestContext } from '../testkit/context.ts';
+import { createTestCore } from '../testkit/context.ts';
 import { type FakeGameSpec, writeFakeInstaller } from '../../platform/fakes/bin/fakeExecutables.ts';
 
 const GLASS: FakeGameSpec = {
@@ -40,15 +38,14 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function setup(opts: { os?: NodeJS.Platform; library?: unknown; downloads?: string } = {}) {
   const registry = new FakeRegistry(registryFile);
-  const t = createTestContext({
+  const t = createTestCore({
     platform: { os: opts.os ?? 'win32', registry, processes: new NodeProcesses() },
     state: { settings: { gameLibraryPath: opts.library ?? [games], gameDownloadPath: opts.downloads ?? tempDir, playtimeTracking: true } },
     playtimeStore: createMemoryStore({ games: { [GLASS.installerUuid]: { totalSeconds: 300, lastPlayedAt: 1700000000000 } } }),
     paths: { tempDir },
   });
-  initPlaytime(t.ctx);
-  registerGameHandlers(t.ctx);
-  const send = (channel: string, payload?: unknown) => t.ctx.channels.dispatch({ window: 'main', channel, payload });
+  t.core.channels.install(t.core.games.handlers());
+  const send = (channel: string, payload?: unknown) => t.core.channels.dispatch({ window: 'main', channel, payload });
   return { ...t, registry, send };
 }
 
@@ -62,7 +59,7 @@ async function install(t: ReturnType<typeof setup>, game: FakeGameSpec, gameName
 async function downloadAgain(t: ReturnType<typeof setup>, file: string): Promise<void> {
   const server = await startTestFileServer(fs.readFileSync(file));
   try {
-    initDownloadManager(t.ctx);
+    t.core.downloads.initDownloadManager();
     t.main.emit('download', { url: server.url(path.basename(file)) });
     await t.replies(DL_MANAGER.COMPLETED);
   } finally {
@@ -73,7 +70,7 @@ async function downloadAgain(t: ReturnType<typeof setup>, file: string): Promise
 describe('installed games on Windows', () => {
   it('installs, lists with playtime, launches, deletes the installer and uninstalls', async () => {
     const t = setup();
-    await initRegistryKeys(t.ctx);
+    await initRegistryKeys(t.core.gameDeps);
     expect(await t.registry.keyExists('HKCU', GAMES_KEY)).toBe(true);
     t.main.hide();
 
@@ -104,10 +101,9 @@ describe('installed games on Windows', () => {
 
     t.send(GAME.PLAY, { gameExe: GLASS.gameExe, gameInstDir: instDir, installer_uuid: GLASS.installerUuid, game_id: '12' });
     expect(await t.replies(GAME.PLAY_STATUS)).toEqual([{ status: true }]);
-    const { playtimeFor } = await import('../playtime.ts');
-    expect(Object.keys(playtimeFor(t.ctx).activeSessions())).toEqual([GLASS.installerUuid]);
-    expect(playtimeFor(t.ctx).watching(GLASS.installerUuid)).toBe(true);
-    await expect.poll(() => playtimeFor(t.ctx).activeSessions(), { timeout: 10_000 }).toEqual({});
+    expect(Object.keys(t.core.playtime.activeSessions())).toEqual([GLASS.installerUuid]);
+    expect(t.core.playtime.watching(GLASS.installerUuid)).toBe(true);
+    await expect.poll(() => t.core.playtime.activeSessions(), { timeout: 10_000 }).toEqual({});
     expect(fs.readFileSync(path.join(instDir, 'launches.log'), 'utf8').trim()).toBe(instDir);
     expect(t.power.active.size).toBe(0);
 

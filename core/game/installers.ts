@@ -4,9 +4,8 @@ import path from 'node:path';
 import type { PayloadOf } from '../../common/channels.ts';
 import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
-import type { AppContext } from '../context.ts';
+import type { GameDeps } from './games.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
-import { downloadFolder, forgetSavedDownload, isSavedDownload } from './downloadManager.ts';
 import { isFile } from './gameFiles.ts';
 import { childPath, gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';
 import { replyToMain, replyUnsupported } from './gameReplies.ts';
@@ -20,16 +19,16 @@ export const UNINSTALL_LISTS = [
 const ERROR_OCCURRED = 'Error occurred.\r\n';
 
 /** Start-up: the per-user key of installed games exists from the first start on (Windows only). */
-export async function initRegistryKeys(ctx: AppContext): Promise<void> {
-  if (ctx.platform.os !== 'win32') return;
-  const { registry } = ctx.platform;
+export async function initRegistryKeys(ctx: GameDeps): Promise<void> {
+  if (ctx.os !== 'win32') return;
+  const { registry } = ctx;
   if (await registry.keyExists('HKCU', GAMES_KEY)) return;
   ctx.log.info(`[initRegistryKeys]: HKCU\\${GAMES_KEY} not found; creating it`);
   await registry.createKey('HKCU', GAMES_KEY);
 }
 
 /** Waits for a started installer or uninstaller; logs its output and exit code. Rejects if it did not start. */
-async function runToEnd(ctx: AppContext, tag: string, child: ChildHandle): Promise<void> {
+async function runToEnd(ctx: GameDeps, tag: string, child: ChildHandle): Promise<void> {
   const { code, stdout, stderr } = await child.exited;
   if (stdout) ctx.log.debug(`[${tag}]: stdout: ${stdout}`);
   if (stderr) ctx.log.debug(`[${tag}]: stderr: ${stderr}`);
@@ -37,11 +36,11 @@ async function runToEnd(ctx: AppContext, tag: string, child: ChildHandle): Promi
 }
 
 /** Runs `file` with a power-save blocker held until it ends or fails to start; resolves with a start error or null. */
-async function runHoldingBlocker(ctx: AppContext, tag: string, file: string, args: string[]): Promise<Error | null> {
+async function runHoldingBlocker(ctx: GameDeps, tag: string, file: string, args: string[]): Promise<Error | null> {
   const blocker = ctx.power.setPowerSaveBlocker();
   try {
     // The program's own folder: the download folder for an installer, the temporary folder for an uninstaller copy.
-    const child = ctx.platform.processes.spawn(file, args, { cwd: path.dirname(file), verbatim: true });
+    const child = ctx.processes.spawn(file, args, { cwd: path.dirname(file), verbatim: true });
     await runToEnd(ctx, tag, child);
     return null;
   } catch (error) {
@@ -53,10 +52,10 @@ async function runHoldingBlocker(ctx: AppContext, tag: string, file: string, arg
 }
 
 /** ui:game:install */
-export async function handleInstall(ctx: AppContext, payload: PayloadOf<typeof GAME.INSTALL>): Promise<void> {
+export async function handleInstall(ctx: GameDeps, payload: PayloadOf<typeof GAME.INSTALL>): Promise<void> {
   ctx.log.debug(`${GAME.INSTALL}: ${JSON.stringify(payload)}`);
   const reply = (status: boolean, message: string) => replyToMain(ctx, GAME.INSTALL_STATUS, { status, message }, true);
-  if (ctx.platform.os !== 'win32') return replyUnsupported(ctx, GAME.INSTALL_STATUS, true);
+  if (ctx.os !== 'win32') return replyUnsupported(ctx, GAME.INSTALL_STATUS, true);
 
   const { gameName, gameInstaller } = payload;
   const games = gamesFolder(ctx.state);
@@ -67,7 +66,7 @@ export async function handleInstall(ctx: AppContext, payload: PayloadOf<typeof G
     ctx.log.warn(`[installGame]: refused ${JSON.stringify(gameName)}: ${reason}`);
     return reply(false, ERROR_OCCURRED + reason);
   }
-  const installer = childPath(downloadFolder(ctx), gameInstaller);
+  const installer = childPath(ctx.downloads.downloadFolder(), gameInstaller);
   ctx.log.debug(`[installGame]: installer ${installer ?? JSON.stringify(gameInstaller)}, target ${target}`);
   if (!installer || !(await isFile(installer))) return reply(false, 'Can not find game installer');
 
@@ -90,18 +89,18 @@ async function realFileInside(folder: string, file: string): Promise<string | nu
  * may be one that other programs share (the temporary folder), so being inside it is not enough. It deletes,
  * so it takes no path on trust from any caller, checked channel or not.
  */
-export async function handleDeleteInstaller(ctx: AppContext, payload: { installerFullPath: unknown }): Promise<void> {
+export async function handleDeleteInstaller(ctx: GameDeps, payload: { installerFullPath: unknown }): Promise<void> {
   ctx.log.debug(`${GAME.DELETE_INSTALLER}: ${JSON.stringify(payload)}`);
   const { installerFullPath } = payload;
-  const folder = downloadFolder(ctx);
+  const folder = ctx.downloads.downloadFolder();
   try {
     if (typeof installerFullPath !== 'string' || installerFullPath === '') throw new Error('No installer file named');
     const real = await realFileInside(folder, installerFullPath);
     if (!real) throw new Error('Refused: the installer file is not in the download folder');
-    if (!isSavedDownload(ctx, installerFullPath) && !isSavedDownload(ctx, real)) throw new Error('Refused: the launcher did not download this file');
+    if (!ctx.downloads.isSavedDownload(installerFullPath) && !ctx.downloads.isSavedDownload(real)) throw new Error('Refused: the launcher did not download this file');
     await fs.unlink(real);
-    forgetSavedDownload(ctx, installerFullPath);
-    forgetSavedDownload(ctx, real);
+    ctx.downloads.forgetSavedDownload(installerFullPath);
+    ctx.downloads.forgetSavedDownload(real);
     ctx.log.info(`[deleteInstaller]: deleted ${real}`);
     replyToMain(ctx, GAME.DELETE_INSTALLER_STATUS, { status: true, message: 'ok' });
   } catch (error) {
@@ -111,11 +110,11 @@ export async function handleDeleteInstaller(ctx: AppContext, payload: { installe
 }
 
 /** The uninstaller's path from the first uninstall list whose entry has one. */
-async function findUninstaller(ctx: AppContext, keyName: string): Promise<string | null> {
+async function findUninstaller(ctx: GameDeps, keyName: string): Promise<string | null> {
   for (const list of UNINSTALL_LISTS) {
     const key = list + keyName;
     try {
-      const value = await ctx.platform.registry.getValue('HKLM', key, 'UninstallString');
+      const value = await ctx.registry.getValue('HKLM', key, 'UninstallString');
       // Installers commonly store the path in quotes.
       const found = value?.data.trim().replace(/^"(.*)"$/, '$1');
       if (found) return found;
@@ -128,11 +127,11 @@ async function findUninstaller(ctx: AppContext, keyName: string): Promise<string
 }
 
 /** ui:game:uninstall */
-export async function handleUninstall(ctx: AppContext, payload: PayloadOf<typeof GAME.UNINSTALL>): Promise<void> {
+export async function handleUninstall(ctx: GameDeps, payload: PayloadOf<typeof GAME.UNINSTALL>): Promise<void> {
   ctx.log.debug(`${GAME.UNINSTALL}: ${JSON.stringify(payload)}`);
   const reply = (status: boolean, message?: string) =>
     replyToMain(ctx, GAME.UNINSTALL_STATUS, message === undefined ? { status } : { status, message }, true);
-  if (ctx.platform.os !== 'win32') return replyUnsupported(ctx, GAME.UNINSTALL_STATUS, true);
+  if (ctx.os !== 'win32') return replyUnsupported(ctx, GAME.UNINSTALL_STATUS, true);
 
   const { gameName } = payload;
   const refused = unsafeNameReason(gameName);
@@ -148,7 +147,7 @@ export async function handleUninstall(ctx: AppContext, payload: PayloadOf<typeof
     return reply(false, 'Can not find uninstaller executable');
   }
 
-  const copy = path.join(ctx.paths.tempDir, uninstallerCopyName(gameName));
+  const copy = path.join(ctx.tempDir, uninstallerCopyName(gameName));
   try {
     await fs.copyFile(uninstaller, copy);
   } catch (error) {

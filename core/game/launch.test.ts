@@ -8,7 +8,7 @@ import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { POLL_INTERVAL_MS, initPlaytime } from '../playtime.ts';
 import { GAMES_KEY } from './installedGames.ts';
 import { executeGame } from './launch.ts';
-import { createTestContext } from '../testkit/context.ts';
+import { createTestCore } from '../testkit/context.ts';
 import { createFakeClock } from './testdata/fakeClock.ts';
 
 const UUID = 'a1b2c3d4-0000-4000-8000-00000000000a';
@@ -31,13 +31,13 @@ async function setup(opts: { tracking?: boolean; script?: (file: string) => Scri
     await registry.setValue('HKCU', `${GAMES_KEY}\\Moss Tunnel`, { name: name!, type: 'REG_SZ', data: data! });
   }
   const processes = new FakeProcesses(opts.script ? (file) => opts.script!(file) : () => ({ code: 0, delayMs: 60_000 }));
-  const t = createTestContext({
-    platform: { os: 'win32', registry, processes }, state: { settings: { playtimeTracking: opts.tracking ?? true } }, paths: { tempDir: root },
-  });
   const clock = createFakeClock();
-  const playtime = initPlaytime(t.ctx, clock);
+  const t = createTestCore({
+    platform: { os: 'win32', registry, processes }, state: { settings: { playtimeTracking: opts.tracking ?? true } }, paths: { tempDir: root }, clock,
+  });
+  const playtime = t.core.playtime;
   const play = async (payload: Record<string, unknown>) => {
-    await executeGame(t.ctx, { gameExe: 'MossTunnel.exe', gameInstDir: instDir, installer_uuid: UUID, game_id: '9', ...payload });
+    await executeGame(t.core.gameDeps, { gameExe: 'MossTunnel.exe', gameInstDir: instDir, installer_uuid: UUID, game_id: '9', ...payload });
     return t.main.sentOn(GAME.PLAY_STATUS).at(-1);
   };
   return { ...t, processes, playtime, clock, play };

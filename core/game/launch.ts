@@ -3,16 +3,15 @@ import path from 'node:path';
 import type { PayloadOf } from '../../common/channels.ts';
 import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
-import type { AppContext } from '../context.ts';
-import { playtimeFor } from '../playtime.ts';
+import type { GameDeps } from './games.ts';
 import { isDirectory, isFile } from './gameFiles.ts';
 import { childPath } from './gameNames.ts';
 import { replyToMain, replyUnsupported } from './gameReplies.ts';
 import { getInstalledGamesFromRegistry } from './installedGames.ts';
 
 /** Whether an installed-game record names exactly this executable in this folder. */
-async function namedByInstalledGame(ctx: AppContext, instDir: string, exe: string): Promise<boolean> {
-  const fold = (p: string) => (ctx.platform.os === 'win32' ? path.resolve(p).toLowerCase() : path.resolve(p));
+async function namedByInstalledGame(ctx: GameDeps, instDir: string, exe: string): Promise<boolean> {
+  const fold = (p: string) => (ctx.os === 'win32' ? path.resolve(p).toLowerCase() : path.resolve(p));
   let games;
   try {
     games = await getInstalledGamesFromRegistry(ctx);
@@ -28,7 +27,7 @@ type PlayReply = { status: true } | { status: false; message: string };
 
 type PlayRequest = PayloadOf<typeof GAME.PLAY>;
 
-async function launch(ctx: AppContext, payload: PlayRequest): Promise<PlayReply> {
+async function launch(ctx: GameDeps, payload: PlayRequest): Promise<PlayReply> {
   const { gameExe, gameInstDir, installer_uuid: uuid, game_id: gameId } = payload;
   if (gameInstDir === undefined || !(await isDirectory(gameInstDir))) return { status: false, message: 'Can not find game folder' };
   const exe = gameExe === undefined ? null : childPath(gameInstDir, gameExe);
@@ -40,7 +39,7 @@ async function launch(ctx: AppContext, payload: PlayRequest): Promise<PlayReply>
 
   let child: ChildHandle;
   try {
-    child = ctx.platform.processes.spawn(exe, [], { cwd: gameInstDir, detached: true, verbatim: true });
+    child = ctx.processes.spawn(exe, [], { cwd: gameInstDir, detached: true, verbatim: true });
   } catch (error) {
     ctx.log.error(`[executeGame]: could not start ${exe}:`, error);
     return { status: false, message: 'Game launch error\r\n' };
@@ -51,7 +50,7 @@ async function launch(ctx: AppContext, payload: PlayRequest): Promise<PlayReply>
     return { status: false, message: 'Game launch error\r\n' };
   }
 
-  const playtime = playtimeFor(ctx);
+  const playtime = ctx.playtime;
   const key = uuid || undefined;
   playtime.startSession({ installer_uuid: key, ...(gameId !== undefined ? { game_id: String(gameId) } : {}) });
   const ended = () => { if (key) playtime.endSession(key); };
@@ -68,11 +67,11 @@ async function launch(ctx: AppContext, payload: PlayRequest): Promise<PlayReply>
 }
 
 /** ui:game:play: holds a display-sleep blocker from the request to its reply. */
-export async function executeGame(ctx: AppContext, payload: PlayRequest): Promise<void> {
+export async function executeGame(ctx: GameDeps, payload: PlayRequest): Promise<void> {
   ctx.log.debug(`${GAME.PLAY}: ${JSON.stringify(payload)}`);
   const blocker = ctx.power.setPowerSaveBlocker();
   try {
-    if (ctx.platform.os !== 'win32') return replyUnsupported(ctx, GAME.PLAY_STATUS);
+    if (ctx.os !== 'win32') return replyUnsupported(ctx, GAME.PLAY_STATUS);
     let result: PlayReply;
     try {
       result = await launch(ctx, payload);

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH, CART, PROFILE, WINDOW_LOGIN_LOADED } from '../../common/constants.ts';
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
 import { SESSION_ONLY_NOTICE, USER_TOKEN_ACCOUNT } from '../state/credentials.ts';
-import { refreshStoredAccount } from './account.ts';
 import { getUniqueListBy } from './shapes.ts';
 import { serviceTestContext } from './testContext.ts';
 
@@ -59,10 +58,10 @@ describe('each pre-sign-in check replaces what the one before stored', () => {
   ])('$checks, then sign-in as $signIn.0', async ({ checks, signIn: [username, password], userId, flags, catalog, orders }) => {
     const t = serviceTestContext(store);
     for (const name of checks) await t.ask('login', AUTH.PRE_LOGIN, { email: `${name}@velmora.test` }, AUTH.PRE_LOGIN_STATUS);
-    const { profile, token, giveawayDownloads, ...kinds } = t.ctx.state.get<Record<string, unknown>>('user') ?? {};
+    const { profile, token, giveawayDownloads, ...kinds } = t.core.state.get<Record<string, unknown>>('user') ?? {};
     expect(kinds).toEqual(flags);
     expect(profile).toEqual(userId === -1 ? { email: username } : undefined);
-    expect((t.ctx.state.get<{ id: number }[]>('siteData.giveawayCatalog'))?.map((p) => p.id)).toEqual(catalog);
+    expect((t.core.state.get<{ id: number }[]>('siteData.giveawayCatalog'))?.map((p) => p.id)).toEqual(catalog);
     expect(giveawayOrders((giveawayDownloads ?? []) as { order_id: unknown }[])).toEqual(orders);
 
     const status = await t.ask('login', AUTH.LOGIN, { username, password }, AUTH.LOGIN_STATUS);
@@ -76,22 +75,22 @@ describe('each pre-sign-in check replaces what the one before stored', () => {
     const t = serviceTestContext(store);
     await t.ask('login', AUTH.PRE_LOGIN, { email: 'gift@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
     expect(await t.ask('login', AUTH.PRE_LOGIN, { email: 'nobody@velmora.test' }, AUTH.PRE_LOGIN_STATUS)).toEqual({ status: false, message: 'User not found' });
-    expect(t.ctx.state.get('user')).toEqual({});
-    expect(t.ctx.state.has('siteData.giveawayCatalog')).toBe(false);
+    expect(t.core.state.get('user')).toEqual({});
+    expect(t.core.state.has('siteData.giveawayCatalog')).toBe(false);
     expect(await t.ask('login', AUTH.LOGIN, { username: 'gift@velmora.test' }, AUTH.LOGIN_STATUS)).toEqual({ status: false, message: 'User not found' });
   });
 
   it('a failed check changes nothing', async () => {
     const t = serviceTestContext(store);
     await t.ask('login', AUTH.PRE_LOGIN, { email: 'bruno@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
-    const before = structuredClone(t.ctx.state.store);
+    const before = structuredClone(t.core.state.store);
     store.faults.set({ serverError: 503 });
     try {
       expect(await t.ask('login', AUTH.PRE_LOGIN, { email: 'gift@velmora.test' }, AUTH.PRE_LOGIN_STATUS)).toEqual({ status: false, message: 'Server error' });
     } finally {
       store.faults.reset();
     }
-    expect(t.ctx.state.store).toEqual(before);
+    expect(t.core.state.store).toEqual(before);
   });
 
   it('the refresh of a signed-in user keeps the profile address and the giveaways, and a store account loses none', async () => {
@@ -99,19 +98,19 @@ describe('each pre-sign-in check replaces what the one before stored', () => {
     await t.ask('main', PROFILE.GET_FULL, { userId: 12 }, PROFILE.GET_FULL_STATUS);
     store.faults.set({ serverError: 503 });
     try {
-      await refreshStoredAccount(t.ctx, 'bruno@velmora.test');
+      await t.core.store.accounts.refreshStoredAccount('bruno@velmora.test');
     } finally {
       store.faults.reset();
     }
-    expect(t.ctx.state.get('user.isWpUser')).toBe(true);
-    await refreshStoredAccount(t.ctx, 'bruno@velmora.test');
-    expect(t.ctx.state.get('user.profile')).toMatchObject({ id: 12, email: 'bruno@velmora.test', username: 'bruno' });
-    expect(giveawayOrders(t.ctx.state.get('user.giveawayDownloads') as { order_id: unknown }[])).toEqual(BRUNO_ORDERS);
+    expect(t.core.state.get('user.isWpUser')).toBe(true);
+    await t.core.store.accounts.refreshStoredAccount('bruno@velmora.test');
+    expect(t.core.state.get('user.profile')).toMatchObject({ id: 12, email: 'bruno@velmora.test', username: 'bruno' });
+    expect(giveawayOrders(t.core.state.get('user.giveawayDownloads') as { order_id: unknown }[])).toEqual(BRUNO_ORDERS);
 
     const alice = await signIn('alice@velmora.test', 'alice', ALICE);
     await alice.t.ask('main', PROFILE.GET_FULL, { userId: 7 }, PROFILE.GET_FULL_STATUS);
-    await refreshStoredAccount(alice.t.ctx, 'alice@velmora.test');
-    expect(alice.t.ctx.state.get('user.profile')).toMatchObject({ id: 7, email: 'alice@velmora.test' });
+    await alice.t.core.store.accounts.refreshStoredAccount('alice@velmora.test');
+    expect(alice.t.core.state.get('user.profile')).toMatchObject({ id: 7, email: 'alice@velmora.test' });
   });
 
   it('a refresh of the stored address that overlaps a check from the login window yields to it', async () => {
@@ -120,15 +119,15 @@ describe('each pre-sign-in check replaces what the one before stored', () => {
     // Both answers are held back; whichever arrives first, the address typed in the login window wins.
     store.faults.set({ slowMs: 200 });
     try {
-      const refreshed = refreshStoredAccount(t.ctx, 'gift@velmora.test');
+      const refreshed = t.core.store.accounts.refreshStoredAccount('gift@velmora.test');
       await t.ask('login', AUTH.PRE_LOGIN, { email: 'zoe@velmora.test' }, AUTH.PRE_LOGIN_STATUS);
       await refreshed;
     } finally {
       store.faults.reset();
     }
     expect(t.logText()).toContain('this result is not stored');
-    expect(t.ctx.state.get('user')).toEqual({ isWpUser: true });
-    expect(t.ctx.state.has('siteData.giveawayCatalog')).toBe(false);
+    expect(t.core.state.get('user')).toEqual({ isWpUser: true });
+    expect(t.core.state.has('siteData.giveawayCatalog')).toBe(false);
   });
 });
 
@@ -146,40 +145,40 @@ describe('sign-in, both kinds of account', () => {
     expect(status).toEqual({ status: true, message: { userId: 7, firstLogin: true } });
     expect(loaded).toEqual(status);
     expect(await t.platform.credentials.get(USER_TOKEN_ACCOUNT)).toBe(`Basic ${Buffer.from(`alice:${ALICE}`).toString('base64')}`);
-    expect(t.ctx.state.get('user.profile.id')).toBe(7);
-    expect(t.ctx.state.get('settings.rememberme')).toBe(true);
-    expect(JSON.stringify(t.ctx.state.store)).not.toContain('Basic');
+    expect(t.core.state.get('user.profile.id')).toBe(7);
+    expect(t.core.state.get('settings.rememberme')).toBe(true);
+    expect(JSON.stringify(t.core.state.store)).not.toContain('Basic');
   });
 
   it('a login name without the e-mail shape is used as it is (UTF-8), and remember-me unticked stays absent', async () => {
     const { t, status } = await signIn('zoe@velmora.test', 'zoë', 'Ünïcode-Kite-15', { rememberme: false });
     expect(status).toEqual({ status: true, message: { userId: 15 } });
-    expect(t.ctx.state.has('settings.rememberme')).toBe(false);
+    expect(t.core.state.has('settings.rememberme')).toBe(false);
   });
 
   it('an address of both kinds signs in as a store account, and its giveaways join its download list', async () => {
     const { t, status } = await signIn('bruno@velmora.test', 'bruno@velmora.test', BRUNO);
     expect(status).toMatchObject({ status: true, message: { userId: 12 } });
-    expect((t.ctx.state.get('siteData.giveawayCatalog') as { id: number }[]).map((p) => p.id)).toEqual([1010, 1029]);
-    expect((t.ctx.state.get('user.giveawayDownloads') as { order_id: string }[]).map((g) => g.order_id)).toEqual(['g58995', 'g58811']);
+    expect((t.core.state.get('siteData.giveawayCatalog') as { id: number }[]).map((p) => p.id)).toEqual([1010, 1029]);
+    expect((t.core.state.get('user.giveawayDownloads') as { order_id: string }[]).map((g) => g.order_id)).toEqual(['g58995', 'g58811']);
     const list = await t.ask('main', PROFILE.GET_DOWNLOADS, { userId: 12 }, PROFILE.GET_DOWNLOADS_STATUS) as { status: boolean; message: Record<string, unknown>[] };
     expect(list.message.map((d) => [d.product_id, d.order_id])).toEqual([[1007, 4877], [1013, 5012], [1021, 5077], [1010, 'g58995'], [1029, 'g58811']]);
-    expect((t.ctx.state.get('user.profile.downloads') as unknown[]).length).toBe(3);
+    expect((t.core.state.get('user.profile.downloads') as unknown[]).length).toBe(3);
   });
 
   it('a giveaway address signs in without a request: id -1, its sentinel, remember-me on', async () => {
     const { t, status, loaded } = await signIn('gift@velmora.test', 'gift@velmora.test', '', { rememberme: false });
     expect(status).toEqual({ status: true, message: { userId: -1, userToken: '?dzsgzegt?' } });
     expect(loaded).toEqual(status);
-    expect(t.ctx.state.get('user.token')).toBe('?dzsgzegt?');
-    expect(t.ctx.state.get('settings.rememberme')).toBe(true);
+    expect(t.core.state.get('user.token')).toBe('?dzsgzegt?');
+    expect(t.core.state.get('settings.rememberme')).toBe(true);
     expect(await t.platform.credentials.get(USER_TOKEN_ACCOUNT)).toBeNull();
     expect(await t.ask('main', PROFILE.GET_FULL, { userId: -1 }, PROFILE.GET_FULL_STATUS)).toEqual({ status: true, message: { email: 'gift@velmora.test' } });
     // "gp1032" keeps only its digits.
     expect(await t.ask('main', PROFILE.GET_DOWNLOADS, { userId: -1 }, PROFILE.GET_DOWNLOADS_STATUS)).toEqual({
       status: true, message: [{ order_id: 'g59241', product_id: 1047 }, { order_id: 'g59242', product_id: 1032 }],
     });
-    expect(t.ctx.state.get('user.profile.downloads')).toEqual([{ order_id: 'g59241', product_id: 1047 }, { order_id: 'g59242', product_id: 1032 }]);
+    expect(t.core.state.get('user.profile.downloads')).toEqual([{ order_id: 'g59241', product_id: 1047 }, { order_id: 'g59242', product_id: 1032 }]);
   });
 
   it.each([
@@ -191,7 +190,7 @@ describe('sign-in, both kinds of account', () => {
     const { t, status, loaded } = await signIn(email, username, password);
     expect(status).toEqual({ status: false, message: code });
     expect(loaded).toEqual(status);
-    expect(t.ctx.state.has('user.profile.id')).toBe(false);
+    expect(t.core.state.has('user.profile.id')).toBe(false);
     expect(await t.platform.credentials.get(USER_TOKEN_ACCOUNT)).toBeNull();
   });
 
@@ -207,7 +206,7 @@ describe('sign-in, both kinds of account', () => {
     const email = `${who}@velmora.test`;
     await t.ask('login', AUTH.PRE_LOGIN, { email }, AUTH.PRE_LOGIN_STATUS);
     expect(await t.ask('login', AUTH.LOGIN, { username: email, password: who === 'alice' ? ALICE : '', ...extra }, AUTH.LOGIN_STATUS)).toMatchObject({ status: true });
-    expect(t.platform.notifier.shown).toEqual(Array(notices).fill({ ...SESSION_ONLY_NOTICE, icon: t.ctx.iconPath }));
+    expect(t.platform.notifier.shown).toEqual(Array(notices).fill({ ...SESSION_ONLY_NOTICE, icon: t.core.icons.path }));
     expect(t.logged('warn').filter((l) => l.includes('no usable keychain'))).toHaveLength(notices);
   });
 
@@ -215,8 +214,8 @@ describe('sign-in, both kinds of account', () => {
     const t = serviceTestContext(store, { user: { isWpUser: true } });
     t.platform.credentials.set = async () => { throw new Error('The keyring is locked'); };
     expect(await t.ask('login', AUTH.LOGIN, { username: 'alice', password: ALICE, rememberme: true }, AUTH.LOGIN_STATUS)).toEqual({ status: false, message: 'The keyring is locked' });
-    expect(t.ctx.state.get('user')).toEqual({ isWpUser: true });
-    expect(t.ctx.state.has('settings.rememberme')).toBe(false);
+    expect(t.core.state.get('user')).toEqual({ isWpUser: true });
+    expect(t.core.state.has('settings.rememberme')).toBe(false);
   });
 
   it('without a pre-sign-in check that found the address, the login window gets a message it can show', async () => {
@@ -231,7 +230,7 @@ describe('sign-in, both kinds of account', () => {
       t.post('login', AUTH.LOGIN, { username: 'alice', password: ALICE });
       const old = t.win('login');
       old.destroy();
-      t.ctx.windows.login = t.platform.windows.createWindow({ kind: 'login', title: 'login', width: 1, height: 1, resizable: false, movable: false });
+      t.core.windows.login = t.platform.windows.createWindow({ kind: 'login', title: 'login', width: 1, height: 1, resizable: false, movable: false });
       await t.received('main', WINDOW_LOGIN_LOADED);
     } finally {
       store.faults.reset();
@@ -244,15 +243,15 @@ describe('sign-in, both kinds of account', () => {
 describe('profile, download list, update, checkout and sign-out', () => {
   it('merges a profile of the same user and replaces one of another', async () => {
     const { t } = await signIn('alice@velmora.test', 'alice', ALICE);
-    t.ctx.state.set('user.profile.downloads', [{ product_id: 1 }]);
+    t.core.state.set('user.profile.downloads', [{ product_id: 1 }]);
     const full = await t.ask('main', PROFILE.GET_FULL, { userId: 7 }, PROFILE.GET_FULL_STATUS);
     expect(full).toMatchObject({ status: true, message: { id: 7, username: 'alice', email: 'alice@velmora.test' } });
-    expect(t.ctx.state.get('user.profile')).toMatchObject({ id: 7, first_name: 'Alice', downloads: [{ product_id: 1 }] });
+    expect(t.core.state.get('user.profile')).toMatchObject({ id: 7, first_name: 'Alice', downloads: [{ product_id: 1 }] });
 
-    t.ctx.state.set('user.profile', { id: 99, downloads: [{ product_id: 1 }] });
+    t.core.state.set('user.profile', { id: 99, downloads: [{ product_id: 1 }] });
     await t.ask('main', PROFILE.GET_FULL, { userId: 7 }, PROFILE.GET_FULL_STATUS);
-    expect(t.ctx.state.get('user.profile.downloads')).toBeUndefined();
-    expect(t.ctx.state.get('user.profile.id')).toBe(7);
+    expect(t.core.state.get('user.profile.downloads')).toBeUndefined();
+    expect(t.core.state.get('user.profile.id')).toBe(7);
   });
 
   it.each([
@@ -270,15 +269,15 @@ describe('profile, download list, update, checkout and sign-out', () => {
     await t.ask('main', PROFILE.GET_FULL, { userId: 12 }, PROFILE.GET_FULL_STATUS);
     const update = { id: 12, email: 'bruno@velmora.test', first_name: 'Bruno', last_name: 'Castellane' };
     expect(await t.ask('main', PROFILE.UPDATE, update, PROFILE.UPDATE_STATUS)).toEqual({ status: true });
-    expect(t.ctx.state.get('user.profile')).toMatchObject({ id: 12, last_name: 'Castellane', username: 'bruno' });
+    expect(t.core.state.get('user.profile')).toMatchObject({ id: 12, last_name: 'Castellane', username: 'bruno' });
     expect(await t.ask('main', PROFILE.UPDATE, { ...update, email: 'alice@velmora.test' }, PROFILE.UPDATE_STATUS)).toEqual({ status: false, message: 'woocommerce_rest_customer_invalid_email' });
     expect(await t.ask('main', CART.CHECKOUT, { id: 12, cart: [{ id: 1019, quantity: 1 }] }, CART.CHECKOUT_STATUS)).toEqual({ status: true });
     expect(await t.ask('main', CART.CHECKOUT, { id: 12, cart: [{ id: 1045, quantity: 1 }] }, CART.CHECKOUT_STATUS)).toEqual({ status: false, message: 'invalid_product' });
 
     t.post('main', AUTH.LOGOUT);
-    await expect.poll(() => t.ctx.state.get('settings.rememberme')).toBe(false);
-    expect(t.ctx.state.get('user')).toEqual({ token: '?agtiu?' });
-    expect(t.ctx.state.has('siteData.giveawayCatalog')).toBe(false);
+    await expect.poll(() => t.core.state.get('settings.rememberme')).toBe(false);
+    expect(t.core.state.get('user')).toEqual({ token: '?agtiu?' });
+    expect(t.core.state.has('siteData.giveawayCatalog')).toBe(false);
     expect(await t.platform.credentials.get(USER_TOKEN_ACCOUNT)).toBeNull();
     // Signed out, requests for the user carry the placeholder and are refused by the store.
     expect(await t.ask('main', CART.CHECKOUT, { id: 12, cart: [{ id: 1019, quantity: 1 }] }, CART.CHECKOUT_STATUS)).toEqual({ status: false, message: 'rest_not_logged_in' });
@@ -301,7 +300,7 @@ describe('profile, download list, update, checkout and sign-out', () => {
     expect(log).toContain(AUTH.LOGIN_STATUS);
     for (const secret of [password, token, token.slice(6)]) {
       expect(log).not.toContain(secret);
-      expect(JSON.stringify(t.ctx.state.store)).not.toContain(secret);
+      expect(JSON.stringify(t.core.state.store)).not.toContain(secret);
     }
   });
 });

@@ -1,90 +1,114 @@
 // The store service client's channels: site data, connectivity, version, online report, account, profile, cart.
 import { APP_VERSION, AUTH, CART, GENERAL, PROFILE, STATE_ONLINE, WINDOW_LOGIN_LOADED } from '../../common/constants.ts';
-import type { AppContext } from '../context.ts';
-import { clearSession } from '../state/session.ts';
+import type { HandlerTable } from '../channels.ts';
 import { getUserToken } from '../state/credentials.ts';
-import { login, preLogin, resetPassword, signup } from './account.ts';
+import type { AppWindows } from '../windows/appWindows.ts';
+import { AccountChecks, login, resetPassword, signup, type AccountDeps } from './account.ts';
 import { answerFailure, answerTo, type Answer } from './answers.ts';
-import { heartbeatHandler } from './heartbeat.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { checkout, getUserDownloads, getUserFullProfile, updateProfile } from './profile.ts';
-import { siteDataHandler } from './siteData.ts';
+import { siteDataHandler, type SiteDataDeps } from './siteData.ts';
 import { logPayload } from './userToken.ts';
 
-const reportedOnline = new WeakMap<object, boolean>();
+type StoreChannel = typeof GENERAL.GET_SITE_DATA | typeof GENERAL.GET_HEARTBEAT | typeof GENERAL.GET_VERSION | typeof STATE_ONLINE
+  | typeof AUTH.PRE_LOGIN | typeof AUTH.LOGIN | typeof AUTH.SIGNUP | typeof AUTH.RESET_PASSWORD | typeof AUTH.LOGOUT
+  | typeof PROFILE.GET_FULL | typeof PROFILE.GET_DOWNLOADS | typeof PROFILE.UPDATE | typeof CART.CHECKOUT;
 
-/** The online state the UI reported last on `app:state:online` (for log lines); undefined before any report. */
-export function lastReportedOnline(ctx: object): boolean | undefined {
-  return reportedOnline.get(ctx);
+export interface StoreServiceDeps extends AccountDeps {
+  windows: AppWindows;
+  /** Signing out: the stored session goes back to the signed-out state. */
+  clearSession(): Promise<void>;
 }
 
-/** Both windows hear the sign-in's outcome: the login window its status, the main window `app:window:login:loaded`. */
-function loginAnswer(ctx: AppContext): Answer {
-  const toLogin = answerTo(ctx, 'login', AUTH.LOGIN_STATUS);
-  const toMain = answerTo(ctx, 'main', WINDOW_LOGIN_LOADED);
-  return (payload) => {
-    toLogin(payload);
-    toMain(payload);
-  };
-}
+/** Everything the launcher asks of the store service on behalf of its windows. */
+export class StoreService {
+  readonly heartbeat: Heartbeat;
+  readonly accounts: AccountChecks;
 
-/** Handlers that read the user token first; a store that cannot be read is answered like any other failure. */
-function withToken(ctx: AppContext, channel: string, answer: Answer, run: (token: string) => Promise<void>): Promise<void> {
-  return getUserToken(ctx).then(run, (error: unknown) => answerFailure(ctx, channel, error, answer));
-}
+  /** What the site-data load needs: the stored user's account is refreshed after it. */
+  readonly siteDataDeps: SiteDataDeps & { windows: AppWindows };
 
-export function registerServiceHandlers(ctx: AppContext) {
-  const logged = (channel: string, payload?: unknown) => ctx.log.debug(`${channel}: ${logPayload(payload)}`);
+  constructor(private readonly deps: StoreServiceDeps) {
+    this.heartbeat = new Heartbeat(deps);
+    this.accounts = new AccountChecks(deps);
+    this.siteDataDeps = { ...deps, refreshStoredAccount: (email) => this.accounts.refreshStoredAccount(email) };
+  }
 
-  return ctx.channels.install({
-    [GENERAL.GET_SITE_DATA]: () => siteDataHandler(ctx),
-    [GENERAL.GET_HEARTBEAT]: (payload) => heartbeatHandler(ctx, payload),
-    [GENERAL.GET_VERSION]: (payload) => {
-      logged(GENERAL.GET_VERSION, payload);
-      ctx.sendTo('main', GENERAL.GET_VERSION_STATUS, { appVersion: APP_VERSION });
-    },
-    [STATE_ONLINE]: (online) => {
-      logged(STATE_ONLINE, online);
-      reportedOnline.set(ctx, online);
-    },
+  /** Both windows hear the sign-in's outcome: the login window its status, the main window `app:window:login:loaded`. */
+  private loginAnswer(): Answer {
+    const toLogin = this.answer('login', AUTH.LOGIN_STATUS);
+    const toMain = this.answer('main', WINDOW_LOGIN_LOADED);
+    return (payload) => {
+      toLogin(payload);
+      toMain(payload);
+    };
+  }
 
-    [AUTH.PRE_LOGIN]: (payload) => {
-      logged(AUTH.PRE_LOGIN, payload);
-      return preLogin(ctx, payload.email, answerTo(ctx, 'login', AUTH.PRE_LOGIN_STATUS));
-    },
-    [AUTH.LOGIN]: (payload) => {
-      logged(AUTH.LOGIN, payload);
-      return login(ctx, payload, loginAnswer(ctx));
-    },
-    [AUTH.SIGNUP]: (payload) => {
-      logged(AUTH.SIGNUP, payload);
-      return signup(ctx, payload, answerTo(ctx, 'login', AUTH.SIGNUP_STATUS));
-    },
-    [AUTH.RESET_PASSWORD]: (payload) => {
-      logged(AUTH.RESET_PASSWORD, payload);
-      return resetPassword(ctx, payload, answerTo(ctx, 'login', AUTH.RESET_PASSWORD_STATUS));
-    },
-    [AUTH.LOGOUT]: () => {
-      logged(AUTH.LOGOUT);
-      return clearSession(ctx);
-    },
+  private answer(kind: 'main' | 'login', channel: Parameters<typeof answerTo>[3]): Answer {
+    return answerTo(this.deps.windows, this.deps.log, kind, channel);
+  }
 
-    [PROFILE.GET_FULL]: (payload) => {
-      logged(PROFILE.GET_FULL, payload);
-      const answer = answerTo(ctx, 'main', PROFILE.GET_FULL_STATUS);
-      return withToken(ctx, PROFILE.GET_FULL, answer, (token) => getUserFullProfile(ctx, payload.userId, token, answer));
-    },
-    [PROFILE.GET_DOWNLOADS]: (payload) => {
-      logged(PROFILE.GET_DOWNLOADS, payload);
-      const answer = answerTo(ctx, 'main', PROFILE.GET_DOWNLOADS_STATUS);
-      return withToken(ctx, PROFILE.GET_DOWNLOADS, answer, (token) => getUserDownloads(ctx, payload.userId, token, answer));
-    },
-    [PROFILE.UPDATE]: (payload) => {
-      logged(PROFILE.UPDATE, payload);
-      return updateProfile(ctx, payload, answerTo(ctx, 'main', PROFILE.UPDATE_STATUS));
-    },
-    [CART.CHECKOUT]: (payload) => {
-      logged(CART.CHECKOUT, payload);
-      return checkout(ctx, payload, answerTo(ctx, 'main', CART.CHECKOUT_STATUS));
-    },
-  });
+  /** Handlers that read the user token first; a store that cannot be read is answered like any other failure. */
+  private withToken(channel: string, answer: Answer, run: (token: string) => Promise<void>): Promise<void> {
+    return getUserToken(this.deps).then(run, (error: unknown) => answerFailure(this.deps.log, channel, error, answer));
+  }
+
+  handlers(): HandlerTable<StoreChannel> {
+    const { deps } = this;
+    const { log, windows } = deps;
+    const logged = (channel: string, payload?: unknown) => log.debug(`${channel}: ${logPayload(payload)}`);
+
+    return {
+      [GENERAL.GET_SITE_DATA]: () => siteDataHandler(this.siteDataDeps),
+      [GENERAL.GET_HEARTBEAT]: (payload) => this.heartbeat.heartbeatHandler(payload),
+      [GENERAL.GET_VERSION]: (payload) => {
+        logged(GENERAL.GET_VERSION, payload);
+        windows.send('main', GENERAL.GET_VERSION_STATUS, { appVersion: APP_VERSION });
+      },
+      [STATE_ONLINE]: (online) => {
+        logged(STATE_ONLINE, online);
+        this.heartbeat.lastReportedOnline = online;
+      },
+
+      [AUTH.PRE_LOGIN]: (payload) => {
+        logged(AUTH.PRE_LOGIN, payload);
+        return this.accounts.preLogin(payload.email, this.answer('login', AUTH.PRE_LOGIN_STATUS));
+      },
+      [AUTH.LOGIN]: (payload) => {
+        logged(AUTH.LOGIN, payload);
+        return login(deps, payload, this.loginAnswer());
+      },
+      [AUTH.SIGNUP]: (payload) => {
+        logged(AUTH.SIGNUP, payload);
+        return signup(deps, payload, this.answer('login', AUTH.SIGNUP_STATUS));
+      },
+      [AUTH.RESET_PASSWORD]: (payload) => {
+        logged(AUTH.RESET_PASSWORD, payload);
+        return resetPassword(deps, payload, this.answer('login', AUTH.RESET_PASSWORD_STATUS));
+      },
+      [AUTH.LOGOUT]: () => {
+        logged(AUTH.LOGOUT);
+        return deps.clearSession();
+      },
+
+      [PROFILE.GET_FULL]: (payload) => {
+        logged(PROFILE.GET_FULL, payload);
+        const answer = this.answer('main', PROFILE.GET_FULL_STATUS);
+        return this.withToken(PROFILE.GET_FULL, answer, (token) => getUserFullProfile(deps, payload.userId, token, answer));
+      },
+      [PROFILE.GET_DOWNLOADS]: (payload) => {
+        logged(PROFILE.GET_DOWNLOADS, payload);
+        const answer = this.answer('main', PROFILE.GET_DOWNLOADS_STATUS);
+        return this.withToken(PROFILE.GET_DOWNLOADS, answer, (token) => getUserDownloads(deps, payload.userId, token, answer));
+      },
+      [PROFILE.UPDATE]: (payload) => {
+        logged(PROFILE.UPDATE, payload);
+        return updateProfile(deps, payload, this.answer('main', PROFILE.UPDATE_STATUS));
+      },
+      [CART.CHECKOUT]: (payload) => {
+        logged(CART.CHECKOUT, payload);
+        return checkout(deps, payload, this.answer('main', CART.CHECKOUT_STATUS));
+      },
+    };
+  }
 }

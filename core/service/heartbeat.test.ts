@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GENERAL } from '../../common/constants.ts';
-import { checkOnlineHearbeatState } from './heartbeat.ts';
 import { startScriptedServer } from './scriptedServer.ts';
 import { serviceTestContext } from './testContext.ts';
 
@@ -21,14 +20,14 @@ describe('heartbeat check', () => {
   ])('/health %i %s -> online %s', async (status, body, online) => {
     server.reply('/v1/health', status, body);
     const t = serviceTestContext(server, { application: { online: !online } });
-    expect(await checkOnlineHearbeatState(t.ctx)).toEqual({ isOnline: online, refreshData: false });
-    expect(t.ctx.state.get('application.online')).toBe(online);
+    expect(await t.core.store.heartbeat.checkOnlineHearbeatState()).toEqual({ isOnline: online, refreshData: false });
+    expect(t.core.state.get('application.online')).toBe(online);
   });
 
   it('counts a service that cannot be reached as offline', async () => {
     const t = serviceTestContext({ proxyUrl: 'http://127.0.0.1:9/v1', staticUrl: 'http://127.0.0.1:9/static' });
-    expect(await checkOnlineHearbeatState(t.ctx, { refreshData: true })).toEqual({ isOnline: false, refreshData: true });
-    expect(t.ctx.state.get('application.online')).toBe(false);
+    expect(await t.core.store.heartbeat.checkOnlineHearbeatState({ refreshData: true })).toEqual({ isOnline: false, refreshData: true });
+    expect(t.core.state.get('application.online')).toBe(false);
   });
 
   it('a newer check supersedes the one in flight, and its refresh travels with the next result', async () => {
@@ -51,10 +50,10 @@ describe('heartbeat check', () => {
   it('the newest check keeps its cancel handle when an older one ends', async () => {
     const t = serviceTestContext(server);
     server.reply('/v1/health', 200, '{"status":"ok"}', 100);
-    const first = checkOnlineHearbeatState(t.ctx);
-    const second = checkOnlineHearbeatState(t.ctx, { refreshData: true });
+    const first = t.core.store.heartbeat.checkOnlineHearbeatState();
+    const second = t.core.store.heartbeat.checkOnlineHearbeatState({ refreshData: true });
     expect(await first).toBeUndefined();
-    const third = checkOnlineHearbeatState(t.ctx);
+    const third = t.core.store.heartbeat.checkOnlineHearbeatState();
     // The third cancels the second even though the first ended after the second began.
     expect(await second).toBeUndefined();
     expect(await third).toEqual({ isOnline: true, refreshData: true });
@@ -94,8 +93,8 @@ describe('site data', () => {
     server.reply('/v1/users/isexistsbyemail', 200, { status: 'ok', data: { giveawayUser: false, wpUser: { id: 7 } } });
     const t = serviceTestContext(server, { siteData: OLD, user: { profile: { email: 'alice@velmora.test' } } });
     expect(await load(t)).toEqual({ state: 'success', status: true });
-    for (const [, type] of SETS) expect(t.ctx.state.get(`siteData.${type}`)).toEqual({ [type]: true });
-    await expect.poll(() => t.ctx.state.get('user.isWpUser')).toBe(true);
+    for (const [, type] of SETS) expect(t.core.state.get(`siteData.${type}`)).toEqual({ [type]: true });
+    await expect.poll(() => t.core.state.get('user.isWpUser')).toBe(true);
   });
 
   it('keeps the old value of a failed set, stores the rest and skips the account refresh', async () => {
@@ -105,7 +104,7 @@ describe('site data', () => {
     server.reply('/static/customers_reivews.json', 200, { message: 'kept', code: 1 });
     const t = serviceTestContext(server, { siteData: OLD, user: { profile: { email: 'alice@velmora.test' } } });
     expect(await load(t)).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
-    const state = t.ctx.state.get('siteData') as Record<string, unknown>;
+    const state = t.core.state.get('siteData') as Record<string, unknown>;
     expect(state).toEqual({
       storeCategories: { storeCategories: 'new' },
       newReleases: 'old newReleases',
@@ -123,15 +122,15 @@ describe('site data', () => {
     server.reply('/v1/users/isexistsbyemail', 200, { status: 'ok', data: { giveawayUser: false, wpUser: { id: 7 } } });
     const t = serviceTestContext(server, { application: { online: false }, siteData: OLD, user: { profile: { email: 'alice@velmora.test' } } });
     expect(await load(t)).toEqual({ state: 'success', status: true });
-    await expect.poll(() => t.ctx.state.get('user.isWpUser')).toBe(true);
+    await expect.poll(() => t.core.state.get('user.isWpUser')).toBe(true);
     expect(server.requests.map((r) => r.path)).toEqual(['/v1/users/isexistsbyemail']);
-    expect(t.ctx.state.get('siteData')).toEqual(OLD);
+    expect(t.core.state.get('siteData')).toEqual(OLD);
   });
 
   it('reports a load that breaks as an error', async () => {
     SETS.forEach(([path]) => server.reply(path, 200, []));
     const t = serviceTestContext(server);
-    t.ctx.state.set = () => { throw new Error('disk full'); };
+    t.core.state.set = () => { throw new Error('disk full'); };
     expect(await load(t)).toEqual({ state: 'error', error: 'disk full' });
   });
 });

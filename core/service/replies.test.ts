@@ -2,7 +2,6 @@
 // and nothing half-made is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH, GAME, PROFILE } from '../../common/constants.ts';
-import { registerDownloadHandlers } from '../game/downloadManager.ts';
 import { startScriptedServer } from './scriptedServer.ts';
 import { serviceTestContext } from './testContext.ts';
 
@@ -35,7 +34,7 @@ describe('replies without the shape the code reads', () => {
     server.reply(path, 200, body);
     server.reply('/v1/users/getidbyemail', 200, path === '/v1/users/getidbyemail' ? body : ok({ user_login: 'alice' }));
     const t = serviceTestContext(server, { user: { isWpUser: true, profile: { id: 7, email: 'a@b.cd' } } });
-    registerDownloadHandlers(t.ctx);
+    t.core.channels.install(t.core.downloads.handlers());
     await t.platform.credentials.set('user-token', 'Basic YWxpY2U6eA==');
     const asks: Record<string, () => Promise<unknown>> = {
       'sign-in by address': () => t.ask('login', AUTH.LOGIN, { username: 'alice@velmora.test', password: 'x' }, AUTH.LOGIN_STATUS),
@@ -46,8 +45,8 @@ describe('replies without the shape the code reads', () => {
       'pre-sign-in': () => t.ask('login', AUTH.PRE_LOGIN, { email: 'gift@velmora.test' }, AUTH.PRE_LOGIN_STATUS),
     };
     expect(await asks[kind]!()).toEqual({ status: false, message });
-    expect(t.ctx.state.get('user.profile')).toEqual({ id: 7, email: 'a@b.cd' });
-    expect(t.ctx.state.has('user.giveawayDownloads')).toBe(false);
+    expect(t.core.state.get('user.profile')).toEqual({ id: 7, email: 'a@b.cd' });
+    expect(t.core.state.has('user.giveawayDownloads')).toBe(false);
   });
 
   it('a profile change whose reply holds no record keeps the stored profile and succeeds', async () => {
@@ -56,14 +55,14 @@ describe('replies without the shape the code reads', () => {
     await t.platform.credentials.set('user-token', 'Basic YWxpY2U6eA==');
     const update = { id: 7, email: 'a@b.cd', first_name: 'Ada', last_name: 'B' };
     expect(await t.ask('main', PROFILE.UPDATE, update, PROFILE.UPDATE_STATUS)).toEqual({ status: true });
-    expect(t.ctx.state.get('user.profile')).toEqual({ id: 7, email: 'a@b.cd', first_name: 'A' });
+    expect(t.core.state.get('user.profile')).toEqual({ id: 7, email: 'a@b.cd', first_name: 'A' });
     expect(JSON.parse(server.requests.at(-1)!.body)).toEqual(update);
   });
 
   it('a link reply keeps every member the store sent', async () => {
     server.reply('/v1/products/download', 200, ok({ file: 'http://127.0.0.1:9/HarborLightsSetup.exe', size: 5 }));
     const t = serviceTestContext(server);
-    registerDownloadHandlers(t.ctx);
+    t.core.channels.install(t.core.downloads.handlers());
     expect(await t.ask('main', GAME.GET_INSTALLER, { product_id: 1019, game_id: 'g1', order_id: null }, GAME.GET_INSTALLER_STATUS))
       .toEqual({ status: true, message: { file: 'http://127.0.0.1:9/HarborLightsSetup.exe', size: 5 } });
   });

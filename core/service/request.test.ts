@@ -55,7 +55,7 @@ describe('status rules', () => {
     server.reply('/v1/users/getgiveawaycatalogbyemail', 201, { status: 'ok', data: [{ id: 1 }] });
     const t = serviceTestContext(server);
     expect(await t.ask('login', AUTH.PRE_LOGIN, { email: 'gift@velmora.test' }, AUTH.PRE_LOGIN_STATUS)).toEqual({ status: true, message: { email: 'gift@velmora.test', type: 'giveaway' } });
-    expect(t.ctx.state.get('siteData.giveawayCatalog')).toBe(false);
+    expect(t.core.state.get('siteData.giveawayCatalog')).toBe(false);
   });
 });
 
@@ -65,7 +65,7 @@ describe('malformed replies', () => {
     await t.platform.credentials.set('user-token', 'Basic YWxpY2U6eA==');
     server.reply('/v1/users/isexistsbyemail', 200, { status: 'ok', data: { giveawayUser: { data: 'none' }, wpUser: false } });
     expect(await t.ask('login', AUTH.PRE_LOGIN, { email: 'gift@velmora.test' }, AUTH.PRE_LOGIN_STATUS)).toEqual({ status: false, message: 'giveawayUser.data is not a list' });
-    expect(t.ctx.state.has('user.giveawayDownloads')).toBe(false);
+    expect(t.core.state.has('user.giveawayDownloads')).toBe(false);
 
     server.reply('/v1/users/login', 200, { status: 'ok', data: {} });
     expect(await t.ask('login', AUTH.LOGIN, { username: 'alice', password: 'x' }, AUTH.LOGIN_STATUS)).toEqual({ status: false, message: 'Server error' });
@@ -73,7 +73,7 @@ describe('malformed replies', () => {
     expect(await t.ask('main', PROFILE.GET_FULL, { userId: 7 }, PROFILE.GET_FULL_STATUS)).toEqual({ status: false, message: 'The profile reply holds no profile' });
     server.reply('/v1/users/downloads', 200, { status: 'ok', data: { 0: 1 } });
     expect(await t.ask('main', PROFILE.GET_DOWNLOADS, { userId: 7 }, PROFILE.GET_DOWNLOADS_STATUS)).toEqual({ status: false, message: 'The download list is not a list' });
-    expect(t.ctx.state.get('user.profile')).toEqual({ id: 7, email: 'a@b.cd' });
+    expect(t.core.state.get('user.profile')).toEqual({ id: 7, email: 'a@b.cd' });
   });
 });
 

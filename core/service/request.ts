@@ -26,15 +26,10 @@ export function trustExtraCertificates(log: (line: string) => void): void {
 
 export interface ServiceBases { proxyUrl: string; staticUrl: string }
 
-const bases = new WeakMap<object, ServiceBases>();
-
-/** Points one core context at other bases (tests running a store on a free port); the build settings otherwise. */
-export function configureServiceBases(ctx: object, value: ServiceBases): void {
-  bases.set(ctx, { proxyUrl: value.proxyUrl.replace(/\/+$/, ''), staticUrl: value.staticUrl.replace(/\/+$/, '') });
-}
-
-export function serviceBases(ctx: object): ServiceBases {
-  return bases.get(ctx) ?? { proxyUrl: GENERAL.PROXY_URL, staticUrl: GENERAL.STATIC_CONTENT_URL };
+/** The bases a core talks to: the build settings, or others (tests running a store on a free port). */
+export function serviceBases(value?: ServiceBases): ServiceBases {
+  const { proxyUrl, staticUrl } = value ?? { proxyUrl: GENERAL.PROXY_URL, staticUrl: GENERAL.STATIC_CONTENT_URL };
+  return { proxyUrl: proxyUrl.replace(/\/+$/, ''), staticUrl: staticUrl.replace(/\/+$/, '') };
 }
 
 /**
@@ -145,8 +140,8 @@ export async function readCappedText(body: AsyncIterable<Uint8Array> & { destroy
 }
 
 /** Builds the address: e-mail addresses and other texts percent-encoded as URI components, numbers as decimals. */
-export function serviceUrl(ctx: object, req: Pick<ServiceRequest, 'path' | 'query' | 'base'>): string {
-  const { proxyUrl, staticUrl } = serviceBases(ctx);
+export function serviceUrl(bases: ServiceBases, req: Pick<ServiceRequest, 'path' | 'query' | 'base'>): string {
+  const { proxyUrl, staticUrl } = bases;
   const query = Object.entries(req.query ?? {})
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'number' ? String(Math.trunc(v)) : v)}`)
     .join('&');
@@ -158,8 +153,8 @@ export function serviceUrl(ctx: object, req: Pick<ServiceRequest, 'path' | 'quer
  * Content-Length); no time limit and no retry. Connection failures reject with the client's error and its code,
  * a body over MAX_REPLY_BYTES with ReplyTooLarge.
  */
-export async function sendServiceRequest(ctx: object, req: ServiceRequest): Promise<RawReply> {
-  const res = await request(serviceUrl(ctx, req), {
+export async function sendServiceRequest(bases: ServiceBases, req: ServiceRequest): Promise<RawReply> {
+  const res = await request(serviceUrl(bases, req), {
     method: req.method,
     headers: serviceHeaders({ method: req.method, token: req.token, userAgent: req.userAgent }),
     body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
@@ -195,12 +190,12 @@ export function reasonText(reason: unknown): string {
  * use `envelopeData` for that.
  *
  * ```ts
- * const body = await serviceRequest(ctx, { method: 'GET', path: '/users/profile', query: { userId: 7 }, token });
+ * const body = await serviceRequest(bases, { method: 'GET', path: '/users/profile', query: { userId: 7 }, token });
  * const profile = envelopeData(body); // throws ServiceFailure(reason) unless status is "ok"
  * ```
  */
-export async function serviceRequest(ctx: object, req: ServiceRequest): Promise<unknown> {
-  const reply = await sendServiceRequest(ctx, req);
+export async function serviceRequest(bases: ServiceBases, req: ServiceRequest): Promise<unknown> {
+  const reply = await sendServiceRequest(bases, req);
   if (isServerFailure(req.rule ?? 'account', reply.status)) throw new ServiceFailure(SERVER_ERROR, reply.status);
   return parseBody(reply.text);
 }

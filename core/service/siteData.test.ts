@@ -5,11 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GENERAL, SETTINGS } from '../../common/constants.ts';
 import { createMemoryLogger } from '../logger.ts';
 import { APP_STATE_FILE, openAppState } from '../state/appState.ts';
-import { registerStateHandlers } from '../state/settingsHandlers.ts';
 import { SITE_DATA_FILE } from '../state/siteDataFile.ts';
-import { createTestContext } from '../testkit/context.ts';
-import { registerServiceHandlers } from './handlers.ts';
-import { configureServiceBases, MAX_REPLY_BYTES } from './request.ts';
+import { createTestCore } from '../testkit/context.ts';
+import { MAX_REPLY_BYTES } from './request.ts';
 import { startScriptedServer } from './scriptedServer.ts';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -25,10 +23,9 @@ function onDisk(file?: object) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sitedata-'));
   dirs.push(dataDir);
   if (file) fs.writeFileSync(path.join(dataDir, APP_STATE_FILE), JSON.stringify(file));
-  const t = createTestContext({ state: (log) => openAppState({ dataDir, tempDir: dataDir, log }), open: ['main'] });
-  configureServiceBases(t.ctx, { proxyUrl: server.proxyUrl, staticUrl: server.staticUrl });
-  registerServiceHandlers(t.ctx);
-  registerStateHandlers(t.ctx);
+  const t = createTestCore({ state: (log) => openAppState({ dataDir, tempDir: dataDir, log }), open: ['main'], bases: { proxyUrl: server.proxyUrl, staticUrl: server.staticUrl } });
+  t.core.channels.install(t.core.store.handlers());
+  t.core.channels.install(t.core.settings.handlers());
   const size = (name: string) => fs.statSync(path.join(dataDir, name)).size;
   return { ...t, dataDir, size };
 }
@@ -44,7 +41,7 @@ describe('site data of any size', () => {
     const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 30_000);
     expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
     expect(t.logged('warn').join('\n')).toMatch(new RegExp(`catalog failed: the service's reply is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB`));
-    expect(t.ctx.state.get('siteData.catalog')).toEqual([{ product_id: 1 }]);
+    expect(t.core.state.get('siteData.catalog')).toEqual([{ product_id: 1 }]);
     expect(t.size(SITE_DATA_FILE)).toBeLessThan(10_000);
   });
 
@@ -57,7 +54,7 @@ describe('site data of any size', () => {
     t.post('main', SETTINGS.CHECK_FOR_UPDATES);
     expect(t.size(SITE_DATA_FILE)).toBeGreaterThan(2_000_000);
     expect(t.size(APP_STATE_FILE)).toBeLessThan(5_000);
-    const catalog = await t.ctx.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
+    const catalog = await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
     expect(catalog).toHaveLength(5_000);
 
     const reopened = openAppState({ dataDir: t.dataDir, tempDir: t.dataDir, log: createMemoryLogger() });
@@ -76,7 +73,7 @@ describe('site data of any size', () => {
       t.post('main', GENERAL.GET_SITE_DATA);
       const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, before + 3);
       expect(stream.slice(before)).toEqual([{ state: 'pending' }, { state: 'success', status: true }, { state: 'complete' }]);
-      const read = await t.ctx.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
+      const read = await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
       return { read, file: fs.statSync(file).ino, onDisk: (JSON.parse(fs.readFileSync(file, 'utf8')) as { siteData: { catalog: unknown } }).siteData.catalog };
     };
     const text = JSON.stringify(catalogOf(3));

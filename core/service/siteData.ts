@@ -1,11 +1,20 @@
 // The site-data load: the store's content sets, each cached whole in app-state where the UI reads it.
 import * as v from 'valibot';
 import { GENERAL } from '../../common/constants.ts';
-import type { AppContext } from '../context.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
-import { refreshStoredAccount } from './account.ts';
+import type { Logger } from '../logger.ts';
+import type { KeyValueStore } from '../state/keyValue.ts';
+import type { AppWindows } from '../windows/appWindows.ts';
 import { STORE_REFUSAL } from './replies.ts';
-import { isServerFailure, parseBody, sendServiceRequest, type ServiceRequest } from './request.ts';
+import { isServerFailure, parseBody, sendServiceRequest, type ServiceBases, type ServiceRequest } from './request.ts';
+
+export interface SiteDataDeps {
+  bases: ServiceBases;
+  state: KeyValueStore;
+  log: Logger;
+  /** Refreshes the stored user's account flags after a load; nobody waits for it. */
+  refreshStoredAccount(email: string): Promise<void>;
+}
 
 export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base'> }[] = [
   { type: 'storeCategories', req: { base: 'static', path: '/store_categories.json' } },
@@ -21,8 +30,8 @@ export type SiteDataResult = { status: true } | { status: false; message: 'error
 /** A failure to store breaks the whole load (it is no failure of the data set). */
 class StoreFailure { constructor(readonly error: unknown) {} }
 
-async function fetchDataSet(ctx: AppContext, set: (typeof SITE_DATA_SETS)[number]): Promise<void> {
-  const reply = await sendServiceRequest(ctx, { method: 'GET', userAgent: true, ...set.req });
+async function fetchDataSet(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[number]): Promise<void> {
+  const reply = await sendServiceRequest(ctx.bases, { method: 'GET', userAgent: true, ...set.req });
   if (isServerFailure('siteData', reply.status)) throw new Error(`fetch failed with code ${reply.status} ${reply.statusText}`);
   const key = `siteData.${set.type}`;
   // The same text as the one stored (a catalogue that has not changed since): nothing to parse or write.
@@ -41,7 +50,7 @@ async function fetchDataSet(ctx: AppContext, set: (typeof SITE_DATA_SETS)[number
 }
 
 /** Loads the five data sets at once; each one that arrives is stored at once, a failed one keeps its old value. */
-export async function getSiteData(ctx: AppContext): Promise<SiteDataResult> {
+export async function getSiteData(ctx: SiteDataDeps): Promise<SiteDataResult> {
   if (ctx.state.get<unknown>('application.online', true) !== false) {
     const outcomes = await Promise.allSettled(SITE_DATA_SETS.map((set) => fetchDataSet(ctx, set)));
     const broken = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected' && o.reason instanceof StoreFailure);
@@ -59,14 +68,14 @@ export async function getSiteData(ctx: AppContext): Promise<SiteDataResult> {
   }
   const email = ctx.state.get<unknown>('user.profile.email');
   // Refreshes the account flags and giveaway data of the last user; nobody waits for it.
-  if (typeof email === 'string' && email) void refreshStoredAccount(ctx, email).catch((error) => ctx.log.info('[getSiteData]: account refresh failed:', error));
+  if (typeof email === 'string' && email) void ctx.refreshStoredAccount(email).catch((error) => ctx.log.info('[getSiteData]: account refresh failed:', error));
   return { status: true };
 }
 
 /** Handler of `ui:general:getSiteData`: the state stream to the main window. */
-export async function siteDataHandler(ctx: AppContext): Promise<void> {
+export async function siteDataHandler(ctx: SiteDataDeps & { windows: AppWindows }): Promise<void> {
   ctx.log.debug(GENERAL.GET_SITE_DATA);
-  const send = (status: Record<string, unknown>) => ctx.sendTo('main', GENERAL.GET_SITE_DATA_STATUS, status);
+  const send = (status: Record<string, unknown>) => ctx.windows.send('main', GENERAL.GET_SITE_DATA_STATUS, status);
   send({ state: 'pending' });
   try {
     send({ state: 'success', ...(await getSiteData(ctx)) });

@@ -1,11 +1,9 @@
-// The service client's test context: both windows open and the service handlers installed, pointed at a store on loopback.
-import { createTestContext } from '../testkit/context.ts';
-import { registerServiceHandlers } from './handlers.ts';
-import { configureServiceBases, type ServiceBases } from './request.ts';
+// The service client's test core: both windows open and the service handlers installed, pointed at a store on loopback.
+import { createTestCore } from '../testkit/context.ts';
+import type { ServiceBases } from './request.ts';
 
-export function serviceTestContext(store: { proxyUrl: string; staticUrl: string } | ServiceBases, state: Record<string, unknown> = {}) {
-  const t = createTestContext({ state, open: ['main', 'login'] });
-  configureServiceBases(t.ctx, { proxyUrl: store.proxyUrl, staticUrl: store.staticUrl });
-  registerServiceHandlers(t.ctx);
+export function serviceTestContext(store: ServiceBases, state: Record<string, unknown> = {}) {
+  const t = createTestCore({ state, open: ['main', 'login'], bases: { proxyUrl: store.proxyUrl, staticUrl: store.staticUrl } });
+  t.core.channels.install(t.core.store.handlers());
   return t;
 }

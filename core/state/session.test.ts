@@ -19,67 +19,67 @@ afterEach(() => {
 
 describe('the user token', () => {
   it('a credential goes to the protected store only, never into the file', async () => {
-    const { ctx, platform, rawFile } = setup();
-    await setUserToken(ctx, TOKEN);
+    const { core, platform, rawFile } = setup();
+    await setUserToken(core.session, TOKEN);
     expect(platform.credentials.secrets.get(USER_TOKEN_ACCOUNT)).toBe(TOKEN);
-    expect(await getUserToken(ctx)).toBe(TOKEN);
+    expect(await getUserToken(core.session)).toBe(TOKEN);
     expect(rawFile()).not.toContain(TOKEN.slice(6));
-    expect(ctx.state.get('user.token')).toBe(TOKEN_SIGNED_OUT);
+    expect(core.state.get('user.token')).toBe(TOKEN_SIGNED_OUT);
   });
 
   it('a sentinel goes to user.token and ends the protected entry', async () => {
-    const { ctx, platform } = setup();
-    await setUserToken(ctx, TOKEN);
-    await setUserToken(ctx, TOKEN_GIVEAWAY);
+    const { core, platform } = setup();
+    await setUserToken(core.session, TOKEN);
+    await setUserToken(core.session, TOKEN_GIVEAWAY);
     expect(platform.credentials.secrets.size).toBe(0);
-    expect(ctx.state.get('user.token')).toBe(TOKEN_GIVEAWAY);
-    expect(await getUserToken(ctx)).toBe(TOKEN_GIVEAWAY);
-    await expect(setUserToken(ctx, '')).rejects.toThrow(TypeError);
+    expect(core.state.get('user.token')).toBe(TOKEN_GIVEAWAY);
+    expect(await getUserToken(core.session)).toBe(TOKEN_GIVEAWAY);
+    await expect(setUserToken(core.session, '')).rejects.toThrow(TypeError);
   });
 
   it('reads the sentinel when there is no protected entry, and nothing when neither exists', async () => {
-    const { ctx } = setup();
-    expect(await getUserToken(ctx)).toBe(TOKEN_SIGNED_OUT);
-    ctx.state.remove('user');
-    expect(await getUserToken(ctx)).toBe('');
-    await setUserToken(ctx, TOKEN);
-    await removeUserToken(ctx);
-    expect(await getUserToken(ctx)).toBe('');
+    const { core } = setup();
+    expect(await getUserToken(core.session)).toBe(TOKEN_SIGNED_OUT);
+    core.state.remove('user');
+    expect(await getUserToken(core.session)).toBe('');
+    await setUserToken(core.session, TOKEN);
+    await removeUserToken(core.session);
+    expect(await getUserToken(core.session)).toBe('');
   });
 
   describe('a credential an earlier version left in user.token', () => {
     const legacy = { __internal__: { migrations: { version: '1.18.0' } }, user: { token: TOKEN, profile: { id: 42 } }, settings: { rememberme: true } };
 
     it('moves once into the protected entry, leaving the signed-out sentinel in the file', async () => {
-      const { ctx, platform, rawFile, logged } = setup(legacy);
-      await migrateLegacyToken(ctx);
+      const { core, platform, rawFile, logged } = setup(legacy);
+      await migrateLegacyToken(core.session);
       expect(platform.credentials.secrets.get(USER_TOKEN_ACCOUNT)).toBe(TOKEN);
-      expect(ctx.state.get('user')).toEqual({ token: TOKEN_SIGNED_OUT, profile: { id: 42 } });
+      expect(core.state.get('user')).toEqual({ token: TOKEN_SIGNED_OUT, profile: { id: 42 } });
       expect(rawFile()).not.toContain(TOKEN.slice(6));
-      expect(await getUserToken(ctx)).toBe(TOKEN);
+      expect(await getUserToken(core.session)).toBe(TOKEN);
       expect(logged('info')).toEqual(['[migrateLegacyToken]: the stored user token moved to the memory credential store']);
       // A second start finds nothing to move.
       platform.credentials.secrets.clear();
-      await migrateLegacyToken(ctx);
+      await migrateLegacyToken(core.session);
       expect(platform.credentials.secrets.size).toBe(0);
     });
 
     it('does not replace a protected entry that is already there', async () => {
-      const { ctx, platform } = setup(legacy);
+      const { core, platform } = setup(legacy);
       platform.credentials.secrets.set(USER_TOKEN_ACCOUNT, 'Basic bmV3ZXI6b25l');
-      await migrateLegacyToken(ctx);
+      await migrateLegacyToken(core.session);
       expect(platform.credentials.secrets.get(USER_TOKEN_ACCOUNT)).toBe('Basic bmV3ZXI6b25l');
-      expect(ctx.state.get('user.token')).toBe(TOKEN_SIGNED_OUT);
+      expect(core.state.get('user.token')).toBe(TOKEN_SIGNED_OUT);
     });
 
     it.each([
       ['the giveaway sentinel', TOKEN_GIVEAWAY, TOKEN_GIVEAWAY],
       ['a value that is no text', 12345, TOKEN_SIGNED_OUT],
     ])('leaves no credential behind for %s', async (_name, token, after) => {
-      const { ctx, platform } = setup({ __internal__: { migrations: { version: '1.19.2' } }, user: { token } });
-      await migrateLegacyToken(ctx);
+      const { core, platform } = setup({ __internal__: { migrations: { version: '1.19.2' } }, user: { token } });
+      await migrateLegacyToken(core.session);
       expect(platform.credentials.secrets.size).toBe(0);
-      expect(ctx.state.get('user.token')).toBe(after);
+      expect(core.state.get('user.token')).toBe(after);
     });
   });
 });
@@ -96,37 +96,37 @@ describe('clearSession', () => {
   };
 
   it('leaves the signed-out state', async () => {
-    const { ctx, platform } = setup(signedIn);
+    const { core, platform } = setup(signedIn);
     platform.credentials.secrets.set(USER_TOKEN_ACCOUNT, TOKEN);
     platform.errorReporter.setUser({ id: 42, email: 'ada@example.com' });
-    await clearSession(ctx);
-    expect(ctx.state.get('user')).toEqual({ token: TOKEN_SIGNED_OUT });
-    expect(ctx.state.has('siteData.giveawayCatalog')).toBe(false);
-    expect(ctx.state.get('siteData.catalog')).toEqual([{ product_id: 2 }]);
-    expect(ctx.state.get('settings')).toEqual({ rememberme: false, checkForUpdates: false });
+    await clearSession(core.session);
+    expect(core.state.get('user')).toEqual({ token: TOKEN_SIGNED_OUT });
+    expect(core.state.has('siteData.giveawayCatalog')).toBe(false);
+    expect(core.state.get('siteData.catalog')).toEqual([{ product_id: 2 }]);
+    expect(core.state.get('settings')).toEqual({ rememberme: false, checkForUpdates: false });
     expect(platform.credentials.secrets.size).toBe(0);
     expect(platform.errorReporter.user).toBeNull();
-    expect(await getUserToken(ctx)).toBe(TOKEN_SIGNED_OUT);
+    expect(await getUserToken(core.session)).toBe(TOKEN_SIGNED_OUT);
   });
 
   it('goes through every step when the keychain refuses the delete, and says so', async () => {
-    const { ctx, platform, logged } = setup(signedIn);
+    const { core, platform, logged } = setup(signedIn);
     platform.credentials.delete = async () => { throw new Error('the keychain is locked'); };
-    await clearSession(ctx);
-    expect(ctx.state.get('user')).toEqual({ token: TOKEN_SIGNED_OUT });
-    expect(ctx.state.get('settings.rememberme')).toBe(false);
+    await clearSession(core.session);
+    expect(core.state.get('user')).toEqual({ token: TOKEN_SIGNED_OUT });
+    expect(core.state.get('settings.rememberme')).toBe(false);
     expect(platform.errorReporter.userChanges.at(-1)).toBeNull();
     expect(logged('error')).toEqual([expect.stringMatching(/^\[clearSession\]: the stored user token could not be removed: Error: the keychain is locked/)]);
   });
 
   it('goes on past a store that cannot be written, trying every step', async () => {
-    const { ctx, platform, logged } = setup(signedIn);
+    const { core, platform, logged } = setup(signedIn);
     platform.credentials.secrets.set(USER_TOKEN_ACCOUNT, TOKEN);
-    const failing = Object.assign(Object.create(Object.getPrototypeOf(ctx.state)), ctx.state, {
+    const failing = Object.assign(Object.create(Object.getPrototypeOf(core.state)), core.state, {
       set: () => { throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }); },
       remove: () => { throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }); },
     });
-    await clearSession({ ...ctx, state: failing });
+    await clearSession({ ...core.session, state: failing });
     expect(platform.credentials.secrets.size).toBe(0);
     expect(platform.errorReporter.userChanges.at(-1)).toBeNull();
     expect(logged('error')).toHaveLength(4);
@@ -145,10 +145,10 @@ describe('a remembered profile at start', () => {
     ['without its credential is signed out cleanly', TOKEN_SIGNED_OUT, false, true],
     ['of a giveaway account needs no credential', TOKEN_GIVEAWAY, false, false],
   ])('%s', async (_, token, withSecret, signedOut) => {
-    const { ctx, platform } = setup(remembered(token));
+    const { core, platform } = setup(remembered(token));
     if (withSecret) platform.credentials.secrets.set(USER_TOKEN_ACCOUNT, TOKEN);
-    expect(await signOutWithoutCredential(ctx)).toBe(signedOut);
-    expect(ctx.state.has('user.profile')).toBe(!signedOut);
-    if (signedOut) expect(ctx.state.get('settings.rememberme')).toBe(false);
+    expect(await signOutWithoutCredential(core.session)).toBe(signedOut);
+    expect(core.state.has('user.profile')).toBe(!signedOut);
+    if (signedOut) expect(core.state.get('settings.rememberme')).toBe(false);
   });
 });

@@ -3,14 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DIRS_SELECTED, SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, STORE } from '../../common/constants.ts';
 import { openAppState } from './appState.ts';
 import { createMemoryLogger } from '../logger.ts';
-import { registerStateHandlers, SETTINGS_NOT_SAVED, UI_LOG_MAX_CHARS } from './settingsHandlers.ts';
+import { SETTINGS_NOT_SAVED, UI_LOG_MAX_CHARS } from './settingsHandlers.ts';
 import { createFakePlatform } from '../../platform/fakes/index.ts';
 import { stateContext } from './stateTestkit.ts';
 
 let cleanups: (() => void)[] = [];
 function setup(file?: object) {
   const s = stateContext(createFakePlatform(), file);
-  registerStateHandlers(s.ctx);
+  s.core.channels.install(s.core.settings.handlers());
   cleanups.push(s.cleanup);
   return s;
 }
@@ -51,12 +51,12 @@ describe('the settings toggles', () => {
     [SETTINGS.CHECK_FOR_UPDATES, 'checkForUpdates'],
     [SETTINGS.PLAYTIME_TRACKING, 'playtimeTracking'],
   ])('%s stores the negation; an absent value becomes true', async (channel, key) => {
-    const { ctx, platform, logged, dataDir } = setup({ __internal__: { migrations: { version: '1.19.2' } }, settings: { autostart: true } });
+    const { core, platform, logged, dataDir } = setup({ __internal__: { migrations: { version: '1.19.2' } }, settings: { autostart: true } });
     const toggle = () => platform.windows.post({ window: 'main', channel });
     toggle();
-    expect(ctx.state.get(`settings.${key}`)).toBe(true);
+    expect(core.state.get(`settings.${key}`)).toBe(true);
     toggle();
-    expect(ctx.state.get(`settings.${key}`)).toBe(false);
+    expect(core.state.get(`settings.${key}`)).toBe(false);
     expect(logged('debug')).toEqual([`${channel}: true`, `${channel}: false`]);
     // On disk at once, beside the untouched settings.
     const reopened = openAppState({ dataDir, tempDir: dataDir, log: createMemoryLogger() });
@@ -65,7 +65,7 @@ describe('the settings toggles', () => {
   });
 
   it('a write that fails keeps the old value, tells the page and shows one notice', async () => {
-    const { ctx, platform, logged, dataDir, rawFile } = setup({ __internal__: { migrations: { version: '1.19.2' } }, settings: { checkForUpdates: true } });
+    const { core, platform, logged, dataDir, rawFile } = setup({ __internal__: { migrations: { version: '1.19.2' } }, settings: { checkForUpdates: true } });
     const main = platform.windows.window('main')!;
     // The data folder is gone and a file holds its name: no write can land (as on a lost or read-only disk).
     const moved = `${dataDir}-moved`;
@@ -78,7 +78,7 @@ describe('the settings toggles', () => {
       fs.rmSync(dataDir);
       fs.renameSync(moved, dataDir);
     }
-    expect(ctx.state.get('settings.checkForUpdates')).toBe(true);
+    expect(core.state.get('settings.checkForUpdates')).toBe(true);
     expect(JSON.parse(rawFile()).settings.checkForUpdates).toBe(true);
     expect(main.sentOn(SETTINGS_WRITE_STATUS)).toEqual(Array(3).fill({ status: false, message: SETTINGS_NOT_SAVED, key: 'settings.checkForUpdates' }));
     expect(platform.dialogs.opened).toEqual([expect.objectContaining({ kind: 'message', options: expect.objectContaining({ title: 'Settings not saved' }) })]);
@@ -90,9 +90,9 @@ describe('the settings toggles', () => {
   });
 
   it('come only from the main window', () => {
-    const { ctx, platform } = setup();
+    const { core, platform } = setup();
     platform.windows.post({ window: 'login', channel: SETTINGS.CHECK_FOR_UPDATES });
-    expect(ctx.state.get('settings.checkForUpdates')).toBe(true);
+    expect(core.state.get('settings.checkForUpdates')).toBe(true);
   });
 });
 
@@ -104,14 +104,14 @@ describe('ui:settings:select-dirs', () => {
     ['a relative path is no folder choice', [['games']], [], 'C:\\Program Files\\Velmora Games'],
     ['only one folder is taken', [['/a', '/b']], ['/a'], ['/a']],
   ])('%s', async (_name, answers, sent, stored) => {
-    const { ctx, platform, logged } = setup();
+    const { core, platform, logged } = setup();
     const main = platform.windows.window('main')!;
     platform.dialogs.answers.push(...answers);
     platform.windows.post({ window: 'main', channel: SELECT_DIRS });
     await settle();
     expect(platform.dialogs.opened).toEqual([expect.objectContaining({ kind: 'folder', window: 'Main' })]);
     expect(main.sentOn(DIRS_SELECTED)).toEqual([sent]);
-    expect(ctx.state.get('settings.gameLibraryPath')).toEqual(stored);
+    expect(core.state.get('settings.gameLibraryPath')).toEqual(stored);
     expect(logged('debug')).toEqual(sent.length ? [SELECT_DIRS, `${DIRS_SELECTED}: ${JSON.stringify(sent)}`] : [SELECT_DIRS]);
   });
 

@@ -2,36 +2,16 @@
 import path from 'node:path';
 import { parsePath } from 'dot-prop';
 import { APPLICATION, DIRS_SELECTED, SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, STORE } from '../../common/constants.ts';
-import type { AppContext } from '../context.ts';
+import type { Dialogs } from '../../platform/ports.ts';
+import type { HandlerTable } from '../channels.ts';
+import type { Logger } from '../logger.ts';
+import type { AppWindows } from '../windows/appWindows.ts';
+import type { KeyValueStore } from './keyValue.ts';
 
 /** Longest UI log line kept; a page cannot fill the log with one message. */
 export const UI_LOG_MAX_CHARS = 10_000;
 
 export const SETTINGS_NOT_SAVED = 'Your settings could not be saved, so the previous settings are kept. Check that the disk is not full or read-only.';
-
-/** Contexts that have shown the notice of the failure under way; a write that succeeds clears it. */
-const noticeShown = new WeakSet<AppContext>();
-
-/**
- * Stores a setting the user changed. A write that fails (a full or read-only disk) leaves the old value on disk
- * and in memory: it is logged, the main window hears of it, and one notice is shown while writes keep failing.
- */
-export function saveSetting(ctx: AppContext, key: string, value: unknown): boolean {
-  try {
-    ctx.state.set(key, value);
-    noticeShown.delete(ctx);
-    return true;
-  } catch (error) {
-    ctx.log.error(`[saveSetting]: ${key} could not be saved; the old value stays:`, error);
-    ctx.sendTo('main', SETTINGS_WRITE_STATUS, { status: false, message: SETTINGS_NOT_SAVED, key });
-    if (!noticeShown.has(ctx)) {
-      noticeShown.add(ctx);
-      void ctx.platform.dialogs.messageBox(ctx.windows.main, { type: 'warning', title: 'Settings not saved', message: SETTINGS_NOT_SAVED, buttons: ['OK'] })
-        .catch((boxError: unknown) => ctx.log.error(`[saveSetting]: the notice could not be shown: ${(boxError as Error)?.message}`));
-    }
-    return false;
-  }
-}
 
 /** Whether a dotted key names the user token or lies inside it. */
 function isTokenKey(segments: readonly (string | number)[]): boolean {
@@ -47,9 +27,9 @@ function pathOf(key: string): (string | number)[] | null {
 }
 
 /** The value a page may read: the user object comes without its token. */
-function readableValue(ctx: AppContext, key: string, segments: readonly (string | number)[]): unknown {
+function readableValue(state: KeyValueStore, key: string, segments: readonly (string | number)[]): unknown {
   // The answer is only serialised on its way to the page, so it needs no copy of its own.
-  const value = ctx.state.peek ? ctx.state.peek(key) : ctx.state.get(key);
+  const value = state.peek ? state.peek(key) : state.get(key);
   if (segments.length === 1 && segments[0] === 'user' && typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const { token: _token, ...rest } = value as Record<string, unknown>;
     return rest;
@@ -61,47 +41,88 @@ function isAbsoluteFolder(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && (path.posix.isAbsolute(value) || path.win32.isAbsolute(value));
 }
 
-export function registerStateHandlers(ctx: AppContext) {
-  const toggle = (channel: string, key: string) => () => {
-    const value = !(ctx.state.get<unknown>(key) ?? false);
-    if (saveSetting(ctx, key, value)) ctx.log.debug(`${channel}: ${value}`);
-  };
+export interface SettingsDeps {
+  state: KeyValueStore;
+  log: Logger;
+  dialogs: Dialogs;
+  windows: AppWindows;
+}
 
-  return ctx.channels.install({
-    [STORE.GET_VALUE]: (key) => {
-      const segments = pathOf(key);
-      if (!segments) return undefined;
-      if (isTokenKey(segments)) {
-        ctx.log.warn('STORE.GET_VALUE: access to user.token is not allowed');
-        return undefined;
+type SettingsChannel = typeof STORE.GET_VALUE | typeof SETTINGS.ENABLE_NOTIFICATIONS | typeof SETTINGS.CHECK_FOR_UPDATES
+  | typeof SETTINGS.PLAYTIME_TRACKING | typeof SELECT_DIRS | typeof APPLICATION.LOGGER;
+
+/** The settings the user changes, the UI's read access to app-state and the UI's log lines. */
+export class Settings {
+  /** The notice of the failure under way has been shown; a write that succeeds clears it. */
+  private noticeShown = false;
+
+  constructor(private readonly deps: SettingsDeps) {}
+
+  /**
+   * Stores a setting the user changed. A write that fails (a full or read-only disk) leaves the old value on disk
+   * and in memory: it is logged, the main window hears of it, and one notice is shown while writes keep failing.
+   */
+  saveSetting(key: string, value: unknown): boolean {
+    const { state, log, windows, dialogs } = this.deps;
+    try {
+      state.set(key, value);
+      this.noticeShown = false;
+      return true;
+    } catch (error) {
+      log.error(`[saveSetting]: ${key} could not be saved; the old value stays:`, error);
+      windows.send('main', SETTINGS_WRITE_STATUS, { status: false, message: SETTINGS_NOT_SAVED, key });
+      if (!this.noticeShown) {
+        this.noticeShown = true;
+        void dialogs.messageBox(windows.main, { type: 'warning', title: 'Settings not saved', message: SETTINGS_NOT_SAVED, buttons: ['OK'] })
+          .catch((boxError: unknown) => log.error(`[saveSetting]: the notice could not be shown: ${(boxError as Error)?.message}`));
       }
-      ctx.log.debug(`${STORE.GET_VALUE}: ${key}`);
-      return readableValue(ctx, key, segments);
-    },
+      return false;
+    }
+  }
 
-    [SETTINGS.ENABLE_NOTIFICATIONS]: toggle(SETTINGS.ENABLE_NOTIFICATIONS, 'settings.notifications.enabled'),
-    [SETTINGS.CHECK_FOR_UPDATES]: toggle(SETTINGS.CHECK_FOR_UPDATES, 'settings.checkForUpdates'),
-    [SETTINGS.PLAYTIME_TRACKING]: toggle(SETTINGS.PLAYTIME_TRACKING, 'settings.playtimeTracking'),
+  handlers(): HandlerTable<SettingsChannel> {
+    const { state, log, dialogs, windows } = this.deps;
+    const toggle = (channel: string, key: string) => () => {
+      const value = !(state.get<unknown>(key) ?? false);
+      if (this.saveSetting(key, value)) log.debug(`${channel}: ${value}`);
+    };
 
-    [SELECT_DIRS]: async (_payload, from) => {
-      ctx.log.debug(SELECT_DIRS);
-      let chosen: string[] = [];
-      try {
-        const answer = await ctx.platform.dialogs.chooseFolder(ctx.windows.main, { title: 'Select the games folder' });
-        // One folder is asked for; anything that is not an absolute path is no folder choice.
-        chosen = (Array.isArray(answer) ? answer : []).filter(isAbsoluteFolder).slice(0, 1);
-      } catch (error) {
-        ctx.log.error(`${SELECT_DIRS}:Error:`, error);
-      }
-      if (chosen.length > 0) {
-        ctx.log.debug(`${DIRS_SELECTED}: ${JSON.stringify(chosen)}`);
-        if (!saveSetting(ctx, 'settings.gameLibraryPath', chosen)) chosen = [];
-      }
-      ctx.sendTo(from, DIRS_SELECTED, chosen);
-    },
+    return {
+      [STORE.GET_VALUE]: (key) => {
+        const segments = pathOf(key);
+        if (!segments) return undefined;
+        if (isTokenKey(segments)) {
+          log.warn('STORE.GET_VALUE: access to user.token is not allowed');
+          return undefined;
+        }
+        log.debug(`${STORE.GET_VALUE}: ${key}`);
+        return readableValue(state, key, segments);
+      },
 
-    [APPLICATION.LOGGER]: (line) => {
-      ctx.log.debug(`[UI log]: ${line.length > UI_LOG_MAX_CHARS ? `${line.slice(0, UI_LOG_MAX_CHARS)}… (cut)` : line}`);
-    },
-  });
+      [SETTINGS.ENABLE_NOTIFICATIONS]: toggle(SETTINGS.ENABLE_NOTIFICATIONS, 'settings.notifications.enabled'),
+      [SETTINGS.CHECK_FOR_UPDATES]: toggle(SETTINGS.CHECK_FOR_UPDATES, 'settings.checkForUpdates'),
+      [SETTINGS.PLAYTIME_TRACKING]: toggle(SETTINGS.PLAYTIME_TRACKING, 'settings.playtimeTracking'),
+
+      [SELECT_DIRS]: async (_payload, from) => {
+        log.debug(SELECT_DIRS);
+        let chosen: string[] = [];
+        try {
+          const answer = await dialogs.chooseFolder(windows.main, { title: 'Select the games folder' });
+          // One folder is asked for; anything that is not an absolute path is no folder choice.
+          chosen = (Array.isArray(answer) ? answer : []).filter(isAbsoluteFolder).slice(0, 1);
+        } catch (error) {
+          log.error(`${SELECT_DIRS}:Error:`, error);
+        }
+        if (chosen.length > 0) {
+          log.debug(`${DIRS_SELECTED}: ${JSON.stringify(chosen)}`);
+          if (!this.saveSetting('settings.gameLibraryPath', chosen)) chosen = [];
+        }
+        windows.send(from, DIRS_SELECTED, chosen);
+      },
+
+      [APPLICATION.LOGGER]: (line) => {
+        log.debug(`[UI log]: ${line.length > UI_LOG_MAX_CHARS ? `${line.slice(0, UI_LOG_MAX_CHARS)}… (cut)` : line}`);
+      },
+    };
+  }
 }

@@ -1,18 +1,19 @@
-// The one core context for unit tests: the frame's own context builder over the platform fakes and memory
-// stores; each test says only what differs.
+// The one core for unit tests: the composition the launcher runs, over the platform fakes and memory stores;
+// each test says only what differs.
 import type { WindowKind } from '../../common/constants.ts';
 import { createFakePlatform, type FakePowerSave, type FakeWindow } from '../../platform/fakes/index.ts';
 import type { Platform } from '../../platform/ports.ts';
-import type { AppContext, Paths } from '../context.ts';
+import { createCore, type Core, type Paths } from '../core.ts';
 import { createMemoryLogger, type Logger } from '../logger.ts';
-import { lifecycleOf } from '../quit.ts';
+import type { ServiceBases } from '../service/request.ts';
 import { createMemoryStore, type KeyValueStore } from '../state/keyValue.ts';
-import { attachUi, createAppContext } from '../startup.ts';
+import { connectWindows } from '../startup.ts';
+import type { Clock } from '../playtime.ts';
 
-export interface TestContextOptions<O extends Partial<Platform>> {
+export interface TestCoreOptions<O extends Partial<Platform>> {
   /** Ports (and os) in place of the fakes. */
   platform?: O;
-  /** app-state.json: its contents, or a store of the test's own (given the context's log). */
+  /** app-state.json: its contents, or a store of the test's own (given the core's log). */
   state?: Record<string, unknown> | ((log: Logger) => KeyValueStore);
   playtimeStore?: KeyValueStore;
   paths?: Partial<Paths>;
@@ -24,19 +25,22 @@ export interface TestContextOptions<O extends Partial<Platform>> {
   /** The frame's own report box and message wiring; otherwise uncaught errors are only recorded. */
   frame?: boolean;
   /** The quit's session removal; by default it is recorded in `calls`. */
-  clearSession?(ctx: AppContext): unknown;
+  clearSession?(core: Core): unknown;
+  /** The store service the core talks to (a store on loopback). */
+  bases?: ServiceBases;
+  clock?: Clock;
 }
 
-export function createTestContext<O extends Partial<Platform> = object>(options: TestContextOptions<O> = {}) {
+export function createTestCore<O extends Partial<Platform> = object>(options: TestCoreOptions<O> = {}) {
   const platform = createFakePlatform(options.platform);
-  // Replaced ports are reached through the test's own handles; the context sees them as ports.
+  // Replaced ports are reached through the test's own handles; the core sees them as ports.
   const ports = platform as unknown as Platform;
   const log = createMemoryLogger();
   /** Errors that reached the uncaught-error handler (without `frame`). */
   const uncaught: unknown[] = [];
   /** The quit hooks in the order they ran. */
   const calls: string[] = [];
-  const ctx: AppContext = createAppContext({
+  const core: Core = createCore({
     platform: ports,
     log,
     state: typeof options.state === 'function' ? options.state(log) : createMemoryStore(options.state ?? {}),
@@ -44,21 +48,25 @@ export function createTestContext<O extends Partial<Platform> = object>(options:
     paths: { dataDir: 'data', logDir: 'data/logs', tempDir: 'tmp', appDir: 'app', ...options.paths },
     isDev: false,
     isDevByArgs: false,
-    hooks: {
-      clearSession: () => (options.clearSession ? options.clearSession(ctx) : calls.push('clearSession')),
-      // Stands in for the playtime step, which runs after the display holds are released.
-      beforeQuit: [() => { calls.push(`playtime (blockers left: ${(ports.powerSave as Partial<FakePowerSave>).active?.size})`); }],
-    },
+    checkPayloads: true,
+    ...(options.bases ? { bases: options.bases } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.frame ? {} : { onUncaught: (error: unknown) => { uncaught.push(error); } }),
+    clearSession: () => (options.clearSession ? options.clearSession(core) : calls.push('clearSession')),
+    // Stands in for the playtime step, which runs after the display holds are released.
+    writesPlaytime: false,
+    beforeQuit: [() => { calls.push(`playtime (blockers left: ${(ports.powerSave as Partial<FakePowerSave>).active?.size})`); }],
   });
-  if (options.iconPath !== undefined) ctx.iconPath = options.iconPath;
-  if (options.frame) attachUi(ctx, { windows: ports.windows, dialogs: ports.dialogs, tray: ports.tray });
-  else ctx.uncaughtExceptionHandler = async (error) => { uncaught.push(error); };
-  const lifecycle = lifecycleOf(ctx);
+  // What the composition logged of its own start is no feature's line.
+  log.lines.length = 0;
+  if (options.iconPath !== undefined) core.icons.path = options.iconPath;
+  if (options.frame) connectWindows(core, ports.windows);
+  const { lifecycle } = core;
 
   for (const kind of options.open ?? ['main']) {
-    ctx.windows[kind] = ports.windows.createWindow({ kind, title: kind, width: 800, height: 600, resizable: true, movable: true });
+    core.windows[kind] = ports.windows.createWindow({ kind, title: kind, width: 800, height: 600, resizable: true, movable: true });
   }
-  const win = (kind: WindowKind) => ctx.windows[kind] as FakeWindow;
+  const win = (kind: WindowKind) => core.windows[kind] as FakeWindow;
   const main = win('main');
   if (options.mainRuns) {
     main.show();
@@ -73,7 +81,7 @@ export function createTestContext<O extends Partial<Platform> = object>(options:
   const logText = () => log.lines.map((l) => l.text).join('\n');
   const logged = (level?: string) => log.lines.filter((l) => !level || l.level === level).map((l) => l.text);
   /** A window sends on a channel, as its bridge would. */
-  const post = (kind: WindowKind, channel: string, payload?: unknown) => ctx.channels.dispatch({ window: kind, channel, payload });
+  const post = (kind: WindowKind, channel: string, payload?: unknown) => core.channels.dispatch({ window: kind, channel, payload });
   /** Waits until `count` messages arrived on a channel in that window; bounded in time. */
   async function received(kind: WindowKind, channel: string, count = 1, timeoutMs = 10_000): Promise<unknown[]> {
     const w = win(kind);
@@ -94,14 +102,14 @@ export function createTestContext<O extends Partial<Platform> = object>(options:
     return all[before];
   }
   return {
-    ctx, platform, log, main, power: ctx.power, lifecycle, uncaught, calls,
+    core, platform, log, main, power: core.power, lifecycle, uncaught, calls,
     win, post, received, replies, ask, logText, logged,
   };
 }
 
 /** The frame as it starts: its own report box and message wiring, no window yet. */
-export const fakeFrame = (options: TestContextOptions<Pick<Platform, 'os'>> = {}) =>
-  createTestContext({ frame: true, open: [], ...options });
+export const fakeFrame = (options: TestCoreOptions<Pick<Platform, 'os'>> = {}) =>
+  createTestCore({ frame: true, open: [], ...options });
 
 /** Lets the fake host's page loads (setImmediate) and pending promises run. */
 export const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,10 +1,17 @@
 // Rules both windows share: the edit menu, page crashes, the unresponsive notice, load failures and links.
-import type { WindowHandle } from '../../platform/ports.ts';
-import type { AppContext } from '../context.ts';
-import { onCrashedWindow } from '../uncaught.ts';
+import type { Dialogs, Shell, WindowHandle } from '../../platform/ports.ts';
+import type { Logger } from '../logger.ts';
 
-export async function onUnresponsiveWindow(ctx: AppContext): Promise<void> {
-  await ctx.platform.dialogs.messageBox(ctx.platform.windows.focusedWindow(), {
+export interface PageRuleDeps {
+  log: Logger;
+  dialogs: Dialogs;
+  shell: Shell;
+  focusedWindow(): WindowHandle | null;
+  onCrashed(details: { reason: string }): void;
+}
+
+export async function onUnresponsiveWindow(deps: Pick<PageRuleDeps, 'dialogs' | 'focusedWindow'>): Promise<void> {
+  await deps.dialogs.messageBox(deps.focusedWindow(), {
     type: 'warning',
     title: 'Application is not responding',
     message: 'Application is not responding\u2026',
@@ -12,21 +19,22 @@ export async function onUnresponsiveWindow(ctx: AppContext): Promise<void> {
   });
 }
 
-export function attachPageRules(ctx: AppContext, win: WindowHandle): void {
+export function attachPageRules(deps: PageRuleDeps, win: WindowHandle): void {
+  const { log } = deps;
   win.on('context-menu', (event) => {
     if (event.editable) win.popupEditMenu(event);
   });
-  win.on('crashed', (details) => void onCrashedWindow(ctx, details));
+  win.on('crashed', (details) => deps.onCrashed(details));
   win.on('unresponsive', () => {
-    ctx.log.error(`[${win.name}]: the window is not responding`);
-    onUnresponsiveWindow(ctx).catch((error) => ctx.log.error('[onUnresponsiveWindow]:', error));
+    log.error(`[${win.name}]: the window is not responding`);
+    onUnresponsiveWindow(deps).catch((error) => log.error('[onUnresponsiveWindow]:', error));
   });
-  win.on('load-failed', (reason) => ctx.log.error(`[${win.name}]: page failed to load: ${reason}`));
+  win.on('load-failed', (reason) => log.error(`[${win.name}]: page failed to load: ${reason}`));
   // A link that asks for a new window goes to the default browser; the launcher never opens a window for it.
   win.on('new-window', (url) => {
     const address = externalUrl(url);
     if (!address) return;
-    ctx.platform.shell.openExternal(address).catch((error) => ctx.log.error('[setWindowOpenHandler]: Failed to open URL:', error));
+    deps.shell.openExternal(address).catch((error) => log.error('[setWindowOpenHandler]: Failed to open URL:', error));
   });
 }
 

@@ -1,50 +1,45 @@
 // The core side of the title-bar controls, the login window's opening and the quit request.
 import { APPLICATION, SHOW_LOGIN, WINDOW_BLUR } from '../../common/constants.ts';
-import type { AppContext } from '../context.ts';
-import { createLoginWindow, setLoginWinPosition } from './loginWindow.ts';
-import { hideMainWindow, mainWinMaximize, mainWinMinimize, mainWinUnmaximize } from './mainWindow.ts';
+import type { HandlerTable } from '../channels.ts';
+import type { Logger } from '../logger.ts';
+import type { AppWindows } from './appWindows.ts';
 
-function closeLogin(ctx: AppContext): void {
-  ctx.sendTo('main', WINDOW_BLUR, false);
-  const login = ctx.windows.login;
-  if (login && !login.isDestroyed()) login.close();
-}
+type WindowChannel = typeof APPLICATION.MINIMIZE | typeof APPLICATION.MAXIMIZE | typeof APPLICATION.UNMAXIMIZE
+  | typeof APPLICATION.CLOSE | (typeof APPLICATION)['CLOSE-CONFIRM'] | typeof SHOW_LOGIN | typeof APPLICATION.EXIT;
 
-export function registerWindowHandlers(ctx: AppContext) {
-  const { log } = ctx;
-
-  return ctx.channels.install({
+export function windowHandlers(windows: AppWindows, log: Logger, appQuit: (force: boolean) => Promise<void>): HandlerTable<WindowChannel> {
+  return {
     [APPLICATION.MINIMIZE]: () => {
       log.debug(APPLICATION.MINIMIZE);
-      if (ctx.windows.main) mainWinMinimize(ctx);
+      if (windows.main) windows.mainWinMinimize();
     },
     [APPLICATION.MAXIMIZE]: () => {
       log.debug(APPLICATION.MAXIMIZE);
-      mainWinMaximize(ctx);
+      windows.mainWinMaximize();
     },
     [APPLICATION.UNMAXIMIZE]: () => {
       log.debug(APPLICATION.UNMAXIMIZE);
-      mainWinUnmaximize(ctx);
+      windows.mainWinUnmaximize();
     },
     [APPLICATION.CLOSE]: (kind) => {
       log.debug(`${APPLICATION.CLOSE} ${JSON.stringify(kind)}`);
-      if (kind === 'main') hideMainWindow(ctx);
-      else if (kind === 'login') closeLogin(ctx);
+      if (kind === 'main') windows.hideMainWindow();
+      else if (kind === 'login') windows.closeLogin();
     },
     [APPLICATION['CLOSE-CONFIRM']]: (kind) => {
       log.debug(APPLICATION['CLOSE-CONFIRM'], JSON.stringify(kind));
-      if (kind === 'main') ctx.sendTo('main', APPLICATION['CLOSE-CONFIRM']);
-      else if (kind === 'login') closeLogin(ctx);
+      if (kind === 'main') windows.send('main', APPLICATION['CLOSE-CONFIRM']);
+      else if (kind === 'login') windows.closeLogin();
     },
     [SHOW_LOGIN]: () => {
       log.debug(SHOW_LOGIN);
-      ctx.sendTo('main', WINDOW_BLUR, true);
-      createLoginWindow(ctx);
-      setLoginWinPosition(ctx);
+      windows.send('main', WINDOW_BLUR, true);
+      windows.createLoginWindow();
+      windows.setLoginWinPosition();
     },
     [APPLICATION.EXIT]: (force) => {
       log.debug(APPLICATION.EXIT, JSON.stringify(force));
-      return ctx.appQuit(force === true);
+      return appQuit(force === true);
     },
-  });
+  };
 }

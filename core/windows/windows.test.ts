@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeWindow } from '../../platform/fakes/index.ts';
-import { WND_STATE } from '../context.ts';
 import { setupListeners } from '../listeners.ts';
-import { initAppIcons } from './icons.ts';
-import { createMainWindow } from './mainWindow.ts';
+import { createTray, initAppIcons } from '../startup.ts';
 import { fakeFrame, settle } from '../testkit/context.ts';
-import { createAppTray } from './tray.ts';
+import { WND_STATE } from './appWindows.ts';
 
 /** A main window with its handlers; the desktop shows a tray unless `tray` is false. */
 function withMainWindow(options: Parameters<typeof fakeFrame>[0] = {}, { tray = true } = {}) {
   const frame = fakeFrame(options);
-  const main = createMainWindow(frame.ctx) as FakeWindow;
-  setupListeners(frame.ctx);
-  if (tray) void createAppTray(frame.ctx);
-  const fromMain = (channel: string, payload?: unknown) => frame.ctx.channels.dispatch({ window: 'main', channel, payload });
+  const main = frame.core.windows.createMainWindow() as FakeWindow;
+  setupListeners(frame.core);
+  if (tray) void createTray(frame.core);
+  const fromMain = (channel: string, payload?: unknown) => frame.core.channels.dispatch({ window: 'main', channel, payload });
   return { ...frame, main, fromMain };
 }
 
@@ -37,19 +35,19 @@ describe('main window', () => {
   });
 
   it('mirrors size changes made by the system to the title bar, minimised first', () => {
-    const { ctx, main, logged } = withMainWindow();
+    const { core, main, logged } = withMainWindow();
     main.show();
     main.maximize();
-    expect(ctx.mainWinWndState).toBe(WND_STATE.MAXIMIZED);
+    expect(core.windows.wndState).toBe(WND_STATE.MAXIMIZED);
     expect(main.sentOn('ui:window:maximize')).toContain(true);
     main.setFullScreen(true);
-    expect(ctx.mainWinWndState).toBe(WND_STATE.FULL_SCREEN);
+    expect(core.windows.wndState).toBe(WND_STATE.FULL_SCREEN);
     main.minimize();
-    expect(ctx.mainWinWndState).toBe(WND_STATE.MINIMIZED);
+    expect(core.windows.wndState).toBe(WND_STATE.MINIMIZED);
     main.restore();
     main.setFullScreen(false);
     main.unmaximize();
-    expect(ctx.mainWinWndState).toBe(WND_STATE.NORMAL);
+    expect(core.windows.wndState).toBe(WND_STATE.NORMAL);
     expect(main.sentOn('ui:window:unmaximize')).toEqual([false]);
     expect(logged('debug').filter((l) => l.startsWith('mainWin resize'))).toEqual([
       'mainWin resize: maximize', 'mainWin resize: fullscreen', 'mainWin resize: minimize', 'mainWin resize: fullscreen',
@@ -83,7 +81,7 @@ describe('main window', () => {
   });
 
   it('close and closeConfirm from the title bar: hide, echo, or nothing', () => {
-    const { main, fromMain, ctx } = withMainWindow();
+    const { main, fromMain, core } = withMainWindow();
     main.show();
     fromMain('ui:window:closeConfirm', 'main');
     expect(main.sentOn('ui:window:closeConfirm')).toEqual([undefined]);
@@ -92,7 +90,7 @@ describe('main window', () => {
     expect(main.isVisible()).toBe(true);
     fromMain('ui:window:close', 'main');
     expect(main.isVisible()).toBe(false);
-    expect(ctx.windows.main).toBe(main);
+    expect(core.windows.main).toBe(main);
   });
 
   it.each([
@@ -147,8 +145,8 @@ describe('login window', () => {
     const frame = withMainWindow();
     frame.main.show();
     if (mainBounds) frame.main.setPosition(mainBounds.x, mainBounds.y);
-    frame.ctx.channels.dispatch({ window: 'main', channel: 'ui:auth:showlogin' });
-    const login = frame.ctx.windows.login as FakeWindow;
+    frame.core.channels.dispatch({ window: 'main', channel: 'ui:auth:showlogin' });
+    const login = frame.core.windows.login as FakeWindow;
     return { ...frame, login };
   }
 
@@ -178,27 +176,27 @@ describe('login window', () => {
     ['ui:window:close'],
     ['ui:window:closeConfirm'],
   ])('%s "login" closes it; the main window takes input again and hears blur false', async (channel) => {
-    const { ctx, main, login } = await openLogin();
+    const { core, main, login } = await openLogin();
     await settle();
-    ctx.channels.dispatch({ window: 'login', channel, payload: 'login' });
+    core.channels.dispatch({ window: 'login', channel, payload: 'login' });
     expect(login.isDestroyed()).toBe(true);
-    expect(ctx.windows.login).toBeNull();
+    expect(core.windows.login).toBeNull();
     expect(main.enabled).toBe(true);
     expect(main.sentOn('app:window:blur').at(-1)).toBe(false);
   });
 
   it('closing for any other reason also enables the main window', async () => {
-    const { ctx, main, login } = await openLogin();
+    const { core, main, login } = await openLogin();
     await settle();
     login.destroy();
     expect(main.enabled).toBe(true);
     expect(main.sentOn('app:window:blur')).toEqual([true, false]);
-    expect(ctx.windows.login).toBeNull();
+    expect(core.windows.login).toBeNull();
   });
 
   it('a second request while one is open keeps a single login window', async () => {
-    const { ctx, platform, login } = await openLogin();
-    ctx.channels.dispatch({ window: 'main', channel: 'ui:auth:showlogin' });
+    const { core, platform, login } = await openLogin();
+    core.channels.dispatch({ window: 'main', channel: 'ui:auth:showlogin' });
     expect(platform.windows.created.filter((w) => w.kind === 'login')).toEqual([login]);
   });
 
@@ -221,15 +219,15 @@ describe('tray and icons', () => {
     ['linux', 'app/icons/png/64x64.png'],
     ['darwin', 'app/icons/png/64x64.png'],
   ] as const)('on %s the icon is %s', (os, expected) => {
-    const { ctx } = fakeFrame({ platform: { os } });
-    initAppIcons(ctx);
-    expect(ctx.iconPath).toBe(expected);
+    const { core } = fakeFrame({ platform: { os } });
+    initAppIcons(core);
+    expect(core.icons.path).toBe(expected);
   });
 
   it('"Open launcher" shows the main window; "Quit" runs appQuit unforced', async () => {
-    const { ctx, platform, main, calls } = withMainWindow();
-    initAppIcons(ctx);
-    createAppTray(ctx);
+    const { core, platform, main, calls } = withMainWindow();
+    initAppIcons(core);
+    createTray(core);
     expect(platform.tray.created).toMatchObject({ icon: 'app/icons/png/64x64.png', tooltip: 'Velmora Games Launcher' });
     expect(platform.tray.labels()).toEqual(['Open launcher', 'Quit']);
     platform.tray.doubleClick();
@@ -243,17 +241,17 @@ describe('tray and icons', () => {
   });
 
   it('on Windows a double-click shows the main window', () => {
-    const { ctx, platform, main } = withMainWindow({ platform: { os: 'win32' } });
-    createAppTray(ctx);
+    const { core, platform, main } = withMainWindow({ platform: { os: 'win32' } });
+    createTray(core);
     platform.tray.doubleClick();
     expect(main.isVisible()).toBe(true);
   });
 
   it('a desktop without a tray is logged and the launcher goes on', async () => {
-    const { ctx, platform, logged } = withMainWindow({}, { tray: false });
-    ctx.iconPath = 'icons/png/64x64.png';
+    const { core, platform, logged } = withMainWindow({}, { tray: false });
+    core.icons.path = 'icons/png/64x64.png';
     platform.tray.failWith = new Error('no tray');
-    await createAppTray(ctx);
+    await createTray(core);
     expect(logged('error').join('\n')).toMatch(/^\[createAppTray\]: icons\/png\/64x64\.png .*no tray/);
   });
 

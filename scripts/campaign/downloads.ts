@@ -11,9 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { startNginx, startPythonHttpServer, type OutsideServer } from '../../bench/downloadServers.ts';
 import { DL_MANAGER } from '../../common/constants.ts';
-import { initDownloadManager, registerDownloadHandlers } from '../../core/game/downloadManager.ts';
 import { sha256 } from '../../core/game/downloadTestServer.ts';
-import { createTestContext } from '../../core/testkit/context.ts';
+import { createTestCore } from '../../core/testkit/context.ts';
 import { Tally, until, type FaultKind } from './report.ts';
 
 export const DOWNLOAD_FAULTS = ['drop', 'reset', '5xx', 'changed file', 'no ranges', 'bad 206', '416', 'full disk'] as const;
@@ -111,9 +110,9 @@ export async function injectDownloadFaults(options: { trials: number; seed: numb
       fs.writeFileSync(path.join(www, name), body);
       current = { fault, cutAt: 1 + Math.floor(rand() * (size - 2)), requests: 0 };
       const downloads = fault === 'full disk' ? disk : fs.mkdtempSync(path.join(root, 'downloads-'));
-      const t = createTestContext({ paths: { tempDir: downloads }, state: { settings: { gameDownloadPath: downloads } } });
-      initDownloadManager(t.ctx);
-      registerDownloadHandlers(t.ctx);
+      const t = createTestCore({ paths: { tempDir: downloads }, state: { settings: { gameDownloadPath: downloads } } });
+      t.core.downloads.initDownloadManager();
+      t.core.channels.install(t.core.downloads.handlers());
       const main = t.main;
       const faults: { kind: FaultKind; detail: string }[] = [];
       main.emit('download', { url: `${proxy.origin}/${name}` });
@@ -127,7 +126,7 @@ export async function injectDownloadFaults(options: { trials: number; seed: numb
         }
         if (ended()) break;
         if (resumes++ >= 3) {
-          t.ctx.channels.dispatch({ window: 'main', channel: DL_MANAGER.CANCEL, payload: 0 });
+          t.core.channels.dispatch({ window: 'main', channel: DL_MANAGER.CANCEL, payload: 0 });
           break;
         }
         if (fault === 'changed file') {
@@ -138,7 +137,7 @@ export async function injectDownloadFaults(options: { trials: number; seed: numb
           const later = new Date(Date.now() + 5_000 * (resumes + 1));
           fs.utimesSync(path.join(www, name), later, later);
         }
-        t.ctx.channels.dispatch({ window: 'main', channel: DL_MANAGER.RESUME, payload: 0 });
+        t.core.channels.dispatch({ window: 'main', channel: DL_MANAGER.RESUME, payload: 0 });
       }
       const saved = path.join(downloads, name);
       if (main.sentOn(DL_MANAGER.COMPLETED).length > 0) {

@@ -9,9 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { DL_MANAGER, GAME } from '../../common/constants.ts';
-import { initDownloadManager, registerDownloadHandlers } from '../../core/game/downloadManager.ts';
-import { registerGameHandlers } from '../../core/game/gameHandlers.ts';
-import { createTestContext } from '../../core/testkit/context.ts';
+import { createTestCore } from '../../core/testkit/context.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { FakeProcesses } from '../../platform/fakes/system.ts';
 import { Tally, until, type FaultKind } from './report.ts';
@@ -67,14 +65,14 @@ export async function hostileNames(options: { cases: number; seed: number; deadl
       if (Date.now() > options.deadline) break;
       const registry = new FakeRegistry(path.join(root, 'registry.json'));
       const processes = new FakeProcesses();
-      const t = createTestContext({
+      const t = createTestCore({
         platform: { os: 'win32', registry, processes },
         state: { settings: { gameLibraryPath: [games], gameDownloadPath: downloads } },
         paths: { tempDir: temp },
       });
-      initDownloadManager(t.ctx);
-      registerDownloadHandlers(t.ctx);
-      registerGameHandlers(t.ctx);
+      t.core.downloads.initDownloadManager();
+      t.core.channels.install(t.core.downloads.handlers());
+      t.core.channels.install(t.core.games.handlers());
       const before = snapshot(root, [downloads, games, temp]);
       const faults: { kind: FaultKind; detail: string }[] = [];
       const label = `${JSON.stringify(name).slice(0, 60)} (case ${index})`;
@@ -100,7 +98,7 @@ export async function hostileNames(options: { cases: number; seed: number; deadl
       ];
       for (const [channel, status, payload] of asks) {
         const count = t.main.sentOn(status).length;
-        t.ctx.channels.dispatch({ window: 'main', channel, payload });
+        t.core.channels.dispatch({ window: 'main', channel, payload });
         if (!(await until(() => t.main.sentOn(status).length > count, 10_000))) faults.push({ kind: 'hang', detail: `${channel} with ${label}` });
       }
       for (const spawned of processes.spawned) {

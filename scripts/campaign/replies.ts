@@ -6,11 +6,8 @@ import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { AUTH, CART, GAME, GENERAL, PROFILE } from '../../common/constants.ts';
 import type { WindowKind } from '../../common/constants.ts';
-import { getNotificationData } from '../../core/background/notices.ts';
-import { registerDownloadHandlers } from '../../core/game/downloadManager.ts';
-import { registerServiceHandlers } from '../../core/service/handlers.ts';
-import { configureServiceBases, MAX_REPLY_BYTES } from '../../core/service/request.ts';
-import { createTestContext } from '../../core/testkit/context.ts';
+import { MAX_REPLY_BYTES } from '../../core/service/request.ts';
+import { createTestCore } from '../../core/testkit/context.ts';
 import { Tally, until, type FaultKind } from './report.ts';
 
 type Reply =
@@ -114,13 +111,12 @@ export async function fuzzReplies(options: { cases: number; seed: number; deadli
       current = sample;
       for (const ask of ASKS) {
         const faults: { kind: FaultKind; detail: string }[] = [];
-        const t = createTestContext({ state: ask.state ?? { user: { profile: { id: 7 } } }, open: ['main', 'login'] });
+        const t = createTestCore({ state: ask.state ?? { user: { profile: { id: 7 } } }, open: ['main', 'login'], bases: { proxyUrl: `${origin}/v1`, staticUrl: `${origin}/static` } });
         await t.platform.credentials.set('user-token', 'Basic ZnV6ejpwdw==');
-        configureServiceBases(t.ctx, { proxyUrl: `${origin}/v1`, staticUrl: `${origin}/static` });
-        registerServiceHandlers(t.ctx);
-        registerDownloadHandlers(t.ctx);
-        const win = t.ctx.windows[ask.window] as unknown as { sentOn(c: string): unknown[] };
-        t.ctx.channels.dispatch({ window: ask.window, channel: ask.channel, payload: ask.payload });
+        t.core.channels.install(t.core.store.handlers());
+        t.core.channels.install(t.core.downloads.handlers());
+        const win = t.core.windows[ask.window] as unknown as { sentOn(c: string): unknown[] };
+        t.core.channels.dispatch({ window: ask.window, channel: ask.channel, payload: ask.payload });
         const isStream = ask.channel === GENERAL.GET_SITE_DATA || ask.channel === GENERAL.GET_HEARTBEAT;
         const answered = () => (isStream
           ? win.sentOn(ask.status).some((p) => (p as { state?: string }).state === 'complete')
@@ -134,10 +130,9 @@ export async function fuzzReplies(options: { cases: number; seed: number; deadli
         tally.record(faults);
       }
       // The notice fetch is a start-up step: it may fail, but only with an error the chain can log.
-      const t = createTestContext({ open: ['main'] });
-      configureServiceBases(t.ctx, { proxyUrl: `${origin}/v1`, staticUrl: `${origin}/static` });
+      const t = createTestCore({ open: ['main'], bases: { proxyUrl: `${origin}/v1`, staticUrl: `${origin}/static` } });
       const outcome = await Promise.race([
-        getNotificationData(t.ctx).then(() => 'ok', (error: unknown) => (error instanceof Error ? 'ok' : `rejected with ${String(error)}`)),
+        t.core.notices.getNotificationData().then(() => 'ok', (error: unknown) => (error instanceof Error ? 'ok' : `rejected with ${String(error)}`)),
         new Promise<string>((resolve) => setTimeout(() => resolve('no end in 10 s'), 10_000).unref()),
       ]);
       tally.record(outcome === 'ok' && t.uncaught.length === 0 ? [] : [{ kind: outcome.startsWith('no end') ? 'hang' : 'crash', detail: `notices: ${outcome}` }]);
