@@ -180,6 +180,15 @@ export const CHANNELS = {
   [GAME.DELETE_INSTALLER_STATUS]: { to: { main: true } },
   [GAME.GET_REGISTRY_DATA]: { from: { main: 'window+direct' }, payload: none },
   [GAME.GET_REGISTRY_DATA_STATUS]: { to: { main: true } },
+  [GAME.RUNTIME]: {
+    from: { main: 'invoke' },
+    payload: none,
+    reply: v.object({
+      kind: v.picklist(['windows', 'wine', 'none']),
+      gamesFolder: v.nullable(v.object({ windowsPath: v.string(), hostPath: v.string() })),
+    }),
+  },
+  [GAME.RUNTIME_STATUS]: { to: { main: true } },
 
   // Downloads; the core's own pause event on `ui:download:pause` is re-posted by no bridge.
   [DL_MANAGER.PAUSE]: { from: { main: 'window' }, payload: v.pipe(wholeNumber, v.minValue(0)) },

@@ -93,6 +93,10 @@ export const GAME = {
   DELETE_INSTALLER_STATUS: 'app:game:deleteInstallerStatus',
   GET_REGISTRY_DATA: 'ui:game:getRegistryData',
   GET_REGISTRY_DATA_STATUS: 'app:game:getRegistryDataStatus',
+  /** Where games run here (Windows, Wine or none) and where the default games folder is on disk. */
+  RUNTIME: 'ui:game:runtime',
+  /** The runtime's preparation: "preparing" the first time Wine makes its prefix, then "ready" or "failed". */
+  RUNTIME_STATUS: 'app:game:runtimeStatus',
 } as const;
 
 export const DL_MANAGER = {

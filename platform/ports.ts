@@ -234,6 +234,8 @@ export interface GameRuntime {
    * and the next call tries again.
    */
   prepare(onPreparing?: () => void): Promise<void>;
+  /** Whether prepare() has nothing left to do (under Wine: the prefix exists; before that, nothing is installed). */
+  isPrepared(): boolean;
   /**
    * Starts a Windows program at a host path, never through a shell. The program's command line is `args` joined
    * by single spaces exactly as written (installers read `/D=C:\\Some Folder` last and unquoted). Wine quotes an
@@ -297,6 +299,8 @@ export interface Platform {
   credentials: CredentialStore;
   registry: Registry;
   processes: Processes;
+  /** Where installers and games run; under Wine its registry is also `registry`. */
+  gameRuntime: GameRuntime;
   powerSave: PowerSave;
   notifier: Notifier;
   loginItems: LoginItems;

@@ -4,7 +4,12 @@ import type { GameDeps } from './games.ts';
 
 export const UNSUPPORTED_PLATFORM = 'Unsupported platform\r\n';
 
-export interface Result { status: boolean; message?: unknown }
+export interface Result {
+  status: boolean;
+  message?: unknown;
+  /** false: the failure is final here (trying again cannot work), so the UI offers no retry. */
+  retry?: false;
+}
 
 /** Sends a reply to the main window; install and uninstall replies also bring the window to the front. */
 export function replyToMain(ctx: GameDeps, channel: UiChannel<'main'>, payload: Result, toFront = false): void {

@@ -49,6 +49,8 @@ export class FakeGameRuntime implements GameRuntime {
     return this.prepared;
   }
 
+  isPrepared(): boolean { return this.kind === 'windows' || (this.kind === 'wine' && this.prepared !== null && !this.options.prepareError); }
+
   spawn(file: string, args: string[], options: SpawnOptions = {}): ChildHandle {
     if (this.kind === 'none') return { pid: undefined, exited: Promise.reject(new Error('Games need Windows or Wine')) };
     return this.processes.spawn(file, args, { ...options, verbatim: this.kind === 'windows' });
@@ -75,6 +77,7 @@ export class FakeGameRuntime implements GameRuntime {
 
   cannotRun(machine: PeMachine): string | null {
     if (this.kind === 'none') return 'Games need Windows or Wine';
+    if (this.kind === 'windows') return null;
     if (machine === 'unknown') return 'This file is not a Windows program, so it cannot be installed.';
     if (machine === 'x86' && this.kind === 'wine' && !this.options.wine32) return '32-bit installer refused: install wine32';
     return null;

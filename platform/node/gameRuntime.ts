@@ -10,15 +10,15 @@ export class NativeWindowsRuntime implements GameRuntime {
   readonly kind = 'windows' as const;
   constructor(readonly registry: Registry, private readonly processes: Processes) {}
   async prepare(): Promise<void> {}
+  isPrepared(): boolean { return true; }
   spawn(file: string, args: string[], options: SpawnOptions = {}): ChildHandle {
     return this.processes.spawn(file, args, { ...options, verbatim: true });
   }
   async toWindowsPath(hostPath: string): Promise<string> { return hostPath; }
   async toHostPath(windowsPath: string): Promise<string> { return windowsPath; }
   machineOf(file: string): Promise<PeMachine> { return readPeMachine(file); }
-  cannotRun(machine: PeMachine): string | null {
-    return machine === 'unknown' ? 'This file is not a Windows program, so it cannot be installed.' : null;
-  }
+  /** Windows itself says what it cannot run. */
+  cannotRun(): string | null { return null; }
   async isRunning(pid: number, exeName?: string): Promise<boolean> {
     if (this.processes.isRunning(pid)) return true;
     if (!exeName) return false;
@@ -47,6 +47,7 @@ export class NoGameRuntime implements GameRuntime {
     };
   }
   async prepare(): Promise<void> { throw new Error(NO_RUNTIME_REASON); }
+  isPrepared(): boolean { return false; }
   spawn(): ChildHandle { return { pid: undefined, exited: Promise.reject(new Error(NO_RUNTIME_REASON)) }; }
   async toWindowsPath(hostPath: string): Promise<string> { return hostPath; }
   async toHostPath(windowsPath: string): Promise<string> { return windowsPath; }

@@ -188,6 +188,10 @@ export class WineRuntime implements GameRuntime {
     return fs.existsSync(path.join(this.prefix, 'system.reg')) && fs.existsSync(path.join(this.prefix, 'drive_c'));
   }
 
+  isPrepared(): boolean {
+    return this.ready || this.isPrefixReady();
+  }
+
   prepare(onPreparing?: () => void): Promise<void> {
     if (this.ready || this.isPrefixReady()) {
       this.ready = true;
@@ -268,7 +272,9 @@ export class WineRuntime implements GameRuntime {
       const clean = () => { fs.rmSync(dir, { recursive: true, force: true }); };
       child.exited.then(clean, clean);
     }
-    return child;
+    // The program's own output for the log; Wine's debug lines and wrapper hints are not the program's.
+    const exited = child.exited.then((end) => ({ ...end, stdout: withoutWineNoise(end.stdout), stderr: withoutWineNoise(end.stderr) }));
+    return { pid: child.pid, exited };
   }
 
   private async winepath(flag: '-w' | '-u', value: string): Promise<string> {
