@@ -99,6 +99,9 @@ export const GAME = {
   RUNTIME_STATUS: 'app:game:runtimeStatus',
 } as const;
 
+/** The core's answer to a game request where games cannot run; the core's own box explains it. */
+export const UNSUPPORTED_PLATFORM = 'Unsupported platform\r\n';
+
 export const DL_MANAGER = {
   PAUSE: 'ui:download:pause',
   PAUSE_STATUS: 'app:download:pauseStatus',

@@ -1,8 +1,9 @@
 // Replies of the game channels to the main window, and the unsupported-platform answer they share.
 import type { UiChannel } from '../../common/channels.ts';
+import { UNSUPPORTED_PLATFORM } from '../../common/constants.ts';
 import type { GameDeps } from './games.ts';
 
-export const UNSUPPORTED_PLATFORM = 'Unsupported platform\r\n';
+export { UNSUPPORTED_PLATFORM };
 
 export interface Result {
   status: boolean;

@@ -39,6 +39,10 @@ export interface PanelState {
   noSpace: NoSpace | null;
   /** The panel asked for the installed games and takes the next reply as its own. */
   awaitingRegistry: boolean;
+  /** Wine is making its prefix, the first time a game is installed in this data folder. */
+  preparingRuntime: boolean;
+  /** Why the install failed where trying again cannot help (the core said so); no retry is offered then. */
+  finalError: string | null;
 }
 
 export interface PanelInputs {
@@ -59,6 +63,8 @@ export const initialPanelState: PanelState = {
   progress: { bytes: 0, total: 0, bytesPerSecond: 0, secondsLeft: null },
   noSpace: null,
   awaitingRegistry: false,
+  preparingRuntime: false,
+  finalError: null,
 };
 
 export type Control = 'pause' | 'resume' | 'cancel' | 'retry';
@@ -91,6 +97,12 @@ export const WATCH_STALL_TEXT = 'Error: Please check your Internet connection.';
 export function percentText(bytes: number, total: number): string | null {
   if (!(total > 0) || !(bytes >= 0)) return null;
   return String(Math.min(100, Math.round((bytes / total) * 100)));
+}
+
+/** The reason of a final refusal, without the core's "Error occurred." lead line. */
+function failureText(message: unknown): string {
+  const text = typeof message === 'string' ? message.replace(/^Error occurred\.\r?\n/, '').trim() : '';
+  return text || 'The game cannot be installed on this computer.';
 }
 
 const record = (text: unknown): Record<string, unknown> => (typeof text === 'object' && text !== null ? (text as Record<string, unknown>) : {});
@@ -174,9 +186,12 @@ function onMessage(state: PanelState, type: string, text: unknown, inputs: Panel
     case GAME.INSTALL_STATUS: {
       if (inDownload || state.install !== 'PROCEED' || state.awaitingRegistry) return none;
       const r = record(text);
-      if (r.status !== true) return { state: { ...state, install: 'ERROR' }, effects: [{ blocked: false }] };
+      if (r.status !== true) {
+        const finalError = r.retry === false ? failureText(r.message) : null;
+        return { state: { ...state, install: 'ERROR', preparingRuntime: false, finalError }, effects: [{ blocked: false }] };
+      }
       return {
-        state: { ...state, installerPath: typeof r.message === 'string' ? r.message : '', awaitingRegistry: true },
+        state: { ...state, installerPath: typeof r.message === 'string' ? r.message : '', awaitingRegistry: true, preparingRuntime: false },
         effects: [{ post: GAME.GET_REGISTRY_DATA }],
       };
     }
@@ -195,6 +210,8 @@ function onMessage(state: PanelState, type: string, text: unknown, inputs: Panel
         effects: [{ post: GAME.DELETE_INSTALLER, text: { installerFullPath: state.installerPath } }, { blocked: false }],
       };
     }
+    case GAME.RUNTIME_STATUS:
+      return { state: { ...state, preparingRuntime: record(text).state === 'preparing' }, effects: [] };
     case GAME.PLAY_STATUS:
       return state.install === 'FINISHED' && record(text).status === true ? { state, effects: [{ navigate: '/home' }] } : none;
     default:
@@ -206,7 +223,7 @@ function onMessage(state: PanelState, type: string, text: unknown, inputs: Panel
 function onControl(state: PanelState, control: Control, inputs: PanelInputs): Step {
   const none: Step = { state, effects: [] };
   if (control === 'retry') {
-    if (state.phase !== 'INSTALL' || state.install !== 'ERROR') return none;
+    if (state.phase !== 'INSTALL' || state.install !== 'ERROR' || state.finalError !== null) return none;
     return { state: { ...state, install: 'PROCEED' }, effects: [{ blocked: true }, { post: GAME.INSTALL, text: installPayload(inputs) }] };
   }
   if (state.phase !== 'DOWNLOAD' || state.waiting || state.downloadId < 0) return none;
@@ -246,7 +263,7 @@ export function controlsOf(state: PanelState) {
     cancel: downloading && !complete,
     usable,
     play: state.phase === 'INSTALL' && state.install === 'FINISHED',
-    retry: state.phase === 'INSTALL' && state.install === 'ERROR',
+    retry: state.phase === 'INSTALL' && state.install === 'ERROR' && state.finalError === null,
     close: state.phase === 'DOWNLOAD' && state.download === 'STOPPED',
   };
 }

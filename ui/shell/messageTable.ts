@@ -1,6 +1,6 @@
 // The app root's window-message table: what the main window's shell does with each message it hears.
 import {
-  APPLICATION, GAME, GENERAL, PROFILE, WINDOW_LOGIN_LOADED,
+  APPLICATION, GAME, GENERAL, PROFILE, UNSUPPORTED_PLATFORM, WINDOW_LOGIN_LOADED,
 } from '../../common/constants.ts';
 import { appActions } from '../state/appSlice.ts';
 import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
@@ -94,7 +94,8 @@ export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMe
     },
 
     [GAME.PLAY_STATUS]: (r) => {
-      if (r.status === false) ports.notifyError(messageText(r.message));
+      // Without a runtime the core's own box has said what games need: a notice would say it twice.
+      if (r.status === false && r.message !== UNSUPPORTED_PLATFORM) ports.notifyError(messageText(r.message));
       dispatch(appActions.setBlocked(false));
     },
 
@@ -106,6 +107,8 @@ export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMe
         return;
       }
       dispatch(appActions.setBlocked(false));
+      // Refused before anything was asked of the store: no runtime here, and the core's box says so.
+      if (r.message === UNSUPPORTED_PLATFORM) return;
       if (online()) {
         heartbeat();
         ports.notifyError(INSTALLER_FAILED);
