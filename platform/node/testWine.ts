@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PlatformLogger } from '../ports.ts';
-import { findWine, WineRuntime, type WineRuntimeOptions } from './wine.ts';
+import { findWine, wineProcessEnv, WineRuntime, type WineRuntimeOptions } from './wine.ts';
 import { run } from './which.ts';
 
 export const wineForTests = findWine();
@@ -18,7 +18,7 @@ export function wineTemplate(): Promise<string> {
   madeHere ??= (async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-wine-template-'));
     const prefix = path.join(dir, 'prefix');
-    const env = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=' };
+    const env = wineProcessEnv({ WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=' });
     await run('wineboot', ['-i'], { env, timeoutMs: 180_000 });
     await run('wineserver', ['-w'], { env, timeoutMs: 60_000 });
     process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
@@ -38,5 +38,11 @@ export async function testWineRuntime(dir: string, options: Partial<WineRuntimeO
 /** Ends the prefix's wineserver (and with it any program left running), so the folder can go. */
 export async function stopWineServer(runtime: WineRuntime): Promise<void> {
   if (!fs.existsSync(runtime.prefix)) return;
-  await run('wineserver', ['-k'], { env: { ...process.env, WINEPREFIX: runtime.prefix }, timeoutMs: 30_000 }).catch(() => undefined);
+  await run('wineserver', ['-k'], { env: wineProcessEnv({ WINEPREFIX: runtime.prefix }), timeoutMs: 30_000 }).catch(() => undefined);
+}
+
+/** `wine reg query KEY /s` in a prefix, as a user would type it: its text, or "missing" and reg's answer. */
+export function regQueryIn(prefix: string, key: string): Promise<string> {
+  return run('wine', ['reg', 'query', key, '/s'], { env: wineProcessEnv({ WINEPREFIX: prefix, WINEDEBUG: '-all' }), timeoutMs: 60_000 })
+    .then((r) => r.stdout, (e: { stdout?: string; stderr?: string }) => `missing ${e.stdout ?? ''}${e.stderr ?? ''}`);
 }

@@ -112,6 +112,17 @@ export async function copyPrefix(from: string, to: string): Promise<void> {
   await walk('', false);
 }
 
+/**
+ * The environment of a Wine process: this process's, with the prefix's settings, and without TMPDIR. Wine keeps
+ * the socket of a prefix's wineserver under TMPDIR: two programs on one prefix with different TMPDIRs would each
+ * start a server of their own, and their registries would part (the launcher's and one started from a terminal).
+ */
+export function wineProcessEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings };
+  delete env.TMPDIR;
+  return env;
+}
+
 const MAX_OUTPUT = 1024 * 1024;
 /** How long output may still come after a Wine program ended. */
 const OUTPUT_AFTER_EXIT_MS = 300;
@@ -216,7 +227,7 @@ export class WineRuntime implements GameRuntime {
         await copyPrefix(template, making);
         this.options.log.info(`[wine]: prefix copied from the template in ${Date.now() - started} ms`);
       } else {
-        const env = { ...process.env, ...this.env({ WINEPREFIX: making, WINEDEBUG: '-all' }) };
+        const env = wineProcessEnv(this.env({ WINEPREFIX: making, WINEDEBUG: '-all' }));
         await run(this.tool('wineboot'), ['-i'], { env, timeoutMs: 180_000 });
         // The registry files reach the disk when the prefix's wineserver ends.
         await run(this.tool('wineserver'), ['-w'], { env, timeoutMs: 60_000 });
@@ -235,14 +246,14 @@ export class WineRuntime implements GameRuntime {
    * It stays a minute after the last program, so that a run of `wine reg` calls pays the start once.
    */
   private ensureServer(): void {
-    spawnSync(this.tool('wineserver'), [`-p${SERVER_STAYS_S}`], { env: { ...process.env, ...this.env() }, stdio: 'ignore', timeout: 30_000 });
+    spawnSync(this.tool('wineserver'), [`-p${SERVER_STAYS_S}`], { env: wineProcessEnv(this.env()), stdio: 'ignore', timeout: 30_000 });
   }
 
   private async runReg(args: string[]): Promise<RegRun> {
     await this.prepare();
     this.ensureServer();
     try {
-      const { code, stdout, stderr } = await startWine(this.wine, ['reg', ...args], { env: { ...process.env, ...this.env() } }).exited;
+      const { code, stdout, stderr } = await startWine(this.wine, ['reg', ...args], { env: wineProcessEnv(this.env()) }).exited;
       return { code: code ?? -1, stdout, stderr };
     } catch (error) {
       return { code: -1, stdout: '', stderr: (error as Error)?.message ?? String(error) };
@@ -266,7 +277,7 @@ export class WineRuntime implements GameRuntime {
       return { pid: undefined, exited: Promise.reject(error) };
     }
     this.ensureServer();
-    const child = startWine(this.wine, [program, ...words], { cwd: options.cwd, detached: options.detached, env: { ...process.env, ...this.env(options.env) } });
+    const child = startWine(this.wine, [program, ...words], { cwd: options.cwd, detached: options.detached, env: wineProcessEnv(this.env(options.env)) });
     if (staged) {
       const dir = path.dirname(staged);
       const clean = () => { fs.rmSync(dir, { recursive: true, force: true }); };
@@ -280,7 +291,7 @@ export class WineRuntime implements GameRuntime {
   private async winepath(flag: '-w' | '-u', value: string): Promise<string> {
     await this.prepare();
     this.ensureServer();
-    const { code, stdout, stderr } = await startWine(this.tool('winepath'), [flag, value], { env: { ...process.env, ...this.env() } }).exited;
+    const { code, stdout, stderr } = await startWine(this.tool('winepath'), [flag, value], { env: wineProcessEnv(this.env()) }).exited;
     if (code !== 0) throw new Error(`winepath ${flag} failed (${code}): ${withoutWineNoise(stderr).trim()}`);
     const line = stdout.replace(/\r?\n$/, '');
     if (!line) throw new Error(`winepath ${flag} gave no path for ${value}`);
