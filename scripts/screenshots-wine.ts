@@ -44,10 +44,12 @@ async function libraryTab(page: Page, tab: 'games' | 'install'): Promise<void> {
 fs.mkdirSync(outDir, { recursive: true });
 const display = await ensureDisplay();
 const store = await startDevStore({ port: 0 });
-const uuid = buildCatalog(store.origin, store.websiteUrl).games.get(GAME)!.installer_uuid;
+const catalogGames = buildCatalog(store.origin, store.websiteUrl).games;
+const uuid = catalogGames.get(GAME)!.installer_uuid;
+const mossUuid = catalogGames.get('Moss Tunnel')!.installer_uuid;
 try {
   {
-    const { launcher, page, dataDir } = await start({ VELMORA_SAMPLE_GAME_SECONDS: '90', VELMORA_WINE_TEMPLATE: undefined });
+    const { launcher, page, dataDir } = await start({ VELMORA_SAMPLE_GAME_SECONDS: '65', VELMORA_WINE_TEMPLATE: undefined });
     try {
       await libraryTab(page, 'install');
       await shot(page, '1-install-tab');
@@ -60,9 +62,8 @@ try {
       await launcher.waitForLog('[executeGame]: started');
       execFileSync('xdotool', ['search', '--sync', '--name', `^${GAME}$`], { timeout: 30_000 });
       await shot(page, '4-game-running', true);
-      // Closing the game's window ends its process, and the session with it.
-      execFileSync('xdotool', ['search', '--name', `^${GAME}$`, 'windowclose']);
-      await launcher.waitForLog('[playtime] session ended', 30_000);
+      // The sample game closes itself after its minute; its process ends, and the session with it.
+      await launcher.waitForLog('[playtime] session ended', 120_000);
       await libraryTab(page, 'games');
       await page.locator(`[data-testid=installed-card][data-uuid="${uuid}"]`).waitFor();
       await shot(page, '5-installed-played');
@@ -70,6 +71,12 @@ try {
       await page.getByTestId('uninstall-dialog').getByRole('button', { name: 'YES' }).click();
       await page.getByTestId('library-empty').waitFor({ timeout: 60_000 });
       await shot(page, '6-uninstalled');
+      // Moss Tunnel's installer is 32-bit: a Wine without wine32 refuses it and says what to install.
+      await libraryTab(page, 'install');
+      await page.locator(`[data-testid=available-card][data-uuid="${mossUuid}"]`).getByTestId('library-install-button').click();
+      await page.locator('[data-testid=install-panel][data-install=ERROR]').waitFor({ timeout: 60_000 });
+      await shot(page, '6b-32-bit-refused');
+      await page.getByTestId('install-back').click();
       await page.getByTestId('menu-settings').click();
       await page.getByTestId('game-folder-on-disk').waitFor();
       await shot(page, '7-settings-games-folder');
