@@ -187,6 +187,12 @@ export interface Registry {
   setValue(hive: RegistryHive, key: string, value: RegistryValue): Promise<void>;
   deleteValue(hive: RegistryHive, key: string, name: string): Promise<void>;
   deleteKey(hive: RegistryHive, key: string): Promise<void>;
+  /**
+   * The direct subkeys of a key with their values, in the registry's order, in one read where the adapter can
+   * (reg.exe and `wine reg` export the whole key at once: one process instead of one per subkey). Throws for a
+   * missing key, as listSubkeys does.
+   */
+  listTree?(hive: RegistryHive, key: string): Promise<{ name: string; values: RegistryValue[] }[]>;
 }
 
 // ---------- processes ----------

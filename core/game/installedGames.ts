@@ -24,6 +24,7 @@ export class RegistryUnavailable extends Error {}
 /** The records of the subkeys of the per-user key, in the registry's order. */
 async function walkRegistry(ctx: GameDeps): Promise<InstalledGame[]> {
   const { registry } = ctx;
+  if (registry.listTree) return walkTree(ctx, registry.listTree.bind(registry));
   let names: string[];
   try {
     if (!(await registry.keyExists('HKCU', GAMES_KEY))) throw new Error('key not found');
@@ -45,6 +46,22 @@ async function walkRegistry(ctx: GameDeps): Promise<InstalledGame[]> {
     }
   }
   return games;
+}
+
+/** The same walk in one read of the key with its subkeys. */
+async function walkTree(ctx: GameDeps, listTree: NonNullable<GameDeps['registry']['listTree']>): Promise<InstalledGame[]> {
+  let tree: Awaited<ReturnType<typeof listTree>>;
+  try {
+    tree = await listTree('HKCU', GAMES_KEY);
+  } catch (error) {
+    ctx.log.error(`[getInstalledGamesFromRegistry]: could not open HKCU\\${GAMES_KEY}: ${(error as Error)?.message}`);
+    throw new RegistryUnavailable('Could not open registry');
+  }
+  return tree.map(({ name, values }) => {
+    const record: InstalledGame = Object.fromEntries(values.map((v) => [v.name, v.data]));
+    ctx.log.debug(`[getInstalledGamesFromRegistry]: ${name}: ${JSON.stringify(record)}`);
+    return record;
+  });
 }
 
 /**

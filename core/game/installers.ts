@@ -107,9 +107,13 @@ export async function handleInstall(ctx: GameDeps, payload: PayloadOf<typeof GAM
 /** Whether a subkey of the per-user key names `folder` as its install folder. */
 async function installedInto(ctx: GameDeps, folder: string): Promise<boolean> {
   const same = (a: string) => a.replace(/\\+$/, '').toLowerCase() === folder.replace(/\\+$/, '').toLowerCase();
+  const { registry } = ctx;
   try {
-    for (const name of await ctx.registry.listSubkeys('HKCU', GAMES_KEY)) {
-      const instDir = await ctx.registry.getValue('HKCU', `${GAMES_KEY}\\${name}`, 'InstDir');
+    if (registry.listTree) {
+      return (await registry.listTree('HKCU', GAMES_KEY)).some(({ values }) => values.some((v) => v.name.toLowerCase() === 'instdir' && same(v.data)));
+    }
+    for (const name of await registry.listSubkeys('HKCU', GAMES_KEY)) {
+      const instDir = await registry.getValue('HKCU', `${GAMES_KEY}\\${name}`, 'InstDir');
       if (instDir && same(instDir.data)) return true;
     }
   } catch (error) {

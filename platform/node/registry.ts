@@ -160,6 +160,12 @@ export function createRegExeRegistry(options: RegExeOptions = {}): Registry {
         .filter((k) => k.toLowerCase().startsWith(prefix) && !k.slice(prefix.length).includes('\\'))
         .map((k) => k.slice(prefix.length));
     },
+    async listTree(hive, key) {
+      const prefix = `${full(hive, key)}\\`.toLowerCase();
+      return [...(await exportKey(hive, key))]
+        .filter(([k]) => k.toLowerCase().startsWith(prefix) && !k.slice(prefix.length).includes('\\'))
+        .map(([k, values]) => ({ name: k.slice(prefix.length), values }));
+    },
     async listValues(hive, key) {
       const own = full(hive, key);
       for (const [k, values] of await exportKey(hive, key)) if (same(k, own)) return values;
