@@ -245,13 +245,27 @@ export class WineRuntime implements GameRuntime {
    * starts keeps that program's output pipes open, so its end would be seen only when the server quits.
    * It stays a minute after the last program, so that a run of `wine reg` calls pays the start once.
    */
-  private ensureServer(): void {
-    spawnSync(this.tool('wineserver'), [`-p${SERVER_STAYS_S}`], { env: wineProcessEnv(this.env()), stdio: 'ignore', timeout: 30_000 });
+  private ensureServer(): boolean {
+    const started = spawnSync(this.tool('wineserver'), [`-p${SERVER_STAYS_S}`], { env: wineProcessEnv(this.env()), stdio: 'ignore', timeout: 30_000 });
+    return started.status === 0;
+  }
+
+  /**
+   * The server, and the prefix's services with it: the first Wine program of a server starts them, and they keep
+   * that program's pipes. Started here by a program with no output of ours, they keep none.
+   */
+  private async ensureServerAndServices(): Promise<void> {
+    if (!this.ensureServer()) return;
+    await new Promise<void>((resolve) => {
+      const quiet = spawn(this.wine, ['reg', 'query', 'HKCU\\Software\\Wine'], { env: wineProcessEnv(this.env()), stdio: 'ignore' });
+      quiet.once('exit', () => resolve());
+      quiet.once('error', () => resolve());
+    });
   }
 
   private async runReg(args: string[]): Promise<RegRun> {
     await this.prepare();
-    this.ensureServer();
+    await this.ensureServerAndServices();
     try {
       const { code, stdout, stderr } = await startWine(this.wine, ['reg', ...args], { env: wineProcessEnv(this.env()) }).exited;
       return { code: code ?? -1, stdout, stderr };
@@ -290,7 +304,7 @@ export class WineRuntime implements GameRuntime {
 
   private async winepath(flag: '-w' | '-u', value: string): Promise<string> {
     await this.prepare();
-    this.ensureServer();
+    await this.ensureServerAndServices();
     const { code, stdout, stderr } = await startWine(this.tool('winepath'), [flag, value], { env: wineProcessEnv(this.env()) }).exited;
     if (code !== 0) throw new Error(`winepath ${flag} failed (${code}): ${withoutWineNoise(stderr).trim()}`);
     const line = stdout.replace(/\r?\n$/, '');
@@ -298,13 +312,37 @@ export class WineRuntime implements GameRuntime {
     return line;
   }
 
+  /**
+   * Conversions already made, both ways: a drive's mapping does not change while the launcher runs, and each
+   * winepath run costs a Wine process (the folder that an install named is the one its game is played from).
+   */
+  private readonly converted = { toWindows: new Map<string, string>(), toHost: new Map<string, string>() };
+
+  private remember(hostPath: string, windowsPath: string): void {
+    this.converted.toWindows.set(hostPath, windowsPath);
+    this.converted.toHost.set(windowsPath, hostPath);
+  }
+
   async toWindowsPath(hostPath: string): Promise<string> {
     if (/^[a-z]:\\/i.test(hostPath) || hostPath.startsWith('\\\\')) return hostPath;
-    return this.winepath('-w', path.resolve(hostPath));
+    const host = path.resolve(hostPath);
+    const known = this.converted.toWindows.get(host);
+    if (known !== undefined) return known;
+    const windows = await this.winepath('-w', host);
+    this.remember(host, windows);
+    return windows;
   }
 
   async toHostPath(windowsPath: string): Promise<string> {
     if (windowsPath.startsWith('/')) return windowsPath;
+    const known = this.converted.toHost.get(windowsPath);
+    if (known !== undefined) return known;
+    const host = await this.hostPathOf(windowsPath);
+    this.remember(host, windowsPath);
+    return host;
+  }
+
+  private async hostPathOf(windowsPath: string): Promise<string> {
     const unix = await this.winepath('-u', windowsPath);
     // "<prefix>/dosdevices/c:/..." names the drive by its link; the folder behind it reads better and compares equal.
     const drive = /^(.*\/dosdevices\/[a-z]:)(\/.*)?$/i.exec(unix);
