@@ -1,5 +1,6 @@
 // The core's composition: every feature made once with the dependencies it needs, in the start-up order.
 // The entry point builds it over the real adapters, the test kit over the fakes.
+import { Autostart } from './background/autostart.ts';
 import { Updates } from './background/updates.ts';
 import { Notices } from './background/notices.ts';
 import { Channels } from './channels.ts';
@@ -52,6 +53,8 @@ export interface CoreParts {
   checkPayloads?: boolean;
   /** Where failures that escape a handler go; the last-resort report by default (tests record them). */
   onUncaught?: (error: unknown) => void;
+  /** The last-resort report, when the process made it before the core (its handlers of escaped failures use it). */
+  report?: Report;
 }
 
 export type Core = ReturnType<typeof createCore>;
@@ -65,7 +68,7 @@ export function createCore(parts: CoreParts) {
   const iconPath = () => icons.path;
 
   const power = createPowerSaveBlockers(platform.powerSave, log);
-  const report = new Report({ os, log, dialogs: () => platform.dialogs, windows: () => platform.windows });
+  const report = parts.report ?? new Report({ os, log, dialogs: () => platform.dialogs, windows: () => platform.windows });
   const onUncaught = parts.onUncaught ?? ((error: unknown) => void report.uncaughtExceptionHandler(error));
   const channels = new Channels(log, onUncaught);
   const runtime = platform.gameRuntime;
@@ -78,6 +81,7 @@ export function createCore(parts: CoreParts) {
     isDev: parts.isDev, isDevByArgs: parts.isDevByArgs,
     onCreated: (win) => lifecycle.track(win),
     onCrashed: (details) => void report.onCrashedWindow(details),
+    appQuit: (force) => lifecycle.appQuit(force),
     checkPayloads: parts.checkPayloads ?? false,
   });
   const updates: Updates = new Updates({
@@ -112,10 +116,10 @@ export function createCore(parts: CoreParts) {
   };
   const games = new Games(gameDeps);
   const notices = new Notices({ bases, state, log, notifier: platform.notifier, iconPath }, lastReportedOnline);
-  const autostart = {
+  const autostart = new Autostart({
     os, registry: platform.registry, loginItems: platform.loginItems, state, log,
-    saveSetting: (key: string, value: unknown) => settings.saveSetting(key, value),
-  };
+    saveSetting: (key, value) => settings.saveSetting(key, value),
+  });
 
   return {
     platform, log, state, paths, bases, icons, power, report, channels, playtime, windows, lifecycle, updates,

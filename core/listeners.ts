@@ -1,10 +1,8 @@
 // setupListeners: installs the core handler of every UI-to-core channel, once (start-up chain step 5).
 // Each feature adds its table below; a channel of the map without a handler fails the type check.
 import { GAME } from '../common/constants.ts';
-import { autostartHandlers } from './background/autostart.ts';
 import type { HandlerTable } from './channels.ts';
 import type { Core } from './core.ts';
-import { windowHandlers } from './windows/windowHandlers.ts';
 
 export function setupListeners(core: Core): void {
   const downloads = core.downloads.handlers();
@@ -12,10 +10,10 @@ export function setupListeners(core: Core): void {
     ...core.games.handlers(),
     ...downloads,
     [GAME.GET_INSTALLER]: core.games.beforeInstallerRequest(downloads[GAME.GET_INSTALLER]),
-    ...windowHandlers(core.windows, core.log, (force) => core.lifecycle.appQuit(force)),
+    ...core.windows.handlers(),
     ...core.settings.handlers(),
     ...core.updates.handlers(),
-    ...autostartHandlers(core.autostart),
+    ...core.autostart.handlers(),
     ...core.store.handlers(),
   } satisfies HandlerTable);
 }

@@ -201,7 +201,7 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
     os: coreOs,
     exit,
   };
-  const app = createCore({ platform, log, state, playtimeStore, paths, isDev, isDevByArgs, checkPayloads: isDev || isDevByArgs });
+  const app = createCore({ platform, log, state, playtimeStore, paths, isDev, isDevByArgs, report, checkPayloads: isDev || isDevByArgs });
   core = app;
   platform.lock.onSecondLaunch(() => onSecondLaunch(app));
   startPlaytimeTimers(app.playtime);

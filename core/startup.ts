@@ -1,6 +1,6 @@
 // The process frame: the ready handler, the start-up chain and the second-launch rule.
 import type { WindowHost } from '../platform/ports.ts';
-import { APP_USER_MODEL_ID, applyAutostartOnReady } from './background/autostart.ts';
+import { APP_USER_MODEL_ID } from './background/autostart.ts';
 import { initMetricsCollector } from './background/reportUser.ts';
 import type { Core } from './core.ts';
 import { setupListeners } from './listeners.ts';
@@ -106,5 +106,5 @@ export async function readyHandler(core: Core): Promise<void> {
   if (core.platform.os !== 'win32') return;
   // Must equal the id the launcher is installed under, or notices and pinning break.
   core.platform.setAppUserModelId?.(APP_USER_MODEL_ID);
-  await applyAutostartOnReady(core.autostart);
+  await core.autostart.applyOnReady();
 }

@@ -8,7 +8,7 @@ import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { createTestCore } from '../testkit/context.ts';
 import {
   APP_USER_MODEL_ID, LEGACY_AUTOSTART_NAME, RUN_KEY, STARTUP_APPROVED_KEY, applyAutostartOnReady, approvedMarkAllowsLaunch,
-  autostartHandlers, initAutostart, launcherCommand, readStartupEntry, toggleAutostart,
+  initAutostart, launcherCommand, readStartupEntry, toggleAutostart,
 } from './autostart.ts';
 
 const COMMAND = '"C:\\Program Files\\Velmora Games Launcher\\Velmora Games Launcher.exe"';
@@ -50,7 +50,7 @@ describe('bringing the setting and the startup entry into agreement at start', (
   ])('%s', async (_name, stored, data, mark, settingAfter, entryAfter) => {
     await writeEntry(data, mark);
     const { core, log } = launcher({ settings: { autostart: stored }, migrations: { autostartKeyCleared: true } });
-    await initAutostart(core.autostart, { command: COMMAND });
+    await initAutostart(core.autostart.deps, { command: COMMAND });
     expect(core.state.get('settings.autostart', false)).toBe(settingAfter);
     expect(await entry()).toBe(entryAfter);
     expect(log.lines.at(-1)).toEqual({
@@ -69,20 +69,20 @@ describe('bringing the setting and the startup entry into agreement at start', (
     await registry.setValue('HKCU', RUN_KEY, { name: LEGACY_AUTOSTART_NAME, type: 'REG_SZ', data: '"old.exe"' });
     await registry.setValue('HKCU', RUN_KEY, { name: 'Other Program', type: 'REG_SZ', data: '"other.exe"' });
     const first = launcher({ settings: { autostart: false } });
-    await initAutostart(first.core.autostart, { command: COMMAND });
+    await initAutostart(first.core.autostart.deps, { command: COMMAND });
     expect(first.core.state.get('migrations.autostartKeyCleared')).toBe(true);
     expect((await registry.listValues('HKCU', RUN_KEY)).map((v) => v.name)).toEqual(['Other Program']);
 
     // An entry under the old name that appears later is somebody else's business.
     await registry.setValue('HKCU', RUN_KEY, { name: LEGACY_AUTOSTART_NAME, type: 'REG_SZ', data: '"old.exe"' });
     const second = launcher({ settings: { autostart: false }, migrations: { autostartKeyCleared: true } });
-    await initAutostart(second.core.autostart, { command: COMMAND });
+    await initAutostart(second.core.autostart.deps, { command: COMMAND });
     expect((await registry.listValues('HKCU', RUN_KEY)).map((v) => v.name)).toEqual(['Other Program', LEGACY_AUTOSTART_NAME]);
   });
 
   it('marks the clean-up done on a machine that never had the old entry', async () => {
     const { core } = launcher({});
-    await initAutostart(core.autostart, { command: COMMAND });
+    await initAutostart(core.autostart.deps, { command: COMMAND });
     expect(core.state.get('migrations.autostartKeyCleared')).toBe(true);
     expect(await registry.keyExists('HKCU', RUN_KEY)).toBe(false);
   });
@@ -90,12 +90,12 @@ describe('bringing the setting and the startup entry into agreement at start', (
   it('does nothing at start outside Windows, and a registry failure does not stop the ready handler', async () => {
     await writeEntry('"old.exe"', DISABLED_MARK);
     const linux = launcher({ settings: { autostart: true } }, 'linux');
-    await applyAutostartOnReady(linux.core.autostart);
+    await applyAutostartOnReady(linux.core.autostart.deps);
     expect(linux.core.state.get('settings.autostart')).toBe(true);
     expect(linux.core.state.has('migrations.autostartKeyCleared')).toBe(false);
 
     const broken = createTestCore({ platform: { os: 'win32' }, state: {}, mainRuns: true });
-    await applyAutostartOnReady(broken.core.autostart);
+    await applyAutostartOnReady(broken.core.autostart.deps);
     expect(broken.log.lines.some((l) => l.level === 'error' && l.text.startsWith('[autostart]: could not apply'))).toBe(true);
   });
 });
@@ -104,7 +104,7 @@ describe('the autostart toggle', () => {
   it('on Windows creates the entry and lifts a disable mark, so the next start keeps the choice', async () => {
     await writeEntry('"old.exe"', DISABLED_MARK);
     const { core, log } = launcher({ settings: { autostart: false }, migrations: { autostartKeyCleared: true } });
-    core.channels.install(autostartHandlers(core.autostart));
+    core.channels.install(core.autostart.handlers());
     core.channels.dispatch({ window: 'main', channel: SETTINGS.AUTOSTART });
     await expect.poll(() => readStartupEntry(registry)).toEqual({ present: true, willLaunch: true });
     expect(core.state.get('settings.autostart')).toBe(true);
@@ -112,15 +112,15 @@ describe('the autostart toggle', () => {
     expect(await registry.getValue('HKCU', STARTUP_APPROVED_KEY, APP_USER_MODEL_ID)).toBeNull();
 
     const next = launcher({ settings: { autostart: true }, migrations: { autostartKeyCleared: true } });
-    await initAutostart(next.core.autostart);
+    await initAutostart(next.core.autostart.deps);
     expect(next.core.state.get('settings.autostart')).toBe(true);
   });
 
   it('on Windows removes the entry when turned off, and tolerates a missing mark when turned on', async () => {
     const { core, log } = launcher({});
-    await toggleAutostart(core.autostart, { command: COMMAND });
+    await toggleAutostart(core.autostart.deps, { command: COMMAND });
     expect(await entry()).toBe(COMMAND);
-    await toggleAutostart(core.autostart, { command: COMMAND });
+    await toggleAutostart(core.autostart.deps, { command: COMMAND });
     expect(core.state.get('settings.autostart')).toBe(false);
     expect(await entry()).toBeNull();
     expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
@@ -128,10 +128,10 @@ describe('the autostart toggle', () => {
 
   it('elsewhere stores the choice and hands it to the platform login items', async () => {
     const { core, platform } = launcher({ settings: { autostart: true } }, 'linux');
-    await toggleAutostart(core.autostart);
+    await toggleAutostart(core.autostart.deps);
     expect(core.state.get('settings.autostart')).toBe(false);
     expect(platform.loginItems.entry).toEqual({ present: true, enabled: false });
-    await toggleAutostart(core.autostart);
+    await toggleAutostart(core.autostart.deps);
     expect(platform.loginItems.entry).toEqual({ present: true, enabled: true });
     expect(await registry.keyExists('HKCU', RUN_KEY)).toBe(false);
   });

@@ -128,6 +128,15 @@ export async function toggleAutostart(ctx: AutostartDeps, options: AutostartOpti
   }
 }
 
-export function autostartHandlers(ctx: AutostartDeps): HandlerTable<typeof SETTINGS.AUTOSTART> {
-  return { [SETTINGS.AUTOSTART]: () => toggleAutostart(ctx) };
+/** The start-at-sign-in entry: kept in agreement with the setting at start (Windows) and by the toggle. */
+export class Autostart {
+  constructor(readonly deps: AutostartDeps) {}
+
+  applyOnReady(): Promise<void> {
+    return applyAutostartOnReady(this.deps);
+  }
+
+  handlers(): HandlerTable<typeof SETTINGS.AUTOSTART> {
+    return { [SETTINGS.AUTOSTART]: () => toggleAutostart(this.deps) };
+  }
 }

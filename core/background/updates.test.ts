@@ -8,7 +8,6 @@ import { FeedUpdater } from '../../platform/node/updater.ts';
 import { createTestCore, waitFor } from '../testkit/context.ts';
 import { recordingProcesses } from './testdata/processes.ts';
 import { installerScript, sha512Base64, startFeedServer, type FeedServer } from './testdata/feedServer.ts';
-import { autostartHandlers } from './autostart.ts';
 import { initUpdaterClient } from './updates.ts';
 
 let feed: FeedServer;
@@ -33,7 +32,7 @@ function launcher(state: Record<string, unknown> = { settings: { checkForUpdates
     clearSession: () => { sessionClears.push(Date.now()); },
   });
   initUpdaterClient(updater, t.log);
-  t.core.channels.install({ ...t.core.updates.handlers(), ...autostartHandlers(t.core.autostart) });
+  t.core.channels.install({ ...t.core.updates.handlers(), ...t.core.autostart.handlers() });
   const post = (channel: string) => t.core.channels.dispatch({ window: 'main', channel });
   const sent = (channel: string) => t.main.sentOn(channel);
   return { ...t, sessionClears, started, post, sent };

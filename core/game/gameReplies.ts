@@ -1,7 +1,7 @@
 // Replies of the game channels to the main window, and the unsupported-platform answer they share.
 import type { UiChannel } from '../../common/channels.ts';
 import { UNSUPPORTED_PLATFORM } from '../../common/constants.ts';
-import type { GameDeps } from './games.ts';
+import type { GameDeps } from './gameDeps.ts';
 
 export { UNSUPPORTED_PLATFORM };
 

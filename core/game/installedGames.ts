@@ -2,7 +2,7 @@
 // Wine, with playtime added.
 import { GAME } from '../../common/constants.ts';
 import sampleInstalledGames from '../../common/sampleInstalledGames.json' with { type: 'json' };
-import type { GameDeps } from './games.ts';
+import type { GameDeps } from './gameDeps.ts';
 import { replyToMain } from './gameReplies.ts';
 
 export const GAMES_KEY = 'Software\\Velmora Games';

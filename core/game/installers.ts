@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { PayloadOf } from '../../common/channels.ts';
 import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
-import type { GameDeps } from './games.ts';
+import type { GameDeps } from './gameDeps.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import { isFile } from './gameFiles.ts';
 import { childPath, gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { PayloadOf } from '../../common/channels.ts';
 import { GAME } from '../../common/constants.ts';
 import type { ChildHandle } from '../../platform/ports.ts';
-import type { GameDeps } from './games.ts';
+import type { GameDeps } from './gameDeps.ts';
 import { isDirectory, isFile } from './gameFiles.ts';
 import { childPath } from './gameNames.ts';
 import { replyToMain, replyUnsupported } from './gameReplies.ts';

@@ -1,7 +1,7 @@
 // The game runtime as the game handlers use it: made ready before a program runs (with the "preparing" state
 // sent to the main window the first time), and described for the settings screen.
 import { GAME } from '../../common/constants.ts';
-import type { GameDeps } from './games.ts';
+import type { GameDeps } from './gameDeps.ts';
 
 /** Prepares the runtime, telling the main window while Wine makes its prefix; throws with a text for the user. */
 export async function prepareRuntime(ctx: GameDeps): Promise<void> {

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GENERAL } from '../../common/constants.ts';
+import { createMemoryLogger } from '../logger.ts';
+import { createMemoryStore } from '../state/keyValue.ts';
+import { testWindows } from '../testkit/context.ts';
+import { Heartbeat } from './heartbeat.ts';
+import type { ServiceBases } from './request.ts';
 import { startScriptedServer } from './scriptedServer.ts';
 import { serviceTestContext } from './testContext.ts';
 
@@ -7,6 +12,14 @@ let server: Awaited<ReturnType<typeof startScriptedServer>>;
 beforeAll(async () => { server = await startScriptedServer(); });
 afterAll(() => server.close());
 beforeEach(() => { server.requests.length = 0; });
+
+/** The connectivity check alone: both windows open, its state in memory. */
+function heartbeat(bases: ServiceBases, state: Record<string, unknown> = {}) {
+  const log = createMemoryLogger();
+  const store = createMemoryStore(state);
+  const w = testWindows(['main', 'login'], log);
+  return { ...w, state: store, heartbeat: new Heartbeat({ bases, state: store, log, windows: w.windows }) };
+}
 
 describe('heartbeat check', () => {
   it.each([
@@ -19,22 +32,22 @@ describe('heartbeat check', () => {
     [200, 'pong', false],
   ])('/health %i %s -> online %s', async (status, body, online) => {
     server.reply('/v1/health', status, body);
-    const t = serviceTestContext(server, { application: { online: !online } });
-    expect(await t.core.store.heartbeat.checkOnlineHearbeatState()).toEqual({ isOnline: online, refreshData: false });
-    expect(t.core.state.get('application.online')).toBe(online);
+    const t = heartbeat(server, { application: { online: !online } });
+    expect(await t.heartbeat.checkOnlineHearbeatState()).toEqual({ isOnline: online, refreshData: false });
+    expect(t.state.get('application.online')).toBe(online);
   });
 
   it('counts a service that cannot be reached as offline', async () => {
-    const t = serviceTestContext({ proxyUrl: 'http://127.0.0.1:9/v1', staticUrl: 'http://127.0.0.1:9/static' });
-    expect(await t.core.store.heartbeat.checkOnlineHearbeatState({ refreshData: true })).toEqual({ isOnline: false, refreshData: true });
-    expect(t.core.state.get('application.online')).toBe(false);
+    const t = heartbeat({ proxyUrl: 'http://127.0.0.1:9/v1', staticUrl: 'http://127.0.0.1:9/static' });
+    expect(await t.heartbeat.checkOnlineHearbeatState({ refreshData: true })).toEqual({ isOnline: false, refreshData: true });
+    expect(t.state.get('application.online')).toBe(false);
   });
 
   it('a newer check supersedes the one in flight, and its refresh travels with the next result', async () => {
     server.reply('/v1/health', 200, '{"status":"ok"}', 150);
-    const t = serviceTestContext(server);
-    t.post('main', GENERAL.GET_HEARTBEAT, { refreshData: true });
-    t.post('main', GENERAL.GET_HEARTBEAT, {});
+    const t = heartbeat(server);
+    void t.heartbeat.heartbeatHandler({ refreshData: true });
+    void t.heartbeat.heartbeatHandler({});
     const stream = await t.received('main', GENERAL.GET_HEARTBEAT_STATUS, 6);
     expect(stream.filter((s) => (s as { state: string }).state !== 'pending')).toEqual([
       { state: 'aborted' },
@@ -42,18 +55,19 @@ describe('heartbeat check', () => {
       { state: 'success', isOnline: true, refreshData: true },
       { state: 'complete' },
     ]);
-    expect(await t.ask('main', GENERAL.GET_HEARTBEAT, undefined, GENERAL.GET_HEARTBEAT_STATUS)).toEqual({ state: 'pending' });
+    void t.heartbeat.heartbeatHandler(undefined);
+    expect((await t.received('main', GENERAL.GET_HEARTBEAT_STATUS, 7))[6]).toEqual({ state: 'pending' });
     const third = await t.received('main', GENERAL.GET_HEARTBEAT_STATUS, 9);
     expect(third.slice(6)).toEqual([{ state: 'pending' }, { state: 'success', isOnline: true, refreshData: false }, { state: 'complete' }]);
   });
 
   it('the newest check keeps its cancel handle when an older one ends', async () => {
-    const t = serviceTestContext(server);
+    const t = heartbeat(server);
     server.reply('/v1/health', 200, '{"status":"ok"}', 100);
-    const first = t.core.store.heartbeat.checkOnlineHearbeatState();
-    const second = t.core.store.heartbeat.checkOnlineHearbeatState({ refreshData: true });
+    const first = t.heartbeat.checkOnlineHearbeatState();
+    const second = t.heartbeat.checkOnlineHearbeatState({ refreshData: true });
     expect(await first).toBeUndefined();
-    const third = t.core.store.heartbeat.checkOnlineHearbeatState();
+    const third = t.heartbeat.checkOnlineHearbeatState();
     // The third cancels the second even though the first ended after the second began.
     expect(await second).toBeUndefined();
     expect(await third).toEqual({ isOnline: true, refreshData: true });
@@ -61,11 +75,11 @@ describe('heartbeat check', () => {
 
   it('sends its statuses to the login window only while it exists', async () => {
     server.reply('/v1/health', 200, '{"status":"ok"}');
-    const t = serviceTestContext(server);
-    await t.ask('login', GENERAL.GET_HEARTBEAT, {}, GENERAL.GET_HEARTBEAT_STATUS, 'main');
+    const t = heartbeat(server);
+    await t.heartbeat.heartbeatHandler({});
     await t.received('login', GENERAL.GET_HEARTBEAT_STATUS, 3);
     t.win('login').destroy();
-    await t.ask('main', GENERAL.GET_HEARTBEAT, {}, GENERAL.GET_HEARTBEAT_STATUS);
+    await t.heartbeat.heartbeatHandler({});
     expect(await t.received('main', GENERAL.GET_HEARTBEAT_STATUS, 6)).toHaveLength(6);
     expect(t.win('login').sentOn(GENERAL.GET_HEARTBEAT_STATUS)).toHaveLength(3);
   });

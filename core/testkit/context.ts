@@ -1,5 +1,6 @@
 // The one core for unit tests: the composition the launcher runs, over the platform fakes and memory stores;
 // each test says only what differs.
+import { vi } from 'vitest';
 import type { WindowKind } from '../../common/constants.ts';
 import { createFakePlatform, type FakePowerSave, type FakeWindow } from '../../platform/fakes/index.ts';
 import type { Platform } from '../../platform/ports.ts';
@@ -9,6 +10,7 @@ import type { ServiceBases } from '../service/request.ts';
 import { createMemoryStore, type KeyValueStore } from '../state/keyValue.ts';
 import { connectWindows } from '../startup.ts';
 import type { Clock } from '../playtime.ts';
+import { AppWindows } from '../windows/appWindows.ts';
 
 export interface TestCoreOptions<O extends Partial<Platform>> {
   /** Ports (and os) in place of the fakes. */
@@ -105,6 +107,27 @@ export function createTestCore<O extends Partial<Platform> = object>(options: Te
     core, platform, log, main, power: core.power, lifecycle, uncaught, calls,
     win, post, received, replies, ask, logText, logged,
   };
+}
+
+/**
+ * The windows feature alone over the fake host, with the given windows open: what a feature that answers the
+ * windows is built with in its own tests.
+ */
+export function testWindows(open: WindowKind[] = ['main'], log: Logger = createMemoryLogger()) {
+  const platform = createFakePlatform();
+  const windows = new AppWindows({
+    host: platform.windows, dialogs: platform.dialogs, shell: platform.shell, tray: platform.tray, log, iconPath: () => '',
+    isDev: false, isDevByArgs: false, onCrashed: () => {}, checkPayloads: true,
+  });
+  for (const kind of open) windows[kind] = platform.windows.createWindow({ kind, title: kind, width: 800, height: 600, resizable: true, movable: true });
+  const win = (kind: WindowKind) => windows[kind] as FakeWindow;
+  /** Waits until `count` messages arrived on a channel in that window. */
+  const received = (kind: WindowKind, channel: string, count = 1) => vi.waitFor(() => {
+    const sent = win(kind).sentOn(channel);
+    if (sent.length < count) throw new Error(`${sent.length} of ${count} messages on ${channel} in ${kind}`);
+    return sent;
+  }, { timeout: 10_000 });
+  return { windows, platform, log, win, received };
 }
 
 /** The frame as it starts: its own report box and message wiring, no window yet. */

@@ -1,9 +1,10 @@
 // The launcher's two windows: their handles, the one way to send to them, the main window's rules (created once,
 // hidden instead of closed, its size state mirrored to the title bar) and the login window's (a fixed-size child
 // of the main window, created anew each time, blocking the main window while it is open).
-import { messageProblem, type MessageOf, type UiChannel } from '../../common/channels.ts';
-import { APPLICATION, MAIN_WINDOW_SIZE, TITLE, WINDOW_BLUR, type WindowKind } from '../../common/constants.ts';
+import { messageProblem, type MessageArgs, type MessageOf, type UiChannel } from '../../common/channels.ts';
+import { APPLICATION, MAIN_WINDOW_SIZE, SHOW_LOGIN, TITLE, WINDOW_BLUR, type WindowKind } from '../../common/constants.ts';
 import type { Dialogs, Shell, Tray, WindowHandle, WindowHost } from '../../platform/ports.ts';
+import type { HandlerTable } from '../channels.ts';
 import type { Logger } from '../logger.ts';
 import { attachPageRules, type PageRuleDeps } from './pageRules.ts';
 
@@ -13,8 +14,6 @@ export const LOGIN_WINDOW_SIZE = { width: 600, height: 744 } as const;
 export const WND_STATE = { MINIMIZED: 0, NORMAL: 1, MAXIMIZED: 2, FULL_SCREEN: 3 } as const;
 export type WndState = (typeof WND_STATE)[keyof typeof WND_STATE];
 
-/** The payload after the channel: optional where the channel carries nothing or may. */
-export type MessageArgs<C extends UiChannel> = undefined extends MessageOf<C> ? [payload?: MessageOf<C>] : [payload: MessageOf<C>];
 
 export interface WindowDeps {
   host: WindowHost;
@@ -33,7 +32,12 @@ export interface WindowDeps {
   onCrashed(details: { reason: string }): void;
   /** Payloads are checked against the channel map (tests and development builds). */
   checkPayloads?: boolean;
+  /** The quit that `ui:window:exit` asks for. */
+  appQuit?(force: boolean): Promise<void>;
 }
+
+type WindowChannel = typeof APPLICATION.MINIMIZE | typeof APPLICATION.MAXIMIZE | typeof APPLICATION.UNMAXIMIZE
+  | typeof APPLICATION.CLOSE | (typeof APPLICATION)['CLOSE-CONFIRM'] | typeof SHOW_LOGIN | typeof APPLICATION.EXIT;
 
 const live = (win: WindowHandle | null): win is WindowHandle => !!win && !win.isDestroyed();
 
@@ -279,6 +283,45 @@ export class AppWindows {
     this.send('main', WINDOW_BLUR, false);
     const login = this.login;
     if (live(login)) login.close();
+  }
+
+  /** The core side of the title-bar controls, the login window's opening and the quit request. */
+  handlers(): HandlerTable<WindowChannel> {
+    const { log } = this.deps;
+    return {
+      [APPLICATION.MINIMIZE]: () => {
+        log.debug(APPLICATION.MINIMIZE);
+        if (this.main) this.mainWinMinimize();
+      },
+      [APPLICATION.MAXIMIZE]: () => {
+        log.debug(APPLICATION.MAXIMIZE);
+        this.mainWinMaximize();
+      },
+      [APPLICATION.UNMAXIMIZE]: () => {
+        log.debug(APPLICATION.UNMAXIMIZE);
+        this.mainWinUnmaximize();
+      },
+      [APPLICATION.CLOSE]: (kind) => {
+        log.debug(`${APPLICATION.CLOSE} ${JSON.stringify(kind)}`);
+        if (kind === 'main') this.hideMainWindow();
+        else if (kind === 'login') this.closeLogin();
+      },
+      [APPLICATION['CLOSE-CONFIRM']]: (kind) => {
+        log.debug(APPLICATION['CLOSE-CONFIRM'], JSON.stringify(kind));
+        if (kind === 'main') this.send('main', APPLICATION['CLOSE-CONFIRM']);
+        else if (kind === 'login') this.closeLogin();
+      },
+      [SHOW_LOGIN]: () => {
+        log.debug(SHOW_LOGIN);
+        this.send('main', WINDOW_BLUR, true);
+        this.createLoginWindow();
+        this.setLoginWinPosition();
+      },
+      [APPLICATION.EXIT]: (force) => {
+        log.debug(APPLICATION.EXIT, JSON.stringify(force));
+        return this.deps.appQuit?.(force === true);
+      },
+    };
   }
 
   private pageRuleDeps(): PageRuleDeps {
