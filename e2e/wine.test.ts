@@ -11,7 +11,7 @@ import { buildCatalog, type GameEntry } from '../devstore/catalog.ts';
 import { SAMPLE_GAMES_BUILD_DIR } from '../devstore/sample-games/games.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { regQueryIn, wineForTests, wineTemplate } from '../platform/node/testWine.ts';
-import { wineProcessEnv } from '../platform/node/wine.ts';
+import { hasWine32, wineProcessEnv } from '../platform/node/wine.ts';
 import { run } from '../platform/node/which.ts';
 import { seriousViolations, signIn, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
 
@@ -141,7 +141,8 @@ describe.skipIf(!wineForTests || !haveSamples)('games through the real Wine', ()
     expect(await regQuery(`${UNINSTALL}\\Wrens Kite Fleet`)).toMatch(/^missing/);
   });
 
-  it('refuses a 32-bit installer with what to install, offers no retry and keeps no installer', async () => {
+  // With wine32 the 32-bit installer runs; this is a Wine that runs 64-bit programs only.
+  it.skipIf(!wineForTests || hasWine32(wineForTests))('refuses a 32-bit installer with what to install, offers no retry and keeps no installer', async () => {
     const game = games.get('Moss Tunnel')!;
     await openLibraryTab(page, 'install');
     await (await card(page, 'available', game.installer_uuid)).getByTestId('library-install-button').click();
