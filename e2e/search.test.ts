@@ -151,7 +151,7 @@ describe('searching as a signed-in account', () => {
   it('INSTALL without a game runtime asks for nothing and leaves the page as it was', async () => {
     await search(page, 'lantern keep');
     await page.locator('[data-testid=search-result][data-kind=available]').first().getByTestId('search-install').click();
-    const box = page.locator('[role=dialog][aria-label="Games need Windows or Wine"]');
+    const box = page.getByRole('dialog', { name: 'Games need Windows or Wine' });
     await box.waitFor();
     await box.getByRole('button', { name: 'OK' }).click();
     await launcher.waitForLog('[getInstaller]: no game runtime');

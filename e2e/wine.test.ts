@@ -180,14 +180,14 @@ describe('games without Wine', () => {
   });
   afterAll(async () => { await launcher?.stop(); });
 
-  const theBox = () => page.locator('[role=dialog][aria-label="Games need Windows or Wine"]');
+  const theBox = () => page.getByRole('dialog', { name: 'Games need Windows or Wine' });
 
   it('INSTALL explains in one box what games need, and downloads nothing', async () => {
     await openLibraryTab(page, 'install');
     await page.getByTestId('available-grid').getByTestId('library-install-button').first().click();
     await theBox().waitFor();
     expect(await theBox().innerText()).toMatch(/sudo apt-get install wine wine64/);
-    expect(await page.locator('[role=dialog]').count()).toBe(1);
+    expect(await page.locator('[role=dialog],[role=alertdialog]').count()).toBe(1);
     await theBox().getByRole('button', { name: 'OK' }).click();
     await theBox().waitFor({ state: 'detached' });
     await launcher.waitForLog('[getInstaller]: no game runtime');
@@ -201,7 +201,7 @@ describe('games without Wine', () => {
     await openLibraryTab(page, 'games');
     await page.getByTestId('installed-grid').getByTestId('library-play-button').first().click();
     await theBox().waitFor();
-    expect(await page.locator('[role=dialog]').count()).toBe(1);
+    expect(await page.locator('[role=dialog],[role=alertdialog]').count()).toBe(1);
     await theBox().getByRole('button', { name: 'OK' }).click();
     await theBox().waitFor({ state: 'detached' });
     // The reply came before the box was answered; a notice for it would show by now.

@@ -91,7 +91,7 @@ try {
     try {
       await libraryTab(page, 'install');
       await page.getByTestId('available-grid').getByTestId('library-install-button').first().click();
-      await page.locator('[role=dialog][aria-label="Games need Windows or Wine"]').waitFor();
+      await page.getByRole('dialog', { name: 'Games need Windows or Wine' }).waitFor();
       await shot(page, '8-no-wine-dialog');
     } finally {
       await launcher.stop();
