@@ -175,16 +175,19 @@ describe.skipIf(!wineForTests)('the Wine runtime with the real Wine', () => {
     const runtime = await runtimeIn('install');
     await runtime.prepare();
     const game = sample(WREN);
-    // The installer sits where the launcher downloads: a folder with a quote, a blank and a non-ASCII letter.
+    // The installer sits where the launcher downloads, a folder with a quote, a blank and a non-ASCII letter, under
+    // a name no shell should see: Wine cannot open such a path, so it runs from a copy in the prefix.
     const downloads = path.join(tmp, 'down "loads" \u00e9');
     fs.mkdirSync(downloads, { recursive: true });
-    const installer = path.join(downloads, game.installerFile);
+    const installer = path.join(downloads, `Wren\u2019s "Kite" $(touch x); Setup.exe`);
     fs.copyFileSync(built(game.installerFile), installer);
     expect(await runtime.machineOf(installer)).toBe('x64');
 
     const target = `C:\\Program Files\\Velmora Games\\${WREN}`;
     const install = await runtime.spawn(installer, ['/S', `/D=${target}`], { cwd: downloads }).exited;
     expect(install.code).toBe(0);
+    expect(fs.readdirSync(downloads)).toEqual([path.basename(installer)]);
+    expect(fs.readdirSync(path.join(runtime.prefix, 'drive_c', 'windows', 'temp')).filter((f) => f.startsWith('velmora-run-'))).toEqual([]);
     const values = Object.fromEntries((await runtime.registry.listValues('HKCU', `${GAMES_KEY}\\${game.key}`)).map((v) => [v.name, v.data]));
     expect(values).toEqual({ '': target, ProductName: WREN, InstDir: target, InstallerUUID: game.installerUuid, GameExe: game.gameExe });
     const folder = await runtime.toHostPath(target);
