@@ -8,7 +8,8 @@ const MAIN_FORWARD = `ui:general:getVersion ui:general:getSiteData ui:settings:s
   ui:window:minimize ui:window:closeConfirm ui:window:exit app:state:online ui:general:getHeartbeat ui:download:pause
   ui:download:resume ui:download:cancel ui:game:install ui:game:play ui:game:uninstall ui:game:getInstaller
   ui:game:deleteInstaller ui:game:getRegistryData app:application:confirmUpdaterModalWindow
-  app:application:autoUpdateStatus app:application:updateInstallConfirm ui:application:logger`.split(/\s+/);
+  app:application:autoUpdateStatus app:application:updateInstallConfirm ui:application:logger
+  ui:download:getQueue ui:download:move ui:download:pauseAll ui:download:resumeAll ui:download:settings`.split(/\s+/);
 const MAIN_REPOST_SAME = `app:general:getHeartbeatStatus app:general:getVersionStatus app:general:getSiteDataStatus
   app:settings:dirs-selected app:store:getStoreValue ui:window:exit app:window:blur app:window:login:loaded
   app:profile:getFullStatus app:profile:getDownloadsStatus app:cart:checkoutStatus app:download:started
@@ -17,7 +18,7 @@ const MAIN_REPOST_SAME = `app:general:getHeartbeatStatus app:general:getVersionS
   app:application:showUpdaterModalWindow app:game:installStatus app:game:playStatus app:game:uninstallStatus
   app:game:getInstallerStatus app:game:deleteInstallerStatus app:game:getRegistryDataStatus app:game:runtimeStatus
   app:application:updateInstallConfirm app:application:autoUpdateStatus app:application:confirmUpdaterModalWindow
-  app:settings:writeStatus`.split(/\s+/);
+  app:settings:writeStatus app:download:queue app:download:queued`.split(/\s+/);
 const MAIN_RENAMED = {
   'ui:window:maximize': 'app:window:maximize',
   'ui:window:unmaximize': 'app:window:unmaximize',

@@ -7,6 +7,7 @@ import {
   SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, SHOW_LOGIN, STATE_ONLINE, STORE, STORE_VALUE_REPOST, TOKEN_GIVEAWAY, WINDOW_BLUR,
   WINDOW_CLOSE_CONFIRM, WINDOW_LOGIN_LOADED, WINDOW_MAXIMIZED, WINDOW_UNMAXIMIZED, type WindowKind,
 } from './constants.ts';
+import { DownloadSettingsSchema, QueueSnapshotSchema } from './downloadQueue.ts';
 
 /**
  * How a screen reaches the core on a channel: posting a window message that its bridge forwards (window), sending
@@ -292,6 +293,14 @@ export const CHANNELS = {
       noSpace: v.optional(v.strictObject({ folder: v.string(), neededBytes: count, freeBytes: count })),
     }),
   },
+  // The queue: the downloads view reads and reorders it; the install panel hears its game's place in line.
+  [DL_MANAGER.QUEUE]: { to: { main: true }, message: QueueSnapshotSchema },
+  [DL_MANAGER.QUEUED]: { to: { main: true }, message: v.strictObject({ ...download, position: v.pipe(wholeNumber, v.minValue(1)) }) },
+  [DL_MANAGER.GET_QUEUE]: { from: { main: 'window' }, payload: none },
+  [DL_MANAGER.MOVE]: { from: { main: 'window' }, payload: v.strictObject({ id: v.pipe(wholeNumber, v.minValue(0)), by: v.picklist([-1, 1]) }) },
+  [DL_MANAGER.PAUSE_ALL]: { from: { main: 'window' }, payload: none },
+  [DL_MANAGER.RESUME_ALL]: { from: { main: 'window' }, payload: none },
+  [DL_MANAGER.SETTINGS]: { from: { main: 'window' }, payload: DownloadSettingsSchema },
 } as const satisfies Record<string, CheckedEntry>;
 
 type Channels = typeof CHANNELS;

@@ -115,6 +115,14 @@ export const DL_MANAGER = {
   INTERRUPTED: 'app:download:interrupted',
   COMPLETED: 'app:download:completed',
   FAILED: 'app:download:failed',
+  /** The queue: a snapshot for the downloads view, a download's place in line, and the view's requests. */
+  QUEUE: 'app:download:queue',
+  QUEUED: 'app:download:queued',
+  GET_QUEUE: 'ui:download:getQueue',
+  MOVE: 'ui:download:move',
+  PAUSE_ALL: 'ui:download:pauseAll',
+  RESUME_ALL: 'ui:download:resumeAll',
+  SETTINGS: 'ui:download:settings',
 } as const;
 
 /** Channels that are written out where they are used and have no constant of their own. */

@@ -107,6 +107,7 @@ export function createCore(parts: CoreParts) {
   const lastReportedOnline = () => store.heartbeat.lastReportedOnline;
   const downloads = new Downloads({
     windows, host: platform.windows, state, log, power, bases, tempDir: paths.tempDir, lastReportedOnline,
+    dataDir: paths.dataDir, dialogs: platform.dialogs, notifier: platform.notifier, iconPath,
     onUncaught, exit: (code) => platform.exit(code),
   });
   const gameDeps = {

@@ -7,6 +7,7 @@ import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
 import type { Logger } from '../logger.ts';
+import type { BandwidthGate } from './bandwidth.ts';
 import { httpGet, MAX_BODY_CHUNK, type BodySink, type HttpResponse, type ResponseBody } from './downloadHttp.ts';
 import { fileNameFromContentDisposition, fileNameFromUrl } from './downloadName.ts';
 
@@ -36,6 +37,23 @@ export interface DownloadOptions {
   headTimeoutMs?: number;
   /** The file system's figures for a folder; tests give a disk of their own. */
   statfs?: (folder: string) => Promise<Pick<StatsFs, 'bavail' | 'bfree' | 'bsize'>>;
+  /** The limit shared by all downloads; the body is read only as fast as it lets. */
+  bandwidth?: BandwidthGate;
+  /** Bytes that other downloads to the same folder still need; the free-space check counts them too. */
+  reservedBytes?: () => number;
+}
+
+/** What a saved download needs to carry on after a restart: where it goes and which version of the file it holds. */
+export interface SavedDownload {
+  filename: string;
+  savePath: string;
+  /** Bytes in the part file. */
+  received: number;
+  total: number;
+  etag?: string | undefined;
+  lastModified?: string | undefined;
+  /** The part file as found at the restart (device and inode): the one this download goes on writing. */
+  partFile?: { dev: number; ino: number } | undefined;
 }
 
 interface DownloadEvents {
@@ -122,15 +140,18 @@ class PartFileWriter implements BodySink {
   private fill = 0;
   private inflight = 0;
   private paused = false;
+  private throttled: NodeJS.Timeout | undefined;
+  private restUntil = 0;
   private idleWaiters: (() => void)[] = [];
   private syncing: Promise<void> = Promise.resolve();
   private syncRunning = false;
   private unflushed = 0;
 
-  constructor(private readonly fd: number, private position: number, private readonly body: ResponseBody) {}
+  constructor(private readonly fd: number, private position: number, private readonly body: ResponseBody, private readonly gate?: BandwidthGate) {}
 
   take(chunk: Buffer, start: number, end: number): void {
     if (this.failure) return;
+    this.throttle(end - start);
     while (start < end) {
       const n = Math.min(WRITE_BUFFER_BYTES - this.fill, end - start);
       chunk.copy(this.current, this.fill, start, start + n);
@@ -144,6 +165,29 @@ class PartFileWriter implements BodySink {
       this.paused = true;
       this.body.pause();
     }
+  }
+
+  /** Over the limit: the socket rests until the bucket has paid the debt back. */
+  private throttle(bytes: number): void {
+    const wait = this.gate?.take(bytes) ?? 0;
+    if (wait <= 0) return;
+    // Again while resting: bytes that came with the head are handed over before the socket is read on, and
+    // they may owe a longer rest than the one under way.
+    this.body.pause();
+    const until = performance.now() + wait;
+    if (this.throttled && until <= this.restUntil) return;
+    clearTimeout(this.throttled);
+    this.restUntil = until;
+    this.throttled = setTimeout(() => {
+      this.throttled = undefined;
+      if (!this.paused && !this.failure) this.body.resume();
+    }, wait);
+  }
+
+  /** Drops a pending rest, so a finished or broken body leaves no timer behind. */
+  stopThrottle(): void {
+    clearTimeout(this.throttled);
+    this.throttled = undefined;
   }
 
   /** Writes what has been gathered; used when the body ends or breaks, as those bytes are good where they stand. */
@@ -179,7 +223,7 @@ class PartFileWriter implements BodySink {
       if (this.free.length + this.inflight + 1 < WRITE_BUFFERS) this.free.push(buffer);
       if (this.paused && !this.failure) {
         this.paused = false;
-        this.body.resume();
+        if (!this.throttled) this.body.resume();
       }
       if (this.inflight === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
     });
@@ -229,11 +273,11 @@ export class Download extends EventEmitter<DownloadEvents> {
   /** The part file this download made (device and inode): it removes, renames and resumes only that one. */
   private partFile: { dev: number; ino: number } | undefined;
 
-  private constructor(readonly url: string, readonly filename: string, first: Response, private readonly options: DownloadOptions) {
+  private constructor(readonly url: string, readonly filename: string, first: Response | undefined, private readonly options: DownloadOptions) {
     super();
     this.pending = first;
     this.total = 0;
-    this.takeServerFacts(first);
+    if (first) this.takeServerFacts(first);
   }
 
   /**
@@ -248,6 +292,33 @@ export class Download extends EventEmitter<DownloadEvents> {
     }
     const name = fileNameFromContentDisposition(header(res, 'content-disposition')) ?? fileNameFromUrl(url);
     return new Download(url, name, res, options);
+  }
+
+  /**
+   * A download saved by an earlier run: it carries on from its part file with a range validated by If-Range
+   * (the server sends the whole file again when it changed). No request goes out before `start`.
+   */
+  static resumeSaved(url: string, saved: SavedDownload, options: DownloadOptions = {}): Download {
+    const item = new Download(url, saved.filename, undefined, options);
+    const validated = saved.total > 0 && saved.received <= saved.total && (saved.etag !== undefined || saved.lastModified !== undefined);
+    item.received = validated ? saved.received : 0;
+    item.total = saved.total;
+    item.etag = saved.etag;
+    item.lastModified = saved.lastModified;
+    item.acceptsRanges = validated;
+    if (validated && saved.partFile) item.partFile = { dev: saved.partFile.dev, ino: saved.partFile.ino };
+    return item;
+  }
+
+  /** The validators of the version being saved, for a resume after a restart. */
+  getValidators(): { etag?: string; lastModified?: string } {
+    return { ...(this.etag !== undefined ? { etag: this.etag } : {}), ...(this.lastModified !== undefined ? { lastModified: this.lastModified } : {}) };
+  }
+
+  /** Lets the first answer's connection go while the download waits its turn; `start` asks again. */
+  releaseFirstAnswer(): void {
+    if (this.pending) discard(this.pending);
+    this.pending = undefined;
   }
 
   get partPath(): string { return `${this.savePath}.part`; }
@@ -340,7 +411,7 @@ export class Download extends EventEmitter<DownloadEvents> {
       ({ res, offset } = await this.requestRest(signal));
     }
     try {
-      await this.checkFreeSpace(this.total - offset);
+      await this.checkFreeSpace(this.total - offset + (this.options.reservedBytes?.() ?? 0));
       await this.writeBody(res, offset, signal);
     } finally {
       // A body left unread would hold its connection open.
@@ -408,7 +479,7 @@ export class Download extends EventEmitter<DownloadEvents> {
         if (size < offset) throw new FatalDownloadError(`part file holds ${size} bytes, ${offset} expected`);
         await onDisk(`write ${this.partPath}`, () => file.truncate(offset));
       }
-      const writer = new PartFileWriter(file.fd, offset, res.body);
+      const writer = new PartFileWriter(file.fd, offset, res.body, this.options.bandwidth);
       this.writer = { file: writer, offset };
       let broken: unknown;
       try {
@@ -416,6 +487,7 @@ export class Download extends EventEmitter<DownloadEvents> {
       } catch (error) {
         broken = error;
       }
+      writer.stopThrottle();
       // What came before a break or a pause goes to disk too: a resume carries on after it.
       writer.flush();
       await writer.idle();

@@ -27,7 +27,9 @@ function setup() {
   const ui = (channel: string, id: unknown) => t.core.channels.dispatch({ window: 'main', channel, payload: id });
   const begin = (url: string) => t.main.emit('download', { url });
   /** The channels the main window received, download channels only, in order. */
-  const order = () => t.main.sent.filter((m) => m.channel.startsWith('app:download:')).map((m) => m.channel.replace('app:download:', ''));
+  // The queue's own messages (its snapshot, a place in line) are left out: these tests are about one download.
+  const order = () => t.main.sent.filter((m) => m.channel.startsWith('app:download:') && m.channel !== DL_MANAGER.QUEUE && m.channel !== DL_MANAGER.QUEUED)
+    .map((m) => m.channel.replace('app:download:', ''));
   return { ...t, ui, begin, order };
 }
 
@@ -62,13 +64,20 @@ describe('tracking', () => {
     await t.replies(DL_MANAGER.COMPLETED, 2);
   });
 
-  it('starts ids at 0 again in a new run', async () => {
+  it('goes on numbering in a new run with the same data folder, so no window mixes an old download up with a new one', async () => {
     const srv = await serve(randomBytes(1000));
-    for (let run = 0; run < 2; run++) {
-      const t = setup();
-      t.begin(srv.url(`run${run}.exe`));
-      expect(await t.replies(DL_MANAGER.STARTED)).toEqual([{ id: 0, filename: `run${run}.exe` }]);
-      await t.replies(DL_MANAGER.COMPLETED);
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'dl-manager-data-'));
+    try {
+      for (let run = 0; run < 2; run++) {
+        const t = createTestCore({ paths: { tempDir: dir, dataDir }, state: { settings: { gameDownloadPath: dir } } });
+        t.core.downloads.initDownloadManager();
+        t.core.channels.install(t.core.downloads.handlers());
+        t.main.emit('download', { url: srv.url(`run${run}.exe`) });
+        expect(await t.replies(DL_MANAGER.STARTED)).toEqual([{ id: run, filename: `run${run}.exe` }]);
+        await t.replies(DL_MANAGER.COMPLETED);
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 

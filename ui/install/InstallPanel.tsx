@@ -35,15 +35,21 @@ const FOCUS_ORDER = ['install-play', 'install-retry', 'install-close', 'download
  * was disabled) or lies outside the page, the control that matters now takes it.
  */
 function useFocusWhereItMatters(root: RefObject<HTMLElement | null>, controls: string): void {
+  // The control this hook put the focus on: while it still holds it, a control that matters more and has
+  // come up since (pause, once the download's id is known) takes it over. A user's own choice stays.
+  const placed = useRef<Element | null>(null);
   useEffect(() => {
     const page = root.current?.closest('[data-testid=install-screen]');
     if (!page) return;
     const active = page.ownerDocument.activeElement as HTMLButtonElement | null;
-    if (active && page.contains(active) && !active.disabled) return;
+    const mine = active !== null && active === placed.current;
+    if (active && page.contains(active) && !active.disabled && !mine) return;
     for (const id of FOCUS_ORDER) {
       const el = page.querySelector<HTMLButtonElement>(`[data-testid="${id}"]:not([disabled])`);
+      if (el === active) return;
       if (el) {
         el.focus();
+        placed.current = el;
         return;
       }
     }

@@ -43,6 +43,8 @@ export interface PanelState {
   preparingRuntime: boolean;
   /** Why the install failed where trying again cannot help (the core said so); no retry is offered then. */
   finalError: string | null;
+  /** The download's place in the queue while it waits its turn (1 is next); null once it runs. */
+  queuedPosition: number | null;
 }
 
 export interface PanelInputs {
@@ -65,13 +67,14 @@ export const initialPanelState: PanelState = {
   awaitingRegistry: false,
   preparingRuntime: false,
   finalError: null,
+  queuedPosition: null,
 };
 
 export type Control = 'pause' | 'resume' | 'cancel' | 'retry';
 
 /** The window messages the panel steps on; the others are for other screens. */
 export const PANEL_MESSAGES = [
-  DL_MANAGER.STARTED, DL_MANAGER.PROCESS, DL_MANAGER.PAUSE_STATUS, DL_MANAGER.RESUME_STATUS, DL_MANAGER.CANCEL_STATUS,
+  DL_MANAGER.QUEUED, DL_MANAGER.STARTED, DL_MANAGER.PROCESS, DL_MANAGER.PAUSE_STATUS, DL_MANAGER.RESUME_STATUS, DL_MANAGER.CANCEL_STATUS,
   DL_MANAGER.FAILED, DL_MANAGER.INTERRUPTED, DL_MANAGER.COMPLETED, GAME.INSTALL_STATUS, GAME.GET_REGISTRY_DATA_STATUS,
   GAME.PLAY_STATUS, GAME.RUNTIME_STATUS,
 ] as const satisfies readonly HeardType<'main'>[];
@@ -142,20 +145,42 @@ function onActionReply(state: PanelState, type: string, done: unknown): Step {
   }
   if (type === DL_MANAGER.RESUME_STATUS) {
     if (done !== true) return stopped(state, 'ERROR');
-    // The resumed download holds the UI again, as it did when the page opened.
-    return { state: { ...idle, download: 'PROCEED' }, effects: [{ watch: 'start' }, { blocked: true }] };
+    return { state: { ...idle, download: 'PROCEED' }, effects: [{ watch: 'start' }] };
   }
   return done === true ? stopped(state, 'STOPPED') : { state: idle, effects: [] };
+}
+
+/**
+ * With a queue, other games' downloads report on the same channels: a message that names another file is
+ * theirs. One download per file name can exist at a time, so the name tells the panel's own.
+ */
+function isOtherDownload(text: unknown, inputs: PanelInputs): boolean {
+  const { filename } = record(text);
+  return typeof filename === 'string' && inputs.installerFile !== '' && filename !== inputs.installerFile;
 }
 
 function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs: PanelInputs): Step {
   const none: Step = { state, effects: [] };
   const inDownload = state.phase === 'DOWNLOAD';
+  if (type.startsWith('app:download:') && isOtherDownload(text, inputs)) return none;
   switch (type) {
+    case DL_MANAGER.QUEUED: {
+      // Waiting its turn: the watch must not count the wait as a stall.
+      const id = downloadIdOf(record(text).id);
+      const position = record(text).position;
+      if (id === null || !inDownload || !Number.isSafeInteger(position) || (position as number) < 1) return none;
+      const effects: Effect[] = state.queuedPosition === null ? [{ watch: 'stop' }] : [];
+      return { state: { ...state, downloadId: id, queuedPosition: position as number }, effects };
+    }
     case DL_MANAGER.STARTED: {
       // Knowing the id from the start lets the controls work before the first byte arrives.
       const id = downloadIdOf(record(text).id);
-      return id === null || !inDownload ? none : { state: { ...state, downloadId: id }, effects: [] };
+      if (id === null || !inDownload) return none;
+      const wasQueued = state.queuedPosition !== null;
+      return {
+        state: { ...state, downloadId: id, queuedPosition: null },
+        effects: wasQueued && state.download === 'PROCEED' ? [{ watch: 'start' }] : [],
+      };
     }
     case DL_MANAGER.PROCESS: {
       const r = record(text);

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCartOutlined';
 import HelpIcon from '@mui/icons-material/HelpOutlineOutlined';
+import DownloadIcon from '@mui/icons-material/DownloadOutlined';
 import { SHOW_LOGIN } from '../../common/constants.ts';
 import { direct } from '../state/messages.ts';
 import { helpPageUrl } from '../state/external.ts';
@@ -40,6 +41,26 @@ function CartButton() {
       >
         <Badge badgeContent={count} showZero color="primary" data-testid="cart-badge" max={99}>
           <ShoppingCartIcon />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The downloads view, from every screen; the badge counts the downloads in the queue. */
+function DownloadsButton() {
+  const count = useAppSelector((s) => s.app.downloadQueue?.entries.length ?? 0);
+  const navigate = useNavigate();
+  return (
+    <Tooltip title="Downloads">
+      <IconButton
+        aria-label={count > 0 ? `Downloads, ${count} in the queue` : 'Downloads'}
+        data-testid="header-downloads"
+        sx={headerButtonSx}
+        onClick={() => navigate('/downloads')}
+      >
+        <Badge badgeContent={count} color="primary" data-testid="downloads-badge" max={99}>
+          <DownloadIcon />
         </Badge>
       </IconButton>
     </Tooltip>
@@ -104,6 +125,7 @@ export function Header() {
         <Box sx={{ position: 'relative' }}>
           <Box inert={held} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <SearchBox />
+            <DownloadsButton />
             <CartButton />
             <HelpButton />
           </Box>

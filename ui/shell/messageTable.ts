@@ -1,8 +1,9 @@
 // The app root's window-message table: what the main window's shell does with each message it hears.
 import type { MessageOf } from '../../common/channels.ts';
 import {
-  APPLICATION, GAME, GENERAL, PROFILE, UNSUPPORTED_PLATFORM, WINDOW_LOGIN_LOADED,
+  APPLICATION, DL_MANAGER, GAME, GENERAL, PROFILE, UNSUPPORTED_PLATFORM, WINDOW_LOGIN_LOADED,
 } from '../../common/constants.ts';
+import { queueSnapshotOf } from '../downloads/queueView.ts';
 import { appActions } from '../state/appSlice.ts';
 import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
 import { messageText } from '../state/text.ts';
@@ -130,6 +131,12 @@ export function createShellTable(ports: ShellHandlerPorts): MessageTable<'main'>
         heartbeat();
         ports.notifyError(INSTALLER_FAILED);
       }
+    },
+
+    // Checked here as well: the view must never draw a snapshot it cannot read.
+    [DL_MANAGER.QUEUE]: (raw) => {
+      const snapshot = queueSnapshotOf(raw);
+      if (snapshot) dispatch(appActions.setDownloadQueue(snapshot));
     },
 
     [APPLICATION['CLOSE-CONFIRM']]: () => ports.openQuitDialog(),
