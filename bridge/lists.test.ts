@@ -16,7 +16,7 @@ const MAIN_REPOST_SAME = `app:general:getHeartbeatStatus app:general:getVersionS
   app:download:pauseStatus app:download:resumeStatus app:download:cancelStatus app:download:interrupted
   app:download:process app:download:completed app:download:failed app:application:showModalWindow
   app:application:showUpdaterModalWindow app:game:installStatus app:game:playStatus app:game:uninstallStatus
-  app:game:getInstallerStatus app:game:deleteInstallerStatus app:game:getRegistryDataStatus
+  app:game:getInstallerStatus app:game:deleteInstallerStatus app:game:getRegistryDataStatus app:game:runtimeStatus
   app:application:updateInstallConfirm app:application:autoUpdateStatus app:application:confirmUpdaterModalWindow
   app:settings:writeStatus app:download:queue app:download:queued`.split(/\s+/);
 const MAIN_RENAMED = {
@@ -63,7 +63,7 @@ describe('bridge lists', () => {
     ['main forward', MAIN_BRIDGE.forward, MAIN_FORWARD],
     ['login forward', LOGIN_BRIDGE.forward, LOGIN_FORWARD],
     ['main direct send', MAIN_BRIDGE.directSend, MAIN_DIRECT_SEND],
-    ['main direct invoke', MAIN_BRIDGE.directInvoke, ['ui:store:getStoreValue', 'ui:application:openExternal']],
+    ['main direct invoke', MAIN_BRIDGE.directInvoke, ['ui:store:getStoreValue', 'ui:application:openExternal', 'ui:game:runtime']],
     ['login direct routes', [...LOGIN_BRIDGE.directSend, ...LOGIN_BRIDGE.directInvoke], ['ui:application:openExternal']],
     ['forwarded without payload', MAIN_BRIDGE.forwardWithoutPayload, ['ui:settings:select-dirs', 'ui:auth:logout']],
   ])('%s', (_name, actual, expected) => {

@@ -228,7 +228,8 @@ export const CHANNELS = {
     payload: v.strictObject({ gameName: text(), gameInstaller: text(PATH_MAX) }),
   },
   /** On success the installer's path; on failure the reason. */
-  [GAME.INSTALL_STATUS]: { to: { main: true }, message: v.strictObject({ status: v.boolean(), message: v.string() }) },
+  /** `retry` false: a refusal that trying again cannot change (a 32-bit installer without wine32). */
+  [GAME.INSTALL_STATUS]: { to: { main: true }, message: v.strictObject({ status: v.boolean(), message: v.string(), retry: v.optional(v.literal(false)) }) },
   /** An installed-game record may lack its folder or executable; that is answered, not dropped. */
   [GAME.PLAY]: {
     from: { main: 'window+direct' },
@@ -250,6 +251,22 @@ export const CHANNELS = {
   [GAME.GET_REGISTRY_DATA]: { from: { main: 'window+direct' }, payload: none },
   /** The installed-game records, each with its playtime where there is any. */
   [GAME.GET_REGISTRY_DATA_STATUS]: { to: { main: true }, message: result(v.array(record)) },
+  [GAME.RUNTIME]: {
+    from: { main: 'invoke' },
+    payload: none,
+    reply: v.object({
+      kind: v.picklist(['windows', 'wine', 'none']),
+      gamesFolder: v.nullable(v.object({ windowsPath: v.string(), hostPath: v.string() })),
+    }),
+  },
+  /** Wine's preparation of its prefix, the first time only: "preparing", then "ready" or "failed" with the reason. */
+  [GAME.RUNTIME_STATUS]: {
+    to: { main: true },
+    message: v.variant('state', [
+      v.strictObject({ state: v.picklist(['preparing', 'ready']) }),
+      v.strictObject({ state: v.literal('failed'), message: v.string() }),
+    ]),
+  },
 
   // Downloads; the core's own pause event on `ui:download:pause` is re-posted by no bridge.
   [DL_MANAGER.PAUSE]: { from: { main: 'window' }, payload: v.pipe(wholeNumber, v.minValue(0)) },

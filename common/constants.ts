@@ -94,7 +94,14 @@ export const GAME = {
   DELETE_INSTALLER_STATUS: 'app:game:deleteInstallerStatus',
   GET_REGISTRY_DATA: 'ui:game:getRegistryData',
   GET_REGISTRY_DATA_STATUS: 'app:game:getRegistryDataStatus',
+  /** Where games run here (Windows, Wine or none) and where the default games folder is on disk. */
+  RUNTIME: 'ui:game:runtime',
+  /** The runtime's preparation: "preparing" the first time Wine makes its prefix, then "ready" or "failed". */
+  RUNTIME_STATUS: 'app:game:runtimeStatus',
 } as const;
+
+/** The core's answer to a game request where games cannot run; the core's own box explains it. */
+export const UNSUPPORTED_PLATFORM = 'Unsupported platform\r\n';
 
 export const DL_MANAGER = {
   PAUSE: 'ui:download:pause',

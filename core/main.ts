@@ -8,6 +8,7 @@ import { GENERAL } from '../common/constants.ts';
 import { createHeadlessHost } from '../platform/headless/host.ts';
 import { createNodeAdapters } from '../platform/node/index.ts';
 import { createCredentialStore, keychainService, MemoryCredentialStore } from '../platform/node/keyring.ts';
+import { createGameRuntime } from '../platform/node/gameRuntime.ts';
 import { createRegExeRegistry } from '../platform/node/registry.ts';
 import { createFileRegistry } from '../platform/node/fileRegistry.ts';
 import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
@@ -181,16 +182,23 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
     await quit(1);
     return;
   }
+  const coreOs = hooks.os ?? process.platform;
+  const hostRegistry = hooks.registryFile ? createFileRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir });
+  // A test's stand-in registry means the Windows branch over fake installers, not Wine.
+  const gameRuntime = createGameRuntime({
+    os: coreOs, env: hooks.registryFile ? { ...process.env, VELMORA_WINE: 'none' } : process.env, dataDir, log, registry: hostRegistry, processes: adapters.processes,
+  });
   const platform: Platform = {
     ...adapters,
     ...ui,
     lock: early.lock,
     credentials,
-    registry: hooks.registryFile ? createFileRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir }),
+    registry: gameRuntime.kind === 'wine' ? gameRuntime.registry : hostRegistry,
+    gameRuntime,
     // The real platform: it decides whether the downloaded file must be made executable.
     updater,
     ...(headless ? { shell: headless.shell, notifier: headless.notifier } : {}),
-    os: hooks.os ?? process.platform,
+    os: coreOs,
     exit,
   };
   const app = createCore({ platform, log, state, playtimeStore, paths, isDev, isDevByArgs, report, checkPayloads: isDev || isDevByArgs });

@@ -223,7 +223,11 @@ describe('installed games on Windows', () => {
 });
 
 describe('other platforms', () => {
-  it.each(['linux', 'darwin'] as const)('on %s answers install, uninstall and play as unsupported, after the warning box', async (platformOs) => {
+  // Linux without Wine says what games need and how to get Wine; other systems name themselves, as before.
+  it.each([
+    ['linux', ['info', 'Games need Windows or Wine', expect.stringContaining('Wine, which was not found')]],
+    ['darwin', ['warning', 'Unsupported platform', 'darwin does not supported\r\n']],
+  ] as const)('on %s answers install, uninstall and play as unsupported, after the one box', async (platformOs, box) => {
     const t = setup({ os: platformOs });
     t.send(GAME.INSTALL, { gameName: 'Copperly', gameInstaller: 'setup.exe' });
     t.send(GAME.UNINSTALL, { gameName: 'Copperly' });
@@ -231,7 +235,7 @@ describe('other platforms', () => {
     const unsupported = { status: false, message: 'Unsupported platform\r\n' };
     for (const channel of [GAME.INSTALL_STATUS, GAME.UNINSTALL_STATUS, GAME.PLAY_STATUS]) expect(await t.replies(channel)).toEqual([unsupported]);
     expect(t.platform.dialogs.opened.map((d) => d.kind === 'message' && [d.options.type, d.options.title, d.options.message]))
-      .toEqual(Array(3).fill(['warning', 'Unsupported platform', `${platformOs} does not supported\r\n`]));
+      .toEqual(Array(3).fill(box));
     expect(t.power.active.size).toBe(0);
   });
 

@@ -18,6 +18,8 @@ import { controlsOf, type PanelState } from './panelState.ts';
 import type { InstallPanelApi } from './useInstallPanel.ts';
 
 export const INSTALL_TEXTS = { PROCEED: 'INSTALLING', FINISHED: 'INSTALL COMPLETE', ERROR: 'INSTALLATION ERROR' } as const;
+/** Shown in place of "INSTALLING" while Wine makes its prefix, the first time only. */
+export const PREPARING_WINE_TEXT = 'PREPARING WINE\u2026';
 
 const sweep = keyframes`
   from { background-position: 200% 0; }
@@ -114,8 +116,13 @@ function InstallPart({ state }: { state: PanelState }) {
   return (
     <Box data-testid="install-part" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Typography data-testid="install-label" role="status" sx={{ ...labelSx, color: failed ? 'error.main' : 'text.primary' }}>
-        {INSTALL_TEXTS[state.install]}
+        {state.install === 'PROCEED' && state.preparingRuntime ? PREPARING_WINE_TEXT : INSTALL_TEXTS[state.install]}
       </Typography>
+      {failed && state.finalError ? (
+        <Typography data-testid="install-reason" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          {state.finalError}
+        </Typography>
+      ) : null}
       {failed ? null : (
         <Box
           data-testid="install-bar"
@@ -160,6 +167,7 @@ export function InstallPanel({ gameName, coverArt, panel, isBlocked, onClose }: 
       data-phase={state.phase}
       data-download={state.download}
       data-install={state.install}
+      data-preparing={state.preparingRuntime}
       data-waiting={state.waiting}
       sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: { xs: 2.5, md: 3.5 }, borderRadius: 3, bgcolor: 'background.paper', border: '1px solid rgba(255,255,255,0.06)' }}
     >

@@ -38,6 +38,11 @@ describe('the panel over its message table', () => {
     ['install done', installing, msg(GAME.INSTALL_STATUS, { status: true, message: INSTALLER_PATH }),
       { installerPath: INSTALLER_PATH, awaitingRegistry: true }, [{ post: GAME.GET_REGISTRY_DATA }]],
     ['install failed', installing, msg(GAME.INSTALL_STATUS, { status: false, message: 'Can not find game installer' }), { install: 'ERROR' }, [{ blocked: false }]],
+    ['Wine prepares its prefix', installing, msg(GAME.RUNTIME_STATUS, { state: 'preparing' }), { preparingRuntime: true }, []],
+    ['Wine is ready', { ...installing, preparingRuntime: true }, msg(GAME.RUNTIME_STATUS, { state: 'ready' }), { preparingRuntime: false }, []],
+    ['install refused for good', { ...installing, preparingRuntime: true },
+      msg(GAME.INSTALL_STATUS, { status: false, message: 'Error occurred.\r\nThis game\u2019s installer is a 32-bit Windows program.', retry: false }),
+      { install: 'ERROR', preparingRuntime: false, finalError: 'This game\u2019s installer is a 32-bit Windows program.' }, [{ blocked: false }]],
     ['game found installed', awaiting, msg(GAME.GET_REGISTRY_DATA_STATUS, { status: true, message: [{ InstallerUUID: 'other' }, record] }),
       { install: 'FINISHED', installed: record, awaitingRegistry: false },
       [{ post: GAME.DELETE_INSTALLER, text: { installerFullPath: INSTALLER_PATH } }, { blocked: false }]],
@@ -57,6 +62,15 @@ describe('the panel over its message table', () => {
     const out = step(before, event);
     expect(out.state).toEqual({ ...before, ...changed });
     expect(out.effects).toEqual(effects);
+  });
+
+  it('offers RETRY after a failed install, and neither shows nor takes it after a refusal for good', () => {
+    const failed = step(installing, msg(GAME.INSTALL_STATUS, { status: false, message: 'Error occurred.\r\nspawn EACCES' })).state;
+    expect(controlsOf(failed).retry).toBe(true);
+    expect(step(failed, { control: 'retry' }).effects).toEqual([{ blocked: true }, { post: GAME.INSTALL, text: installPayload }]);
+    const refused = step(installing, msg(GAME.INSTALL_STATUS, { status: false, message: 'Error occurred.\r\nno wine32', retry: false })).state;
+    expect(controlsOf(refused).retry).toBe(false);
+    expect(step(refused, { control: 'retry' })).toEqual({ state: refused, effects: [] });
   });
 
   it('a cancel ends cancelled: the core sends failed before the confirmation', () => {

@@ -39,6 +39,10 @@ export interface PanelState {
   noSpace: NoSpace | null;
   /** The panel asked for the installed games and takes the next reply as its own. */
   awaitingRegistry: boolean;
+  /** Wine is making its prefix, the first time a game is installed in this data folder. */
+  preparingRuntime: boolean;
+  /** Why the install failed where trying again cannot help (the core said so); no retry is offered then. */
+  finalError: string | null;
   /** The download's place in the queue while it waits its turn (1 is next); null once it runs. */
   queuedPosition: number | null;
 }
@@ -61,6 +65,8 @@ export const initialPanelState: PanelState = {
   progress: { bytes: 0, total: 0, bytesPerSecond: 0, secondsLeft: null },
   noSpace: null,
   awaitingRegistry: false,
+  preparingRuntime: false,
+  finalError: null,
   queuedPosition: null,
 };
 
@@ -70,7 +76,7 @@ export type Control = 'pause' | 'resume' | 'cancel' | 'retry';
 export const PANEL_MESSAGES = [
   DL_MANAGER.QUEUED, DL_MANAGER.STARTED, DL_MANAGER.PROCESS, DL_MANAGER.PAUSE_STATUS, DL_MANAGER.RESUME_STATUS, DL_MANAGER.CANCEL_STATUS,
   DL_MANAGER.FAILED, DL_MANAGER.INTERRUPTED, DL_MANAGER.COMPLETED, GAME.INSTALL_STATUS, GAME.GET_REGISTRY_DATA_STATUS,
-  GAME.PLAY_STATUS,
+  GAME.PLAY_STATUS, GAME.RUNTIME_STATUS,
 ] as const satisfies readonly HeardType<'main'>[];
 type PanelMessage = (typeof PANEL_MESSAGES)[number];
 const isPanelMessage = (type: string): type is PanelMessage => (PANEL_MESSAGES as readonly string[]).includes(type);
@@ -103,6 +109,12 @@ export const WATCH_STALL_TEXT = 'Error: Please check your Internet connection.';
 export function percentText(bytes: number, total: number): string | null {
   if (!(total > 0) || !(bytes >= 0)) return null;
   return String(Math.min(100, Math.round((bytes / total) * 100)));
+}
+
+/** The reason of a final refusal, without the core's "Error occurred." lead line. */
+function failureText(message: unknown): string {
+  const text = typeof message === 'string' ? message.replace(/^Error occurred\.\r?\n/, '').trim() : '';
+  return text || 'The game cannot be installed on this computer.';
 }
 
 const record = (text: unknown): Record<string, unknown> => (typeof text === 'object' && text !== null ? (text as Record<string, unknown>) : {});
@@ -208,9 +220,12 @@ function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs:
     case GAME.INSTALL_STATUS: {
       if (inDownload || state.install !== 'PROCEED' || state.awaitingRegistry) return none;
       const r = record(text);
-      if (r.status !== true) return { state: { ...state, install: 'ERROR' }, effects: [{ blocked: false }] };
+      if (r.status !== true) {
+        const finalError = r.retry === false ? failureText(r.message) : null;
+        return { state: { ...state, install: 'ERROR', preparingRuntime: false, finalError }, effects: [{ blocked: false }] };
+      }
       return {
-        state: { ...state, installerPath: typeof r.message === 'string' ? r.message : '', awaitingRegistry: true },
+        state: { ...state, installerPath: typeof r.message === 'string' ? r.message : '', awaitingRegistry: true, preparingRuntime: false },
         effects: [{ post: GAME.GET_REGISTRY_DATA }],
       };
     }
@@ -229,6 +244,8 @@ function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs:
         effects: [{ post: GAME.DELETE_INSTALLER, text: { installerFullPath: state.installerPath } }, { blocked: false }],
       };
     }
+    case GAME.RUNTIME_STATUS:
+      return { state: { ...state, preparingRuntime: record(text).state === 'preparing' }, effects: [] };
     case GAME.PLAY_STATUS:
       return state.install === 'FINISHED' && record(text).status === true ? { state, effects: [{ navigate: '/home' }] } : none;
     default:
@@ -240,7 +257,7 @@ function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs:
 function onControl(state: PanelState, control: Control, inputs: PanelInputs): Step {
   const none: Step = { state, effects: [] };
   if (control === 'retry') {
-    if (state.phase !== 'INSTALL' || state.install !== 'ERROR') return none;
+    if (state.phase !== 'INSTALL' || state.install !== 'ERROR' || state.finalError !== null) return none;
     return { state: { ...state, install: 'PROCEED' }, effects: [{ blocked: true }, { post: GAME.INSTALL, text: installPayload(inputs) }] };
   }
   if (state.phase !== 'DOWNLOAD' || state.waiting || state.downloadId < 0) return none;
@@ -280,7 +297,7 @@ export function controlsOf(state: PanelState) {
     cancel: downloading && !complete,
     usable,
     play: state.phase === 'INSTALL' && state.install === 'FINISHED',
-    retry: state.phase === 'INSTALL' && state.install === 'ERROR',
+    retry: state.phase === 'INSTALL' && state.install === 'ERROR' && state.finalError === null,
     close: state.phase === 'DOWNLOAD' && state.download === 'STOPPED',
   };
 }

@@ -6,7 +6,7 @@ import Link from '@mui/material/Link';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { GAME } from '../../common/constants.ts';
+import { GAME, UNSUPPORTED_PLATFORM } from '../../common/constants.ts';
 import emptyLibrary from '../media/empty-library.svg?no-inline';
 import { Recommendations } from '../product/Recommendations.tsx';
 import { appActions } from '../state/appSlice.ts';
@@ -138,7 +138,8 @@ export function LibraryScreen() {
         [GAME.UNINSTALL_STATUS]: (reply) => {
           if (!busy.current) return;
           if (reply.status === true) postMessage(GAME.GET_REGISTRY_DATA);
-          else setErrorText(messageText(reply.message));
+          // Without a runtime the core's own box has explained; a second dialog would stack on it.
+          else if (reply.message !== UNSUPPORTED_PLATFORM) setErrorText(messageText(reply.message));
           setBusy(false);
           dispatch(appActions.setBlocked(false));
         },

@@ -1,7 +1,7 @@
 // The app root's window-message table: what the main window's shell does with each message it hears.
 import type { MessageOf } from '../../common/channels.ts';
 import {
-  APPLICATION, DL_MANAGER, GAME, GENERAL, PROFILE, WINDOW_LOGIN_LOADED,
+  APPLICATION, DL_MANAGER, GAME, GENERAL, PROFILE, UNSUPPORTED_PLATFORM, WINDOW_LOGIN_LOADED,
 } from '../../common/constants.ts';
 import { queueSnapshotOf } from '../downloads/queueView.ts';
 import { appActions } from '../state/appSlice.ts';
@@ -112,7 +112,8 @@ export function createShellTable(ports: ShellHandlerPorts): MessageTable<'main'>
     },
 
     [GAME.PLAY_STATUS]: (r) => {
-      if (r.status === false) ports.notifyError(messageText(r.message));
+      // Without a runtime the core's own box has said what games need: a notice would say it twice.
+      if (r.status === false && r.message !== UNSUPPORTED_PLATFORM) ports.notifyError(messageText(r.message));
       dispatch(appActions.setBlocked(false));
     },
 
@@ -124,6 +125,8 @@ export function createShellTable(ports: ShellHandlerPorts): MessageTable<'main'>
         return;
       }
       dispatch(appActions.setBlocked(false));
+      // Refused before anything was asked of the store: no runtime here, and the core's box says so.
+      if (r.message === UNSUPPORTED_PLATFORM) return;
       if (online()) {
         heartbeat();
         ports.notifyError(INSTALLER_FAILED);
