@@ -1,11 +1,13 @@
-// Benchmark: cold start of the launcher to the first contentful paint of its main window, against a bare
-// Chromium app window painting the same built page, both as whole processes timed from spawn, alternating in
-// this run. Prints each run, the min and median of both sides and of their ratio (pair by pair), and where the
-// launcher's time goes (median of each step over the runs).
+// Benchmark: cold start of the launcher to its store screen painted with its products (the first product card's
+// title, by its element-timing mark), against a bare Chromium app window painting a static snapshot of that same
+// rendered store (same HTML, CSS, fonts and pictures, no script), both as whole processes timed from spawn,
+// alternating in this run. The snapshot is taken from a launcher started once before the runs. Prints each run,
+// the min and median of both sides and of their ratio (pair by pair), and where the launcher's time goes (median
+// of each step over the runs).
 //   npm run bench:cold-start -- [--runs=7]
 //   (or: bash scripts/ensure-deps.sh && node --import tsx bench/cold-start.ts [--runs=7])
 //
-// Neither side is watched while it starts: the paint time is read from the page's own performance timeline
+// Neither side is watched while it starts: the paint times are read from the page's own performance timeline
 // (buffered) by attaching over CDP once the start is long over. Both browsers get a debugging port for that.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,15 +17,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
-import { LAUNCHER, REPO_DIR, stopGroup } from '../e2e/harness.ts';
+import { LAUNCHER, REPO_DIR, startLauncher, stopGroup } from '../e2e/harness.ts';
 import { contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
 import { chromiumArgs, findChromium } from '../platform/chromium/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
-import { median } from './stats.ts';
+import { arg, median } from './stats.ts';
 
-const runs = Math.max(1, Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 7));
+const runs = Math.max(1, arg('runs', 7));
 /** The start is taken to be over by then; the page's timeline is read only afterwards. */
-const QUIET_MS = Number(process.argv.find((a) => a.startsWith('--quiet-ms='))?.split('=')[1] ?? 4000);
+const QUIET_MS = arg('quiet-ms', 4000);
 const chromiumPath = findChromium();
 const UI_DIR = path.join(REPO_DIR, 'dist', 'ui');
 const WINDOW = { width: 1152, height: 744 };
@@ -32,16 +34,25 @@ const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface PageTiming { navigationStart: number; responseEnd: number; domContentLoaded: number; fcp: number }
+interface PageTiming { navigationStart: number; responseEnd: number; domContentLoaded: number; fcp: number; store: number }
 
 // A string, not a function: the page must not see the helpers that the TypeScript runner adds to functions.
-const PAINT_TIMING = `(() => {
+// Element-timing entries are only given to an observer (buffered), not by getEntriesByType.
+const PAINT_TIMING = `new Promise((resolve) => {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0];
   const nav = performance.getEntriesByType('navigation')[0];
-  if (!fcp || !nav) return null;
+  if (!fcp || !nav) return resolve(null);
   const t0 = performance.timeOrigin;
-  return { navigationStart: t0, responseEnd: t0 + nav.responseEnd, domContentLoaded: t0 + nav.domContentLoadedEventEnd, fcp: t0 + fcp.startTime };
-})()`;
+  const observer = new PerformanceObserver((list) => {
+    const cards = list.getEntries().filter((e) => e.identifier === 'product-title');
+    if (!cards.length) return;
+    observer.disconnect();
+    const store = Math.min(...cards.map((e) => e.renderTime || e.loadTime));
+    resolve({ navigationStart: t0, responseEnd: t0 + nav.responseEnd, domContentLoaded: t0 + nav.domContentLoadedEventEnd, fcp: t0 + fcp.startTime, store: t0 + store });
+  });
+  observer.observe({ type: 'element', buffered: true });
+  setTimeout(() => resolve(null), 200);
+})`;
 
 /** Waits for the browser's debugging port, then reads the paint timing of the page at `query` (epoch ms). */
 async function readPaint(profileDir: string, query: string, proc: ChildProcess, startedAt: number): Promise<PageTiming> {
@@ -76,6 +87,7 @@ const LAUNCHER_MARKS: ReadonlyArray<[string, string]> = [
   ['host has the browser', '[chromium-host]: browser connected'],
   ['page load begins', '[chromium-host]: Main window: loading its page'],
   ['window shown', '[showMainWindow]: main window shown'],
+  ['site data stored', '[getSiteData]: catalog stored'],
 ];
 
 const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
@@ -83,11 +95,12 @@ const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&
 const pageMarks = (t: PageTiming, startedAt: number): Record<string, number> => ({
   'navigation start': t.navigationStart - startedAt, 'page response': t.responseEnd - startedAt,
   'DOM ready': t.domContentLoaded - startedAt, 'first contentful paint': t.fcp - startedAt,
+  'store painted': t.store - startedAt,
 });
 
 interface LauncherRun { ms: number; marks: Record<string, number> }
 
-/** The launcher from spawn to its main window's first contentful paint; a fresh data folder each run. */
+/** The launcher from spawn to its store painted with products; a fresh data folder each run. */
 async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
   const dataDir = tempDir();
   const startedAt = now();
@@ -109,7 +122,7 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
   try {
     const t = await readPaint(path.join(dataDir, 'browser-profile'), 'main', proc, startedAt);
     Object.assign(marks, pageMarks(t, startedAt));
-    return { ms: t.fcp - startedAt, marks };
+    return { ms: t.store - startedAt, marks };
   } catch (error) {
     throw new Error(`${(error as Error).message}\nlauncher output:\n${out.slice(-2000)}`);
   } finally {
@@ -118,7 +131,7 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
   }
 }
 
-/** The floor: Chromium alone, with the launcher's own flags, an app window on the same page served over loopback. */
+/** The floor: Chromium alone, with the launcher's own flags, an app window on the store's snapshot served over loopback. */
 async function bareRun(pageUrl: string): Promise<LauncherRun> {
   const profile = tempDir();
   const isRoot = process.getuid?.() === 0;
@@ -129,17 +142,46 @@ async function bareRun(pageUrl: string): Promise<LauncherRun> {
     `--window-size=${WINDOW.width},${WINDOW.height}`, ...(isRoot ? ['--no-sandbox'] : []),
   ], { stdio: 'ignore', detached: true });
   try {
-    const t = await readPaint(profile, 'main', proc, startedAt);
-    return { ms: t.fcp - startedAt, marks: pageMarks(t, startedAt) };
+    const t = await readPaint(profile, 'snapshot', proc, startedAt);
+    return { ms: t.store - startedAt, marks: pageMarks(t, startedAt) };
   } finally {
     await stopGroup(proc, 8_000);
     removeDir(profile);
   }
 }
 
-/** The built page, served as the launcher serves it (same files, same headers), from a loopback port. */
-async function servePage(): Promise<{ url: string; close: () => Promise<void> }> {
+// Run in the launcher's page once its store is painted: the document without its scripts, the styles that the
+// page's script inserted written out as text, linked files (fonts, the stylesheet) left linked.
+const SNAPSHOT = `(() => {
+  const doc = document.documentElement.cloneNode(true);
+  doc.querySelectorAll('script, link[rel=modulepreload], style').forEach((e) => e.remove());
+  const css = [...document.styleSheets].filter((s) => !s.href).map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
+  const style = document.createElement('style');
+  style.textContent = css;
+  doc.querySelector('head').appendChild(style);
+  return '<!doctype html>' + doc.outerHTML;
+})()`;
+
+/** The launcher's rendered store, as a page without script. */
+async function storeSnapshot(store: Awaited<ReturnType<typeof startDevStore>>): Promise<string> {
+  const launcher = await startLauncher({ store });
+  try {
+    const main = await launcher.mainPage();
+    await main.getByTestId('product-card').first().waitFor({ timeout: 60_000 });
+    await sleep(1500); // fades and pictures settle
+    return await main.evaluate(SNAPSHOT) as string;
+  } finally {
+    await launcher.stop();
+  }
+}
+
+/** The built files, served as the launcher serves them, and the snapshot at `index.html?snapshot`, from a loopback port. */
+async function servePage(snapshot: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
+    if (req.url === '/index.html?snapshot') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(snapshot);
+      return;
+    }
     void serveUi(UI_DIR, `http://x${req.url ?? '/'}`, contentSecurityPolicy([])).then((answer) => {
       res.writeHead(answer.status, answer.headers);
       res.end(answer.body);
@@ -147,15 +189,15 @@ async function servePage(): Promise<{ url: string; close: () => Promise<void> }>
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/index.html?main`, close: () => new Promise((r) => server.close(() => r())) };
+  return { url: `http://127.0.0.1:${port}/index.html?snapshot`, close: () => new Promise((r) => server.close(() => r())) };
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 const display = await ensureDisplay();
 const store = await startDevStore({ port: 0 });
-const page = await servePage();
 const env = { ...process.env, VELMORA_PROXY_URL: store.proxyUrl, VELMORA_STATIC_CONTENT_URL: store.staticUrl, VELMORA_WEBSITE_URL: store.websiteUrl, VELMORA_UPDATE_FEED_URL: store.updateFeedUrl };
+const page = await servePage(await storeSnapshot(store));
 try {
   const launcher: LauncherRun[] = [];
   const bareRuns: LauncherRun[] = [];
@@ -172,9 +214,9 @@ try {
   }
   const bare = bareRuns.map((r) => r.ms);
   const l = launcher.map((r) => r.ms);
-  console.log(`\nspawn to first contentful paint, ${runs} runs each (min / median):`);
+  console.log(`\nspawn to the store painted with its products, ${runs} runs each (min / median):`);
   console.log(`  launcher              ${fmt(Math.min(...l))} / ${fmt(median(l))}`);
-  console.log(`  bare chromium window  ${fmt(Math.min(...bare))} / ${fmt(median(bare))}`);
+  console.log(`  bare window, snapshot ${fmt(Math.min(...bare))} / ${fmt(median(bare))}`);
   console.log(`  ratio (pair by pair)  ${Math.min(...ratios).toFixed(2)} / ${median(ratios).toFixed(2)}`);
   const breakdown = (title: string, sideRuns: LauncherRun[]) => {
     console.log(`\n${title}, median time after spawn of each step:`);
