@@ -9,6 +9,7 @@
 // Prints medians and the ratio (goal: at most 1.5). --no-launcher leaves out the third part (it needs a display; a
 // virtual one is started when there is none).
 //   node --import tsx bench/search.ts [--products=10000] [--runs=15] [--pairs=7] [--no-launcher]
+import { JSDOM } from 'jsdom';
 import type { Page } from 'playwright-core';
 import { buildCatalog } from '../devstore/catalog.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
@@ -19,6 +20,9 @@ import { installedLookup, productLookup } from '../ui/state/gameLists.ts';
 import type { InstalledGame, Product, UserDownload } from '../ui/state/types.ts';
 import { searchableProducts, searchGroups } from '../ui/search/match.ts';
 import { arg, median } from './stats.ts';
+
+// The descriptions are decoded by the page's parser: here jsdom's.
+globalThis.document = new JSDOM('').window.document;
 
 const COUNT = arg('products', 10_000);
 const RUNS = arg('runs', 15);
