@@ -11,24 +11,20 @@
 // (buffered) by attaching over CDP once the start is long over. Both browsers get a debugging port for that.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
-import { LAUNCHER, REPO_DIR, startLauncher, stopGroup } from '../e2e/harness.ts';
-import { contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
-import { chromiumArgs, findChromium } from '../platform/chromium/launch.ts';
+import { LAUNCHER, stopGroup } from '../e2e/harness.ts';
+import { findChromium } from '../platform/chromium/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { arg, median } from './stats.ts';
+import { bareWindowArgs, servePage, storeSnapshot } from './storeSnapshot.ts';
 
 const runs = Math.max(1, arg('runs', 7));
 /** The start is taken to be over by then; the page's timeline is read only afterwards. */
 const QUIET_MS = arg('quiet-ms', 4000);
 const chromiumPath = findChromium();
-const UI_DIR = path.join(REPO_DIR, 'dist', 'ui');
-const WINDOW = { width: 1152, height: 744 };
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const now = () => performance.timeOrigin + performance.now();
@@ -134,13 +130,8 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
 /** The floor: Chromium alone, with the launcher's own flags, an app window on the store's snapshot served over loopback. */
 async function bareRun(pageUrl: string): Promise<LauncherRun> {
   const profile = tempDir();
-  const isRoot = process.getuid?.() === 0;
-  const args = chromiumArgs({ isRoot, storeUrls: [pageUrl] }).map((a) => (a.startsWith('--app=') ? `--app=${pageUrl}` : a));
   const startedAt = now();
-  const proc = spawn(chromiumPath, [
-    ...args, `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1',
-    `--window-size=${WINDOW.width},${WINDOW.height}`, ...(isRoot ? ['--no-sandbox'] : []),
-  ], { stdio: 'ignore', detached: true });
+  const proc = spawn(chromiumPath, bareWindowArgs(pageUrl, profile), { stdio: 'ignore', detached: true });
   try {
     const t = await readPaint(profile, 'snapshot', proc, startedAt);
     return { ms: t.store - startedAt, marks: pageMarks(t, startedAt) };
@@ -148,48 +139,6 @@ async function bareRun(pageUrl: string): Promise<LauncherRun> {
     await stopGroup(proc, 8_000);
     removeDir(profile);
   }
-}
-
-// Run in the launcher's page once its store is painted: the document without its scripts, the styles that the
-// page's script inserted written out as text, linked files (fonts, the stylesheet) left linked.
-const SNAPSHOT = `(() => {
-  const doc = document.documentElement.cloneNode(true);
-  doc.querySelectorAll('script, link[rel=modulepreload], style').forEach((e) => e.remove());
-  const css = [...document.styleSheets].filter((s) => !s.href).map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
-  const style = document.createElement('style');
-  style.textContent = css;
-  doc.querySelector('head').appendChild(style);
-  return '<!doctype html>' + doc.outerHTML;
-})()`;
-
-/** The launcher's rendered store, as a page without script. */
-async function storeSnapshot(store: Awaited<ReturnType<typeof startDevStore>>): Promise<string> {
-  const launcher = await startLauncher({ store });
-  try {
-    const main = await launcher.mainPage();
-    await main.getByTestId('product-card').first().waitFor({ timeout: 60_000 });
-    await sleep(1500); // fades and pictures settle
-    return await main.evaluate(SNAPSHOT) as string;
-  } finally {
-    await launcher.stop();
-  }
-}
-
-/** The built files, served as the launcher serves them, and the snapshot at `index.html?snapshot`, from a loopback port. */
-async function servePage(snapshot: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    if (req.url === '/index.html?snapshot') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(snapshot);
-      return;
-    }
-    void serveUi(UI_DIR, `http://x${req.url ?? '/'}`, contentSecurityPolicy([])).then((answer) => {
-      res.writeHead(answer.status, answer.headers);
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/index.html?snapshot`, close: () => new Promise((r) => server.close(() => r())) };
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
