@@ -9,68 +9,23 @@
 //
 // Neither side is watched while it starts: the paint times are read from the page's own performance timeline
 // (buffered) by attaching over CDP once the start is long over. Both browsers get a debugging port for that.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
 import { LAUNCHER, stopGroup } from '../e2e/harness.ts';
 import { findChromium } from '../platform/chromium/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
+import { readPaint, type PageTiming } from './pagePaint.ts';
 import { arg, median } from './stats.ts';
 import { bareWindowArgs, servePage, storeSnapshot } from './storeSnapshot.ts';
 
 const runs = Math.max(1, arg('runs', 7));
-/** The start is taken to be over by then; the page's timeline is read only afterwards. */
-const QUIET_MS = arg('quiet-ms', 4000);
 const chromiumPath = findChromium();
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-interface PageTiming { navigationStart: number; responseEnd: number; domContentLoaded: number; fcp: number; store: number }
-
-// A string, not a function: the page must not see the helpers that the TypeScript runner adds to functions.
-// Element-timing entries are only given to an observer (buffered), not by getEntriesByType.
-const PAINT_TIMING = `new Promise((resolve) => {
-  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-  const nav = performance.getEntriesByType('navigation')[0];
-  if (!fcp || !nav) return resolve(null);
-  const t0 = performance.timeOrigin;
-  const observer = new PerformanceObserver((list) => {
-    const cards = list.getEntries().filter((e) => e.identifier === 'product-title');
-    if (!cards.length) return;
-    observer.disconnect();
-    const store = Math.min(...cards.map((e) => e.renderTime || e.loadTime));
-    resolve({ navigationStart: t0, responseEnd: t0 + nav.responseEnd, domContentLoaded: t0 + nav.domContentLoadedEventEnd, fcp: t0 + fcp.startTime, store: t0 + store });
-  });
-  observer.observe({ type: 'element', buffered: true });
-  setTimeout(() => resolve(null), 200);
-})`;
-
-/** Waits for the browser's debugging port, then reads the paint timing of the page at `query` (epoch ms). */
-async function readPaint(profileDir: string, query: string, proc: ChildProcess, startedAt: number): Promise<PageTiming> {
-  const portFile = path.join(profileDir, 'DevToolsActivePort');
-  const deadline = startedAt + 60_000;
-  await sleep(Math.max(0, startedAt + QUIET_MS - now()));
-  let browser: Browser | null = null;
-  try {
-    for (;;) {
-      if (proc.exitCode !== null) throw new Error(`the process ended (${proc.exitCode}) before its first paint`);
-      if (now() > deadline) throw new Error('no first contentful paint within 60 s');
-      const port = fs.existsSync(portFile) ? Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]) : 0;
-      browser ??= port ? await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5000 }).catch(() => null) : null;
-      const page = browser?.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(`/index.html?${query}`));
-      const timing = await page?.evaluate(PAINT_TIMING).catch(() => null) as PageTiming | null | undefined;
-      if (timing) return timing;
-      await sleep(250);
-    }
-  } finally {
-    await browser?.close().catch(() => undefined);
-  }
-}
 
 const removeDir = (dir: string) => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 

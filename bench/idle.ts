@@ -39,22 +39,33 @@ function tree(root: number): number[] {
   return all;
 }
 
+/** What a process of the tree is: the root, or the browser process's kind (`--type=`). */
+function kindOf(pid: number, root: number): string {
+  if (pid === root) return 'root';
+  // Chromium rewrites its command line as one string: the kind is read from the text.
+  const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  return /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
+}
+
+interface Usage { pssMb: number; cpuS: number; kind: string }
+
 /** PSS in MB and CPU seconds of each process of the tree (those that end while read are left out). */
-function treeUsage(root: number): Map<number, { pssMb: number; cpuS: number }> {
-  const out = new Map<number, { pssMb: number; cpuS: number }>();
+function treeUsage(root: number): Map<number, Usage> {
+  const out = new Map<number, Usage>();
   for (const pid of tree(root)) {
     try {
+      const kind = kindOf(pid, root);
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const pssKb = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(pid, { pssMb: pssKb / 1024, cpuS: (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S });
+      out.set(pid, { pssMb: pssKb / 1024, cpuS: (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S, kind });
     } catch { /* ended meanwhile */ }
   }
   return out;
 }
 
-interface Idle { pssMb: number; cpuPercent: number; processes: number }
+interface Idle { pssMb: number; cpuPercent: number; processes: number; byKind: Record<string, { pssMb: number; cpuPercent: number }> }
 
 /** Waits out the idle time from `from`, measuring the tree's CPU over its second half. */
 async function idleFigures(root: number, from: number): Promise<Idle> {
@@ -66,11 +77,16 @@ async function idleFigures(root: number, from: number): Promise<Idle> {
   const seconds = (performance.now() - halfAt) / 1000;
   let cpu = 0;
   let pss = 0;
+  const byKind: Idle['byKind'] = {};
   for (const [pid, u] of end) {
+    const spent = ((u.cpuS - (half.get(pid)?.cpuS ?? 0)) / seconds) * 100;
     pss += u.pssMb;
-    cpu += u.cpuS - (half.get(pid)?.cpuS ?? 0);
+    cpu += spent;
+    const k = (byKind[u.kind] ??= { pssMb: 0, cpuPercent: 0 });
+    k.pssMb += u.pssMb;
+    k.cpuPercent += spent;
   }
-  return { pssMb: pss, cpuPercent: (cpu / seconds) * 100, processes: end.size };
+  return { pssMb: pss, cpuPercent: cpu, processes: end.size, byKind };
 }
 
 /** Waits until a line of the process's output holds `text`. */
@@ -137,6 +153,11 @@ try {
   line('PSS ratio (pair by pair)', launcher.map((r, i) => r.pssMb / bare[i]!.pssMb), '(goal <= 1.3)', 2);
   line('launcher CPU, second half of the wait', launcher.map((r) => r.cpuPercent), '% of a core (goal <= 0.5)', 2);
   line('bare CPU, second half of the wait', bare.map((r) => r.cpuPercent), '% of a core', 2);
+  const kinds = (side: Idle[]) => [...new Set(side.flatMap((r) => Object.keys(r.byKind)))].sort()
+    .map((k) => `${k} ${median(side.map((r) => r.byKind[k]?.pssMb ?? 0)).toFixed(1)} MB, ${median(side.map((r) => r.byKind[k]?.cpuPercent ?? 0)).toFixed(2)}%`).join('; ');
+  console.log(`  by process kind (medians; root is the core, or the bare browser process):`);
+  console.log(`    launcher: ${kinds(launcher)}`);
+  console.log(`    bare:     ${kinds(bare)}`);
 } finally {
   await page.close();
   await store.close();
