@@ -1,5 +1,6 @@
 // Import rules between the sides: common imports nothing of ours; ui and bridge never reach core, platform
-// or Node built-ins; core imports platform ports, never adapters (only the entry point wires adapters).
+// or Node built-ins; platform never reaches core or ui; core imports platform ports, never adapters (only the
+// entry points wire adapters).
 import tseslint from 'typescript-eslint';
 import { builtinModules } from 'node:module';
 
@@ -28,6 +29,25 @@ export default tseslint.config(
         paths: nodeBuiltins,
         patterns: [deny(['**/core/**', '**/platform/**', '**/devstore/**'], 'ui and bridge reach the core only through messages.')],
       }],
+    },
+  },
+  {
+    files: ['platform/**/*.ts'],
+    ignores: ['**/*.test.ts', 'platform/fakes/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          deny(['**/core/**', '**/ui/**', '**/devstore/**'], 'platform serves the core through its ports and knows nothing of the core or the UI.'),
+          deny(['**/fakes/**'], 'production code imports no fake; tests build them with createFakePlatform.'),
+        ],
+      }],
+    },
+  },
+  {
+    // The entry points wire adapters, never fakes.
+    files: ['core/main.ts', 'core/earlyStart.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deny(['**/fakes/**'], 'production code imports no fake; tests build them with createFakePlatform.')] }],
     },
   },
   {
