@@ -62,8 +62,8 @@ describe('bridge lists', () => {
     ['main forward', MAIN_BRIDGE.forward, MAIN_FORWARD],
     ['login forward', LOGIN_BRIDGE.forward, LOGIN_FORWARD],
     ['main direct send', MAIN_BRIDGE.directSend, MAIN_DIRECT_SEND],
-    ['main direct invoke', MAIN_BRIDGE.directInvoke, ['ui:store:getStoreValue']],
-    ['login direct routes', [...LOGIN_BRIDGE.directSend, ...LOGIN_BRIDGE.directInvoke], []],
+    ['main direct invoke', MAIN_BRIDGE.directInvoke, ['ui:store:getStoreValue', 'ui:application:openExternal']],
+    ['login direct routes', [...LOGIN_BRIDGE.directSend, ...LOGIN_BRIDGE.directInvoke], ['ui:application:openExternal']],
     ['forwarded without payload', MAIN_BRIDGE.forwardWithoutPayload, ['ui:settings:select-dirs', 'ui:auth:logout']],
   ])('%s', (_name, actual, expected) => {
     expect(sorted(actual)).toEqual(sorted(expected));
@@ -75,7 +75,7 @@ describe('bridge lists', () => {
   });
 
   it('the core accepts from each window exactly what its bridge can send', () => {
-    expect(sorted([...channelsFrom('login')])).toEqual(sorted(LOGIN_FORWARD));
+    expect(sorted([...channelsFrom('login')])).toEqual(sorted([...LOGIN_FORWARD, 'ui:application:openExternal']));
     expect(channelsFrom('main').has('ui:auth:login')).toBe(false);
     expect(channelsFrom('login').has('ui:game:play')).toBe(false);
     expect(channelsFrom('main').has('ui:store:getStoreValue')).toBe(true);

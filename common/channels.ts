@@ -131,6 +131,12 @@ export const CHANNELS = {
   /** The force flag of the quit; the UI sends false. */
   [APPLICATION.EXIT]: { from: { main: 'window' }, payload: v.optional(v.boolean()), to: { main: true }, message: notSent },
   [APPLICATION.LOGGER]: { from: { main: 'window', login: 'window' }, payload: text(LOG_LINE_MAX) },
+  /** A web address for the default browser; the answer says whether the browser took it. */
+  [APPLICATION.OPEN_EXTERNAL]: {
+    from: { main: 'invoke', login: 'invoke' },
+    payload: text(),
+    reply: v.union([v.strictObject({ opened: v.literal(true) }), v.strictObject({ opened: v.literal(false), reason: v.string() })]),
+  },
   /** True while the login window is open over the main window. */
   [WINDOW_BLUR]: { to: { main: true }, message: v.boolean() },
   /** The sign-in result, as the login window gets it. */

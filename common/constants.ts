@@ -40,6 +40,7 @@ export const APPLICATION = {
   CLOSE: 'ui:window:close',
   EXIT: 'ui:window:exit',
   LOGGER: 'ui:application:logger',
+  OPEN_EXTERNAL: 'ui:application:openExternal',
   SHOW_UPDATER_MODAL_WINDOW: 'app:application:showUpdaterModalWindow',
   CONFIRM_UPDATER_MODAL_WINDOW: 'app:application:confirmUpdaterModalWindow',
   SHOW_MODAL_WINDOW: 'app:application:showModalWindow',

@@ -14,7 +14,7 @@ import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
 import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
 import { initUpdaterClient } from './background/updates.ts';
 import { createCore, type Core } from './core.ts';
-import { developerFlags, hostKindOf, startEarly, type EarlyStart, type HostKind } from './earlyStart.ts';
+import { developerFlags, failStart, hostKindOf, startEarly, type EarlyStart, type HostKind } from './earlyStart.ts';
 import { createLogger, type FileLogger } from './logger.ts';
 import { extraTlsOptions } from './service/extraCertificates.ts';
 import { trustExtraCertificates } from './service/request.ts';
@@ -211,10 +211,7 @@ const realPath = (file: string) => { try { return fs.realpathSync(file); } catch
 
 /** Runs the launcher; the prebuilt core's entry calls this once it has taken the lock and started the browser. */
 export function start(argv: string[], early?: EarlyStart): void {
-  main(argv, early).catch((error) => {
-    console.error('[main]: the launcher could not start:', error);
-    process.exit(1);
-  });
+  main(argv, early).catch((error: unknown) => failStart(error, argv));
 }
 
 // Starts only as the entry point, so that tests can import the helpers above.

@@ -122,14 +122,18 @@ export interface MessageBoxOptions {
   message: string;
   buttons: string[];
   detail?: string;
+  /** The button that has the focus when the box opens and that Enter presses; the first one unless given. */
+  defaultId?: number;
+  /** The button that Escape and a dismissed box stand for; unless given, one labelled Cancel or No, else the last. */
+  cancelId?: number;
 }
 
 export interface Dialogs {
   /** Resolves with the index of the chosen button. */
   messageBox(window: WindowHandle | null, options: MessageBoxOptions): Promise<number>;
   errorBox(title: string, message: string): Promise<void>;
-  /** Resolves with the chosen folders, empty when cancelled. */
-  chooseFolder(window: WindowHandle | null, options: { title?: string }): Promise<string[]>;
+  /** Resolves with the chosen folders, empty when cancelled; `current` is where the chooser opens. */
+  chooseFolder(window: WindowHandle | null, options: { title?: string; current?: string }): Promise<string[]>;
 }
 
 // ---------- tray ----------
@@ -230,9 +234,12 @@ export interface LoginItems {
   set(enabled: boolean): Promise<void>;
 }
 
+/** Whether the default browser took the address; `reason` says why not, for the log and the user. */
+export type OpenResult = { opened: true } | { opened: false; reason: string };
+
 export interface Shell {
-  /** Opens a parsed http: or https: URL in the default browser; refuses anything else. */
-  openExternal(url: string): Promise<void>;
+  /** Opens a parsed http: or https: URL in the default browser and tells whether it did; refuses (rejects) anything else. */
+  openExternal(url: string): Promise<OpenResult>;
 }
 
 // ---------- error reporting ----------

@@ -9,8 +9,9 @@ say() { echo "[ensure-deps] $*" >&2; }
 
 # The Debian packages the launcher and its tests use (window host, virtual display, window manager,
 # keyring in a D-Bus session, private session buses for the desktop-service tests, the screenshot and icon tools,
-# a server for download tests).
-DEBIAN_PACKAGES=(chromium fonts-liberation xvfb openbox nginx-light xdotool x11-utils gnome-keyring libsecret-tools dbus-x11 dbus-daemon curl imagemagick)
+# a server for download tests, the desktop's folder chooser where no portal runs, the system-call tracer of the
+# write-order tests).
+DEBIAN_PACKAGES=(chromium fonts-liberation xvfb openbox nginx-light xdotool x11-utils gnome-keyring libsecret-tools dbus-x11 dbus-daemon curl imagemagick strace zenity)
 
 # npm: install when node_modules is missing, or when the lock file changed after the last install.
 installed_lock=node_modules/.package-lock.json

@@ -2,7 +2,8 @@
 // validated range requests, cancels, and renames to the final name only once the file is whole.
 import { EventEmitter } from 'node:events';
 import { fdatasync, write } from 'node:fs';
-import { open, rename, rm, statfs } from 'node:fs/promises';
+import type { StatsFs } from 'node:fs';
+import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
 import type { Logger } from '../logger.ts';
@@ -31,6 +32,10 @@ export interface DownloadOptions {
   progressIntervalMs?: number;
   /** Extra TLS settings for https links (tests trust their own certificate this way). */
   tls?: ConnectionOptions;
+  /** The whole head of each answer must come within this (the HTTP client's default otherwise). */
+  headTimeoutMs?: number;
+  /** The file system's figures for a folder; tests give a disk of their own. */
+  statfs?: (folder: string) => Promise<Pick<StatsFs, 'bavail' | 'bfree' | 'bsize'>>;
 }
 
 interface DownloadEvents {
@@ -83,7 +88,11 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
   let sent: Record<string, string> = { 'accept-encoding': 'identity', ...options.headers, ...headers };
   for (let hop = 0; ; hop++) {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new FatalDownloadError(`unsupported link scheme ${target.protocol}`);
-    const res = await httpGet(target, sent, { signal, idleTimeoutMs: IDLE_TIMEOUT_MS, ...(options.tls ? { tls: options.tls } : {}) });
+    const res = await httpGet(target, sent, {
+      signal, idleTimeoutMs: IDLE_TIMEOUT_MS,
+      ...(options.tls ? { tls: options.tls } : {}),
+      ...(options.headTimeoutMs !== undefined ? { headTimeoutMs: options.headTimeoutMs } : {}),
+    });
     const location = header(res, 'location');
     if (![301, 302, 303, 307, 308].includes(res.statusCode) || !location) return res;
     discard(res);
@@ -217,6 +226,8 @@ export class Download extends EventEmitter<DownloadEvents> {
   private sample = { at: 0, bytes: 0 };
   private speed = 0;
   private lastReported = -1;
+  /** The part file this download made (device and inode): it removes, renames and resumes only that one. */
+  private partFile: { dev: number; ino: number } | undefined;
 
   private constructor(readonly url: string, readonly filename: string, first: Response, private readonly options: DownloadOptions) {
     super();
@@ -225,9 +236,12 @@ export class Download extends EventEmitter<DownloadEvents> {
     this.takeServerFacts(first);
   }
 
-  /** Sends the first request and reads the name the server suggests; the body waits for `start`. */
-  static async open(url: string, options: DownloadOptions = {}): Promise<Download> {
-    const res = await get(url, {}, options);
+  /**
+   * Sends the first request and reads the name the server suggests; the body waits for `start`. `signal` is the
+   * download's own: a cancel before the answer has come ends the request at once.
+   */
+  static async open(url: string, options: DownloadOptions = {}, signal?: AbortSignal): Promise<Download> {
+    const res = await get(url, {}, options, signal);
     if (res.statusCode !== 200) {
       discard(res);
       throw new Error(`server answered ${res.statusCode} to the download request`);
@@ -291,7 +305,7 @@ export class Download extends EventEmitter<DownloadEvents> {
     this.controller?.abort();
     if (this.pending) discard(this.pending);
     this.pending = undefined;
-    if (this.savePath) this.settled = this.settled.then(() => rm(this.partPath, { force: true })).catch(() => {});
+    if (this.savePath) this.settled = this.settled.then(() => this.removeOwnPart()).catch(() => {});
     this.emit('done', 'cancelled');
   }
 
@@ -372,7 +386,8 @@ export class Download extends EventEmitter<DownloadEvents> {
   private async checkFreeSpace(needed: number): Promise<void> {
     if (needed <= 0) return;
     const folder = path.dirname(this.savePath);
-    const fs = await onDisk(`use the download folder ${folder}`, () => statfs(folder));
+    const fs = await onDisk(`use the download folder ${folder}`, () => (this.options.statfs ?? statfs)(folder));
+    // What this user may fill: the blocks kept for root are not ours.
     const free = fs.bavail * fs.bsize;
     if (free >= needed) return;
     this.noSpace = { folder, neededBytes: needed, freeBytes: free };
@@ -380,8 +395,14 @@ export class Download extends EventEmitter<DownloadEvents> {
   }
 
   private async writeBody(res: Response, offset: number, signal: AbortSignal): Promise<void> {
-    const file = await onDisk(`write ${this.partPath}`, () => open(this.partPath, offset === 0 ? 'w' : 'r+'));
+    // A fresh part file is a new file, never an old one truncated: a download of the same name that gave way may
+    // still have writes in flight into its own.
+    if (offset === 0) await onDisk(`write ${this.partPath}`, () => rm(this.partPath, { force: true }));
+    const file = await onDisk(`write ${this.partPath}`, () => open(this.partPath, offset === 0 ? 'wx' : 'r+'));
     try {
+      const identity = await file.stat();
+      if (offset === 0) this.partFile = { dev: identity.dev, ino: identity.ino };
+      else if (!this.ownsPart(identity)) throw new FatalDownloadError(`${this.partPath} is no longer this download's part file`);
       if (offset > 0) {
         const size = (await file.stat()).size;
         if (size < offset) throw new FatalDownloadError(`part file holds ${size} bytes, ${offset} expected`);
@@ -412,6 +433,8 @@ export class Download extends EventEmitter<DownloadEvents> {
     const size = this.received;
     if (this.total > 0 && size !== this.total) throw new FatalDownloadError(`got ${size} bytes, ${this.total} expected`);
     if (this.state === 'cancelled') return 'stopped';
+    // Only its own part file becomes the installer.
+    if (!this.ownsPart(await stat(this.partPath).catch(() => null))) throw new FatalDownloadError(`${this.partPath} is no longer this download's part file`);
     await onDisk(`save ${this.savePath}`, () => rename(this.partPath, this.savePath));
     // A cancel may have come while the rename ran.
     if ((this.state as DownloadState) === 'cancelled') {
@@ -440,9 +463,18 @@ export class Download extends EventEmitter<DownloadEvents> {
     this.emit('updated', 'interrupted');
     if (!this.canResume()) {
       this.fatal = true;
-      await rm(this.partPath, { force: true }).catch(() => {});
+      await this.removeOwnPart().catch(() => {});
     }
     this.emit('done', 'interrupted');
+  }
+
+  private ownsPart(found: { dev: number; ino: number } | null): boolean {
+    return !!found && !!this.partFile && found.dev === this.partFile.dev && found.ino === this.partFile.ino;
+  }
+
+  /** Removes the part file if it is still the one this download made; another download's is left alone. */
+  private async removeOwnPart(): Promise<void> {
+    if (this.ownsPart(await stat(this.partPath).catch(() => null))) await rm(this.partPath, { force: true });
   }
 
   private startTicker(): void {

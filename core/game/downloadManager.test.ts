@@ -110,6 +110,30 @@ describe('tracking', () => {
     expect(t.power.active.size).toBe(0);
   });
 
+  it('three downloads of one file name begun in one burst: exactly one completes, with its server\'s bytes, 15 trials', async () => {
+    const bodies = [randomBytes(300 * 1024), randomBytes(200 * 1024 + 7), randomBytes(260 * 1024 + 3)];
+    const servers = await Promise.all(bodies.map((b, i) => startTestFileServer(b, { slice: 32 * 1024, throttleMs: i })));
+    try {
+      for (let trial = 0; trial < 15; trial++) {
+        const t = setup();
+        const order = [0, 1, 2].sort(() => Math.random() - 0.5);
+        for (const i of order) t.begin(servers[i]!.url('setup.exe'));
+        await t.replies(DL_MANAGER.FAILED, 2);
+        const [done] = await t.replies(DL_MANAGER.COMPLETED);
+        expect(t.main.sentOn(DL_MANAGER.COMPLETED)).toHaveLength(1);
+        // Ids follow the order begun: the one that completed has its own server's bytes, whole.
+        const served = bodies[order[(done as { id: number }).id]!]!;
+        expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(served));
+        await settle(20);
+        expect((await readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
+        expect(t.power.active.size).toBe(0);
+        await rm(path.join(dir, 'setup.exe'));
+      }
+    } finally {
+      for (const srv of servers) await srv.close();
+    }
+  });
+
   it('downloads of one file name begun together never splice: one writer wins, 20 trials', async () => {
     const a = randomBytes(256 * 1024);
     const b = randomBytes(256 * 1024);

@@ -155,6 +155,24 @@ describe('installed games on Windows', () => {
     expect(t.power.active.size).toBe(0);
   });
 
+  // The two checks of a delete, each on its own: a file the launcher downloaded, but outside the download folder
+  // (the folder moved since), is refused by the path rule alone; the saved-files list alone refuses a file inside
+  // the folder that the launcher did not download (above).
+  it.each([
+    ['a way up with ..', (saved: string) => path.join(tempDir, 'inner', '..', path.basename(saved))],
+    ['the plain path', (saved: string) => saved],
+  ])('refuses to delete a downloaded file that is no longer in the download folder, named by %s', async (_name, named) => {
+    const t = setup();
+    const saved = path.join(tempDir, 'setup.exe');
+    fs.writeFileSync(saved, 'installer bytes');
+    await downloadAgain(t, saved);
+    fs.mkdirSync(path.join(tempDir, 'inner'));
+    t.core.state.set('settings.gameDownloadPath', path.join(tempDir, 'inner'));
+    t.send(GAME.DELETE_INSTALLER, { installerFullPath: named(saved) });
+    expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: false, message: 'Refused: the installer file is not in the download folder' }]);
+    expect(fs.existsSync(saved)).toBe(true);
+  });
+
   it('answers "Could not open registry" without the per-user key', async () => {
     const t = setup();
     t.send(GAME.GET_REGISTRY_DATA);

@@ -1,14 +1,15 @@
 // The settings screen: the game folder and its change, the four switches, the licence, help and the version.
 // Everything it shows is read from the core's `settings` again after each change, so it shows what was stored.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Link as RouterLink } from 'react-router';
+import { RouteLink as RouterLink } from '../widgets/RouteLink.tsx';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { DIRS_SELECTED, SELECT_DIRS, STORE } from '../../common/constants.ts';
-import { helpPageUrl, openInBrowser } from '../state/external.ts';
+import { helpPageUrl } from '../state/external.ts';
+import { useOpenInBrowser } from '../widgets/browserOpen.tsx';
 import { direct, onMessages, postMessage } from '../state/messages.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
@@ -59,6 +60,7 @@ export function SettingsScreen() {
   const version = useAppSelector((s) => s.app.version);
   const readSettings = useSettingsReader();
   const [folderDialogOpen, setFolderDialogOpen] = useState(false);
+  const openInBrowser = useOpenInBrowser();
 
   useEffect(() => {
     void readSettings();
@@ -104,7 +106,7 @@ export function SettingsScreen() {
         <Link component={RouterLink} to="/settings/eula" data-testid="settings-eula" underline="hover" sx={linkSx}>
           Read EULA
         </Link>
-        <Link component="button" type="button" data-testid="settings-help" underline="hover" onClick={() => openInBrowser(helpPageUrl())} sx={linkSx}>
+        <Link component="button" type="button" data-testid="settings-help" underline="hover" onClick={() => void openInBrowser(helpPageUrl())} sx={linkSx}>
           Help
         </Link>
       </Box>
