@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -12,14 +12,23 @@ export interface ConfirmDialogProps {
   testId?: string;
 }
 
-// The modal parts (focus trap, backdrop, transitions) are not needed for the first screen: fetched when a dialog
-// first opens.
-const Body = lazy(() => import('./ConfirmDialogBody.tsx').then((m) => ({ default: m.ConfirmDialogBody })));
+// The modal parts (focus trap, backdrop, transitions) are not needed for the first screen: fetched in idle time
+// once a screen holds a dialog, so that its first opening does not wait for them either.
+const loadBody = () => import('./ConfirmDialogBody.tsx');
+const Body = lazy(() => loadBody().then((m) => ({ default: m.ConfirmDialogBody })));
+let preloading = false;
+function preloadBody(): void {
+  if (preloading) return;
+  preloading = true;
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => void loadBody(), { timeout: 5_000 });
+  else void loadBody();
+}
 
 /** The modal confirm dialog every screen uses; once opened it stays mounted, so that it can close with its fade. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const [used, setUsed] = useState(props.open);
   if (props.open && !used) setUsed(true);
+  useEffect(preloadBody, []);
   if (!used) return null;
   return (
     <Suspense fallback={null}>
