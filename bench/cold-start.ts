@@ -4,8 +4,10 @@
 // alternating in this run. The snapshot is taken from a launcher started once before the runs. Prints each run,
 // the min and median of both sides and of their ratio (pair by pair), and where the launcher's time goes (median
 // of each step over the runs).
-//   npm run bench:cold-start -- [--runs=7]
-//   (or: bash scripts/ensure-deps.sh && node --import tsx bench/cold-start.ts [--runs=7])
+// --also=CHECKOUT adds a second launcher, the one of another checkout (its bin/velmora-launcher, built as that
+// checkout builds it), into every round, so two versions are compared with the same bare runs.
+//   npm run bench:cold-start -- [--runs=7] [--also=CHECKOUT]
+//   (or: bash scripts/ensure-deps.sh && node --import tsx bench/cold-start.ts [--runs=7] [--also=CHECKOUT])
 //
 // Neither side is watched while it starts: the paint times are read from the page's own performance timeline
 // (buffered) by attaching over CDP once the start is long over. Both browsers get a debugging port for that.
@@ -52,10 +54,12 @@ const pageMarks = (t: PageTiming, startedAt: number): Record<string, number> => 
 interface LauncherRun { ms: number; marks: Record<string, number> }
 
 /** The launcher from spawn to its store painted with products; a fresh data folder each run. */
-async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
+const ALSO = process.argv.find((a) => a.startsWith('--also='))?.slice(7);
+
+async function launcherRun(env: NodeJS.ProcessEnv, launcherPath = LAUNCHER): Promise<LauncherRun> {
   const dataDir = tempDir();
   const startedAt = now();
-  const proc = spawn(LAUNCHER, [], { env: { ...env, VELMORA_DATA_DIR: dataDir, VELMORA_REMOTE_DEBUGGING_PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const proc = spawn(launcherPath, [], { env: { ...env, VELMORA_DATA_DIR: dataDir, VELMORA_REMOTE_DEBUGGING_PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const marks: Record<string, number> = {};
   let out = '';
   const onData = (chunk: Buffer) => {
@@ -108,13 +112,24 @@ try {
   const ratios: number[] = [];
   // Alternating, so that a slow moment of the machine weighs on both sides alike; one start of each first
   // (not counted) warms the file cache.
+  const other = ALSO ? `${ALSO}/bin/velmora-launcher` : undefined;
+  const otherRuns: LauncherRun[] = [];
+  const otherRatios: number[] = [];
   await bareRun(page.url);
   await launcherRun(env);
+  if (other) await launcherRun(env, other);
   for (let i = 0; i < runs; i++) {
     bareRuns.push(await bareRun(page.url));
-    launcher.push(await launcherRun(env));
+    // The two launchers take turns at going first.
+    const order = other && i % 2 ? ['other', 'this'] : ['this', 'other'];
+    for (const side of order) {
+      if (side === 'this') launcher.push(await launcherRun(env));
+      else if (other) otherRuns.push(await launcherRun(env, other));
+    }
     ratios.push(launcher.at(-1)!.ms / bareRuns.at(-1)!.ms);
-    console.log(`run ${i + 1}: launcher ${fmt(launcher.at(-1)!.ms)}, bare chromium ${fmt(bareRuns.at(-1)!.ms)}, ratio ${ratios.at(-1)!.toFixed(2)}`);
+    if (other) otherRatios.push(otherRuns.at(-1)!.ms / bareRuns.at(-1)!.ms);
+    console.log(`run ${i + 1}: launcher ${fmt(launcher.at(-1)!.ms)}, bare chromium ${fmt(bareRuns.at(-1)!.ms)}, ratio ${ratios.at(-1)!.toFixed(2)}`
+      + (other ? `; the other launcher ${fmt(otherRuns.at(-1)!.ms)}, ratio ${otherRatios.at(-1)!.toFixed(2)}` : ''));
   }
   const bare = bareRuns.map((r) => r.ms);
   const l = launcher.map((r) => r.ms);
@@ -122,6 +137,10 @@ try {
   console.log(`  launcher              ${fmt(Math.min(...l))} / ${fmt(median(l))}`);
   console.log(`  bare window, snapshot ${fmt(Math.min(...bare))} / ${fmt(median(bare))}`);
   console.log(`  ratio (pair by pair)  ${Math.min(...ratios).toFixed(2)} / ${median(ratios).toFixed(2)}`);
+  if (other) {
+    const o = otherRuns.map((r) => r.ms);
+    console.log(`  the other launcher    ${fmt(Math.min(...o))} / ${fmt(median(o))}, ratio ${Math.min(...otherRatios).toFixed(2)} / ${median(otherRatios).toFixed(2)}`);
+  }
   const breakdown = (title: string, sideRuns: LauncherRun[]) => {
     console.log(`\n${title}, median time after spawn of each step:`);
     const names = [...new Set(sideRuns.flatMap((r) => Object.keys(r.marks)))];
@@ -130,6 +149,7 @@ try {
     for (const [name, ms] of rows) console.log(`  ${name.padEnd(24)} ${fmt(ms).padStart(8)}`);
   };
   breakdown('the launcher\'s start', launcher);
+  if (other) breakdown('the other launcher\'s start', otherRuns);
   breakdown('the bare window\'s start', bareRuns);
 } finally {
   await page.close();
