@@ -1,16 +1,7 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import type { ConfirmDialogProps } from './ConfirmDialogBody.tsx';
 
-export interface ConfirmDialogProps {
-  open: boolean;
-  content: ReactNode;
-  confirmText: string;
-  cancelText?: string;
-  title?: string;
-  onConfirm: () => void;
-  onClose: () => void;
-  /** Stable hook for tests and screenshots. */
-  testId?: string;
-}
+export type { ConfirmDialogProps };
 
 // The modal parts (focus trap, backdrop, transitions) are not needed for the first screen: fetched in idle time
 // once a screen holds a dialog, so that its first opening does not wait for them either.

@@ -1,4 +1,4 @@
-import { useId, type KeyboardEvent } from 'react';
+import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -7,7 +7,17 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { moveFocusByArrows } from './arrowFocus.ts';
 
-import type { ConfirmDialogProps } from './ConfirmDialog.tsx';
+export interface ConfirmDialogProps {
+  open: boolean;
+  content: ReactNode;
+  confirmText: string;
+  cancelText?: string;
+  title?: string;
+  onConfirm: () => void;
+  onClose: () => void;
+  /** Stable hook for tests and screenshots. */
+  testId?: string;
+}
 
 const moveFocus = (event: KeyboardEvent<HTMLElement>) => moveFocusByArrows(event, { selector: 'button:not([disabled])' });
 

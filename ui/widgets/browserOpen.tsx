@@ -2,6 +2,7 @@
 // so and offers the address to copy. Every screen that opens a website page goes through useOpenInBrowser.
 import { createContext, lazy, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
 import { openInBrowser } from '../state/external.ts';
+import type { Failure } from './browserOpenDialog.tsx';
 
 /** Resolves true once the browser took the address; false after the dialog has been offered. */
 export type OpenInBrowser = (address: string) => Promise<boolean>;
@@ -10,10 +11,7 @@ const OpenContext = createContext<OpenInBrowser>(async (address) => (await openI
 
 export const useOpenInBrowser = (): OpenInBrowser => useContext(OpenContext);
 
-export const NOT_OPENED_TITLE = 'Browser did not open';
-export const NOT_OPENED_TEXT = 'Your web browser could not be opened. Copy the address and open it in your browser yourself:';
 
-export interface Failure { address: string; reason: string }
 
 // The dialog and its text field (with the select machinery it brings) are fetched the first time a browser
 // does not open, not with the first screen.

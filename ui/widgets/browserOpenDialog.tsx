@@ -2,8 +2,12 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { NOT_OPENED_TEXT, NOT_OPENED_TITLE, type Failure } from './browserOpen.tsx';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+
+export const NOT_OPENED_TITLE = 'Browser did not open';
+export const NOT_OPENED_TEXT = 'Your web browser could not be opened. Copy the address and open it in your browser yourself:';
+
+export interface Failure { address: string; reason: string }
 
 export function NotOpenedDialog({ failure, onClose }: { failure: Failure | null; onClose: () => void }) {
   const [copied, setCopied] = useState<boolean | null>(null);
