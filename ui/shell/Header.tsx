@@ -52,7 +52,7 @@ function DownloadsButton() {
   const count = useAppSelector((s) => s.app.downloadQueue?.entries.length ?? 0);
   const navigate = useNavigate();
   return (
-    <Tooltip title="Downloads">
+    <HoverHint text="Downloads">
       <IconButton
         aria-label={count > 0 ? `Downloads, ${count} in the queue` : 'Downloads'}
         data-testid="header-downloads"
@@ -63,7 +63,7 @@ function DownloadsButton() {
           <DownloadIcon />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </HoverHint>
   );
 }
 
