@@ -1,5 +1,6 @@
 // The chromium host: the system's Chromium over a pipe, the UI from a private origin, one binding per page.
 import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
 import { APP_VERSION, GENERAL, TITLE, WEBSITE_URL } from '../../common/constants.ts';
 import type { Dialogs, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
 import { parseWebUrl } from '../node/webUrl.ts';
@@ -116,7 +117,7 @@ class ChromiumHost implements WindowHost {
       this.gone('the browser process ended unexpectedly');
     });
     // The browser saves nothing itself: every download is refused and handed to the core.
-    browser.on('Browser.downloadWillBegin', (event: { frameId: string; url: string; suggestedFilename?: string }) => {
+    browser.on('Browser.downloadWillBegin', (event) => {
       const win = [...this.live].find((w) => w.frameId === event.frameId) ?? this.mainWindow();
       void this.reportDownload(win, event.url, event.suggestedFilename);
     });
@@ -150,11 +151,11 @@ class ChromiumHost implements WindowHost {
   /** Every page: the binding and its init script, the host's say over each request, and its dialogs. */
   private async setUpPage(page: CdpPage, names: BindingNames, source: string): Promise<void> {
     const s = page.session;
-    s.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+    s.on('Runtime.bindingCalled', (event) => {
       if (event.name === names.raw) this.onBinding(page, names, event.payload, event.executionContextId);
     });
     s.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.onRoute(new PausedRequest(s, page, event, true)));
-    s.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(page, event.type));
+    s.on('Page.javascriptDialogOpening', (event) => this.onDialog(page, event.type));
     page.childSetup = (child, info) => this.setUpChild(page, child, info);
     await Promise.all([
       s.send('Runtime.addBinding', { name: names.raw }),
@@ -167,7 +168,7 @@ class ChromiumHost implements WindowHost {
    * What the host answers or rules on: everything of the app's origin, and every document load (no window
    * leaves the app). The rest (store pictures and service calls) goes straight out, without a round trip.
    */
-  private interceptPatterns(): { urlPattern: string; resourceType?: string }[] {
+  private interceptPatterns(): Protocol.Fetch.RequestPattern[] {
     return [{ urlPattern: `${this.appOrigin}/*` }, { urlPattern: '*', resourceType: 'Document' }];
   }
 
@@ -274,7 +275,7 @@ class ChromiumHost implements WindowHost {
     if (!parseWebUrl(url)) return undefined;
     const page = this.browser.pages()[0];
     if (!page) return undefined;
-    const { cookies } = await page.session.send('Network.getCookies', { urls: [url] }) as { cookies: { name: string; value: string }[] };
+    const { cookies } = await page.session.send('Network.getCookies', { urls: [url] });
     return cookies.length ? cookies.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
   }
 
@@ -339,7 +340,7 @@ class ChromiumHost implements WindowHost {
   private async openPopup(parent: ChromiumWindow, options: WindowOptions): Promise<CdpPage> {
     const opener = parent.page;
     if (!opener || opener.isClosed()) throw new Error('the parent window has no page');
-    const { executionContextId } = await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrameId, worldName: 'velmora-host' }) as { executionContextId: number };
+    const { executionContextId } = await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrameId, worldName: 'velmora-host' });
     const adopted = new Promise<CdpPage>((resolve, reject) => {
       const timer = setTimeout(() => { this.expectedPopup = null; reject(new Error('the login popup did not open')); }, 10_000);
       this.expectedPopup = (page) => { clearTimeout(timer); resolve(page); };

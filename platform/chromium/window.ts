@@ -1,4 +1,5 @@
 // One launcher window in Chromium: a page, its browser window (CDP) and, on X11, its X window for hide and show.
+import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp/connection.ts';
 import type { CdpPage } from './cdp/page.ts';
 import type { WindowKind } from '../../common/constants.ts';
@@ -11,7 +12,7 @@ import type { X11 } from './x11.ts';
 import { draggedRect, fitInWorkArea, type WindowEdge } from './frameGeometry.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-interface CdpBounds { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }
+type CdpBounds = Protocol.Browser.Bounds;
 interface Reading { state: WindowState; rect: Rect }
 
 // The window manager answers a change in steps (and may animate minimise and restore): a reading counts once it
@@ -153,7 +154,7 @@ export class ChromiumWindow implements WindowHandle {
       };
       // A window centred in the work area it was opened in needs nothing of the browser's answer before it loads.
       const centredInKnownArea = this.deps.openedIn !== undefined && this.options.center === true;
-      const target = this.cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpBounds }>;
+      const target = this.cdp.send('Browser.getWindowForTarget');
       if (centredInKnownArea) load();
       const [{ windowId, bounds }, area] = await Promise.all([target, this.deps.openedIn ?? this.deps.screen(), byTitle]);
       this.windowId = windowId;
@@ -516,7 +517,7 @@ export class ChromiumWindow implements WindowHandle {
 
   private async read(): Promise<Reading | null> {
     if (!this.cdp || this.destroyed) return null;
-    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpBounds };
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
     return this.reading(bounds);
   }
 

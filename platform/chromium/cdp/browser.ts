@@ -35,7 +35,7 @@ export class CdpBrowser {
       else proc.once('exit', () => resolve());
     });
     void this.exited.then(() => this.connection.close('the browser process ended'));
-    this.session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: TargetInfo; waitingForDebuggerOnStart: boolean }) => {
+    this.session.on('Target.attachedToTarget', (event) => {
       void this.attached(this.connection.session(event.sessionId), event.targetInfo);
     });
   }
@@ -68,7 +68,7 @@ export class CdpBrowser {
     let targetId = '';
     const attached = this.nextPage((p) => p.targetId === targetId, FIRST_PAGE_TIMEOUT_MS, 'the new page did not attach');
     // Already attached by the time the browser answers, or attached soon after.
-    ({ targetId } = await this.session.send('Target.createTarget', { url: 'about:blank', newWindow: true }) as { targetId: string });
+    ({ targetId } = await this.session.send('Target.createTarget', { url: 'about:blank', newWindow: true }));
     const ready = this.pages().find((p) => p.targetId === targetId);
     if (ready) { attached.catch(() => undefined); return ready; }
     return attached;

@@ -25,6 +25,23 @@ function pipePair() {
 }
 
 describe('the DevTools pipe', () => {
+  it('types commands, replies and events by the protocol (checked by the type check)', () => {
+    const { connection } = pipePair();
+    const never = async () => {
+      // @ts-expect-error a command's parameters are the protocol's
+      await connection.browser.send('Target.closeTarget', { target: 'x' });
+      // @ts-expect-error no such command
+      await connection.browser.send('Target.closeEverything');
+      const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });
+      // @ts-expect-error the reply's fields are the protocol's
+      void (await connection.browser.send('Target.createTarget', { url: 'about:blank' })).sessionId;
+      // @ts-expect-error an event's parameters are the protocol's
+      connection.browser.on('Page.frameNavigated', ({ frame }) => frame.notAField);
+      return targetId satisfies string;
+    };
+    expect(typeof never).toBe('function');
+  });
+
   it('answers commands by id, however the frames are cut, and rejects an error reply with its method', async () => {
     const { connection, fromBrowser, reply, lastSent } = pipePair();
     const first = connection.send('Browser.getVersion');

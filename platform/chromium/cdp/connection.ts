@@ -3,12 +3,19 @@
 // that cannot be read is logged and dropped, an error reply rejects its command, and a command whose session
 // (or the whole pipe) went away rejects instead of waiting forever.
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { PlatformLogger } from '../../ports.ts';
 
+/** A command of the protocol, its parameters (as the rest of `send`'s arguments) and its reply. */
+export type Command = keyof ProtocolMapping.Commands;
+export type CommandArgs<M extends Command> = ProtocolMapping.Commands[M]['paramsType'];
+export type Reply<M extends Command> = ProtocolMapping.Commands[M]['returnType'];
+/** An event of the protocol and its parameters. */
+export type EventName = keyof ProtocolMapping.Events;
+export type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : Record<string, never>;
+
 type Params = Record<string, unknown>;
-// Replies and events are typed by their callers: the protocol is large and only a few of its shapes are used.
-type Reply = any;
-type Listener = (params: Reply) => void;
+type Listener = (params: never) => void;
 
 export class CdpError extends Error {
   constructor(readonly method: string, message: string, readonly code?: number) {
@@ -16,29 +23,30 @@ export class CdpError extends Error {
   }
 }
 
-interface Pending { method: string; sessionId: string | undefined; resolve: (value: Reply) => void; reject: (error: Error) => void }
+interface Pending { method: string; sessionId: string | undefined; resolve: (value: unknown) => void; reject: (error: Error) => void }
 
 /** One target's session (or the browser's own, without an id). */
 export class CdpSession {
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly goneListeners = new Set<() => void>();
   private goneReason: string | null = null;
 
   constructor(private readonly connection: CdpConnection, readonly id: string | undefined) {}
 
   get isGone(): boolean { return this.goneReason !== null; }
 
-  send(method: string, params: Params = {}): Promise<Reply> {
+  send<M extends Command>(method: M, ...params: CommandArgs<M>): Promise<Reply<M>> {
     if (this.goneReason !== null) return Promise.reject(new CdpError(method, this.goneReason));
-    return this.connection.send(method, params, this.id);
+    return this.connection.send(method, (params[0] ?? {}) as Params, this.id) as Promise<Reply<M>>;
   }
 
   /** `send` with one more parameter, `field`, carrying `data` base64-encoded (a large body). */
-  sendWithData(method: string, params: Params, field: string, data: Buffer): Promise<Reply> {
+  sendWithData<M extends Command, F extends string>(method: M, params: Omit<NonNullable<CommandArgs<M>[0]>, F>, field: F, data: Buffer): Promise<Reply<M>> {
     if (this.goneReason !== null) return Promise.reject(new CdpError(method, this.goneReason));
-    return this.connection.send(method, params, this.id, { field, data });
+    return this.connection.send(method, params as Params, this.id, { field, data }) as Promise<Reply<M>>;
   }
 
-  on(method: string, listener: Listener): () => void {
+  on<E extends EventName>(method: E, listener: (params: EventParams<E>) => void): () => void {
     let set = this.listeners.get(method);
     if (!set) this.listeners.set(method, (set = new Set()));
     set.add(listener);
@@ -46,18 +54,19 @@ export class CdpSession {
   }
 
   /** Resolves at the first event of `method` that `match` accepts; rejects when the session goes away first. */
-  waitFor(method: string, match: (params: Reply) => boolean = () => true, timeoutMs = 30_000): Promise<Reply> {
+  waitFor<E extends EventName>(method: E, match: (params: EventParams<E>) => boolean = () => true, timeoutMs = 30_000): Promise<EventParams<E>> {
     return new Promise((resolve, reject) => {
-      const done = (settle: () => void) => { off(); offGone(); clearTimeout(timer); settle(); };
+      const done = (settle: () => void) => { off(); this.goneListeners.delete(onGone); clearTimeout(timer); settle(); };
       const off = this.on(method, (p) => { if (match(p)) done(() => resolve(p)); });
-      const offGone = this.on('__gone', () => done(() => reject(new CdpError(method, this.goneReason ?? 'the session ended'))));
+      const onGone = () => done(() => reject(new CdpError(method, this.goneReason ?? 'the session ended')));
+      this.goneListeners.add(onGone);
       const timer = setTimeout(() => done(() => reject(new CdpError(method, `no event within ${timeoutMs} ms`))), timeoutMs);
     });
   }
 
-  /** @internal */
-  dispatch(method: string, params: Reply): void {
-    for (const listener of [...(this.listeners.get(method) ?? [])]) {
+  /** @internal Events come as the browser sent them: their shape is the protocol's, not checked here. */
+  dispatch(method: string, params: object): void {
+    for (const listener of [...(this.listeners.get(method) ?? [])] as ((params: object) => void)[]) {
       try {
         listener(params);
       } catch (error) {
@@ -70,7 +79,8 @@ export class CdpSession {
   markGone(reason: string): void {
     if (this.goneReason !== null) return;
     this.goneReason = reason;
-    this.dispatch('__gone', {});
+    for (const listener of [...this.goneListeners]) listener();
+    this.goneListeners.clear();
   }
 
   /** The session of a target attached through this one. */
@@ -78,7 +88,7 @@ export class CdpSession {
 
   onGone(listener: () => void): void {
     if (this.goneReason !== null) queueMicrotask(listener);
-    else this.on('__gone', listener);
+    else this.goneListeners.add(listener);
   }
 }
 
@@ -102,7 +112,8 @@ export class CdpConnection {
 
   get isClosed(): boolean { return this.closedReason !== null; }
 
-  send(method: string, params: Params = {}, sessionId?: string, data?: { field: string; data: Buffer }): Promise<Reply> {
+  /** The untyped send beneath the sessions' typed one. */
+  send(method: string, params: Params = {}, sessionId?: string, data?: { field: string; data: Buffer }): Promise<unknown> {
     if (this.closedReason !== null) return Promise.reject(new CdpError(method, this.closedReason));
     const id = this.nextId++;
     const message = JSON.stringify(sessionId ? { id, method, sessionId, params } : { id, method, params });
@@ -183,7 +194,7 @@ export class CdpConnection {
       this.log.warn('[cdp]: dropped a message that is neither a reply nor an event');
       return;
     }
-    const params = (typeof message.params === 'object' && message.params !== null ? message.params : {}) as Reply;
+    const params = (typeof message.params === 'object' && message.params !== null ? message.params : {}) as { sessionId?: unknown };
     const session = typeof message.sessionId === 'string' ? this.sessions.get(message.sessionId) : this.browser;
     session?.dispatch(message.method, params);
     // A detached session takes its waiting commands with it.

@@ -1,14 +1,10 @@
 // One request paused by the browser's `Fetch` domain, and the three ways the host ends it. A request whose
 // page went away meanwhile is simply gone: ending it then is not an error.
+import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './connection.ts';
 import type { CdpPage } from './page.ts';
 
-export interface RequestPausedEvent {
-  requestId: string;
-  request: { url: string; method: string };
-  frameId?: string;
-  resourceType: string;
-}
+export type RequestPausedEvent = Protocol.Fetch.RequestPausedEvent;
 
 export interface Fulfilment { status: number; headers?: Record<string, string>; contentType?: string; body: string | Buffer }
 
@@ -42,15 +38,15 @@ export class PausedRequest {
   }
 
   async abort(): Promise<void> {
-    await this.end('Fetch.failRequest', { requestId: this.event.requestId, errorReason: 'BlockedByClient' });
+    await this.end(this.session.send('Fetch.failRequest', { requestId: this.event.requestId, errorReason: 'BlockedByClient' }));
   }
 
   async continue(): Promise<void> {
-    await this.end('Fetch.continueRequest', { requestId: this.event.requestId });
+    await this.end(this.session.send('Fetch.continueRequest', { requestId: this.event.requestId }));
   }
 
-  private async end(method: string, params: Record<string, unknown>): Promise<void> {
-    if (this.session.isGone) return;
-    await this.session.send(method, params).catch((error: Error) => { if (!this.session.isGone) throw error; });
+  /** A session that went away meanwhile took the request with it: not an error. */
+  private async end(sent: Promise<unknown>): Promise<void> {
+    await sent.catch((error: Error) => { if (!this.session.isGone) throw error; });
   }
 }

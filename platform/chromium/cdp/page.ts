@@ -1,9 +1,10 @@
 // One page target over its own session: its main frame, address, load, close and crash, and the few page
 // operations the host uses. Evaluated code is always a string the host wrote; values go in JSON-encoded.
 import { EventEmitter } from 'node:events';
+import type { Protocol } from 'devtools-protocol';
 import { CdpError, type CdpSession } from './connection.ts';
 
-export interface TargetInfo { targetId: string; type: string; url: string; openerId?: string }
+export type TargetInfo = Protocol.Target.TargetInfo;
 
 interface ContextInfo { frameId: string; isDefault: boolean }
 
@@ -38,7 +39,7 @@ export class CdpPage extends EventEmitter<PageEvents> {
   /** Set by the host: what a worker or frame of this page gets before it runs. */
   childSetup: ((session: CdpSession, info: TargetInfo) => Promise<void>) | null = null;
 
-  constructor(readonly session: CdpSession, info: TargetInfo, private readonly closeTarget: (targetId: string) => Promise<unknown>) {
+  constructor(readonly session: CdpSession, info: Pick<TargetInfo, 'targetId' | 'url' | 'openerId'>, private readonly closeTarget: (targetId: string) => Promise<unknown>) {
     super();
     this.targetId = info.targetId;
     this.openerId = info.openerId;
@@ -46,7 +47,7 @@ export class CdpPage extends EventEmitter<PageEvents> {
     this.mainFrameId = info.targetId;
     this.address = info.url;
     session.onGone(() => this.markClosed());
-    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string; loaderId?: string } }) => {
+    session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
       const address = frame.url + (frame.urlFragment ?? '');
       if (this.commits === 0 && address === info.url) this.opening = frame.loaderId ?? '';
@@ -56,10 +57,10 @@ export class CdpPage extends EventEmitter<PageEvents> {
       this.address = address;
       this.emit('framenavigated', this.address);
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrameId) this.address = url;
     });
-    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }: { frameId: string; loaderId: string; name: string }) => {
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (frameId !== this.mainFrameId) return;
       if (name === 'init') {
         this.document = loaderId;
@@ -74,13 +75,15 @@ export class CdpPage extends EventEmitter<PageEvents> {
       this.emit('load');
     });
     session.on('Inspector.targetCrashed', () => this.emit('crash'));
-    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
-      this.contexts.set(context.id, { frameId: context.auxData?.frameId ?? '', isDefault: context.auxData?.isDefault === true });
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      // Its `auxData` is not in the protocol's types: the browser puts the frame and world there.
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      this.contexts.set(context.id, { frameId: aux?.frameId ?? '', isDefault: aux?.isDefault === true });
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => this.contexts.delete(executionContextId));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
     session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     // A worker or out-of-process frame of this page waits for the host's set-up, then runs.
-    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }: { sessionId: string; targetInfo: TargetInfo }) => {
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const child = session.child(sessionId);
       void (this.childSetup?.(child, targetInfo) ?? Promise.resolve()).catch(() => undefined)
         .then(() => child.send('Runtime.runIfWaitingForDebugger')).catch(() => undefined);
@@ -121,7 +124,7 @@ export class CdpPage extends EventEmitter<PageEvents> {
   /** Loads `url` into the main frame and waits for its load event; resolves with the document's HTTP status. */
   async goto(url: string, timeoutMs = NAVIGATION_TIMEOUT_MS): Promise<number> {
     const commitsBefore = this.commits;
-    const result = await this.session.send('Page.navigate', { url, frameId: this.mainFrameId }) as { loaderId?: string; errorText?: string };
+    const result = await this.session.send('Page.navigate', { url, frameId: this.mainFrameId });
     if (result.errorText) throw new Error(`${result.errorText} at ${url.slice(0, 100)}`);
     const loaderId = result.loaderId;
     const replacedError = () => new Error(`another navigation replaced the one to ${url.slice(0, 100)}`);
@@ -129,10 +132,10 @@ export class CdpPage extends EventEmitter<PageEvents> {
     const replacing = (loader: string | undefined) => loader !== loaderId && !(loader === this.opening && this.commits === 1);
     if (loaderId && this.commits !== commitsBefore && replacing(this.committed) && !this.loaded.has(loaderId)) throw replacedError();
     if (loaderId && !this.loaded.has(loaderId)) {
-      const loaded = this.session.waitFor('Page.lifecycleEvent', (e: { name: string; loaderId: string }) => e.name === 'load' && e.loaderId === loaderId, timeoutMs);
+      const loaded = this.session.waitFor('Page.lifecycleEvent', (e) => e.name === 'load' && e.loaderId === loaderId, timeoutMs);
       // Another document committed in the main frame first: this load will never end. (The page's own listener,
       // registered first, has counted the commit by then.)
-      const replaced = this.session.waitFor('Page.frameNavigated', (e: { frame: { parentId?: string; loaderId?: string } }) => !e.frame.parentId && replacing(e.frame.loaderId), timeoutMs)
+      const replaced = this.session.waitFor('Page.frameNavigated', (e) => !e.frame.parentId && replacing(e.frame.loaderId), timeoutMs)
         .then(() => { throw replacedError(); });
       loaded.catch(() => undefined);
       replaced.catch(() => undefined);
@@ -145,12 +148,9 @@ export class CdpPage extends EventEmitter<PageEvents> {
 
   /** Evaluates an expression of the host's own in the page's main world; resolves with its JSON value. */
   async evaluate(expression: string): Promise<unknown> {
-    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }) as {
-      result?: { value?: unknown };
-      exceptionDetails?: { text?: string; exception?: { description?: string } };
-    };
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
     if (exceptionDetails) throw new CdpError('Runtime.evaluate', exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text ?? 'failed');
-    return result?.value;
+    return result.value as unknown;
   }
 
   async bringToFront(): Promise<void> {
