@@ -20,6 +20,7 @@ import { extraTlsOptions } from './service/extraCertificates.ts';
 import { trustExtraCertificates } from './service/request.ts';
 import { openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
 import { openAppState } from './state/appState.ts';
+import { EARLY_READS } from './state/earlyReads.ts';
 import { migrateLegacyToken } from './state/credentials.ts';
 import { resolveDataPaths } from './state/paths.ts';
 import { signOutWithoutCredential } from './state/session.ts';
@@ -171,7 +172,7 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
     const hostModule = await chromiumHost;
     if (hostModule) log.debug('[main]: window host loaded');
     ui = headless ?? await hostModule!.createChromiumHost({
-      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
+      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev, earlyReads: EARLY_READS,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugPort !== undefined ? { remoteDebuggingPort: debugPort } : {}),
       ...(early.browser ? { browser: early.browser } : {}),

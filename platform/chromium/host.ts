@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import { APP_VERSION, GENERAL, TITLE, WEBSITE_URL } from '../../common/constants.ts';
-import type { Dialogs, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
+import type { Dialogs, EarlyRead, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle, WindowHost, WindowOptions } from '../ports.ts';
 import { parseWebUrl } from '../node/webUrl.ts';
 import { sharedSessionBus } from '../node/dbus.ts';
 import { StatusNotifierTray } from '../node/statusNotifier.ts';
@@ -30,6 +30,8 @@ export interface ChromiumHostOptions {
   chromiumPath?: string;
   /** Test only: also listen for CDP on 127.0.0.1 at this port. */
   remoteDebuggingPort?: number;
+  /** What the pages read at every load: the bridge reads it early. */
+  earlyReads?: readonly EarlyRead[];
   /** The browser, started by the launcher's first module; started here when absent. */
   browser?: Promise<EarlyBrowser>;
 }
@@ -49,7 +51,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
   });
   const script = await buildBridgeScript({
-    bindingName, appOrigin, dialogPath: DIALOG_PATH, guardUnload: true,
+    bindingName, appOrigin, dialogPath: DIALOG_PATH, guardUnload: true, earlyReads: [...(options.earlyReads ?? [])],
     config: { proxyUrl: GENERAL.PROXY_URL, staticContentUrl: GENERAL.STATIC_CONTENT_URL, websiteUrl: WEBSITE_URL, version: APP_VERSION },
   });
   const csp = contentSecurityPolicy(storeUrls);

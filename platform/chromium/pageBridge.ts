@@ -1,7 +1,7 @@
 // Runs in every page before the page's own code (bundled into an init script by bridgeScript.ts).
 // Only the app's own top-level pages get the bridge; frames and other origins get nothing.
 import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/bridge.ts';
-import { STORE, type WindowKind } from '../../common/constants.ts';
+import type { WindowKind } from '../../common/constants.ts';
 import { VALUE_ENCODING, VALUE_PATH, VALUE_UNPACKER_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
 import { runHostCommand } from './pageUi.ts';
 import { installFrameDrag } from './pageFrame.ts';
@@ -157,11 +157,12 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   const invokeCore = (channel: string, payload: unknown, held?: string) =>
     call(held === undefined ? { op: 'invoke', channel, payload } : { op: 'invoke', channel, payload, held });
 
-  // The main window reads the catalogue at every load, once the core has loaded the store's data: the bridge
-  // reads it while the page is idle before that, and keeps it unpacked. The page's own read then names what is
-  // held, and gets it when the host answers that the value has not changed since; otherwise the early read is
-  // given up and the answer read as always. What is held is handed out once, and dropped unasked after a while.
-  const EARLY_READS: [string, unknown][] = [[STORE.GET_VALUE, 'siteData.catalog']];
+  // What the core named as read at every load (the main window's catalogue, once the core has loaded the store's
+  // data): the bridge reads it while the page is idle before that, and keeps it unpacked. The page's own read then
+  // names what is held, and gets it when the host answers that the value has not changed since; otherwise the
+  // early read is given up and the answer read as always. What is held is handed out once, and dropped unasked
+  // after a while.
+  const earlyReads = boot.earlyReads.filter((r) => r.window === kind);
   const HELD_MS = 60_000;
   type Early = { tag: Promise<string | undefined>; value: Promise<unknown>; givenUp: boolean };
   const early = new Map<string, Early>();
@@ -208,9 +209,9 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
   const whenIdle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback.bind(window) : null;
   const afterLoad = () => {
     startUnpackers();
-    for (const [channel, payload] of EARLY_READS) readEarly(channel, payload);
+    for (const { channel, payload } of earlyReads) readEarly(channel, payload);
   };
-  if (kind === 'main') addListener('load', () => { if (whenIdle) whenIdle(afterLoad, { timeout: 500 }); else afterLoad(); }, { once: true });
+  if (earlyReads.length) addListener('load', () => { if (whenIdle) whenIdle(afterLoad, { timeout: 500 }); else afterLoad(); }, { once: true });
 
   const bridge = installBridge(kind, bus, {
     send: (channel, payload) => { void call({ op: 'send', channel, payload }); },

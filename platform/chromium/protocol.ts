@@ -1,5 +1,5 @@
 // What the page's bridge and the host say to each other over the one binding.
-import type { MessageBoxOptions } from '../ports.ts';
+import type { EarlyRead, MessageBoxOptions } from '../ports.ts';
 import type { WindowEdge } from './frameGeometry.ts';
 
 const EDGES: readonly string[] = ['top-left', 'top', 'top-right', 'right', 'bottom-right', 'bottom', 'bottom-left', 'left'];
@@ -13,6 +13,8 @@ export interface PageBoot {
   /** Turn a close of the window into a request the host may cancel. */
   guardUnload: boolean;
   config: { proxyUrl: string; staticContentUrl: string; websiteUrl: string; version: string };
+  /** What each window's page reads at every load, read early by the bridge (given by the core). */
+  earlyReads: EarlyRead[];
 }
 
 /** Work the host asks the page to do; answered by an `answer` call with the same id. */

@@ -49,7 +49,8 @@ describe('large answers in real Chromium', () => {
     mkdirSync(ui);
     writeFileSync(join(ui, 'index.html'), '<!doctype html><title>fixture</title><body></body>');
     copyFileSync(UNPACKER, join(ui, VALUE_UNPACKER_PATH.slice(1)));
-    ({ windows } = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log: createMemoryLoggerForPlatform(), isDev: false, remoteDebuggingPort: 0 }));
+    ({ windows } = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log: createMemoryLoggerForPlatform(), isDev: false, remoteDebuggingPort: 0,
+      earlyReads: [{ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' }] }));
     windows.onInvoke(async (m) => {
       if (m.payload === 'siteData.catalog') storedReads += 1;
       return m.payload === 'catalogue' ? CATALOGUE : m.payload === 'siteData.catalog' ? stored : m.payload === 'broken' ? BROKEN : null;
