@@ -12,7 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { APP_ORIGIN, contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
-import { leaveDialogsToHost } from '../platform/chromium/testObserver.ts';
+import { leaveDialogsToHost } from '../platform/chromium/testkit/observer.ts';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const LAUNCHER = path.join(REPO_DIR, 'bin', 'velmora-launcher');

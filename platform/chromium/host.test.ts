@@ -1,16 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { createMemoryLoggerForPlatform } from './testLog.ts';
+import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
 import type { IncomingMessage, PageDownload, WindowHost } from '../ports.ts';
 import { createChromiumHost } from './host.ts';
 import type { ChromiumWindow } from './window.ts';
-import { ensureDisplay, type TestDisplay } from './testDisplay.ts';
-import { observeBrowser, observedPage } from './testObserver.ts';
+import { ensureDisplay, type VirtualDisplay } from '../../scripts/lib/virtualDisplay.ts';
+import { observeBrowser, observedPage } from './testkit/observer.ts';
 import { rootProperty32, setProperty32 } from './x11Wire.ts';
 
 const FIXTURE_JS = `
@@ -23,20 +23,17 @@ const FIXTURE_HTML = `<!doctype html><html><head><title>fixture</title></head><b
 <input id="field"><p id="plain">text</p><a id="ext" href="https://store.example.test/deal" target="_blank">deal</a>
 <script src="./app.js"></script></body></html>`;
 
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+/** How long a window or page state may take to show on a busy machine. */
+const WAIT = { timeout: 10_000 };
 
 /** The test's own view of a window's page: its playwright attached over the debugging port, beside the host. */
 let observer: Browser;
 const pageOf = (w: ChromiumWindow): Promise<Page> => observedPage(observer, w.kind);
-const xidOf = async (w: ChromiumWindow): Promise<string> => (await until(() => (w as unknown as { xid: string | null }).xid, 'the X window')) ?? '';
+const xidOf = (w: ChromiumWindow): Promise<string> => vi.waitFor(() => {
+  const xid = (w as unknown as { xid: string | null }).xid;
+  if (!xid) throw new Error('no X window yet');
+  return xid;
+}, WAIT);
 const x = (tool: string, args: string[]) => execFileSync(tool, args).toString();
 const sizeOf = (id: string) => ['Width', 'Height'].map((f) => Number(new RegExp(`${f}: (\\d+)`).exec(x('xwininfo', ['-id', id]))?.[1]));
 /** What the window manager put around the X window: frame extents and the sizes of the window and its frame. */
@@ -48,8 +45,7 @@ function frameOf(xid: string) {
 async function expectNoFrame(w: ChromiumWindow, size: number[]) {
   const xid = await xidOf(w);
   const want = { extents: '0, 0, 0, 0', client: size, frame: size };
-  await until(() => JSON.stringify(frameOf(xid)) === JSON.stringify(want), 'a frameless window', 5000).catch(() => undefined);
-  expect(frameOf(xid)).toEqual(want);
+  await expect.poll(() => frameOf(xid), WAIT).toEqual(want);
 }
 
 /** An answer too large for the binding: it travels by ticket. */
@@ -81,7 +77,7 @@ function next(w: ChromiumWindow, event: 'resize' | 'restore'): Promise<void> {
 }
 
 describe('chromium host', () => {
-  let display: TestDisplay;
+  let display: VirtualDisplay;
   let dir: string;
   let host: Awaited<ReturnType<typeof createChromiumHost>>;
   let windows: WindowHost;
@@ -120,7 +116,10 @@ describe('chromium host', () => {
     await new Promise<void>((resolve) => main.on('ready-to-show', resolve));
     main.show();
     observer = await observeBrowser(join(dir, 'data'));
-    await until(async () => main.isVisible() && (await pageOf(main)).evaluate(() => document.body.dataset.ready === '1'), 'the fixture page');
+    await vi.waitFor(async () => {
+      expect(main.isVisible()).toBe(true);
+      expect(await (await pageOf(main)).evaluate(() => document.body.dataset.ready)).toBe('1');
+    }, WAIT);
   }, 60_000);
 
   afterAll(async () => {
@@ -178,7 +177,7 @@ describe('chromium host', () => {
       post({ type: 'ui:auth:logout', text: 'dropped payload' });
       post({ type: 'ui:window:maximize', text: 'main' });
     });
-    await until(() => messages.length >= 2, 'forwarded messages');
+    await expect.poll(() => messages.length >= 2, { ...WAIT, message: 'forwarded messages' }).toBeTruthy();
     expect(messages).toEqual([
       { window: 'main', channel: 'ui:auth:logout', payload: undefined },
       { window: 'main', channel: 'ui:window:maximize', payload: 'main' },
@@ -219,15 +218,18 @@ describe('chromium host', () => {
     main.send('ui:window:maximize', true);
     main.send('app:profile:updateStatus', { status: true, message: 'ok' });
     main.send('app:window:blur', false);
-    await until(async () => (await got(page)).length >= 3, 're-posted messages');
-    await new Promise((r) => setTimeout(r, 200));
+    // Deliveries keep their order: once the last is in, nothing sent before it is still on its way.
+    await expect.poll(() => got(page), WAIT).toContainEqual({ type: 'app:window:blur', text: false });
     expect(await got(page)).toEqual([
       { type: 'app:window:maximize', text: true },
       { type: 'app:profile:updateProfileStatus', text: { status: true, message: 'ok' } },
       { type: 'app:window:blur', text: false },
     ]);
-    // A re-posted type that is not on the forward list does not loop back to the core.
-    expect(messages).toEqual([]);
+    // A re-posted type that is not on the forward list does not loop back to the core: a forwarded message
+    // posted after them reaches the core alone.
+    await page.evaluate(() => window.postMessage({ type: 'ui:auth:logout' }, location.origin));
+    await expect.poll(() => messages.length, WAIT).toBeGreaterThan(0);
+    expect(messages).toEqual([{ window: 'main', channel: 'ui:auth:logout', payload: undefined }]);
   });
 
   it('tracks maximise, minimise, restore and full screen, telling each settled change once and in order', async () => {
@@ -245,18 +247,25 @@ describe('chromium host', () => {
       ['full screen', () => main.setFullScreen(true), ['resize fullscreen']],
       ['leave full screen', () => main.setFullScreen(false), ['resize normal']],
     ];
+    const expected: string[] = [];
     for (const [what, act, told] of steps) {
-      events.length = 0;
       act();
       // Asked for: the queries answer with the state the window is going to.
       expect(stateOf(), what).toBe(told.at(-1)!.split(' ')[1]);
-      await until(() => events.length >= told.length, what);
-      await new Promise((r) => setTimeout(r, 250));
-      expect(events, what).toEqual(told);
+      expected.push(...told);
+      await expect.poll(() => events.length, { ...WAIT, message: what }).toBeGreaterThanOrEqual(expected.length);
       if (what === 'maximise') expect(await outerWidth()).toBeGreaterThan(1152);
       if (what.endsWith('unmaximise')) expect(await outerWidth()).toBe(1152);
     }
     expect(main.getBounds()).toMatchObject({ width: 1152, height: 744 });
+    // A last move is told after anything the steps could still tell: each step told its change once, in order.
+    const { x: left, y: top } = main.getBounds();
+    main.setPosition(left + 10, top);
+    expected.push('resize normal');
+    await expect.poll(() => events.length, WAIT).toBeGreaterThanOrEqual(expected.length);
+    expect(events).toEqual(expected);
+    main.setPosition(left, top);
+    await expect.poll(() => main.getBounds().x, WAIT).toBe(left);
   });
 
   it('ends a quick maximise and unmaximise at the normal size, never reporting the stale maximised state', async () => {
@@ -277,9 +286,15 @@ describe('chromium host', () => {
     main.maximize();
     main.unmaximize();
     expect(main.isMaximized()).toBe(false);
-    await until(async () => (await cdpWindow(main)).state === 'normal' && xRect(xid).width === 1152, 'the normal window');
-    // Settled for good: a lagging report would start the rule going back and forth.
-    await new Promise((r) => setTimeout(r, 1500));
+    await expect.poll(async () => (await cdpWindow(main)).state === 'normal' && xRect(xid).width === 1152, { ...WAIT, message: 'the normal window' }).toBeTruthy();
+    // Settled for good: a lagging report would start the rule going back and forth. A move is told after any
+    // report still on its way, and the window is read again for it.
+    const { x: left, y: top } = main.getBounds();
+    const moved = next(main, 'resize');
+    main.setPosition(left + 10, top);
+    await moved;
+    main.setPosition(left, top);
+    await expect.poll(() => xRect(xid), WAIT).toEqual(before);
     expect(await cdpWindow(main)).toEqual({ state: 'normal', rect: before });
     expect(xRect(xid)).toEqual(before);
     expect(main.isMaximized()).toBe(false);
@@ -290,11 +305,11 @@ describe('chromium host', () => {
   it.each(['minimized', 'maximized'] as const)('knows the real position right after a restore from %s, so the login window lands centred', async (state) => {
     const xid = await xidOf(main);
     main.setPosition(150, 90);
-    await until(() => JSON.stringify(xRect(xid)) === JSON.stringify({ x: 150, y: 90, width: 1152, height: 744 }) && main.getBounds().x === 150, 'the moved window');
+    await expect.poll(() => JSON.stringify(xRect(xid)) === JSON.stringify({ x: 150, y: 90, width: 1152, height: 744 }) && main.getBounds().x === 150, { ...WAIT, message: 'the moved window' }).toBeTruthy();
     const away = next(main, 'resize');
     if (state === 'minimized') main.minimize(); else main.maximize();
     await away;
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(async () => (await cdpWindow(main)).state, WAIT).toBe(state);
 
     // What the core reads when it hears of the restore.
     let seenAtEvent: unknown = null;
@@ -314,8 +329,7 @@ describe('chromium host', () => {
     await new Promise<void>((resolve) => login.on('ready-to-show', resolve));
     login.show();
     const loginXid = await xidOf(login);
-    await until(() => xRect(loginXid).x === at.x && xRect(loginXid).y === at.y, 'the login window at its place', 5000).catch(() => undefined);
-    expect(xRect(loginXid)).toEqual({ ...at, width: 600, height: 744 });
+    await expect.poll(() => xRect(loginXid), WAIT).toEqual({ ...at, width: 600, height: 744 });
     await login.destroy();
   });
 
@@ -324,10 +338,10 @@ describe('chromium host', () => {
     const xid = await xidOf(main);
     const mapState = () => /Map State: (\w+)/.exec(execFileSync('xwininfo', ['-id', xid]).toString())?.[1];
     main.hide();
-    await until(() => mapState() === 'IsUnMapped', 'unmapped');
+    await expect.poll(() => mapState() === 'IsUnMapped', { ...WAIT, message: 'unmapped' }).toBeTruthy();
     expect(main.isVisible()).toBe(false);
     main.show();
-    await until(() => mapState() === 'IsViewable', 'mapped');
+    await expect.poll(() => mapState() === 'IsViewable', { ...WAIT, message: 'mapped' }).toBeTruthy();
     expect(main.isVisible()).toBe(true);
     await expectNoFrame(main, [1152, 744]);
   });
@@ -338,22 +352,22 @@ describe('chromium host', () => {
     const xSize = () => execFileSync('xwininfo', ['-id', xid]).toString().match(/(?:Width|Height): (\d+)/g)?.map((m) => Number(m.split(': ')[1]));
     const resizeTo = async (width: number, height: number) => {
       // The window manager may drop a request that comes while it is busy: asked again until the X window has it.
-      await until(() => {
+      await vi.waitFor(() => {
         const [w, h] = xSize() ?? [];
-        if (w === width && h === height) return true;
+        if (w === width && h === height) return;
         execFileSync('xdotool', ['windowsize', xid, String(width), String(height)]);
-        return false;
-      }, 'the X window resized');
+        throw new Error(`the X window is ${w}x${h}`);
+      }, WAIT);
       // Told to the listeners once the window holds still, which may come after the host has read it.
       const told = resizes;
-      await until(() => resizes > told && main.getBounds().width === width && main.getBounds().height === height, 'the host to follow the resize');
+      await expect.poll(() => resizes > told && main.getBounds().width === width && main.getBounds().height === height, { ...WAIT, message: 'the host to follow the resize' }).toBeTruthy();
     };
     let resizes = 0;
     main.on('resize', () => { resizes++; });
     await resizeTo(before.width + 100, before.height + 60);
     await resizeTo(before.width, before.height);
     main.setPosition(before.x, before.y);
-    await until(() => main.getBounds().x === before.x && main.getBounds().y === before.y, 'the window back in place');
+    await expect.poll(() => main.getBounds().x === before.x && main.getBounds().y === before.y, { ...WAIT, message: 'the window back in place' }).toBeTruthy();
   });
 
   it('reports an X error instead of success when the window property cannot be set', async () => {
@@ -378,9 +392,10 @@ describe('chromium host', () => {
       window.open('https://store.example.test/a?b=1');
     });
     await page.click('#ext');
-    await until(() => opened.length >= 2, 'new-window reports');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(opened).toEqual(['https://store.example.test/a?b=1', 'https://store.example.test/deal']);
+    // The page's calls keep their order: once a last request is told, those before it have been ruled on.
+    await page.evaluate(() => { window.open('https://store.example.test/last'); });
+    await expect.poll(() => opened, WAIT).toContain('https://store.example.test/last');
+    expect(opened).toEqual(['https://store.example.test/a?b=1', 'https://store.example.test/deal', 'https://store.example.test/last']);
     expect(page.context().pages().length).toBe(pagesBefore);
   });
 
@@ -390,7 +405,7 @@ describe('chromium host', () => {
     const downloads: PageDownload[] = [];
     main.on('download', (d) => downloads.push(d));
     await page.evaluate((u) => { location.href = u; }, `${serverOrigin}/files/setup.exe`);
-    await until(() => downloads.length === 1, 'the download report');
+    await expect.poll(() => downloads.length === 1, { ...WAIT, message: 'the download report' }).toBeTruthy();
     expect(downloads[0]).toEqual({ url: `${serverOrigin}/files/setup.exe`, cookie: 'sid=abc123', suggestedFilename: 'setup.exe' });
     expect(page.url()).toBe('https://app.velmora.internal/index.html?main');
   });
@@ -401,9 +416,9 @@ describe('chromium host', () => {
     main.on('context-menu', (e) => { menus.push(e); main.popupEditMenu(e); });
     await page.click('#plain', { button: 'right' });
     await page.click('#field', { button: 'right' });
-    await until(() => menus.length === 2, 'context-menu reports');
+    await expect.poll(() => menus.length === 2, { ...WAIT, message: 'context-menu reports' }).toBeTruthy();
     expect(menus.map((m) => m.editable)).toEqual([false, true]);
-    await until(() => page.evaluate(() => Array.from(document.querySelectorAll('[role=menuitem]')).map((n) => n.textContent).join()), 'the edit menu');
+    await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('[role=menuitem]')).map((n) => n.textContent).join()), { ...WAIT, message: 'the edit menu' }).toBeTruthy();
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('[role=menuitem]')).map((n) => n.textContent))).toEqual(['Cut', 'Copy', 'Paste']);
     await page.mouse.click(5, 5);
   });
@@ -429,20 +444,20 @@ describe('chromium host', () => {
     expect(popup.url()).toBe('https://app.velmora.internal/index.html?login');
     expect(await popup.evaluate(() => (window as unknown as { velmora: { config: { window: string } } }).velmora.config.window)).toBe('login');
     expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
-    await until(() => login.getBounds().x === 200 && login.getBounds().y === 100, 'the login position');
+    await expect.poll(() => login.getBounds().x === 200 && login.getBounds().y === 100, { ...WAIT, message: 'the login position' }).toBeTruthy();
     expect([login.getBounds().width, login.getBounds().height]).toEqual([600, 744]);
     await expectNoFrame(login, [600, 744]);
-    await until(async () => (await pageOf(main)).evaluate(() => document.body.inert), 'the main page made inert');
+    await expect.poll(async () => (await pageOf(main)).evaluate(() => document.body.inert), { ...WAIT, message: 'the main page made inert' }).toBeTruthy();
 
     messages.length = 0;
     await popup.evaluate(() => window.postMessage({ type: 'app:state:online', text: true }, location.origin));
-    await until(() => messages.length === 1, 'the login message');
+    await expect.poll(() => messages.length === 1, { ...WAIT, message: 'the login message' }).toBeTruthy();
     expect(messages[0]).toEqual({ window: 'login', channel: 'app:state:online', payload: true });
 
     main.setEnabled(true);
-    await until(async () => !(await (await pageOf(main)).evaluate(() => document.body.inert)), 'the main page enabled');
+    await expect.poll(async () => !(await (await pageOf(main)).evaluate(() => document.body.inert)), { ...WAIT, message: 'the main page enabled' }).toBeTruthy();
     await popup.evaluate(() => window.close());
-    await until(() => login.isDestroyed(), 'the login window closed');
+    await expect.poll(() => login.isDestroyed(), { ...WAIT, message: 'the login window closed' }).toBeTruthy();
     expect(seen).toEqual(['close', 'closed']);
   });
 
@@ -452,8 +467,9 @@ describe('chromium host', () => {
     const xid: string = (main as unknown as { xid: string | null }).xid ?? '';
     execFileSync('xdotool', ['windowactivate', '--sync', xid]);
     execFileSync('xdotool', ['key', '--clearmodifiers', 'alt+F4']);
-    await until(() => asked === 1, 'the close request');
-    await new Promise((r) => setTimeout(r, 500));
+    await expect.poll(() => asked === 1, { ...WAIT, message: 'the close request' }).toBeTruthy();
+    // A close that went through would have closed the page before the host's next command reached it.
+    await main.command({ type: 'inert', on: false });
     expect(main.isDestroyed()).toBe(false);
     expect(await (await pageOf(main)).evaluate(() => document.body.dataset.ready)).toBe('1');
   });
@@ -461,10 +477,10 @@ describe('chromium host', () => {
   it('blocks navigation away from the app origin', async () => {
     const page = await pageOf(main);
     await page.evaluate((u) => { location.href = u; }, `${serverOrigin}/elsewhere.html`);
-    await until(() => log.lines.some((l) => l.text.includes('may not navigate')), 'the blocked navigation');
+    await expect.poll(() => log.lines.some((l) => l.text.includes('may not navigate')), { ...WAIT, message: 'the blocked navigation' }).toBeTruthy();
     expect(page.url()).toBe('https://app.velmora.internal/index.html?main');
     expect(await page.evaluate(() => document.body.dataset.ready)).toBe('1');
     await page.evaluate(() => { location.href = 'about:blank'; });
-    await until(async () => page.url().startsWith('https://app.velmora.internal/') && await page.evaluate(() => document.body.dataset.ready === '1'), 'the app page again');
+    await expect.poll(async () => page.url().startsWith('https://app.velmora.internal/') && await page.evaluate(() => document.body.dataset.ready === '1'), { ...WAIT, message: 'the app page again' }).toBeTruthy();
   });
 });

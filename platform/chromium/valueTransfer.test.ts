@@ -9,9 +9,9 @@ import { rememberJson } from '../../common/jsonText.ts';
 import type { WindowHost } from '../ports.ts';
 import { createChromiumHost } from './host.ts';
 import { VALUE_UNPACKER_PATH } from './protocol.ts';
-import { ensureDisplay, type TestDisplay } from './testDisplay.ts';
-import { observeBrowser, observedPage } from './testObserver.ts';
-import { createMemoryLoggerForPlatform } from './testLog.ts';
+import { ensureDisplay, type VirtualDisplay } from '../../scripts/lib/virtualDisplay.ts';
+import { observeBrowser, observedPage } from './testkit/observer.ts';
+import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
 import type { ChromiumWindow } from './window.ts';
 
 const UNPACKER = join(import.meta.dirname, '..', '..', 'public', VALUE_UNPACKER_PATH.slice(1));
@@ -34,7 +34,7 @@ const invoke = (page: Page, key: string) => page.evaluate((k) =>
 const valueRequests = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
 
 describe('large answers in real Chromium', () => {
-  let display: TestDisplay;
+  let display: VirtualDisplay;
   let dir: string;
   let ui: string;
   let windows: WindowHost;

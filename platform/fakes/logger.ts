@@ -1,4 +1,4 @@
-// A recording logger for the platform's tests.
+// A recording logger for tests of the platform: every line with its level, in order.
 import type { PlatformLogger } from '../ports.ts';
 
 export function createMemoryLoggerForPlatform(): PlatformLogger & { lines: { level: string; text: string }[] } {
