@@ -1,5 +1,5 @@
 // The connectivity check: is the store service reachable? Its answer is the client's online state.
-import type { PayloadOf } from '../../common/channels.ts';
+import type { MessageOf, PayloadOf } from '../../common/channels.ts';
 import { GENERAL } from '../../common/constants.ts';
 import type { Logger } from '../logger.ts';
 import type { KeyValueStore } from '../state/keyValue.ts';
@@ -65,7 +65,7 @@ export class Heartbeat {
   async heartbeatHandler(payload: HeartbeatRequest): Promise<void> {
     const { log, windows } = this.deps;
     log.debug(`${GENERAL.GET_HEARTBEAT}: ${logPayload(payload)}`);
-    const send = (status: Record<string, unknown>) => windows.sendEventToBrowsers(['main', 'login'], GENERAL.GET_HEARTBEAT_STATUS, status);
+    const send = (status: MessageOf<typeof GENERAL.GET_HEARTBEAT_STATUS>) => windows.sendEventToBrowsers(['main', 'login'], GENERAL.GET_HEARTBEAT_STATUS, status);
     send({ state: 'pending' });
     try {
       const result = await this.checkOnlineHearbeatState(payload);

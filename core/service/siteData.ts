@@ -1,5 +1,6 @@
 // The site-data load: the store's content sets, each cached whole in app-state where the UI reads it.
 import * as v from 'valibot';
+import type { MessageOf } from '../../common/channels.ts';
 import { GENERAL } from '../../common/constants.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import type { Logger } from '../logger.ts';
@@ -75,7 +76,7 @@ export async function getSiteData(ctx: SiteDataDeps): Promise<SiteDataResult> {
 /** Handler of `ui:general:getSiteData`: the state stream to the main window. */
 export async function siteDataHandler(ctx: SiteDataDeps & { windows: AppWindows }): Promise<void> {
   ctx.log.debug(GENERAL.GET_SITE_DATA);
-  const send = (status: Record<string, unknown>) => ctx.windows.send('main', GENERAL.GET_SITE_DATA_STATUS, status);
+  const send = (status: MessageOf<typeof GENERAL.GET_SITE_DATA_STATUS>) => ctx.windows.send('main', GENERAL.GET_SITE_DATA_STATUS, status);
   send({ state: 'pending' });
   try {
     send({ state: 'success', ...(await getSiteData(ctx)) });
