@@ -16,8 +16,8 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
 import { LAUNCHER, REPO_DIR, stopGroup } from '../e2e/harness.ts';
-import { contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
-import { chromiumArgs, findChromium } from '../platform/chromium/launch.ts';
+import { contentSecurityPolicy, serveUi } from '../platform/chromium/host/appOrigin.ts';
+import { chromiumArgs, findChromium } from '../platform/chromium/host/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { median } from './stats.ts';
 

@@ -78,7 +78,7 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
   // The lock and the browser come first (the prebuilt core's entry has done it before this module loaded).
   const early = given ?? await startEarly(argv);
   // Only the chromium host loads the window host, and it loads while the core starts.
-  const chromiumHost = hostKind === 'chromium' ? import('../platform/chromium/host.ts') : null;
+  const chromiumHost = hostKind === 'chromium' ? import('../platform/chromium/host/host.ts') : null;
   const hooks = testHooksOf(hostKind, process.env);
   const { dataDir, logDir } = resolveDataPaths({ os: process.platform, env: process.env, home: os.homedir() });
   const paths = { dataDir, logDir, tempDir: os.tmpdir(), appDir: path.join(REPO_DIR, 'public') };

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { APP_ORIGIN, contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
+import { APP_ORIGIN, contentSecurityPolicy, serveUi } from '../platform/chromium/host/appOrigin.ts';
 import { leaveDialogsToHost } from '../platform/chromium/testkit/observer.ts';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,8 +1,8 @@
 // Message boxes and error boxes drawn by the host inside a window; folders chosen with zenity when it is there.
 import type { Dialogs, MessageBoxOptions, PlatformLogger, WindowHandle } from '../ports.ts';
 import { run, which } from '../node/which.ts';
-import type { ChromiumWindow } from './window.ts';
-import type { HostCommand } from './protocol.ts';
+import type { ChromiumWindow } from './host/window.ts';
+import type { HostCommand } from './shared/protocol.ts';
 
 export interface DialogSurface {
   /** The window to draw in when the caller names none (the focused or the shown main window). */

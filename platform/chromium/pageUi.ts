@@ -1,7 +1,7 @@
 // Host-drawn pieces inside a page: the disabled-window overlay, the edit menu, message boxes and the folder prompt.
 // Built with DOM calls and textContent only, so nothing a caller passes is parsed as markup.
-import type { HostCommand } from './protocol.ts';
-import { setFrameEdges } from './pageFrame.ts';
+import type { HostCommand } from './shared/protocol.ts';
+import { setFrameEdges } from './page/pageFrame.ts';
 import type { MessageBoxOptions } from '../ports.ts';
 
 const Z = '2147483647';

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
+import { createMemoryLoggerForPlatform } from '../../../fakes/logger.ts';
 import { CdpBrowser } from './browser.ts';
 import type { CdpPage } from './page.ts';
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { contentSecurityPolicy, firstPaintFiles, MANIFEST_PATH, serveUi, UiFolder } from './appOrigin.ts';
 import { filenameFromDisposition, isDownloadResponse } from './downloads.ts';
-import { parseHostCall } from './protocol.ts';
-import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
+import { parseHostCall } from '../shared/protocol.ts';
+import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
 import { displayAddress, readCookie } from './x11Wire.ts';
 
 let dir: string;

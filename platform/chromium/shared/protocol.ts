@@ -1,5 +1,5 @@
 // What the page's bridge and the host say to each other over the one binding.
-import type { EarlyRead, MessageBoxOptions } from '../ports.ts';
+import type { EarlyRead, MessageBoxOptions } from '../../ports.ts';
 import type { WindowEdge } from './frameGeometry.ts';
 
 const EDGES: readonly string[] = ['top-left', 'top', 'top-right', 'right', 'bottom-right', 'bottom', 'bottom-left', 'left'];

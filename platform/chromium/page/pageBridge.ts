@@ -1,9 +1,9 @@
 // Runs in every page before the page's own code (bundled into an init script by bridgeScript.ts).
 // Only the app's own top-level pages get the bridge; frames and other origins get nothing.
-import { installBridge, type WindowBus, type WindowMessage } from '../../bridge/bridge.ts';
-import type { WindowKind } from '../../common/constants.ts';
-import { VALUE_ENCODING, VALUE_PATH, VALUE_UNPACKER_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from './protocol.ts';
-import { runHostCommand } from './pageUi.ts';
+import { installBridge, type WindowBus, type WindowMessage } from '../../../bridge/bridge.ts';
+import type { WindowKind } from '../../../common/constants.ts';
+import { VALUE_ENCODING, VALUE_PATH, VALUE_UNPACKER_PATH, type HostCall, type InvokeAnswer, type PageBoot, type PageDelivery } from '../shared/protocol.ts';
+import { runHostCommand } from '../pageUi.ts';
 import { installFrameDrag } from './pageFrame.ts';
 
 declare const __VELMORA_BOOT__: PageBoot;

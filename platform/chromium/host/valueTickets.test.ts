@@ -1,6 +1,6 @@
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { forgetJson, rememberJson } from '../../common/jsonText.ts';
+import { forgetJson, rememberJson } from '../../../common/jsonText.ts';
 import { INLINE_LIMIT, packValue, ValueTickets } from './valueTickets.ts';
 
 const items = Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Wren’s Kite Fleet ${i}`, text: 'x'.repeat(40) }));

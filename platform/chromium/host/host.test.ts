@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
-import type { IncomingMessage, PageDownload, WindowHost } from '../ports.ts';
+import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
+import type { IncomingMessage, PageDownload, WindowHost } from '../../ports.ts';
 import { createChromiumHost } from './host.ts';
 import type { ChromiumWindow } from './window.ts';
-import { ensureDisplay, type VirtualDisplay } from '../../scripts/lib/virtualDisplay.ts';
-import { observeBrowser, observedPage } from './testkit/observer.ts';
+import { ensureDisplay, type VirtualDisplay } from '../../../scripts/lib/virtualDisplay.ts';
+import { observeBrowser, observedPage } from '../testkit/observer.ts';
 import { rootProperty32, setProperty32 } from './x11Wire.ts';
 
 const FIXTURE_JS = `
@@ -23,8 +23,8 @@ const FIXTURE_HTML = `<!doctype html><html><head><title>fixture</title></head><b
 <input id="field"><p id="plain">text</p><a id="ext" href="https://store.example.test/deal" target="_blank">deal</a>
 <script src="./app.js"></script></body></html>`;
 
-/** How long a window or page state may take to show on a busy machine. */
-const WAIT = { timeout: 10_000 };
+/** How long a window or page state may take to show on a busy machine (as the config gives `expect.poll`). */
+const WAIT = { timeout: 20_000 };
 
 /** The test's own view of a window's page: its playwright attached over the debugging port, beside the host. */
 let observer: Browser;
@@ -45,7 +45,7 @@ function frameOf(xid: string) {
 async function expectNoFrame(w: ChromiumWindow, size: number[]) {
   const xid = await xidOf(w);
   const want = { extents: '0, 0, 0, 0', client: size, frame: size };
-  await expect.poll(() => frameOf(xid), WAIT).toEqual(want);
+  await expect.poll(() => frameOf(xid)).toEqual(want);
 }
 
 /** An answer too large for the binding: it travels by ticket. */
@@ -177,7 +177,7 @@ describe('chromium host', () => {
       post({ type: 'ui:auth:logout', text: 'dropped payload' });
       post({ type: 'ui:window:maximize', text: 'main' });
     });
-    await expect.poll(() => messages.length >= 2, { ...WAIT, message: 'forwarded messages' }).toBeTruthy();
+    await expect.poll(() => messages.length >= 2, { message: 'forwarded messages' }).toBeTruthy();
     expect(messages).toEqual([
       { window: 'main', channel: 'ui:auth:logout', payload: undefined },
       { window: 'main', channel: 'ui:window:maximize', payload: 'main' },
@@ -219,7 +219,7 @@ describe('chromium host', () => {
     main.send('app:profile:updateStatus', { status: true, message: 'ok' });
     main.send('app:window:blur', false);
     // Deliveries keep their order: once the last is in, nothing sent before it is still on its way.
-    await expect.poll(() => got(page), WAIT).toContainEqual({ type: 'app:window:blur', text: false });
+    await expect.poll(() => got(page)).toContainEqual({ type: 'app:window:blur', text: false });
     expect(await got(page)).toEqual([
       { type: 'app:window:maximize', text: true },
       { type: 'app:profile:updateProfileStatus', text: { status: true, message: 'ok' } },
@@ -228,7 +228,7 @@ describe('chromium host', () => {
     // A re-posted type that is not on the forward list does not loop back to the core: a forwarded message
     // posted after them reaches the core alone.
     await page.evaluate(() => window.postMessage({ type: 'ui:auth:logout' }, location.origin));
-    await expect.poll(() => messages.length, WAIT).toBeGreaterThan(0);
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
     expect(messages).toEqual([{ window: 'main', channel: 'ui:auth:logout', payload: undefined }]);
   });
 
@@ -253,7 +253,7 @@ describe('chromium host', () => {
       // Asked for: the queries answer with the state the window is going to.
       expect(stateOf(), what).toBe(told.at(-1)!.split(' ')[1]);
       expected.push(...told);
-      await expect.poll(() => events.length, { ...WAIT, message: what }).toBeGreaterThanOrEqual(expected.length);
+      await expect.poll(() => events.length, { message: what }).toBeGreaterThanOrEqual(expected.length);
       if (what === 'maximise') expect(await outerWidth()).toBeGreaterThan(1152);
       if (what.endsWith('unmaximise')) expect(await outerWidth()).toBe(1152);
     }
@@ -262,10 +262,10 @@ describe('chromium host', () => {
     const { x: left, y: top } = main.getBounds();
     main.setPosition(left + 10, top);
     expected.push('resize normal');
-    await expect.poll(() => events.length, WAIT).toBeGreaterThanOrEqual(expected.length);
+    await expect.poll(() => events.length).toBeGreaterThanOrEqual(expected.length);
     expect(events).toEqual(expected);
     main.setPosition(left, top);
-    await expect.poll(() => main.getBounds().x, WAIT).toBe(left);
+    await expect.poll(() => main.getBounds().x).toBe(left);
   });
 
   it('ends a quick maximise and unmaximise at the normal size, never reporting the stale maximised state', async () => {
@@ -286,7 +286,7 @@ describe('chromium host', () => {
     main.maximize();
     main.unmaximize();
     expect(main.isMaximized()).toBe(false);
-    await expect.poll(async () => (await cdpWindow(main)).state === 'normal' && xRect(xid).width === 1152, { ...WAIT, message: 'the normal window' }).toBeTruthy();
+    await expect.poll(async () => (await cdpWindow(main)).state === 'normal' && xRect(xid).width === 1152, { message: 'the normal window' }).toBeTruthy();
     // Settled for good: a lagging report would start the rule going back and forth. A move is told after any
     // report still on its way, and the window is read again for it.
     const { x: left, y: top } = main.getBounds();
@@ -294,7 +294,7 @@ describe('chromium host', () => {
     main.setPosition(left + 10, top);
     await moved;
     main.setPosition(left, top);
-    await expect.poll(() => xRect(xid), WAIT).toEqual(before);
+    await expect.poll(() => xRect(xid)).toEqual(before);
     expect(await cdpWindow(main)).toEqual({ state: 'normal', rect: before });
     expect(xRect(xid)).toEqual(before);
     expect(main.isMaximized()).toBe(false);
@@ -305,11 +305,11 @@ describe('chromium host', () => {
   it.each(['minimized', 'maximized'] as const)('knows the real position right after a restore from %s, so the login window lands centred', async (state) => {
     const xid = await xidOf(main);
     main.setPosition(150, 90);
-    await expect.poll(() => JSON.stringify(xRect(xid)) === JSON.stringify({ x: 150, y: 90, width: 1152, height: 744 }) && main.getBounds().x === 150, { ...WAIT, message: 'the moved window' }).toBeTruthy();
+    await expect.poll(() => JSON.stringify(xRect(xid)) === JSON.stringify({ x: 150, y: 90, width: 1152, height: 744 }) && main.getBounds().x === 150, { message: 'the moved window' }).toBeTruthy();
     const away = next(main, 'resize');
     if (state === 'minimized') main.minimize(); else main.maximize();
     await away;
-    await expect.poll(async () => (await cdpWindow(main)).state, WAIT).toBe(state);
+    await expect.poll(async () => (await cdpWindow(main)).state).toBe(state);
 
     // What the core reads when it hears of the restore.
     let seenAtEvent: unknown = null;
@@ -329,7 +329,7 @@ describe('chromium host', () => {
     await new Promise<void>((resolve) => login.on('ready-to-show', resolve));
     login.show();
     const loginXid = await xidOf(login);
-    await expect.poll(() => xRect(loginXid), WAIT).toEqual({ ...at, width: 600, height: 744 });
+    await expect.poll(() => xRect(loginXid)).toEqual({ ...at, width: 600, height: 744 });
     await login.destroy();
   });
 
@@ -338,10 +338,10 @@ describe('chromium host', () => {
     const xid = await xidOf(main);
     const mapState = () => /Map State: (\w+)/.exec(execFileSync('xwininfo', ['-id', xid]).toString())?.[1];
     main.hide();
-    await expect.poll(() => mapState() === 'IsUnMapped', { ...WAIT, message: 'unmapped' }).toBeTruthy();
+    await expect.poll(() => mapState() === 'IsUnMapped', { message: 'unmapped' }).toBeTruthy();
     expect(main.isVisible()).toBe(false);
     main.show();
-    await expect.poll(() => mapState() === 'IsViewable', { ...WAIT, message: 'mapped' }).toBeTruthy();
+    await expect.poll(() => mapState() === 'IsViewable', { message: 'mapped' }).toBeTruthy();
     expect(main.isVisible()).toBe(true);
     await expectNoFrame(main, [1152, 744]);
   });
@@ -360,14 +360,14 @@ describe('chromium host', () => {
       }, WAIT);
       // Told to the listeners once the window holds still, which may come after the host has read it.
       const told = resizes;
-      await expect.poll(() => resizes > told && main.getBounds().width === width && main.getBounds().height === height, { ...WAIT, message: 'the host to follow the resize' }).toBeTruthy();
+      await expect.poll(() => resizes > told && main.getBounds().width === width && main.getBounds().height === height, { message: 'the host to follow the resize' }).toBeTruthy();
     };
     let resizes = 0;
     main.on('resize', () => { resizes++; });
     await resizeTo(before.width + 100, before.height + 60);
     await resizeTo(before.width, before.height);
     main.setPosition(before.x, before.y);
-    await expect.poll(() => main.getBounds().x === before.x && main.getBounds().y === before.y, { ...WAIT, message: 'the window back in place' }).toBeTruthy();
+    await expect.poll(() => main.getBounds().x === before.x && main.getBounds().y === before.y, { message: 'the window back in place' }).toBeTruthy();
   });
 
   it('reports an X error instead of success when the window property cannot be set', async () => {
@@ -394,7 +394,7 @@ describe('chromium host', () => {
     await page.click('#ext');
     // The page's calls keep their order: once a last request is told, those before it have been ruled on.
     await page.evaluate(() => { window.open('https://store.example.test/last'); });
-    await expect.poll(() => opened, WAIT).toContain('https://store.example.test/last');
+    await expect.poll(() => opened).toContain('https://store.example.test/last');
     expect(opened).toEqual(['https://store.example.test/a?b=1', 'https://store.example.test/deal', 'https://store.example.test/last']);
     expect(page.context().pages().length).toBe(pagesBefore);
   });
@@ -405,7 +405,7 @@ describe('chromium host', () => {
     const downloads: PageDownload[] = [];
     main.on('download', (d) => downloads.push(d));
     await page.evaluate((u) => { location.href = u; }, `${serverOrigin}/files/setup.exe`);
-    await expect.poll(() => downloads.length === 1, { ...WAIT, message: 'the download report' }).toBeTruthy();
+    await expect.poll(() => downloads.length === 1, { message: 'the download report' }).toBeTruthy();
     expect(downloads[0]).toEqual({ url: `${serverOrigin}/files/setup.exe`, cookie: 'sid=abc123', suggestedFilename: 'setup.exe' });
     expect(page.url()).toBe('https://app.velmora.internal/index.html?main');
   });
@@ -416,9 +416,9 @@ describe('chromium host', () => {
     main.on('context-menu', (e) => { menus.push(e); main.popupEditMenu(e); });
     await page.click('#plain', { button: 'right' });
     await page.click('#field', { button: 'right' });
-    await expect.poll(() => menus.length === 2, { ...WAIT, message: 'context-menu reports' }).toBeTruthy();
+    await expect.poll(() => menus.length === 2, { message: 'context-menu reports' }).toBeTruthy();
     expect(menus.map((m) => m.editable)).toEqual([false, true]);
-    await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('[role=menuitem]')).map((n) => n.textContent).join()), { ...WAIT, message: 'the edit menu' }).toBeTruthy();
+    await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('[role=menuitem]')).map((n) => n.textContent).join()), { message: 'the edit menu' }).toBeTruthy();
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('[role=menuitem]')).map((n) => n.textContent))).toEqual(['Cut', 'Copy', 'Paste']);
     await page.mouse.click(5, 5);
   });
@@ -444,20 +444,20 @@ describe('chromium host', () => {
     expect(popup.url()).toBe('https://app.velmora.internal/index.html?login');
     expect(await popup.evaluate(() => (window as unknown as { velmora: { config: { window: string } } }).velmora.config.window)).toBe('login');
     expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
-    await expect.poll(() => login.getBounds().x === 200 && login.getBounds().y === 100, { ...WAIT, message: 'the login position' }).toBeTruthy();
+    await expect.poll(() => login.getBounds().x === 200 && login.getBounds().y === 100, { message: 'the login position' }).toBeTruthy();
     expect([login.getBounds().width, login.getBounds().height]).toEqual([600, 744]);
     await expectNoFrame(login, [600, 744]);
-    await expect.poll(async () => (await pageOf(main)).evaluate(() => document.body.inert), { ...WAIT, message: 'the main page made inert' }).toBeTruthy();
+    await expect.poll(async () => (await pageOf(main)).evaluate(() => document.body.inert), { message: 'the main page made inert' }).toBeTruthy();
 
     messages.length = 0;
     await popup.evaluate(() => window.postMessage({ type: 'app:state:online', text: true }, location.origin));
-    await expect.poll(() => messages.length === 1, { ...WAIT, message: 'the login message' }).toBeTruthy();
+    await expect.poll(() => messages.length === 1, { message: 'the login message' }).toBeTruthy();
     expect(messages[0]).toEqual({ window: 'login', channel: 'app:state:online', payload: true });
 
     main.setEnabled(true);
-    await expect.poll(async () => !(await (await pageOf(main)).evaluate(() => document.body.inert)), { ...WAIT, message: 'the main page enabled' }).toBeTruthy();
+    await expect.poll(async () => !(await (await pageOf(main)).evaluate(() => document.body.inert)), { message: 'the main page enabled' }).toBeTruthy();
     await popup.evaluate(() => window.close());
-    await expect.poll(() => login.isDestroyed(), { ...WAIT, message: 'the login window closed' }).toBeTruthy();
+    await expect.poll(() => login.isDestroyed(), { message: 'the login window closed' }).toBeTruthy();
     expect(seen).toEqual(['close', 'closed']);
   });
 
@@ -467,7 +467,7 @@ describe('chromium host', () => {
     const xid: string = (main as unknown as { xid: string | null }).xid ?? '';
     execFileSync('xdotool', ['windowactivate', '--sync', xid]);
     execFileSync('xdotool', ['key', '--clearmodifiers', 'alt+F4']);
-    await expect.poll(() => asked === 1, { ...WAIT, message: 'the close request' }).toBeTruthy();
+    await expect.poll(() => asked === 1, { message: 'the close request' }).toBeTruthy();
     // A close that went through would have closed the page before the host's next command reached it.
     await main.command({ type: 'inert', on: false });
     expect(main.isDestroyed()).toBe(false);
@@ -477,10 +477,10 @@ describe('chromium host', () => {
   it('blocks navigation away from the app origin', async () => {
     const page = await pageOf(main);
     await page.evaluate((u) => { location.href = u; }, `${serverOrigin}/elsewhere.html`);
-    await expect.poll(() => log.lines.some((l) => l.text.includes('may not navigate')), { ...WAIT, message: 'the blocked navigation' }).toBeTruthy();
+    await expect.poll(() => log.lines.some((l) => l.text.includes('may not navigate')), { message: 'the blocked navigation' }).toBeTruthy();
     expect(page.url()).toBe('https://app.velmora.internal/index.html?main');
     expect(await page.evaluate(() => document.body.dataset.ready)).toBe('1');
     await page.evaluate(() => { location.href = 'about:blank'; });
-    await expect.poll(async () => page.url().startsWith('https://app.velmora.internal/') && await page.evaluate(() => document.body.dataset.ready === '1'), { ...WAIT, message: 'the app page again' }).toBeTruthy();
+    await expect.poll(async () => page.url().startsWith('https://app.velmora.internal/') && await page.evaluate(() => document.body.dataset.ready === '1'), { message: 'the app page again' }).toBeTruthy();
   });
 });

@@ -1,8 +1,8 @@
 // In the page: the pointer moves and resizes the frameless window. A press on the title band (the element marked
 // with `-webkit-app-region: drag`, controls inside it marked `no-drag`) moves it, a press near an edge resizes it;
 // the page reports the pointer in screen coordinates and the host moves the window after it.
-import { edgeAt, type WindowEdge } from './frameGeometry.ts';
-import type { HostCall } from './protocol.ts';
+import { edgeAt, type WindowEdge } from '../shared/frameGeometry.ts';
+import type { HostCall } from '../shared/protocol.ts';
 
 const EDGE_ZONE = 5;
 const CURSORS: Record<WindowEdge, string> = {

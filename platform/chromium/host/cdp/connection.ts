@@ -4,7 +4,7 @@
 // (or the whole pipe) went away rejects instead of waiting forever.
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import type { PlatformLogger } from '../../ports.ts';
+import type { PlatformLogger } from '../../../ports.ts';
 
 /** A command of the protocol, its parameters (as the rest of `send`'s arguments) and its reply. */
 export type Command = keyof ProtocolMapping.Commands;

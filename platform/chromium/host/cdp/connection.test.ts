@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
+import { createMemoryLoggerForPlatform } from '../../../fakes/logger.ts';
 import { CdpConnection } from './connection.ts';
 import { parseBindingPayload } from './binding.ts';
 import { CdpPage } from './page.ts';

@@ -1,7 +1,7 @@
 // The UI page's private origin: the built files are answered by request interception, never by a listening port.
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import type { WindowKind } from '../../common/constants.ts';
+import type { WindowKind } from '../../../common/constants.ts';
 
 export const APP_ORIGIN = 'https://app.velmora.internal';
 export const DEV_ORIGIN = 'http://127.0.0.1:3000';

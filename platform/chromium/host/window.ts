@@ -2,14 +2,14 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp/connection.ts';
 import type { CdpPage } from './cdp/page.ts';
-import type { WindowKind } from '../../common/constants.ts';
-import { BRIDGES } from '../../bridge/lists.ts';
-import type { ContextMenuEvent, PlatformLogger, Rect, WindowEvents, WindowHandle, WindowOptions } from '../ports.ts';
-import { WindowEventHub } from '../node/windowEvents.ts';
-import type { HostCommand } from './protocol.ts';
+import type { WindowKind } from '../../../common/constants.ts';
+import { BRIDGES } from '../../../bridge/lists.ts';
+import type { ContextMenuEvent, PlatformLogger, Rect, WindowEvents, WindowHandle, WindowOptions } from '../../ports.ts';
+import { WindowEventHub } from '../../node/windowEvents.ts';
+import type { HostCommand } from '../shared/protocol.ts';
 import { PageLink } from './pageLink.ts';
 import type { X11 } from './x11.ts';
-import { draggedRect, fitInWorkArea, type WindowEdge } from './frameGeometry.ts';
+import { draggedRect, fitInWorkArea, type WindowEdge } from '../shared/frameGeometry.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 type CdpBounds = Protocol.Browser.Bounds;

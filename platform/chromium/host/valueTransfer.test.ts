@@ -5,16 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rememberJson } from '../../common/jsonText.ts';
-import type { WindowHost } from '../ports.ts';
+import { rememberJson } from '../../../common/jsonText.ts';
+import type { WindowHost } from '../../ports.ts';
 import { createChromiumHost } from './host.ts';
-import { VALUE_UNPACKER_PATH } from './protocol.ts';
-import { ensureDisplay, type VirtualDisplay } from '../../scripts/lib/virtualDisplay.ts';
-import { observeBrowser, observedPage } from './testkit/observer.ts';
-import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
+import { VALUE_UNPACKER_PATH } from '../shared/protocol.ts';
+import { ensureDisplay, type VirtualDisplay } from '../../../scripts/lib/virtualDisplay.ts';
+import { observeBrowser, observedPage } from '../testkit/observer.ts';
+import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
 import type { ChromiumWindow } from './window.ts';
 
-const UNPACKER = join(import.meta.dirname, '..', '..', 'public', VALUE_UNPACKER_PATH.slice(1));
+const UNPACKER = join(import.meta.dirname, '..', '..', '..', 'public', VALUE_UNPACKER_PATH.slice(1));
 
 /** About 5 MB of JSON: several pieces, with characters beyond ASCII and strings full of what the cutter looks for. */
 const CATALOGUE = Array.from({ length: 12_000 }, (_, i) => ({

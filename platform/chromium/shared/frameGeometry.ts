@@ -1,5 +1,5 @@
 // Where a frameless window goes: fitted inside the screen's work area, moved and resized by the pointer.
-import type { Rect } from '../ports.ts';
+import type { Rect } from '../../ports.ts';
 
 export type WindowEdge = 'top-left' | 'top' | 'top-right' | 'right' | 'bottom-right' | 'bottom' | 'bottom-left' | 'left';
 export interface Size { width: number; height: number }

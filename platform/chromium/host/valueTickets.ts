@@ -3,11 +3,11 @@
 // the page's bridge redeems on the app's own origin, compressed, and unpacks natively. Only the page that made
 // the call can redeem its ticket, once, from its main frame.
 import { randomBytes } from 'node:crypto';
-import { jsonOf, onRememberedJson } from '../../common/jsonText.ts';
-import type { InvokeAnswer } from './protocol.ts';
+import { jsonOf, onRememberedJson } from '../../../common/jsonText.ts';
+import type { InvokeAnswer } from '../shared/protocol.ts';
 import { packJson } from './valuePacker.ts';
 
-export { VALUE_PATH } from './protocol.ts';
+export { VALUE_PATH } from '../shared/protocol.ts';
 
 /** Answers smaller than this (as JSON text) go through the binding itself. */
 export const INLINE_LIMIT = 64 << 10;

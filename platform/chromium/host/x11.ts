@@ -4,7 +4,7 @@
 // the window and read again when it is mapped again), and told the window's size limits (WM_NORMAL_HINTS).
 // Moves and resizes are not handed to the window manager with _NET_WM_MOVERESIZE: Chromium holds the pointer grab
 // of the button press, so the manager's own grab fails; the host follows the pointer instead.
-import { run, which } from '../node/which.ts';
+import { run, which } from '../../node/which.ts';
 import { setProperty32 } from './x11Wire.ts';
 
 export interface X11 {

@@ -3,7 +3,7 @@
 // page's own scripts run, then it is let go.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { PlatformLogger } from '../../ports.ts';
+import type { PlatformLogger } from '../../../ports.ts';
 import { CdpConnection, type CdpSession } from './connection.ts';
 import { CdpPage, type TargetInfo } from './page.ts';
 

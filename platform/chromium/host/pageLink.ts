@@ -1,5 +1,5 @@
 // The host's end of one page's bridge: deliveries wait in order for the page's pending call; commands get answers.
-import type { HostCommand, PageDelivery } from './protocol.ts';
+import type { HostCommand, PageDelivery } from '../shared/protocol.ts';
 
 export class PageLink {
   private queue: PageDelivery[] = [];

@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { packagesImported } from '../../scripts/lib/bundleImports.ts';
+import { packagesImported } from '../../../scripts/lib/bundleImports.ts';
 
-const CORE_DIR = fileURLToPath(new URL('../../dist/core', import.meta.url));
+const CORE_DIR = fileURLToPath(new URL('../../../dist/core', import.meta.url));
 
 describe('the launcher\'s start path', () => {
   it.each([
     ['import { chromium } from "playwright-core";', ['playwright-core']],
     ["const m = await import('playwright-core/lib/x');", ['playwright-core']],
-    ["const k = require('@napi-rs/keyring'); import 'node:fs'; import './chunk.js';", ['@napi-rs/keyring']],
+    ["const k = require('@napi-rs/keyring'); import 'node:fs'; import '../chunk.js';", ['@napi-rs/keyring']],
     ['const s = "see playwright-core for tests";', []],
   ])('reads the packages of %j', (code, names) => {
     expect(packagesImported(code)).toEqual(names);

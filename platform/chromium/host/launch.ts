@@ -2,10 +2,10 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { PlatformLogger, Rect } from '../ports.ts';
-import { which } from '../node/which.ts';
+import type { PlatformLogger, Rect } from '../../ports.ts';
+import { which } from '../../node/which.ts';
 import { spawnChromium, type CdpBrowser } from './cdp/browser.ts';
-import { fitInWorkArea, type Size } from './frameGeometry.ts';
+import { fitInWorkArea, type Size } from '../shared/frameGeometry.ts';
 import { createX11 } from './x11.ts';
 import { rootProperty32 } from './x11Wire.ts';
 

@@ -3,8 +3,8 @@
 // stopped again so that it does not stay alive beside the launcher. Nothing is evaluated in the core.
 import type { BuildOptions, Plugin } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { BRIDGES } from '../../bridge/lists.ts';
-import type { PageBoot } from './protocol.ts';
+import { BRIDGES } from '../../../bridge/lists.ts';
+import type { PageBoot } from '../shared/protocol.ts';
 
 /** The page gets its bridge lists as plain data: the channel map they are read from, schemas and all, stays here. */
 const listsAsData: Plugin = {
@@ -22,7 +22,7 @@ export const BRIDGES = { main: MAIN_BRIDGE, login: LOGIN_BRIDGE };`,
 /** Set by the core's build: the minified page bridge, reading its start values from `__VELMORA_BOOT__`. */
 declare const __VELMORA_PAGE_BRIDGE__: string | undefined;
 
-export const PAGE_BRIDGE_ENTRY = fileURLToPath(new URL('./pageBridge.ts', import.meta.url));
+export const PAGE_BRIDGE_ENTRY = fileURLToPath(new URL('../page/pageBridge.ts', import.meta.url));
 
 /** esbuild options of the page bridge; the build script uses the same ones. */
 export const PAGE_BRIDGE_BUILD = {
