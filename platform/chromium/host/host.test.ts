@@ -209,6 +209,30 @@ describe('chromium host', () => {
     expect(statuses).toEqual([404, 404]);
   });
 
+  it('lets only the top-level document of the asking window redeem a live ticket: a frame inside it gets 404', async () => {
+    const page = await pageOf(main);
+    // A live ticket of the main page's own, issued as for its call, and the key only its bridge knows. (The
+    // browser reports an about:blank frame's fetch as its parent's: the key is what tells them apart.)
+    const host = windows as unknown as { tickets: { answer(owner: unknown, value: unknown): { tickets: string[] } } };
+    const url = `https://app.velmora.internal/__host/value/${host.tickets.answer(main.page, LARGE).tickets[0]}`;
+    const key = main.link.documentKey!;
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'probe';
+      frame.onload = () => resolve();
+      document.body.append(frame);
+    }));
+    onTestFinished(() => page.evaluate(() => document.getElementById('probe')?.remove()));
+    const child = page.frames().find((f) => f !== page.mainFrame())!;
+    expect(child.url()).toBe('about:blank');
+    const status = (from: typeof child, headers: Record<string, string>) =>
+      from.evaluate(async ([u, h]) => (await fetch(u, { headers: h })).status, [url, headers] as const);
+    expect(await status(child, {}), 'the child frame').toBe(404);
+    expect(await status(page.mainFrame(), {}), 'a script of the page, without the key').toBe(404);
+    // Refused without being spent: the document's bridge, with its key, still gets it.
+    expect(await status(page.mainFrame(), { 'x-velmora-document': key }), 'the document\'s bridge').toBe(200);
+  });
+
   it('re-posts listed channels under their window message types and never lets other channels in', async () => {
     const page = await pageOf(main);
     await page.evaluate(() => { (window as unknown as { __got: unknown[] }).__got.length = 0; });

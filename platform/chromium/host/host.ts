@@ -19,6 +19,7 @@ import { startBrowserEarly, type EarlyBrowser } from './launch.ts';
 import { PageLink } from './pageLink.ts';
 import { parseHostCall, type HostCommand } from '../shared/protocol.ts';
 import { ValueTickets, VALUE_PATH } from './valueTickets.ts';
+import { VALUE_KEY_HEADER } from '../shared/protocol.ts';
 import { ChromiumWindow } from './window.ts';
 import { createX11 } from './x11.ts';
 
@@ -380,7 +381,7 @@ class ChromiumHost implements WindowHost {
     const link = win?.link ?? hostLink;
     if (!link) return null;
     switch (call.op) {
-      case 'hello': link.hello(); return null;
+      case 'hello': link.hello(call.key); return null;
       case 'wait': return link.wait();
       case 'answer': link.answer(call.id, call.value); return null;
     }
@@ -395,7 +396,7 @@ class ChromiumHost implements WindowHost {
         return null;
       case 'invoke':
         if (!this.invokeHandler) return {};
-        return this.invokeHandler({ window: win.kind, channel: call.channel, payload: call.payload }).then((value) => this.tickets.answer(page, value, call.held));
+        return this.invokeHandler({ window: win.kind, channel: call.channel, payload: call.payload }).then((value) => this.tickets.answer(page, value));
       case 'open':
         this.reportNewWindow(win, call.url);
         return null;
@@ -449,15 +450,27 @@ class ChromiumHost implements WindowHost {
     }
   }
 
-  /** A large answer's ticket, redeemed by the main frame of the window page that made the call. */
+  /**
+   * A large answer's ticket, redeemed by the top-level document of the window page that made the call: its
+   * fetch carries the key that document's bridge told in its hello. The browser reports an about:blank frame's
+   * fetch with its parent's frame id, so the frame check alone let such a frame in; it never has the key.
+   */
   private async redeemTicket(route: PausedRequest, page: CdpPage, ticket: string): Promise<void> {
-    const fromWindow = this.windows.has(page) && route.mainFrame && route.method === 'GET';
-    const body = fromWindow ? await this.tickets.redeem(page, ticket)?.catch(() => null) : null;
-    if (!body) {
+    const key = this.windows.get(page)?.link.documentKey ?? null;
+    const fromDocument = key !== null && route.mainFrame && route.method === 'GET' && route.header(VALUE_KEY_HEADER) === key;
+    const redeemed = fromDocument ? this.tickets.redeem(page, ticket) : null;
+    const body = redeemed ? await redeemed.body.catch(() => null) : null;
+    if (!redeemed || !body) {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
       return;
     }
-    await route.fulfill({ status: 200, headers: { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }, body });
+    const etag = `"${redeemed.tag}"`;
+    const headers = { etag, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+    if (route.header('if-none-match') === etag) {
+      await route.fulfill({ status: 304, headers, body: '' });
+      return;
+    }
+    await route.fulfill({ status: 200, headers: { ...headers, 'content-type': 'application/octet-stream' }, body });
   }
 
   private async onRoute(route: PausedRequest): Promise<void> {

@@ -10,8 +10,12 @@ export class PageLink {
 
   constructor(private readonly onHello: () => void = () => undefined) {}
 
-  /** A new document's bridge said hello: the previous document's pending wait is void. */
-  hello(): void {
+  /** The key the current document's value fetches carry; null until its bridge said hello with one. */
+  documentKey: string | null = null;
+
+  /** A new document's bridge said hello: the previous document's pending wait is void, and its key. */
+  hello(key?: string): void {
+    this.documentKey = key ?? null;
     this.release();
     this.onHello();
   }

@@ -106,10 +106,12 @@ describe('calls from a page', () => {
   it.each([
     [{ op: 'send', channel: 'ui:window:close', payload: 'main' }, { op: 'send', channel: 'ui:window:close', payload: 'main' }],
     [{ op: 'contextmenu', editable: 'yes', x: 1, y: 2 }, { op: 'contextmenu', editable: false, x: 1, y: 2 }],
-    [{ op: 'invoke', channel: 'c', payload: 'k', held: 'a.1' }, { op: 'invoke', channel: 'c', payload: 'k', held: 'a.1' }],
-    // A tag that no answer carried is dropped, not refused: the call is answered as one that holds nothing.
-    [{ op: 'invoke', channel: 'c', held: 'x'.repeat(65) }, { op: 'invoke', channel: 'c' }],
-    [{ op: 'invoke', channel: 'c', held: 7 }, { op: 'invoke', channel: 'c' }],
+    [{ op: 'invoke', channel: 'c', payload: 'k', held: 'a.1' }, { op: 'invoke', channel: 'c', payload: 'k' }],
+    [{ op: 'hello', key: 'k3y0f4d0c' }, { op: 'hello', key: 'k3y0f4d0c' }],
+    // A key the bridge would not have made is dropped: that document's value fetches are then refused.
+    [{ op: 'hello', key: 'short' }, { op: 'hello' }],
+    [{ op: 'hello', key: 'Not-A-Key!' }, { op: 'hello' }],
+    [{ op: 'hello', key: 'x'.repeat(65) }, { op: 'hello' }],
     [{ op: 'send', channel: 42 }, null],
     [{ op: 'answer', id: 1.5 }, null],
     [{ op: 'contextmenu', x: Number.NaN, y: 0 }, null],

@@ -30,14 +30,14 @@ describe('value tickets', () => {
     const tickets = new ValueTickets<object>();
     const owner = {};
     const answer = tickets.answer(owner, large) as Tickets;
-    expect(Object.keys(answer)).toEqual(['tickets', 'tag']);
+    expect(Object.keys(answer)).toEqual(['tickets']);
     expect(answer.tickets).toHaveLength(1);
     const [ticket] = answer.tickets as [string];
     expect(ticket).toMatch(/^[\w-]{24}$/);
     expect(tickets.redeem({}, ticket)).toBeNull();
     expect(tickets.redeem(owner, 'made-up')).toBeNull();
-    const body = await tickets.redeem(owner, ticket);
-    expect(unpacked([body!], false)).toEqual(large);
+    const body = await tickets.redeem(owner, ticket)!.body;
+    expect(unpacked([body], false)).toEqual(large);
     expect(tickets.redeem(owner, ticket)).toBeNull();
   });
 
@@ -46,20 +46,21 @@ describe('value tickets', () => {
     const owner = {};
     const value = { items: [...items] };
     rememberJson(value, JSON.stringify(value));
-    const redeemAll = (answer: unknown) => Promise.all((answer as Tickets).tickets.map((t) => tickets.redeem(owner, t)!));
-    const answer = tickets.answer(owner, value) as Tickets & { tag: string };
-    const first = await redeemAll(answer);
-    const again = await redeemAll(tickets.answer(owner, value));
-    expect(again.every((piece, i) => piece === first[i])).toBe(true);
-    // A page that holds the value is answered with its tag alone; one that holds another gets the pieces.
-    expect(tickets.answer(owner, value, answer.tag)).toEqual({ held: answer.tag });
-    expect(tickets.answer(owner, value, `${answer.tag}0`)).toMatchObject({ tickets: expect.any(Array), tag: answer.tag });
+    const redeemAll = (answer: unknown) => (answer as Tickets).tickets.map((t) => tickets.redeem(owner, t)!);
+    const bodies = (redeemed: { body: Promise<Buffer> }[]) => Promise.all(redeemed.map((r) => r.body));
+    const first = redeemAll(tickets.answer(owner, value));
+    const again = redeemAll(tickets.answer(owner, value));
+    const [firstBodies, againBodies] = [await bodies(first), await bodies(again)];
+    // Packed once: the very same buffers.
+    expect(againBodies.every((piece, i) => piece === firstBodies[i])).toBe(true);
+    // The same value keeps its tag (its pieces' ETag) across answers.
+    expect(again.map((r) => r.tag)).toEqual(first.map((r) => r.tag));
     // As the store does: the text is forgotten before the value changes in place.
     forgetJson(value);
     value.items.pop();
-    const changed = tickets.answer(owner, value, answer.tag) as Tickets & { tag: string };
-    expect(changed.tag).not.toBe(answer.tag);
-    expect(unpacked(await redeemAll(changed), false)).toEqual(value);
+    const changed = redeemAll(tickets.answer(owner, value));
+    expect(changed[0]!.tag).not.toBe(first[0]!.tag);
+    expect(unpacked(await bodies(changed), false)).toEqual(value);
   });
 });
 

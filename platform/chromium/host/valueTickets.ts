@@ -1,7 +1,9 @@
-// Large answers to a page's direct-route calls. The DevTools pipe moves big messages at tens of MB a second,
-// which makes a 10,000-product catalogue a second's wait; such an answer goes instead as a one-time ticket that
-// the page's bridge redeems on the app's own origin, compressed, and unpacks natively. Only the page that made
-// the call can redeem its ticket, once, from its main frame.
+// Large answers to a page's direct-route calls. Sent inside the binding's reply, a 10,000-product catalogue would
+// be one 15 MB message; it goes instead as one-time tickets of its compressed pieces, which the page's bridge
+// fetches from the app's own origin as plain HTTP (answered by the host over the pipe, compressed, a third of the
+// text) and unpacks natively. Each piece carries the value's ETag: a bridge that holds the value already asks
+// with If-None-Match and gets 304. Only the page that made the call redeems its ticket, once (host.ts checks
+// that the fetch is its top-level document's).
 import { randomBytes } from 'node:crypto';
 import { jsonOf, onRememberedJson } from '../../../common/jsonText.ts';
 import type { InvokeAnswer } from '../shared/protocol.ts';
@@ -36,15 +38,14 @@ export function packValue(value: unknown, text: string, pieceChars = PIECE_CHARS
 }
 
 // A stored value is read again at every page load: it is packed once, for as long as its text holds (a value
-// changed in place has a new text). Its tag names it for as long: a page that holds the value already (its
-// bridge read it early) is answered with the tag alone.
-type PackedValue = Packed & { tag?: string };
+// changed in place has a new text). Its tag, the ETag of its pieces, names it for as long.
+type PackedValue = Packed & { tag: string };
 const packed = new WeakMap<object, { text: string; value: PackedValue }>();
 const TAG_RUN = randomBytes(6).toString('base64url');
 let tags = 0;
 
 function packedOnce(value: unknown, text: string): PackedValue {
-  if (typeof value !== 'object' || value === null) return packValue(value, text);
+  if (typeof value !== 'object' || value === null) return { ...packValue(value, text), tag: `${TAG_RUN}.${++tags}` };
   const known = packed.get(value);
   if (known && known.text === text) return known.value;
   const made: PackedValue = { ...packValue(value, text), tag: `${TAG_RUN}.${++tags}` };
@@ -64,41 +65,39 @@ function packStoredValues(): void {
   onRememberedJson((value, text) => { if (text.length >= INLINE_LIMIT) packedOnce(value, text); });
 }
 
+export interface Redeemed { body: Promise<Buffer>; tag: string }
+
 export class ValueTickets<Owner extends object> {
-  private readonly tickets = new Map<string, { owner: Owner; body: Promise<Buffer>; timer: NodeJS.Timeout }>();
+  private readonly tickets = new Map<string, Redeemed & { owner: Owner; timer: NodeJS.Timeout }>();
 
   constructor() {
     packStoredValues();
   }
 
-  /**
-   * The answer for `owner`'s call; a large value is packed while the page asks for its pieces. `held` is the tag
-   * of the value the page holds for this call: when it still names the value, the tag is the answer.
-   */
-  answer(owner: Owner, value: unknown, held?: string): InvokeAnswer {
+  /** The answer for `owner`'s call; a large value is packed while the page asks for its pieces. */
+  answer(owner: Owner, value: unknown): InvokeAnswer {
     const text = value === undefined ? undefined : jsonOf(value);
     if (text === undefined) return {};
     if (text.length < INLINE_LIMIT) return { value };
     const { spread, pieces, tag } = packedOnce(value, text);
-    if (tag !== undefined && held === tag) return { held: tag };
-    const tickets = pieces.map((body) => this.issue(owner, body));
-    return { tickets, ...(spread ? { spread: true as const } : {}), ...(tag !== undefined ? { tag } : {}) };
+    const tickets = pieces.map((body) => this.issue(owner, body, tag));
+    return { tickets, ...(spread ? { spread: true as const } : {}) };
   }
 
-  private issue(owner: Owner, body: Promise<Buffer>): string {
+  private issue(owner: Owner, body: Promise<Buffer>, tag: string): string {
     const ticket = randomBytes(18).toString('base64url');
     const timer = setTimeout(() => this.tickets.delete(ticket), TICKET_LIFETIME_MS);
     timer.unref();
-    this.tickets.set(ticket, { owner, body, timer });
+    this.tickets.set(ticket, { owner, body, tag, timer });
     return ticket;
   }
 
-  /** The packed piece for a ticket of `owner`, once; null for any other ticket or page. */
-  redeem(owner: Owner, ticket: string): Promise<Buffer> | null {
+  /** The packed piece for a ticket of `owner`, and its value's tag, once; null for any other ticket or page. */
+  redeem(owner: Owner, ticket: string): Redeemed | null {
     const entry = this.tickets.get(ticket);
     if (!entry || entry.owner !== owner) return null;
     this.tickets.delete(ticket);
     clearTimeout(entry.timer);
-    return entry.body;
+    return { body: entry.body, tag: entry.tag };
   }
 }

@@ -77,25 +77,30 @@ describe('large answers in real Chromium', () => {
   });
 
   describe('the catalogue the main window reads at every load, read early while the page is idle', () => {
-    const pieceRequests = async () => (await valueRequests(page)).filter((p) => p.startsWith('/__host/value/')).length;
+    /** The statuses of the page's piece fetches so far, in order. */
+    const pieceStatuses = () => page.evaluate(() => performance.getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.startsWith('/__host/value/'))
+      .map((e) => (e as PerformanceResourceTiming & { responseStatus: number }).responseStatus));
     const reload = async () => {
       const loaded = page.waitForEvent('load');
       await page.evaluate('setTimeout(() => location.reload(), 0)');
       await loaded;
     };
 
-    it('is handed to the page\'s own read, unchanged, without its pieces fetched again; a second read fetches them', async () => {
+    it('is handed to the page\'s own read after a 304 for its ETag, without its pieces fetched again; a second read fetches them', async () => {
       // A new document: its resource list holds only its own requests. Its early read may come before its load is told.
       const before = storedReads;
       await reload();
       await expect.poll(() => storedReads).toBe(before + 1);
       expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
-      const once = await pieceRequests();
-      expect(once).toBeGreaterThan(1);
+      const early = await pieceStatuses();
+      // The early read's pieces, then the page's own read: its first piece asked with If-None-Match, and 304.
+      expect(early.length).toBeGreaterThan(2);
+      expect(early).toEqual([...early.slice(0, -1).map(() => 200), 304]);
       expect(storedReads).toBe(before + 2);
       expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
-      // The first read's pieces were the early read's: the second fetched as many again, the first none.
-      expect(await pieceRequests()).toBe(2 * once);
+      // Held values are handed out once: the second read fetched every piece.
+      expect(await pieceStatuses()).toEqual([...early, ...early.slice(0, -1)]);
     });
 
     it('is given up when the value changed before the page read it', async () => {

@@ -10,6 +10,8 @@ import type { HostCommand } from '../shared/protocol.ts';
 import { PageLink } from './pageLink.ts';
 import type { X11 } from './x11.ts';
 import { draggedRect, fitInWorkArea, type WindowEdge } from '../shared/frameGeometry.ts';
+import { watchResponsiveness } from './responsiveness.ts';
+import { Life } from './windowLife.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 type CdpBounds = Protocol.Browser.Bounds;
@@ -20,8 +22,6 @@ interface Reading { state: WindowState; rect: Rect }
 const SETTLE_READS = 3;
 const SETTLE_STEP_MS = 50;
 const SETTLE_TIMEOUT_MS = 1500;
-const PING_MS = 3000;
-const UNRESPONSIVE_MS = 10_000;
 /** How long after its load a page that paints no content is still waited for before it counts as ready to show. */
 const PAINTLESS_READY_MS = 1000;
 
@@ -79,17 +79,13 @@ export class ChromiumWindow implements WindowHandle {
   private placing: Rect | null = null;
   private visible = false;
   private enabled = true;
-  private destroyed = false;
+  /** Where the window is in its life (windowLife.ts): the one place that says what may come next. */
+  private readonly life = new Life();
   private title: string;
   private chain: Promise<unknown> = Promise.resolve();
   /** The window changed while operations ran: it is read once they are done. */
   private recheck = false;
-  /** Set once the window is placed: from then on its changes are followed. */
-  private watching = false;
-  private pinger: NodeJS.Timeout | null = null;
-  private unresponsive = false;
-  /** The host itself closes the page. */
-  private closing = false;
+  private stopPinging: () => void = () => undefined;
   private readyShown = false;
   private readyTimer: NodeJS.Timeout | null = null;
   /** Where the window was placed before its page could tell its screen. */
@@ -127,7 +123,7 @@ export class ChromiumWindow implements WindowHandle {
     if (page.hasPainted()) queueMicrotask(() => this.onPaint());
     page.on('framenavigated', (url) => {
       // Nothing but the app's page stays in a launcher window.
-      if (this.navigating || !this.loadedOnce || this.destroyed) return;
+      if (this.navigating || !this.loadedOnce || this.life.gone) return;
       if (originOf(url) !== originOf(this.deps.url)) {
         this.deps.log.warn(`[chromium-host]: ${this.name} window left the app (${url.slice(0, 100)}); loading it again`);
         this.enqueue(() => this.navigate());
@@ -144,6 +140,7 @@ export class ChromiumWindow implements WindowHandle {
     this.geometry(async () => {
       const page = await this.deps.openPage();
       this.attach(page);
+      if (!this.life.move('placing')) return;
       this.cdp = page.session;
       // A window found by a title of its own is found before its page loads (the page then replaces the title);
       // the first window is found by its process, while the page loads.
@@ -248,7 +245,7 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   close(): void {
-    if (this.destroyed || !this.events.emitClose()) return;
+    if (this.life.gone || !this.events.emitClose()) return;
     void this.destroy();
   }
 
@@ -257,18 +254,17 @@ export class ChromiumWindow implements WindowHandle {
 
   /** Closes without asking the listeners. */
   async destroy(): Promise<void> {
-    if (this.destroyed) return;
-    this.closing = true;
+    if (!this.life.move('closing')) return;
     await this.page?.close({ runBeforeUnload: false }).catch(() => undefined);
     this.gone();
   }
 
-  isVisible(): boolean { return this.visible && !this.destroyed; }
+  isVisible(): boolean { return this.visible && !this.life.gone; }
   isMinimized(): boolean { return this.shownState() === 'minimized'; }
   isMaximized(): boolean { return this.shownState() === 'maximized'; }
   isFullScreen(): boolean { return this.shownState() === 'fullscreen'; }
-  isDestroyed(): boolean { return this.destroyed; }
-  hasPage(): boolean { return !this.destroyed && !(this.page?.isClosed() ?? false); }
+  isDestroyed(): boolean { return this.life.gone; }
+  hasPage(): boolean { return !this.life.gone && !(this.page?.isClosed() ?? false); }
 
   send(channel: string, payload?: unknown): void {
     if (!this.hasPage()) throw new Error(`${this.name} window has no page`);
@@ -356,9 +352,9 @@ export class ChromiumWindow implements WindowHandle {
     this.queued++;
     this.chain = this.chain.then(async () => {
       try {
-        if (!this.destroyed) await op();
+        if (!this.life.gone) await op();
       } catch (error) {
-        if (!this.destroyed) this.deps.log.warn(`[chromium-host]: ${this.name} window: ${(error as Error).message}`);
+        if (!this.life.gone) this.deps.log.warn(`[chromium-host]: ${this.name} window: ${(error as Error).message}`);
       } finally {
         this.queued--;
         if (this.queued === 0 && this.recheck) {
@@ -410,14 +406,14 @@ export class ChromiumWindow implements WindowHandle {
       const status = await this.page!.goto(this.deps.url);
       if (status !== 0 && (status < 200 || status > 299)) this.events.emit('load-failed', `HTTP ${status}`);
     } catch (error) {
-      if (!this.destroyed) this.events.emit('load-failed', (error as Error).message.split('\n')[0] ?? 'load failed');
+      if (!this.life.gone) this.events.emit('load-failed', (error as Error).message.split('\n')[0] ?? 'load failed');
     } finally {
       this.navigating = false;
     }
   }
 
   private async onLoad(): Promise<void> {
-    if (this.destroyed || !this.page || originOf(this.page.url()) !== originOf(this.deps.url)) return;
+    if (this.life.gone || !this.page || originOf(this.page.url()) !== originOf(this.deps.url)) return;
     this.loadedOnce = true;
     // A page that loaded anew mid-drag will never tell its end.
     if (this.drag) this.pointerDrag('end', this.drag.x, this.drag.y);
@@ -432,12 +428,12 @@ export class ChromiumWindow implements WindowHandle {
 
   /** The app's page painted its first content: the window is ready to show, once. */
   private onPaint(): void {
-    if (this.destroyed || !this.page || originOf(this.page.url()) !== originOf(this.deps.url)) return;
+    if (this.life.gone || !this.page || originOf(this.page.url()) !== originOf(this.deps.url)) return;
     this.markReady();
   }
 
   private markReady(): void {
-    if (this.readyShown || this.destroyed) return;
+    if (this.readyShown || this.life.gone) return;
     this.readyShown = true;
     if (this.readyTimer) clearTimeout(this.readyTimer);
     this.events.emit('ready-to-show');
@@ -516,7 +512,7 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async read(): Promise<Reading | null> {
-    if (!this.cdp || this.destroyed) return null;
+    if (!this.cdp || this.life.gone) return null;
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
     return this.reading(bounds);
   }
@@ -553,7 +549,7 @@ export class ChromiumWindow implements WindowHandle {
 
   /** Tells listeners of a settled change, once no operation on the window is left to run. */
   private report(): void {
-    if (this.pendingGeometry > 0 || this.destroyed) return;
+    if (this.pendingGeometry > 0 || this.life.gone) return;
     this.updateFrameEdges();
     const before = this.reported;
     const now: Reading = { state: this.state, rect: { ...this.bounds } };
@@ -580,7 +576,7 @@ export class ChromiumWindow implements WindowHandle {
    * so that no reading lands in the middle of an operation.
    */
   windowChanged(): void {
-    if (!this.watching || this.destroyed) return;
+    if (!this.life.watching) return;
     if (this.queued > 0) {
       this.recheck = true;
       return;
@@ -590,32 +586,21 @@ export class ChromiumWindow implements WindowHandle {
 
   private startWatching(): void {
     this.intended ??= this.options.movable && this.options.resizable ? null : { ...this.bounds };
-    this.watching = true;
-    let inFlight = false;
-    this.pinger = setInterval(() => {
-      if (inFlight || this.destroyed) return;
-      inFlight = true;
-      const timer = setTimeout(() => {
-        if (!this.unresponsive && !this.destroyed) { this.unresponsive = true; this.events.emit('unresponsive'); }
-      }, UNRESPONSIVE_MS);
-      timer.unref();
-      if (!this.page) { inFlight = false; clearTimeout(timer); return; }
-      this.page.evaluate('1').then(() => { this.unresponsive = false; }, () => undefined).finally(() => { clearTimeout(timer); inFlight = false; });
-    }, PING_MS);
-    this.pinger.unref();
+    if (!this.life.move('placed')) return;
+    this.stopPinging = watchResponsiveness(() => this.page, () => this.events.emit('unresponsive'));
   }
 
   private gone(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+    const asked = this.life.state === 'closing';
+    if (!this.life.move('gone')) return;
     this.visible = false;
-    if (this.pinger) clearInterval(this.pinger);
+    this.stopPinging();
     if (this.readyTimer) clearTimeout(this.readyTimer);
     this.link.close();
     this.deps.onGone(this);
     // A page that closed without being asked may be the browser going away: the host tells that first, so the
     // core does not take it for the last window closing normally.
-    if (this.closing) this.events.emit('closed');
+    if (asked) this.events.emit('closed');
     else void this.deps.unexpectedClose().then(() => this.events.emit('closed'));
   }
 }

@@ -28,12 +28,17 @@ export type HostCommand =
 
 /**
  * What the host answers to an `invoke`: the value itself, or for a large one the tickets of its pieces in order
- * (see valueTickets.ts): with `spread` each piece is a run of the array's items, else the one piece is the value;
- * `tag` names that value while it stays the same. `held`: the value is still the one of the tag the call held.
+ * (see host/valueTickets.ts): with `spread` each piece is a run of the array's items, else the one piece is the
+ * value.
  */
-export type InvokeAnswer = { value?: unknown } | { tickets: string[]; spread?: true; tag?: string } | { held: string };
-/** Where the bridge redeems a ticket: `VALUE_PATH` + ticket, on the app's own origin. */
+export type InvokeAnswer = { value?: unknown } | { tickets: string[]; spread?: true };
+/**
+ * Where the bridge redeems a ticket: a GET of `VALUE_PATH` + ticket on the app's own origin, with the document's
+ * key (told in its `hello`) in `VALUE_KEY_HEADER`. The answer carries the value's `ETag`; with `If-None-Match`
+ * naming it, the answer is 304 and no body.
+ */
 export const VALUE_PATH = '/__host/value/';
+export const VALUE_KEY_HEADER = 'x-velmora-document';
 /** A ticket's body: its piece's JSON text (ASCII) as a raw deflate stream. */
 export const VALUE_ENCODING = 'deflate-raw';
 /** The page's worker that unpacks tickets' bodies off its main thread (public/value-unpacker.js in the built UI). */
@@ -44,11 +49,11 @@ export type PageDelivery =
   | { kind: 'command'; id: number; command: HostCommand };
 
 export type HostCall =
-  | { op: 'hello' }
+  /** A new document's bridge starts; `key` is what its value fetches carry (see `VALUE_KEY_HEADER`). */
+  | { op: 'hello'; key?: string }
   | { op: 'wait' }
   | { op: 'send'; channel: string; payload?: unknown }
-  /** `held`: the tag of the answer the page holds for this call already. */
-  | { op: 'invoke'; channel: string; payload?: unknown; held?: string }
+  | { op: 'invoke'; channel: string; payload?: unknown }
   | { op: 'open'; url: string }
   | { op: 'navigate'; url: string }
   | { op: 'close' }
@@ -60,21 +65,21 @@ export type HostCall =
   /** The pointer drags the window: from the title band (a move) or from an edge (a resize); screen coordinates. */
   | { op: 'drag'; phase: 'start' | 'move' | 'end'; x: number; y: number; edge?: WindowEdge };
 
-const TAG_MAX = 64;
+const KEY = /^[0-9a-z]{8,64}$/;
 
 /** Checks a call from a page; a page is not trusted to send well-formed calls. */
 export function parseHostCall(value: unknown): HostCall | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   switch (v.op) {
-    case 'hello': case 'wait': case 'close': case 'bounds':
+    case 'hello':
+      return typeof v.key === 'string' && KEY.test(v.key) ? { op: v.op, key: v.key } : { op: v.op };
+    case 'wait': case 'close': case 'bounds':
       return { op: v.op };
     case 'send':
       return typeof v.channel === 'string' ? { op: v.op, channel: v.channel, payload: v.payload } : null;
     case 'invoke':
-      if (typeof v.channel !== 'string') return null;
-      return typeof v.held === 'string' && v.held.length <= TAG_MAX
-        ? { op: v.op, channel: v.channel, payload: v.payload, held: v.held } : { op: v.op, channel: v.channel, payload: v.payload };
+      return typeof v.channel === 'string' ? { op: v.op, channel: v.channel, payload: v.payload } : null;
     case 'open': case 'navigate':
       return typeof v.url === 'string' ? { op: v.op, url: v.url } : null;
     case 'focus':

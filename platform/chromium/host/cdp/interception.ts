@@ -16,6 +16,12 @@ export class PausedRequest {
   /** Made by the page's main frame itself (not a frame inside it, not a worker). */
   readonly mainFrame: boolean;
 
+  /** A request header, by its name in any case. */
+  header(name: string): string | undefined {
+    const wanted = name.toLowerCase();
+    return Object.entries(this.event.request.headers).find(([key]) => key.toLowerCase() === wanted)?.[1];
+  }
+
   constructor(private readonly session: CdpSession, readonly page: CdpPage, private readonly event: RequestPausedEvent, fromPageItself: boolean) {
     this.url = event.request.url;
     this.method = event.request.method;
