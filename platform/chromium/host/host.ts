@@ -1,7 +1,7 @@
 // The chromium host: the system's Chromium over a pipe, the UI from a private origin, one binding per page.
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
-import { APP_VERSION, GENERAL, TITLE, WEBSITE_URL } from '../../../common/constants.ts';
+import { APP_VERSION, GENERAL, WEBSITE_URL } from '../../../common/constants.ts';
 import type { Dialogs, EarlyRead, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle, WindowHost, WindowOptions } from '../../ports.ts';
 import { parseWebUrl } from '../../node/webUrl.ts';
 import { sharedSessionBus } from '../../node/dbus.ts';
@@ -14,12 +14,11 @@ import type { CdpSession } from './cdp/connection.ts';
 import { PausedRequest, type RequestPausedEvent } from './cdp/interception.ts';
 import type { CdpPage, TargetInfo } from './cdp/page.ts';
 import { createDialogs } from '../dialogs.ts';
-import { probeDownload } from './downloads.ts';
 import { startBrowserEarly, type EarlyBrowser } from './launch.ts';
 import { PageLink } from './pageLink.ts';
 import { parseHostCall, type HostCommand } from '../shared/protocol.ts';
-import { ValueTickets, VALUE_PATH } from './valueTickets.ts';
-import { VALUE_KEY_HEADER } from '../shared/protocol.ts';
+import { ValueTickets } from './valueTickets.ts';
+import { RequestRules } from './requestRules.ts';
 import { ChromiumWindow } from './window.ts';
 import { createX11 } from './x11.ts';
 
@@ -76,6 +75,7 @@ class ChromiumHost implements WindowHost {
   private readonly hostPages = new Map<CdpPage, PageLink>();
   private readonly live = new Set<ChromiumWindow>();
   private readonly tickets = new ValueTickets<CdpPage>();
+  private readonly requests: RequestRules;
   private bootPage: CdpPage | null = null;
   /** The browser's first window, once it is attached and set up (from `start`). */
   private firstPage!: Promise<CdpPage>;
@@ -95,12 +95,19 @@ class ChromiumHost implements WindowHost {
     private readonly browser: CdpBrowser,
     private readonly options: ChromiumHostOptions,
     private readonly appOrigin: string,
-    private readonly csp: string,
-    private readonly ui: UiFolder,
+    csp: string,
+    ui: UiFolder,
     bootXid: Promise<string | null>,
     private readonly bootArea: Rect | null,
   ) {
     this.log = options.log;
+    this.requests = new RequestRules({
+      appOrigin, isDev: options.isDev, csp, ui, tickets: this.tickets, log: this.log, dialogPath: DIALOG_PATH,
+      windowOf: (page) => this.windows.get(page) ?? null,
+      isHostPage: (page) => this.hostPages.has(page),
+      mainWindow: () => this.mainWindow(),
+      cookiesFor: (url) => this.cookiesFor(url),
+    });
     if (!this.x11) this.log.info('[chromium-host]: no X11 window tools; hidden windows are minimised instead');
     // The first window carries a title of its own: its X window is looked for from the browser's start on.
     this.bootXid = this.x11 ? bootXid : Promise.resolve(null);
@@ -122,7 +129,7 @@ class ChromiumHost implements WindowHost {
     // The browser saves nothing itself: every download is refused and handed to the core.
     browser.on('Browser.downloadWillBegin', (event) => {
       const win = [...this.live].find((w) => w.frameId === event.frameId) ?? this.mainWindow();
-      void this.reportDownload(win, event.url, event.suggestedFilename);
+      void this.requests.reportDownload(win, event.url, event.suggestedFilename);
     });
     // Given while the browser boots, the set-up reaches the first page together with the page's own. All is in
     // place before any window loads the app.
@@ -157,7 +164,7 @@ class ChromiumHost implements WindowHost {
     s.on('Runtime.bindingCalled', (event) => {
       if (event.name === names.raw) this.onBinding(page, names, event.payload, event.executionContextId);
     });
-    s.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.onRoute(new PausedRequest(s, page, event, true)));
+    s.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.requests.onRoute(new PausedRequest(s, page, event, true)));
     s.on('Page.javascriptDialogOpening', (event) => this.onDialog(page, event.type));
     page.childSetup = (child, info) => this.setUpChild(page, child, info);
     await Promise.all([
@@ -177,7 +184,7 @@ class ChromiumHost implements WindowHost {
 
   /** A worker or out-of-process frame: its requests go through the same rules as its page's. */
   private async setUpChild(page: CdpPage, child: CdpSession, info: TargetInfo): Promise<void> {
-    child.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.onRoute(new PausedRequest(child, page, event, false)));
+    child.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.requests.onRoute(new PausedRequest(child, page, event, false)));
     await child.send('Fetch.enable', { patterns: this.interceptPatterns() }).catch((error: Error) => {
       // A dedicated worker has no request domain of its own (the launcher's workers fetch nothing).
       const log = info.type === 'worker' ? this.log.debug : this.log.warn;
@@ -398,10 +405,10 @@ class ChromiumHost implements WindowHost {
         if (!this.invokeHandler) return {};
         return this.invokeHandler({ window: win.kind, channel: call.channel, payload: call.payload }).then((value) => this.tickets.answer(page, value));
       case 'open':
-        this.reportNewWindow(win, call.url);
+        this.requests.reportNewWindow(win, call.url);
         return null;
       case 'navigate':
-        void this.leaveAttempt(win, call.url);
+        void this.requests.leaveAttempt(win, call.url);
         return null;
       case 'close':
         win.requestClose();
@@ -419,106 +426,5 @@ class ChromiumHost implements WindowHost {
         win.pointerDrag(call.phase, call.x, call.y, call.edge);
         return null;
     }
-  }
-
-  private reportNewWindow(win: ChromiumWindow | null, url: string): void {
-    if (!parseWebUrl(url)) {
-      this.log.warn(`[chromium-host]: refused a new window for ${url.slice(0, 100)}`);
-      return;
-    }
-    win?.events.emit('new-window', url);
-  }
-
-  private async reportDownload(win: ChromiumWindow | null, url: string, suggestedFilename?: string): Promise<void> {
-    if (!win) return;
-    const cookie = await this.cookiesFor(url).catch(() => undefined);
-    win.events.emit('download', { url, ...(cookie ? { cookie } : {}), ...(suggestedFilename ? { suggestedFilename } : {}) });
-  }
-
-  /** A window tried to leave the app: a file download goes to the core, anything else is only logged. */
-  private async leaveAttempt(win: ChromiumWindow, url: string): Promise<void> {
-    if (!parseWebUrl(url)) {
-      this.log.warn(`[chromium-host]: ${win.name} window may not navigate to ${url.slice(0, 100)}`);
-      return;
-    }
-    const cookie = await this.cookiesFor(url).catch(() => undefined);
-    const guess = await probeDownload(url, cookie);
-    if (guess.download) {
-      win.events.emit('download', { url, ...(cookie ? { cookie } : {}), ...(guess.suggestedFilename ? { suggestedFilename: guess.suggestedFilename } : {}) });
-    } else {
-      this.log.warn(`[chromium-host]: ${win.name} window may not navigate to ${url.slice(0, 100)}`);
-    }
-  }
-
-  /**
-   * A large answer's ticket, redeemed by the top-level document of the window page that made the call: its
-   * fetch carries the key that document's bridge told in its hello. The browser reports an about:blank frame's
-   * fetch with its parent's frame id, so the frame check alone let such a frame in; it never has the key.
-   */
-  private async redeemTicket(route: PausedRequest, page: CdpPage, ticket: string): Promise<void> {
-    const key = this.windows.get(page)?.link.documentKey ?? null;
-    const fromDocument = key !== null && route.mainFrame && route.method === 'GET' && route.header(VALUE_KEY_HEADER) === key;
-    const redeemed = fromDocument ? this.tickets.redeem(page, ticket) : null;
-    const body = redeemed ? await redeemed.body.catch(() => null) : null;
-    if (!redeemed || !body) {
-      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
-      return;
-    }
-    const etag = `"${redeemed.tag}"`;
-    const headers = { etag, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
-    if (route.header('if-none-match') === etag) {
-      await route.fulfill({ status: 304, headers, body: '' });
-      return;
-    }
-    await route.fulfill({ status: 200, headers: { ...headers, 'content-type': 'application/octet-stream' }, body });
-  }
-
-  private async onRoute(route: PausedRequest): Promise<void> {
-    try {
-      await this.routeRequest(route);
-    } catch (error) {
-      if (route.page.isClosed()) return;
-      this.log.warn(`[chromium-host]: request ${route.url.slice(0, 100)}: ${(error as Error).message}`);
-      await route.abort().catch(() => undefined);
-    }
-  }
-
-  private async routeRequest(route: PausedRequest): Promise<void> {
-    const { url, page } = route;
-    let origin = '';
-    try { origin = new URL(url).origin; } catch { /* not a URL */ }
-
-    if (origin === this.appOrigin) {
-      const { pathname } = new URL(url);
-      if (pathname.startsWith(VALUE_PATH)) {
-        await this.redeemTicket(route, page, pathname.slice(VALUE_PATH.length));
-      } else if (pathname === DIALOG_PATH) {
-        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': this.csp }, body: `<!doctype html><title>${TITLE}</title><body style="background:#1f1f23"></body>` });
-      } else if (this.options.isDev) {
-        await route.continue();
-      } else {
-        const answer = await this.ui.answer(url);
-        await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
-      }
-      return;
-    }
-    if (!route.isNavigation) {
-      await route.continue();
-      return;
-    }
-    // No window leaves the app: every other navigation is stopped here.
-    await route.abort();
-    const win = this.windows.get(page) ?? null;
-    if (!win && !this.hostPages.has(page)) {
-      // A popup the page opened by other means: its address goes to the default browser, the popup goes away.
-      this.reportNewWindow(this.mainWindow(), url);
-      void page.close().catch(() => undefined);
-      return;
-    }
-    if (!win || !route.mainFrame) {
-      this.log.warn(`[chromium-host]: blocked navigation to ${url.slice(0, 100)}`);
-      return;
-    }
-    await this.leaveAttempt(win, url);
   }
 }

@@ -6,6 +6,8 @@ import type { HostCall, PageBoot, PageDelivery } from '../shared/protocol.ts';
 import { createLargeAnswers } from './largeAnswers.ts';
 import { runHostCommand } from '../pageUi.ts';
 import { installFrameDrag } from './pageFrame.ts';
+import { installPageGuards } from './pageGuards.ts';
+import { installWindowReports } from './windowReports.ts';
 
 declare const __VELMORA_BOOT__: PageBoot;
 
@@ -88,71 +90,7 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
 
   void receive((channel, payload) => bridge.deliver(channel, payload));
 
-  // New windows never open here: the host is told, and decides.
-  const report = (url: string) => { void call({ op: 'open', url: new URL(url, location.href).href }).catch(() => undefined); };
-  window.open = ((url?: string | URL) => { if (url !== undefined && String(url) !== '') report(String(url)); return null; }) as typeof window.open;
-  const onLink = (event: MouseEvent) => {
-    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!anchor) return;
-    const target = anchor.getAttribute('target');
-    const asNewWindow = (target !== null && target !== '' && target !== '_self' && target !== '_top' && target !== '_parent')
-      || event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey;
-    if (!asNewWindow) return;
-    event.preventDefault();
-    if (event.type === 'click' || event.button === 1) report(anchor.href);
-  };
-  addListener('click', onLink, true);
-  addListener('auxclick', onLink, true);
-
-  window.close = () => { void call({ op: 'close' }); };
-  addListener('focus', () => { void call({ op: 'focus', focused: true }); });
-  addListener('blur', () => { void call({ op: 'focus', focused: false }); });
-
-  // The page never leaves the app: a navigation elsewhere is stopped before it starts (the host then decides
-  // whether it was a file download). A navigation within the app may unload the page without asking.
-  let selfNavigating = false;
-  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
-  nav?.addEventListener('navigate', (event: Event) => {
-    const e = event as Event & { destination: { url: string; sameDocument: boolean }; cancelable: boolean };
-    let target: URL | null = null;
-    try { target = new URL(e.destination.url); } catch { /* unparsable: treated as elsewhere */ }
-    if (!target || target.origin !== origin) {
-      if (e.cancelable) e.preventDefault();
-      void call({ op: 'navigate', url: e.destination.url }).catch(() => undefined);
-      return;
-    }
-    if (!e.destination.sameDocument) {
-      selfNavigating = true;
-      setTimeout(() => { selfNavigating = false; }, 1000);
-    }
-  });
-  // Otherwise leaving asks first; the host turns a close of the window into a request it may cancel.
-  addListener('beforeunload', (event: BeforeUnloadEvent) => {
-    if (selfNavigating || !boot.guardUnload) return;
-    event.preventDefault();
-    event.returnValue = '';
-  });
-
+  installPageGuards(call, addListener, origin, boot.guardUnload);
   installFrameDrag(call, addListener);
-
-  // The host follows the window through these rather than asking the browser over and over; a burst of resizes
-  // is told once (the host reads until the window holds still).
-  let boundsTold = false;
-  const boundsChanged = () => {
-    if (boundsTold) return;
-    boundsTold = true;
-    setTimeout(() => { boundsTold = false; void call({ op: 'bounds' }).catch(() => undefined); }, 50);
-  };
-  addListener('resize', boundsChanged);
-  document.addEventListener('visibilitychange', boundsChanged);
-
-  addListener('contextmenu', (event: MouseEvent) => {
-    event.preventDefault();
-    const el = event.target as HTMLElement | null;
-    const editable = !!el && (el.isContentEditable
-      || (el instanceof HTMLTextAreaElement && !el.disabled && !el.readOnly)
-      || (el instanceof HTMLInputElement && !el.disabled && !el.readOnly
-        && /^(text|search|email|url|tel|password|number|)$/.test(el.type)));
-    void call({ op: 'contextmenu', editable, x: event.clientX, y: event.clientY });
-  }, true);
+  installWindowReports(call, addListener);
 })();
