@@ -1,5 +1,6 @@
 // Import rules between the sides: common imports nothing of ours; ui and bridge never reach core, platform
-// or Node built-ins; core imports platform ports, never adapters (only the entry point wires adapters).
+// or Node built-ins; platform never reaches core or ui; core imports platform ports, never adapters (only the
+// entry points wire adapters).
 // Inside the chromium adapter each folder keeps to where its code runs: host/ in Node, page/ in the page (an
 // init script: no Node, nothing of the host), shared/ in both (types and pure functions), testkit/ in tests only.
 import tseslint from 'typescript-eslint';
@@ -33,6 +34,25 @@ export default tseslint.config(
     },
   },
   {
+    files: ['platform/**/*.ts'],
+    ignores: ['**/*.test.ts', 'platform/fakes/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          deny(['**/core/**', '**/ui/**', '**/devstore/**'], 'platform serves the core through its ports and knows nothing of the core or the UI.'),
+          deny(['**/fakes/**'], 'production code imports no fake; tests build them with createFakePlatform.'),
+        ],
+      }],
+    },
+  },
+  {
+    // The entry points wire adapters, never fakes.
+    files: ['core/main.ts', 'core/earlyStart.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deny(['**/fakes/**'], 'production code imports no fake; tests build them with createFakePlatform.')] }],
+    },
+  },
+  {
     files: ['core/**/*.ts'],
     ignores: ['core/main.ts', 'core/earlyStart.ts', '**/*.test.ts', 'core/testkit/**'],
     rules: {
@@ -48,7 +68,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         paths: nodeBuiltins,
-        patterns: [deny(['**/host/**', '**/testkit/**', '**/node/**', '**/fakes/**', '**/core/**', 'vitest', 'playwright-core'], 'page scripts run in the page: they reach the host only through the binding.')],
+        patterns: [deny(['**/host/**', '**/testkit/**', '**/node/**', '**/fakes/**', '**/core/**', '**/ui/**', '**/devstore/**', 'vitest', 'playwright-core'], 'page scripts run in the page: they reach the host only through the binding.')],
       }],
     },
   },
@@ -58,7 +78,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         paths: nodeBuiltins,
-        patterns: [deny(['**/host/**', '**/page/**', '**/testkit/**', '**/node/**', '**/fakes/**', '**/core/**'], 'shared code runs in the host and in the page: types and pure functions only.')],
+        patterns: [deny(['**/host/**', '**/page/**', '**/testkit/**', '**/node/**', '**/fakes/**', '**/core/**', '**/ui/**', '**/devstore/**'], 'shared code runs in the host and in the page: types and pure functions only.')],
       }],
     },
   },
@@ -68,7 +88,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         paths: ['vitest', 'playwright-core'],
-        patterns: [deny(['**/page/**', '**/pageUi.ts', '**/testkit/**', '**/fakes/**', '**/core/**'], 'the host runs in Node: page scripts reach it bundled, as text; test support stays in tests.')],
+        patterns: [deny(['**/page/**', '**/pageUi.ts', '**/testkit/**', '**/fakes/**', '**/core/**', '**/ui/**', '**/devstore/**'], 'the host runs in Node: page scripts reach it bundled, as text; test support stays in tests.')],
       }],
     },
   },

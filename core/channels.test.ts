@@ -164,4 +164,20 @@ describe('channel types', () => {
     };
     void neverRun;
   });
+
+  it('a table of handlers takes only channels the core handles', () => {
+    const neverRun = (channels: Channels) => {
+      // @ts-expect-error the core only sends on this channel: it is no handler
+      channels.install({ [DL_MANAGER.STARTED]: () => undefined });
+      channels.install({
+        [GAME.PLAY]: () => undefined,
+        // @ts-expect-error one stray key fails the whole table
+        [GAME.INSTALL_STATUS]: () => undefined,
+      });
+      // @ts-expect-error a handler in a table still gets its channel's payload type
+      channels.install({ [GAME.DELETE_INSTALLER]: (payload: number) => payload });
+      channels.install({ [GAME.DELETE_INSTALLER]: (payload) => expectTypeOf(payload).toEqualTypeOf<{ installerFullPath: string }>() });
+    };
+    void neverRun;
+  });
 });

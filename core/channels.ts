@@ -2,7 +2,7 @@
 // windows the map allows and only with a payload that passes the channel's check.
 import * as v from 'valibot';
 import {
-  channelEntry, type HandledChannel, type InvokeChannel, type PayloadOf, type ReplyOf, type SendChannel,
+  channelEntry, payloadProblem, type HandledChannel, type InvokeChannel, type PayloadOf, type ReplyOf, type SendChannel,
 } from '../common/channels.ts';
 import type { WindowKind } from '../common/constants.ts';
 import { channelsFrom } from '../bridge/lists.ts';
@@ -20,15 +20,6 @@ export type HandlerTable<C extends HandledChannel = HandledChannel> = { [K in C]
 
 type AnyHandler = (payload: unknown, from: WindowKind) => unknown;
 
-/** Why a payload failed its check, naming the field and never its value (it may be a password). */
-export function payloadProblem(issues: readonly v.BaseIssue<unknown>[]): string {
-  const issue = issues[0]!;
-  const field = v.getDotPath(issue) ?? 'payload';
-  const last = issue.path?.at(-1);
-  if (issue.kind === 'schema' && last?.origin === 'key' && issue.expected === 'never') return `${field}: unexpected field`;
-  if (issue.kind === 'schema' && issue.received === 'undefined') return `${field}: missing`;
-  return `${field}: expected ${issue.expected ?? issue.type}`;
-}
 
 export class Channels {
   private readonly handlers = new Map<string, AnyHandler>();
@@ -53,8 +44,11 @@ export class Channels {
     this.invokers.set(channel, handler as AnyHandler);
   }
 
-  /** Installs a table of handlers, each by its channel's kind; returns the table for the completeness check. */
-  install<T extends Partial<HandlerTable>>(table: T): T {
+  /**
+   * Installs a table of handlers, each by its channel's kind; returns the table for the completeness check. A key
+   * that is no handled channel (one the core only sends, or a typo) fails to compile.
+   */
+  install<T extends Partial<HandlerTable>>(table: T & Record<Exclude<keyof T, HandledChannel>, never>): T {
     for (const [channel, handler] of Object.entries(table) as [string, AnyHandler][]) {
       const map = channelEntry(channel)?.reply ? this.invokers : this.handlers;
       if (map.has(channel)) throw new Error(`handler for ${channel} installed twice`);

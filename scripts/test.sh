@@ -11,6 +11,8 @@ echo "== typecheck"
 bash scripts/typecheck.sh || status=1
 echo "== lint"
 npx eslint . || status=1
+echo "== import circles"
+npx tsx scripts/import-circles.ts || status=1
 
 echo "== tests"
 start_virtual_display || exit 1

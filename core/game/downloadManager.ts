@@ -2,7 +2,7 @@
 // reports it to the main window, and carries out the UI's pause, resume and cancel.
 import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { UiChannel } from '../../common/channels.ts';
+import type { MessageArgs, UiChannel } from '../../common/channels.ts';
 import { DL_MANAGER, EXIT_APP_ANYWAY, GAME } from '../../common/constants.ts';
 import type { PageDownload, WindowHost } from '../../platform/ports.ts';
 import type { HandlerTable } from '../channels.ts';
@@ -10,7 +10,7 @@ import type { Logger } from '../logger.ts';
 import type { PowerSaveBlockers } from '../power.ts';
 import type { ServiceBases } from '../service/request.ts';
 import type { KeyValueStore } from '../state/keyValue.ts';
-import type { AppWindows, MessageArgs } from '../windows/appWindows.ts';
+import type { AppWindows } from '../windows/appWindows.ts';
 import { Download } from './downloadEngine.ts';
 import { fileNameFromUrl, safeTargetPath } from './downloadName.ts';
 import { getInstaller } from './installerLink.ts';

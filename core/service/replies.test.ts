@@ -59,6 +59,15 @@ describe('replies without the shape the code reads', () => {
     expect(JSON.parse(server.requests.at(-1)!.body)).toEqual(update);
   });
 
+  it('a download list keeps its records and leaves out entries that are none', async () => {
+    server.reply('/v1/users/downloads', 200, ok([null, { product_id: 1001, order_id: 5101 }, 'x', [1]]));
+    const t = serviceTestContext(server, { user: { profile: { id: 7 } } });
+    await t.platform.credentials.set('user-token', 'Basic YWxpY2U6eA==');
+    expect(await t.ask('main', PROFILE.GET_DOWNLOADS, { userId: 7 }, PROFILE.GET_DOWNLOADS_STATUS))
+      .toEqual({ status: true, message: [{ product_id: 1001, order_id: 5101 }] });
+    expect(t.core.state.get('user.profile.downloads')).toEqual([{ product_id: 1001, order_id: 5101 }]);
+  });
+
   it('a link reply keeps every member the store sent', async () => {
     server.reply('/v1/products/download', 200, ok({ file: 'http://127.0.0.1:9/HarborLightsSetup.exe', size: 5 }));
     const t = serviceTestContext(server);

@@ -20,8 +20,8 @@ export const SIGNED_IN = v.object({ userId: v.pipe(v.number(), v.integer(), v.mi
 export const LOGIN_REFUSAL = v.fallback(v.object({ code: v.optional(v.unknown()) }), {});
 /** `/users/profile`: the profile record as the service has it, every member kept. */
 export const PROFILE_RECORD = RECORD;
-/** `/users/downloads`: the owned products. */
-export const DOWNLOAD_LIST = v.array(v.unknown());
+/** `/users/downloads`: the owned products; an entry that is no record names no product and is left out. */
+export const DOWNLOAD_LIST = v.pipe(v.array(v.unknown()), v.transform((list) => list.filter((entry) => v.is(RECORD, entry))));
 /** `/products/download` and `/products/giveawaydownload`: the installer's address, every other member kept. */
 export const INSTALLER_LINK = v.looseObject({ file: v.pipe(v.string(), v.minLength(1)) });
 /** The static notices document: a list, whose entries are judged one by one when scheduled. */

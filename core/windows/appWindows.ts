@@ -1,7 +1,7 @@
 // The launcher's two windows: their handles, the one way to send to them, the main window's rules (created once,
 // hidden instead of closed, its size state mirrored to the title bar) and the login window's (a fixed-size child
 // of the main window, created anew each time, blocking the main window while it is open).
-import { messageProblem, type MessageOf, type UiChannel } from '../../common/channels.ts';
+import { messageProblem, type MessageArgs, type MessageOf, type UiChannel } from '../../common/channels.ts';
 import { APPLICATION, MAIN_WINDOW_SIZE, SHOW_LOGIN, TITLE, WINDOW_BLUR, type WindowKind } from '../../common/constants.ts';
 import type { Dialogs, Shell, Tray, WindowHandle, WindowHost } from '../../platform/ports.ts';
 import type { HandlerTable } from '../channels.ts';
@@ -14,8 +14,6 @@ export const LOGIN_WINDOW_SIZE = { width: 600, height: 744 } as const;
 export const WND_STATE = { MINIMIZED: 0, NORMAL: 1, MAXIMIZED: 2, FULL_SCREEN: 3 } as const;
 export type WndState = (typeof WND_STATE)[keyof typeof WND_STATE];
 
-/** The payload after the channel: optional where the channel carries nothing or may. */
-export type MessageArgs<C extends UiChannel> = undefined extends MessageOf<C> ? [payload?: MessageOf<C>] : [payload: MessageOf<C>];
 
 export interface WindowDeps {
   host: WindowHost;

@@ -5,10 +5,10 @@ import { MemoryRouter } from 'react-router';
 import { Globals } from '@react-spring/web';
 import { CART } from '../../common/constants.ts';
 import { appActions } from '../state/appSlice.ts';
-import type { WindowMessage } from '../state/messages.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { createAppStore } from '../state/store.ts';
 import type { Product } from '../state/types.ts';
+import { testPage, type TestPage } from '../testkit/page.ts';
 import { NoticeProvider } from '../widgets/notices.tsx';
 import { CartScreen } from './CartScreen.tsx';
 
@@ -47,17 +47,12 @@ function mount(cart: number[]) {
   return store;
 }
 
-// jsdom's own postMessage gives no source, so posts are recorded and core replies are dispatched as the page sees them.
-let posted: WindowMessage[] = [];
+let page: TestPage<'main'>;
 beforeEach(() => {
-  posted = [];
-  vi.spyOn(window, 'postMessage').mockImplementation((m: unknown) => void posted.push(m as WindowMessage));
+  page = testPage();
 });
-const fromCore = (type: string, text: unknown) =>
-  act(() => {
-    window.dispatchEvent(new MessageEvent('message', { data: { type, text }, source: window }));
-  });
-const sent = () => posted.filter((m) => m.type === CART.CHECKOUT);
+const fromCore: TestPage<'main'>['deliver'] = (type, text) => page.deliver(type, text);
+const sent = () => page.posted.filter((m) => m.type === CART.CHECKOUT);
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 

@@ -1,82 +1,19 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { CART, SHOW_LOGIN } from '../../common/constants.ts';
 import emptyCart from '../media/empty-cart.svg?no-inline';
 import { isMembership } from '../state/catalog.ts';
-import { cartPageUrl, openInBrowser } from '../state/external.ts';
-import { direct, onMessage, postMessage } from '../state/messages.ts';
-import { productsActions } from '../state/productsSlice.ts';
-import { useAppDispatch, useAppSelector } from '../state/store.ts';
-import { messageText } from '../state/text.ts';
-import type { Product } from '../state/types.ts';
+import { useAppSelector } from '../state/store.ts';
 import { SectionHeading } from '../widgets/SectionHeading.tsx';
-import { cartProducts, checkoutRequest } from './cartList.ts';
+import { cartProducts } from './cartList.ts';
 import { CartRow } from './CartRow.tsx';
 import { TotalsPanel } from './TotalsPanel.tsx';
+import { useCheckout } from './useCheckout.ts';
 
 export const DISCLAIMER =
   'Prices in this cart reflect regular prices. Please proceed to check out for your cart to reflect Brivo and Virireridu pricing.';
-export const CHECKOUT_FAILED = 'Something gone wrong while checkout. Try again later';
-// The computer says it has no network at all: the same text as any connection failure.
-const OFFLINE_TEXT = messageText('net::ERR_INTERNET_DISCONNECTED');
-
-export interface Checkout {
-  checkingOut: boolean;
-  error: string | null;
-  start: () => void;
-}
-
-/**
- * Hands the cart to the core and acts on its one reply. Only a reply to a checkout this screen sent is
- * acted on, and only while the screen is shown: a late reply after leaving changes nothing.
- */
-function useCheckout(products: readonly Product[], onPurchased: () => void): Checkout {
-  const dispatch = useAppDispatch();
-  const profile = useAppSelector((s) => s.app.userProfile);
-  const [checkingOut, setCheckingOut] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const pending = useRef(false);
-  const latest = useRef({ products, profile, onPurchased });
-  latest.current = { products, profile, onPurchased };
-
-  useEffect(
-    () =>
-      onMessage((message) => {
-        if (message.type !== CART.CHECKOUT_STATUS || !pending.current) return;
-        pending.current = false;
-        setCheckingOut(false);
-        if ((message.text as { status?: unknown } | null)?.status === true) {
-          setError(null);
-          openInBrowser(cartPageUrl());
-          latest.current.onPurchased();
-          dispatch(productsActions.clearCart());
-        } else setError(CHECKOUT_FAILED);
-      }),
-    [dispatch],
-  );
-
-  const start = useCallback(() => {
-    if (pending.current) return;
-    const { products: rows, profile: user } = latest.current;
-    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
-      setError(OFFLINE_TEXT);
-      return;
-    }
-    // Nobody to check out for (signed out meanwhile): ask for a sign-in instead of sending an id-less cart.
-    if (!user) {
-      direct.send(SHOW_LOGIN);
-      return;
-    }
-    pending.current = true;
-    setCheckingOut(true);
-    postMessage(CART.CHECKOUT, checkoutRequest(user.id, rows));
-  }, []);
-
-  return { checkingOut, error, start };
-}
 
 function ThankYou() {
   return (

@@ -7,7 +7,7 @@ import type { Product } from '../state/types.ts';
 import { ACCENT_BUTTON, ACCENT_BUTTON_HOVER } from '../theme.ts';
 import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
 import { cartTotals } from './cartList.ts';
-import type { Checkout } from './CartScreen.tsx';
+import type { Checkout } from './useCheckout.ts';
 
 export const REDIRECT_TEXT = 'You will be redirected to the Velmora Games website to complete your purchase.';
 

@@ -8,13 +8,13 @@ import { createAppStore, type AppStore } from '../state/store.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { NoticeProvider } from '../widgets/notices.tsx';
 import { beginFileDownload } from './fileDownload.ts';
+import { testPage, type TestPage } from '../testkit/page.ts';
 import { InstallScreen } from './InstallScreen.tsx';
 import { WATCH_LIMIT, WATCH_PERIOD_MS } from './watch.ts';
 
 vi.mock('./fileDownload.ts', () => ({ beginFileDownload: vi.fn() }));
 
-type Posted = { type: string; text?: unknown };
-let posted: Posted[];
+let page: TestPage<'main'>;
 const LINK = 'http://127.0.0.1:9/files/HarborLightsSetup.exe?sig=a/b';
 const GAME = { game_id: 'g-1', installer_uuid: 'u-1', game_name: 'Harbor Lights' };
 
@@ -22,10 +22,8 @@ beforeAll(() => {
   Globals.assign({ skipAnimation: true });
 });
 beforeEach(() => {
-  posted = [];
   vi.useFakeTimers();
-  // The page alone: posts are recorded, the test plays the core's part.
-  vi.spyOn(window, 'postMessage').mockImplementation((m: unknown) => void posted.push(m as Posted));
+  page = testPage();
   window.velmora = { send: () => {}, invoke: async () => undefined, config: { proxyUrl: 'http://127.0.0.1:9/v1', staticContentUrl: '', websiteUrl: '', version: '', window: 'main' } };
 });
 afterEach(() => {
@@ -37,11 +35,8 @@ afterEach(() => {
   delete window.velmora;
 });
 
-const deliver = (type: string, text?: unknown) =>
-  act(() => {
-    window.dispatchEvent(new MessageEvent('message', { data: { type, text }, source: window }));
-  });
-const sent = (type: string) => posted.filter((m) => m.type === type).map((m) => m.text);
+const deliver: TestPage<'main'>['deliver'] = (type, text) => page.deliver(type, text);
+const sent = (type: string) => page.sent(type);
 const ticks = (n: number) => act(() => vi.advanceTimersByTimeAsync(n * WATCH_PERIOD_MS));
 
 function Where() {
@@ -123,7 +118,7 @@ describe('the watch on the page, with fake timers', () => {
     openPage(`/home/1001/g-1?${LINK}`);
     await deliver('app:download:started', { id: 3, filename: 'HarborLightsSetup.exe' });
     await ticks(WATCH_LIMIT - 1);
-    await deliver('app:download:process', { id: 3, filename: 'HarborLightsSetup.exe', bytes: 4096, total: 1_000_000 });
+    await deliver('app:download:process', { id: 3, filename: 'HarborLightsSetup.exe', bytes: 4096, total: 1_000_000, bytesPerSecond: 0, secondsLeft: null });
     // The next tick sees the new bytes and starts counting afresh after it.
     await ticks(WATCH_LIMIT);
     expect(sent('ui:download:cancel')).toEqual([]);

@@ -1,6 +1,6 @@
 // The install panel's state: a pure step function from one event (a core message or a control) to the next
 // state and the effects the panel must carry out. The screen does the effects; tests read them.
-import type { PayloadIn, WindowRouteChannel } from '../../common/channels.ts';
+import type { HeardType, PayloadIn, WindowRouteChannel } from '../../common/channels.ts';
 import { APPLICATION, DL_MANAGER, GAME } from '../../common/constants.ts';
 import type { InstalledGame } from '../state/types.ts';
 
@@ -62,6 +62,15 @@ export const initialPanelState: PanelState = {
 };
 
 export type Control = 'pause' | 'resume' | 'cancel' | 'retry';
+
+/** The window messages the panel steps on; the others are for other screens. */
+export const PANEL_MESSAGES = [
+  DL_MANAGER.STARTED, DL_MANAGER.PROCESS, DL_MANAGER.PAUSE_STATUS, DL_MANAGER.RESUME_STATUS, DL_MANAGER.CANCEL_STATUS,
+  DL_MANAGER.FAILED, DL_MANAGER.INTERRUPTED, DL_MANAGER.COMPLETED, GAME.INSTALL_STATUS, GAME.GET_REGISTRY_DATA_STATUS,
+  GAME.PLAY_STATUS,
+] as const satisfies readonly HeardType<'main'>[];
+type PanelMessage = (typeof PANEL_MESSAGES)[number];
+const isPanelMessage = (type: string): type is PanelMessage => (PANEL_MESSAGES as readonly string[]).includes(type);
 
 export type PanelEvent =
   | { type: string; text?: unknown }
@@ -127,7 +136,7 @@ function onActionReply(state: PanelState, type: string, done: unknown): Step {
   return done === true ? stopped(state, 'STOPPED') : { state: idle, effects: [] };
 }
 
-function onMessage(state: PanelState, type: string, text: unknown, inputs: PanelInputs): Step {
+function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs: PanelInputs): Step {
   const none: Step = { state, effects: [] };
   const inDownload = state.phase === 'DOWNLOAD';
   switch (type) {
@@ -230,7 +239,7 @@ export function panelStep(state: PanelState, event: PanelEvent, inputs: PanelInp
       effects: [...cancel.effects, { notice: event.watchTrip }, { post: APPLICATION.LOGGER, text: event.watchTrip }],
     };
   }
-  return onMessage(state, event.type, event.text, inputs);
+  return isPanelMessage(event.type) ? onMessage(state, event.type, event.text, inputs) : { state, effects: [] };
 }
 
 /** What the controls show: which ones, and whether they take input. */

@@ -1,12 +1,12 @@
 // Wires the panel's step function to the window's messages, the UI state, the router and the watch.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { bridgeConfig, onMessage, postToCore } from '../state/messages.ts';
+import { bridgeConfig, onMessages, postToCore, type MessageTable } from '../state/messages.ts';
 import { appActions } from '../state/appSlice.ts';
 import { playGame } from '../state/operations.ts';
 import { useAppDispatch } from '../state/store.ts';
 import { useNotify } from '../widgets/notices.tsx';
-import { initialPanelState, panelStep, type Control, type Effect, type PanelEvent, type PanelInputs, type PanelState } from './panelState.ts';
+import { initialPanelState, PANEL_MESSAGES, panelStep, type Control, type Effect, type PanelEvent, type PanelInputs, type PanelState } from './panelState.ts';
 import { checkHealth, createWatch, healthUrl, type Watch } from './watch.ts';
 
 export interface InstallPanelApi {
@@ -53,7 +53,9 @@ export function useInstallPanel(inputs: PanelInputs & { gameId: string }, active
       trip: (text) => apply({ watchTrip: text }),
     });
     watch.current = w;
-    const stop = onMessage(apply);
+    // The step function judges each message's text itself: the panel also steps on events of its own.
+    const table: MessageTable<'main'> = Object.fromEntries(PANEL_MESSAGES.map((type) => [type, (text: unknown) => apply({ type, text })]));
+    const stop = onMessages(table);
     w.start();
     return () => {
       stop();

@@ -6,10 +6,10 @@ import { appActions } from '../state/appSlice.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { createAppStore, type AppStore } from '../state/store.ts';
 import type { GameEntry, InstalledGame, Product } from '../state/types.ts';
+import { testPage, type TestPage } from '../testkit/page.ts';
 import { LibraryScreen } from './LibraryScreen.tsx';
 
-type Posted = { type: string; text?: unknown };
-let posted: Posted[];
+let page: TestPage<'main'>;
 
 const game = (name: string): GameEntry => ({ game_id: `id-${name}`, installer_uuid: `uuid-${name}`, game_name: name, game_installed_size: '1 GB' });
 const CATALOGUE: Product[] = [1, 2, 3, 4].map((id) => ({ id, product_id: id, name: `P${id}`, games: [game(`G${id}`)] }));
@@ -17,8 +17,7 @@ const OWNED = [{ product_id: 1, order_id: 11 }, { product_id: 2, order_id: 12 },
 const record = (name: string): InstalledGame => ({ ProductName: name, InstDir: `C:\\G\\${name}`, InstallerUUID: `uuid-${name}`, GameExe: `${name}.exe` });
 
 beforeEach(() => {
-  posted = [];
-  vi.spyOn(window, 'postMessage').mockImplementation((m: unknown) => void posted.push(m as Posted));
+  page = testPage();
 });
 afterEach(() => {
   cleanup();
@@ -26,11 +25,8 @@ afterEach(() => {
   delete window.velmora;
 });
 
-const deliver = (type: string, text?: unknown) =>
-  act(() => {
-    window.dispatchEvent(new MessageEvent('message', { data: { type, text }, source: window }));
-  });
-const sent = (type: string) => posted.filter((m) => m.type === type).map((m) => m.text);
+const deliver: TestPage<'main'>['deliver'] = (type, text) => page.deliver(type, text);
+const sent = (type: string) => page.sent(type);
 
 let address = '';
 function Address() {

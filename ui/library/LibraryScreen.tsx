@@ -9,7 +9,7 @@ import { GAME } from '../../common/constants.ts';
 import emptyLibrary from '../media/empty-library.svg?no-inline';
 import { Recommendations } from '../product/Recommendations.tsx';
 import { appActions } from '../state/appSlice.ts';
-import { onMessage, postMessage } from '../state/messages.ts';
+import { onMessages, postMessage } from '../state/messages.ts';
 import { playGame, requestInstaller } from '../state/operations.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { messageText } from '../state/text.ts';
@@ -21,7 +21,7 @@ import { EmptyState } from '../widgets/EmptyState.tsx';
 import { PaginationBar } from '../widgets/PaginationBar.tsx';
 import { SectionHeading } from '../widgets/SectionHeading.tsx';
 import { AvailableGameCard, InstalledGameCard } from './GameCards.tsx';
-import { asReply, useInstalledRecords, useOwnedList, usePlaytimeShown } from './libraryData.ts';
+import { useInstalledRecords, useOwnedList, usePlaytimeShown } from './libraryData.ts';
 import {
   availableList, DEFAULT_SORT, installedList, isLastPlayed, libraryRecommendations, shownPage, sortLibrary, SORT_CHOICES,
   type LibraryGame, type SortKey,
@@ -133,13 +133,14 @@ export function LibraryScreen() {
 
   useEffect(
     () =>
-      onMessage(({ type, text }) => {
-        if (type !== GAME.UNINSTALL_STATUS || !busy.current) return;
-        const reply = asReply(text);
-        if (reply.status === true) postMessage(GAME.GET_REGISTRY_DATA);
-        else setErrorText(messageText(reply.message));
-        setBusy(false);
-        dispatch(appActions.setBlocked(false));
+      onMessages<'main'>({
+        [GAME.UNINSTALL_STATUS]: (reply) => {
+          if (!busy.current) return;
+          if (reply.status === true) postMessage(GAME.GET_REGISTRY_DATA);
+          else setErrorText(messageText(reply.message));
+          setBusy(false);
+          dispatch(appActions.setBlocked(false));
+        },
       }),
     [dispatch, setBusy],
   );

@@ -3,16 +3,13 @@
 import { useEffect, useState } from 'react';
 import { GAME, STORE } from '../../common/constants.ts';
 import { appActions } from '../state/appSlice.ts';
-import { direct, onMessage, postMessage } from '../state/messages.ts';
+import { direct, onMessages, postMessage } from '../state/messages.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { messageText } from '../state/text.ts';
 import type { InstalledGame, UserDownload } from '../state/types.ts';
 
 // The stored lists hold a text placeholder on a first start.
 const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-type Reply = { status?: unknown; message?: unknown };
-export const asReply = (text: unknown): Reply => (typeof text === 'object' && text !== null ? (text as Reply) : {});
 
 /** Online, the profile's downloads; otherwise the stored downloads followed by the stored giveaway entries. */
 export function useOwnedList(): UserDownload[] {
@@ -53,13 +50,13 @@ export function useInstalledRecords(onError: (text: string) => void): InstalledG
 
   useEffect(
     () =>
-      onMessage(({ type, text }) => {
-        if (type !== GAME.GET_REGISTRY_DATA_STATUS) return;
-        const reply = asReply(text);
-        const list = reply.status === true ? listOr<InstalledGame>(reply.message) : [];
-        setRecords(list);
-        dispatch(appActions.setInstallInfo(list));
-        if (reply.status !== true) onError(messageText(reply.message));
+      onMessages<'main'>({
+        [GAME.GET_REGISTRY_DATA_STATUS]: (reply) => {
+          const list: InstalledGame[] = reply.status === true && Array.isArray(reply.message) ? reply.message : [];
+          setRecords(list);
+          dispatch(appActions.setInstallInfo(list));
+          if (reply.status !== true) onError(messageText(reply.message));
+        },
       }),
     [dispatch, onError],
   );

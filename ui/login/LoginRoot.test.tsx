@@ -2,27 +2,24 @@ import { StrictMode } from 'react';
 import { Provider } from 'react-redux';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageOf } from '../../common/channels.ts';
+import { AUTH } from '../../common/constants.ts';
 import { createAppStore } from '../state/store.ts';
+import { testPage, type TestPage } from '../testkit/page.ts';
 import { LoginRoot } from './LoginRoot.tsx';
 
-type Posted = { type: string; text?: unknown };
-let posted: Posted[];
+let page: TestPage<'login'>;
 
 beforeEach(() => {
-  posted = [];
-  // The page alone: posts are recorded, the test plays the core's part.
-  vi.spyOn(window, 'postMessage').mockImplementation((m: unknown) => void posted.push(m as Posted));
+  page = testPage();
 });
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
-const deliver = (type: string, text?: unknown) =>
-  act(() => {
-    window.dispatchEvent(new MessageEvent('message', { data: { type, text }, source: window }));
-  });
-const sent = (type: string) => posted.filter((m) => m.type === type).map((m) => m.text);
+const deliver: TestPage<'login'>['deliver'] = (type, text) => page.deliver(type, text);
+const sent = (type: string) => page.sent(type);
 const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
 const type = (testId: string, value: string) => fireEvent.change(field(testId), { target: { value } });
 
@@ -59,7 +56,7 @@ describe('login window root', () => {
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     await deliver('app:general:getHeartbeatStatus', { state: 'pending' });
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
-    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true, refreshData: false });
     expect(screen.getAllByRole('tab')).toHaveLength(2);
     expect(sent('app:state:online')).toEqual([true, false, true]);
   });
@@ -102,7 +99,7 @@ describe('the no-connection panel', () => {
     // Only the posted checks are read here: Testing Library's waits need the real clock.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await openWindow();
-    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: false });
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: false, refreshData: false });
     expect(checks()).toBe(1);
     const seen: number[] = [];
     for (const wait of [2_000, 4_000, 8_000, 10_000, 10_000]) {
@@ -119,20 +116,20 @@ describe('the no-connection panel', () => {
     expect(checks()).toBe(7);
     await advance(1);
     expect(checks()).toBe(8);
-    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true, refreshData: false });
     await advance(60_000);
     expect(checks()).toBe(8);
   });
 
   it('"Try again" shows the check under way, and the forms come back when the service answers', async () => {
     await openWindow();
-    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: false });
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: false, refreshData: false });
     expect((await screen.findByTestId('empty-state')).textContent).toContain('There seems to be no Internet connection.');
     fireEvent.click(await screen.findByRole('button', { name: /^Try again/ }));
     expect(sent('ui:general:getHeartbeat')).toEqual([{}, {}]);
     await deliver('app:general:getHeartbeatStatus', { state: 'pending' });
     await waitFor(() => expect(screen.getByTestId('login-try-again').getAttribute('aria-busy')).toBe('true'));
-    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true });
+    await deliver('app:general:getHeartbeatStatus', { state: 'success', isOnline: true, refreshData: false });
     await deliver('app:general:getHeartbeatStatus', { state: 'complete' });
     expect(await screen.findAllByRole('tab')).toHaveLength(2);
     await waitFor(() => expect(screen.queryByTestId('login-try-again')).toBeNull());
@@ -162,7 +159,7 @@ describe('without a network connection', () => {
 });
 
 describe('sign-in screen answers', () => {
-  it.each([
+  it.each<[string, MessageOf<typeof AUTH.PRE_LOGIN_STATUS>, unknown[], string | null]>([
     ['a giveaway address signs in without a password', { status: true, message: { email: 'gift@velmora.test', type: 'giveaway' } }, [{ username: 'gift@velmora.test', firstLogin: true }], null],
     ['an unknown address shows the words as they came', { status: false, message: 'User not found' }, [], 'User not found'],
     ['an address the service refuses shows a readable text', { status: false, message: 'invalid_email' }, [], 'Error: There is no account with that username or email address.'],

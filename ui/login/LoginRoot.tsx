@@ -5,13 +5,13 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { GENERAL } from '../../common/constants.ts';
 import logo from '../media/logo.svg?no-inline';
 import { TitleBar } from '../shell/TitleBar.tsx';
-import { onMessage } from '../state/messages.ts';
-import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
+import { onMessages } from '../state/messages.ts';
+import { requestHeartbeat } from '../state/operations.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { OfflinePanel } from './OfflinePanel.tsx';
+import { createLoginTable } from './messageTable.ts';
 import { loginTheme } from './parts.tsx';
 import { ResetConfirmation } from './ResetConfirmation.tsx';
 import { SignInScreen, type LoginInfo } from './SignInScreen.tsx';
@@ -35,12 +35,7 @@ export function LoginRoot() {
 
   const asked = useRef(false);
   useEffect(() => {
-    const stop = onMessage(({ type, text }) => {
-      if (type !== GENERAL.GET_HEARTBEAT_STATUS) return;
-      const status = (typeof text === 'object' && text !== null ? text : {}) as { state?: unknown; isOnline?: unknown };
-      if (status.state === 'success') dispatch(setOnlineState(status.isOnline === true));
-      else if (status.state === 'error') dispatch(setOnlineState(false));
-    });
+    const stop = onMessages(createLoginTable({ dispatch }));
     if (!asked.current) {
       asked.current = true;
       dispatch(requestHeartbeat());

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { GENERAL } from '../../common/constants.ts';
-import { onMessage } from '../state/messages.ts';
+import { onMessages } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
 import { useAppDispatch } from '../state/store.ts';
 import { EmptyState } from '../widgets/EmptyState.tsx';
@@ -29,11 +29,11 @@ export function OfflinePanel() {
   const [round, setRound] = useState({ attempt: 0 });
   const [checking, setChecking] = useState(false);
 
-  useEffect(() => onMessage(({ type, text }) => {
-    if (type !== GENERAL.GET_HEARTBEAT_STATUS) return;
-    const state = (typeof text === 'object' && text !== null ? text : {}) as { state?: unknown };
-    if (state.state === 'pending') setChecking(true);
-    else if (state.state === 'complete') setChecking(false);
+  useEffect(() => onMessages<'login'>({
+    [GENERAL.GET_HEARTBEAT_STATUS]: ({ state }) => {
+      if (state === 'pending') setChecking(true);
+      else if (state === 'complete') setChecking(false);
+    },
   }), []);
 
   useEffect(() => {

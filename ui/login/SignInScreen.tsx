@@ -3,7 +3,7 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { PayloadIn } from '../../common/channels.ts';
 import { APPLICATION, AUTH } from '../../common/constants.ts';
-import { onMessage, postMessage } from '../state/messages.ts';
+import { onMessages, postMessage } from '../state/messages.ts';
 import { messageText } from '../state/text.ts';
 import { CONNECTION_TEXT, platformOffline } from './environment.ts';
 import { initialSignIn, signInReducer } from './signInState.ts';
@@ -15,13 +15,6 @@ export interface LoginInfo {
   password: string;
   autologin: boolean;
 }
-
-interface Result {
-  status?: unknown;
-  message?: unknown;
-}
-
-const asResult = (text: unknown): Result => (typeof text === 'object' && text !== null ? (text as Result) : {});
 
 export function SignInScreen({ loginInfo, onResetSent }: { loginInfo: LoginInfo | null; onResetSent: () => void }) {
   const [s, dispatch] = useReducer(signInReducer, initialSignIn);
@@ -47,9 +40,8 @@ export function SignInScreen({ loginInfo, onResetSent }: { loginInfo: LoginInfo 
 
   useEffect(
     () =>
-      onMessage(({ type, text }) => {
-        const r = asResult(text);
-        if (type === AUTH.PRE_LOGIN_STATUS) {
+      onMessages<'login'>({
+        [AUTH.PRE_LOGIN_STATUS]: (r) => {
           const handed = info.current;
           if (handed) {
             dispatch({ type: 'password', value: handed.password });
@@ -60,22 +52,24 @@ export function SignInScreen({ loginInfo, onResetSent }: { loginInfo: LoginInfo 
             }
           }
           if (r.status !== true) return dispatch({ type: 'failed', errorText: messageText(r.message) });
-          const found = asResult(r.message) as { email?: unknown; type?: unknown };
-          if (found.type === 'wp') {
+          const found = r.message;
+          if (found?.type === 'wp') {
             dispatch({ type: 'page', page: 'password' });
             dispatch({ type: 'loading', isLoading: false });
-          } else if (found.type === 'giveaway') {
+          } else if (found?.type === 'giveaway') {
             signIn({ username: String(found.email), firstLogin: true });
           } else {
             dispatch({ type: 'loading', isLoading: false });
           }
-        } else if (type === AUTH.LOGIN_STATUS) {
+        },
+        [AUTH.LOGIN_STATUS]: (r) => {
           if (r.status === true) postMessage(APPLICATION.CLOSE, 'login');
           else dispatch({ type: 'failed', errorText: messageText(r.message) });
-        } else if (type === AUTH.RESET_PASSWORD_STATUS) {
+        },
+        [AUTH.RESET_PASSWORD_STATUS]: (r) => {
           if (r.status === true) resetSent.current();
           else dispatch({ type: 'failed', errorText: messageText(r.message) });
-        }
+        },
       }),
     [signIn],
   );

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { AUTH } from '../../common/constants.ts';
-import { onMessage, postMessage } from '../state/messages.ts';
+import { onMessages, postMessage } from '../state/messages.ts';
 import { messageText } from '../state/text.ts';
 import { platformOffline } from './environment.ts';
 import { BusyButton, ErrorLine, InlineLink, Line, LoginField, onEnter } from './parts.tsx';
@@ -57,16 +57,16 @@ export function SignUpScreen({ onBackToSignIn }: { onBackToSignIn: (info?: Login
 
   useEffect(
     () =>
-      onMessage(({ type, text }) => {
-        if (type !== AUTH.SIGNUP_STATUS) return;
-        const r = (typeof text === 'object' && text !== null ? text : {}) as { status?: unknown; message?: unknown };
-        if (r.status === true) {
-          dispatch({ type: 'loading', isLoading: false });
-          const { email, password } = current.current;
-          back.current({ email, password, autologin: true });
-        } else {
-          dispatch({ type: 'failed', error: messageText(r.message) });
-        }
+      onMessages<'login'>({
+        [AUTH.SIGNUP_STATUS]: (r) => {
+          if (r.status === true) {
+            dispatch({ type: 'loading', isLoading: false });
+            const { email, password } = current.current;
+            back.current({ email, password, autologin: true });
+          } else {
+            dispatch({ type: 'failed', error: messageText(r.message) });
+          }
+        },
       }),
     [],
   );

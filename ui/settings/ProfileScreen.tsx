@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { AUTH, PROFILE, PROFILE_UPDATE_STATUS_MESSAGE, STORE } from '../../common/constants.ts';
 import { BusyButton, ErrorLine, LoginField } from '../login/parts.tsx';
 import { appActions } from '../state/appSlice.ts';
-import { direct, onMessage, postMessage } from '../state/messages.ts';
+import { direct, onMessages, postMessage } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
@@ -24,9 +24,6 @@ export const SUCCESS_MS = 3000;
 export const SIGN_OUT_QUESTION = 'Are you sure you want to logout?';
 const GIVEAWAY_ID = -1;
 const STORED_KEYS = ['user.profile.username', 'user.profile.email', 'user.profile.first_name', 'user.profile.last_name'] as const;
-
-type Reply = { status?: unknown; message?: unknown };
-const asRecord = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 
 interface Shown { username: string; email: string; first_name: string; last_name: string }
 
@@ -98,17 +95,17 @@ export function ProfileScreen() {
       if (live.current.isOnline === true) dispatch(requestHeartbeat());
       setNetworkError(messageText(message));
     };
-    return onMessage(({ type, text }) => {
-      const reply = asRecord(text) as Reply;
-      if (type === PROFILE.GET_FULL_STATUS) {
+    return onMessages<'main'>({
+      [PROFILE.GET_FULL_STATUS]: (reply) => {
         if (reply.status === true) {
-          const m = asRecord(reply.message);
+          const m = reply.message ?? {};
           show({ username: textOf(m.username), email: textOf(m.email), first_name: textOf(m.first_name), last_name: textOf(m.last_name) });
         } else {
           failed(reply.message);
         }
         setLoading(false);
-      } else if (type === PROFILE_UPDATE_STATUS_MESSAGE) {
+      },
+      [PROFILE_UPDATE_STATUS_MESSAGE]: (reply) => {
         if (reply.status === true) {
           setNetworkError(null);
           setSuccess(UPDATED_TEXT);
@@ -119,7 +116,7 @@ export function ProfileScreen() {
         }
         load();
         setSaving(false);
-      }
+      },
     });
   }, [dispatch, load, show]);
 

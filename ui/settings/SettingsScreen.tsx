@@ -9,7 +9,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { DIRS_SELECTED, SELECT_DIRS, STORE } from '../../common/constants.ts';
 import { helpPageUrl, openInBrowser } from '../state/external.ts';
-import { direct, onMessage, postMessage } from '../state/messages.ts';
+import { direct, onMessages, postMessage } from '../state/messages.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import type { Settings } from '../state/types.ts';
@@ -63,8 +63,10 @@ export function SettingsScreen() {
   useEffect(() => {
     void readSettings();
     // A cancelled choice answers with an empty list and changes nothing.
-    return onMessage(({ type, text }) => {
-      if (type === DIRS_SELECTED && Array.isArray(text) && text.length > 0) void readSettings();
+    return onMessages<'main'>({
+      [DIRS_SELECTED]: (folders) => {
+        if (Array.isArray(folders) && folders.length > 0) void readSettings();
+      },
     });
   }, [readSettings]);
 

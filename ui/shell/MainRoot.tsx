@@ -5,7 +5,7 @@ import { useHistoryControls, useScrollMemory } from './history.ts';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { animated, useSpring } from '@react-spring/web';
-import { direct, onMessage, postToCore } from '../state/messages.ts';
+import { direct, onMessages, postToCore } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
 import { STORE } from '../../common/constants.ts';
 import { useAppDispatch, useAppSelector, type RootState } from '../state/store.ts';
@@ -17,7 +17,7 @@ import { Blocker } from './Blocker.tsx';
 import { BigSpinner } from './BigSpinner.tsx';
 import { ScreenRoutes, START_PATH } from './routes.tsx';
 import { ShellDialogs, closedDialogs, type ShellDialogState } from './ShellDialogs.tsx';
-import { createShellHandler } from './messageTable.ts';
+import { createShellTable } from './messageTable.ts';
 import { createStartupQueue } from './startupLoad.ts';
 
 export const MENU_WIDTH = '21.875%';
@@ -61,7 +61,7 @@ function Shell() {
       readStored: (key: string) => direct.invoke(STORE.GET_VALUE, key),
       post: postToCore,
     };
-    const handle = createShellHandler({
+    const stop = onMessages(createShellTable({
       ...ports,
       runStartupLoad: createStartupQueue(ports),
       navigate: (path) => navigateRef.current(path),
@@ -69,8 +69,7 @@ function Shell() {
       openQuitDialog: () => setDialog({ quit: true }),
       openUpdateOffer: () => setDialog({ update: true }),
       showInfo: (info) => setDialog({ info }),
-    });
-    const stop = onMessage(handle);
+    }));
     if (!started) {
       started = true;
       dispatch(requestHeartbeat(true));

@@ -6,7 +6,7 @@ import MaximizeIcon from '@mui/icons-material/CropSquare';
 import RestoreIcon from '@mui/icons-material/FilterNone';
 import CloseIcon from '@mui/icons-material/Close';
 import { APPLICATION, WINDOW_MAXIMIZED, WINDOW_UNMAXIMIZED, type WindowKind } from '../../common/constants.ts';
-import { onMessage, postMessage } from '../state/messages.ts';
+import { onMessages, postMessage } from '../state/messages.ts';
 import { appActions } from '../state/appSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 
@@ -33,9 +33,11 @@ export function TitleBar({ kind }: { kind: WindowKind }) {
 
   useEffect(
     () =>
-      onMessage(({ type }) => {
-        if (type === APPLICATION.MAXIMIZE || type === WINDOW_MAXIMIZED) dispatch(appActions.setMaximized(true));
-        else if (type === APPLICATION.UNMAXIMIZE || type === WINDOW_UNMAXIMIZED) dispatch(appActions.setMaximized(false));
+      onMessages<WindowKind>({
+        [APPLICATION.MAXIMIZE]: () => dispatch(appActions.setMaximized(true)),
+        [WINDOW_MAXIMIZED]: () => dispatch(appActions.setMaximized(true)),
+        [APPLICATION.UNMAXIMIZE]: () => dispatch(appActions.setMaximized(false)),
+        [WINDOW_UNMAXIMIZED]: () => dispatch(appActions.setMaximized(false)),
       }),
     [dispatch],
   );

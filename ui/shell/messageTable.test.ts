@@ -3,7 +3,8 @@ import { createAppStore } from '../state/store.ts';
 import { appActions } from '../state/appSlice.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { CART_KEY } from '../state/cartStorage.ts';
-import { createShellHandler, INSTALLER_FAILED, SITE_DATA_FAILED, UPDATE_DOWNLOAD_ERROR } from './messageTable.ts';
+import { tableHandler } from '../state/messages.ts';
+import { createShellTable, INSTALLER_FAILED, SITE_DATA_FAILED, UPDATE_DOWNLOAD_ERROR } from './messageTable.ts';
 import { createStartupQueue, type ShellPorts } from './startupLoad.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -29,7 +30,7 @@ function setup(stored: Record<string, unknown> = {}) {
   // The operations post window messages themselves; collect those too.
   vi.spyOn(window, 'postMessage').mockImplementation((m: any) => void posted.push(m));
   const runStartupLoad = createStartupQueue(base);
-  const handle = createShellHandler({
+  const handle = tableHandler(createShellTable({
     ...base,
     runStartupLoad,
     navigate: (p) => paths.push(p),
@@ -37,7 +38,7 @@ function setup(stored: Record<string, unknown> = {}) {
     openQuitDialog: () => dialogs.push('quit'),
     openUpdateOffer: () => dialogs.push('update'),
     showInfo: (n) => dialogs.push(`info:${n}`),
-  });
+  }));
   const send = (type: string, text?: unknown) => handle({ type, text });
   const types = () => posted.map((m) => m.type);
   const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -1,12 +1,12 @@
 // The app root's window-message table: what the main window's shell does with each message it hears.
+import type { MessageOf } from '../../common/channels.ts';
 import {
   APPLICATION, GAME, GENERAL, PROFILE, WINDOW_LOGIN_LOADED,
 } from '../../common/constants.ts';
 import { appActions } from '../state/appSlice.ts';
 import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
 import { messageText } from '../state/text.ts';
-import type { WindowMessage } from '../state/messages.ts';
-import type { InstalledGame, UserDownload, UserProfile } from '../state/types.ts';
+import type { MessageTable } from '../state/messages.ts';
 import { mergeAfterSignIn, type ShellPorts } from './startupLoad.ts';
 
 export const SITE_DATA_FAILED = 'Failed to load store data. Some features may be unavailable.';
@@ -25,17 +25,34 @@ export interface ShellHandlerPorts extends ShellPorts {
   showInfo: (notice: InfoNotice | null) => void;
 }
 
-const INFO_NOTICES: readonly string[] = ['readyToInstall', 'downloadIsStarted', 'downloadInProgress'];
+const INFO_NOTICES: readonly unknown[] = ['readyToInstall', 'downloadIsStarted', 'downloadInProgress'] satisfies InfoNotice[];
 
-type Reply = { status?: unknown; message?: unknown; state?: unknown; [key: string]: unknown };
-const asReply = (text: unknown): Reply => (typeof text === 'object' && text !== null ? (text as Reply) : {});
-
-export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMessage) => void {
+export function createShellTable(ports: ShellHandlerPorts): MessageTable<'main'> {
   const { dispatch, getState, post } = ports;
   const online = () => getState().app.isOnline === true;
   const heartbeat = (refreshData?: boolean) => dispatch(requestHeartbeat(refreshData));
 
-  const handlers: Record<string, (reply: Reply, raw: unknown) => void> = {
+  async function signInResult(r: MessageOf<typeof WINDOW_LOGIN_LOADED>): Promise<void> {
+    if (r.status !== true) {
+      if (online() && r.message !== 'incorrect_password') heartbeat();
+      return;
+    }
+    const { userId, firstLogin } = r.message;
+    dispatch(appActions.setUserProfile({ id: userId }));
+    await mergeAfterSignIn(ports);
+    if (userId !== 0) {
+      dispatch(appActions.setUpdating(true));
+      post(PROFILE.GET_DOWNLOADS, { userId });
+    }
+    if (firstLogin === true) {
+      dispatch(appActions.setFirstLogin(true));
+    } else {
+      post(PROFILE.GET_FULL, { userId });
+      if (!online()) heartbeat();
+    }
+  }
+
+  return {
     [GENERAL.GET_HEARTBEAT_STATUS]: (r) => {
       if (r.state === 'pending') dispatch(appActions.setHeartbeatPending(true));
       else if (r.state === 'complete') dispatch(appActions.setHeartbeatPending(false));
@@ -75,12 +92,12 @@ export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMe
     [WINDOW_LOGIN_LOADED]: (r) => void signInResult(r),
 
     [PROFILE.GET_FULL_STATUS]: (r) => {
-      if (r.status === true && r.message) dispatch(appActions.updateUserProfile(r.message as UserProfile));
+      if (r.status === true && r.message) dispatch(appActions.updateUserProfile(r.message));
     },
 
     [PROFILE.GET_DOWNLOADS_STATUS]: (r) => {
       if (r.status === true) {
-        if (online()) dispatch(appActions.setUserDownloads(Array.isArray(r.message) ? (r.message as UserDownload[]) : []));
+        if (online()) dispatch(appActions.setUserDownloads(Array.isArray(r.message) ? r.message : []));
         else heartbeat();
       } else if (online()) {
         heartbeat();
@@ -89,7 +106,7 @@ export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMe
     },
 
     [GAME.GET_REGISTRY_DATA_STATUS]: (r) => {
-      const list = r.status === true && Array.isArray(r.message) ? (r.message as InstalledGame[]) : [];
+      const list = r.status === true && Array.isArray(r.message) ? r.message : [];
       dispatch(appActions.setInstallInfo(list));
     },
 
@@ -100,8 +117,8 @@ export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMe
 
     [GAME.GET_INSTALLER_STATUS]: (r) => {
       const game = getState().app.selectedGame;
-      const file = asReply(r.message).file;
       if (r.status === true && game) {
+        const file = r.message?.file;
         ports.navigate(`/home/${game.product_id}/${game.game_id}?${typeof file === 'string' ? file : ''}`);
         return;
       }
@@ -114,8 +131,8 @@ export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMe
 
     [APPLICATION['CLOSE-CONFIRM']]: () => ports.openQuitDialog(),
 
-    [APPLICATION.SHOW_MODAL_WINDOW]: (_r, raw) => {
-      ports.showInfo(typeof raw === 'string' && INFO_NOTICES.includes(raw) ? (raw as InfoNotice) : null);
+    [APPLICATION.SHOW_MODAL_WINDOW]: (notice) => {
+      ports.showInfo(INFO_NOTICES.includes(notice) ? notice : null);
     },
 
     [APPLICATION.SHOW_UPDATER_MODAL_WINDOW]: (r) => {
@@ -125,31 +142,5 @@ export function createShellHandler(ports: ShellHandlerPorts): (message: WindowMe
     [APPLICATION.AUTO_UPDATE_STATUS]: (r) => {
       if (r.status === false) ports.notifyError(UPDATE_DOWNLOAD_ERROR);
     },
-  };
-
-  async function signInResult(r: Reply): Promise<void> {
-    if (r.status !== true) {
-      if (online() && r.message !== 'incorrect_password') heartbeat();
-      return;
-    }
-    const { firstLogin } = asReply(r.message);
-    const userId = asReply(r.message).userId as number;
-    dispatch(appActions.setUserProfile({ id: userId }));
-    await mergeAfterSignIn(ports);
-    if (userId !== 0) {
-      dispatch(appActions.setUpdating(true));
-      post(PROFILE.GET_DOWNLOADS, { userId });
-    }
-    if (firstLogin === true) {
-      dispatch(appActions.setFirstLogin(true));
-    } else {
-      post(PROFILE.GET_FULL, { userId });
-      if (!online()) heartbeat();
-    }
-  }
-
-  return ({ type, text }) => {
-    const handler = Object.hasOwn(handlers, type) ? handlers[type] : undefined;
-    handler?.(asReply(text), text);
   };
 }

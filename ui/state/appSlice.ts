@@ -51,12 +51,20 @@ const appSlice = createSlice({
     setSelectedGame: (s, a: PayloadAction<SelectedGame | null>) => { s.selectedGame = a.payload; },
     setLaunchingGame: (s, a: PayloadAction<string | null>) => { s.launchingGame = a.payload; },
     setUserProfile: (s, a: PayloadAction<UserProfile | null | undefined>) => { s.userProfile = a.payload ?? null; },
-    updateUserProfile: (s, a: PayloadAction<UserProfile | null | undefined>) => {
+    /** A profile record as the service has it; its id may be missing. */
+    updateUserProfile: (s, a: PayloadAction<Partial<UserProfile> | null | undefined>) => {
       const next = a.payload ?? null;
-      // A record without an id (a giveaway account's full profile is only its address) is about the current user.
-      const sameUser = next && s.userProfile && (next.id === undefined || s.userProfile.id === next.id);
-      if (sameUser) s.userProfile = { ...s.userProfile!, ...next };
-      else s.userProfile = next;
+      if (next === null) {
+        s.userProfile = null;
+        return;
+      }
+      // A record without an id (a giveaway account's full profile is only its address) is about the current user;
+      // with nobody shown it is about nobody, and signs nobody in.
+      if (next.id === undefined) {
+        if (s.userProfile) s.userProfile = { ...s.userProfile, ...next, id: s.userProfile.id };
+        return;
+      }
+      s.userProfile = s.userProfile?.id === next.id ? { ...s.userProfile, ...next, id: next.id } : { ...next, id: next.id };
     },
     setUserDownloads: (s, a: PayloadAction<UserDownload[]>) => {
       if (s.userProfile) s.userProfile.downloads = a.payload;

@@ -1,9 +1,11 @@
 // The window-message bus of the page and the direct route to the core. The bridge (an init script) listens
 // to the same window messages; without it (the page alone) posts simply loop back to the page's listeners.
-// What a screen may send, and in which shape, is read off the channel map (types only: nothing of it is loaded).
+// What a screen may send and what it hears, in which shape, is read off the channel map (types only: nothing of
+// it is loaded).
 import type {
-  DirectInvokeChannel, DirectSendChannel, InvokeChannel, PayloadArgs, PayloadIn, ReplyOf, WindowRouteChannel,
+  DirectInvokeChannel, DirectSendChannel, HeardText, HeardType, InvokeChannel, PayloadArgs, PayloadIn, ReplyOf, WindowRouteChannel,
 } from '../../common/channels.ts';
+import type { WindowKind } from '../../common/constants.ts';
 
 export interface WindowMessage {
   type: string;
@@ -51,14 +53,34 @@ export function postMessage<T extends WindowRouteChannel>(type: T, ...[text]: Pa
   postToCore(type, text);
 }
 
-/** Listens to window messages of this page only; returns the function that stops listening. */
-export function onMessage(listener: (message: WindowMessage) => void): () => void {
-  const handler = (event: MessageEvent): void => {
-    if (event.source !== window || !isWindowMessage(event.data)) return;
-    listener(event.data);
+/**
+ * What the screens of window W do with the window messages they hear, by type; each handler gets the text its
+ * type carries by the channel map. Every listener of the UI is such a table.
+ */
+export type MessageTable<W extends WindowKind = WindowKind> = { readonly [T in HeardType<W>]?: (text: HeardText<T, W>) => void };
+
+type AnyTable = Readonly<Record<string, ((text: unknown) => void) | undefined>>;
+
+/**
+ * Runs the table's handler of a message. The one place where a message meets its type: the core checks what it
+ * sends against the map (in tests and development builds), and the screens' own posts are typed where posted.
+ */
+export function tableHandler<W extends WindowKind>(table: MessageTable<W>): (message: WindowMessage) => void {
+  const handlers = table as AnyTable;
+  return ({ type, text }) => {
+    if (Object.hasOwn(handlers, type)) handlers[type]?.(text);
   };
-  window.addEventListener('message', handler);
-  return () => window.removeEventListener('message', handler);
+}
+
+/** Listens to the window messages of this page through a table; returns the function that stops listening. */
+export function onMessages<W extends WindowKind>(table: MessageTable<W>): () => void {
+  const handle = tableHandler(table);
+  const listener = (event: MessageEvent): void => {
+    if (event.source !== window || !isWindowMessage(event.data)) return;
+    handle(event.data);
+  };
+  window.addEventListener('message', listener);
+  return () => window.removeEventListener('message', listener);
 }
 
 export const direct = {

@@ -52,6 +52,12 @@ describe('app slice', () => {
     expect(store.getState().app.userProfile).toEqual({ id: -1, email: 'gift@x.test', downloads: [{ product_id: 3 }] });
   });
 
+  it('updateUserProfile of a record without an id signs nobody in (a late answer after signing out)', () => {
+    const store = createAppStore();
+    store.dispatch(appActions.updateUserProfile({ email: 'gift@x.test' }));
+    expect(store.getState().app.userProfile).toBeNull();
+  });
+
   it('setUserDownloads sets the list on a profile and does nothing while signed out', () => {
     const store = createAppStore();
     store.dispatch(appActions.setUserDownloads([{ product_id: 3 }]));
