@@ -9,7 +9,8 @@ import { WindowEventHub } from '../../node/windowEvents.ts';
 import type { HostCommand } from '../shared/protocol.ts';
 import { PageLink } from './pageLink.ts';
 import type { X11 } from './x11.ts';
-import { draggedRect, fitInWorkArea, type WindowEdge } from '../shared/frameGeometry.ts';
+import { fitInWorkArea, type WindowEdge } from '../shared/frameGeometry.ts';
+import { PointerDrag } from './pointerDrag.ts';
 import { watchResponsiveness } from './responsiveness.ts';
 import { Life } from './windowLife.ts';
 
@@ -94,9 +95,24 @@ export class ChromiumWindow implements WindowHandle {
   private readonly repost: Readonly<Record<string, string>>;
   /** The smallest size the user may give the window (the asked minimum, fitted to the screen). */
   private minSize: { width: number; height: number };
-  private drag: { edge?: WindowEdge; x: number; y: number; from: Rect } | null = null;
-  private dragTarget: Rect | null = null;
-  private dragSending: Promise<void> | null = null;
+  private readonly dragging = new PointerDrag({
+    startFrom: (edge) => {
+      const allowed = edge ? this.options.resizable : this.options.movable;
+      return allowed && this.visible && this.shownState() === 'normal' ? this.bounds : null;
+    },
+    minSize: () => this.minSize,
+    place: async (rect) => {
+      await this.setBounds({ left: rect.x, top: rect.y, width: rect.width, height: rect.height }).catch(() => undefined);
+      this.bounds = rect;
+    },
+    // No poll reads the window while it follows the pointer.
+    hold: () => { this.queued++; },
+    release: (sent) => this.geometry(async () => {
+      await sent;
+      this.queued--;
+      await this.settle();
+    }),
+  });
   private edgesShown: boolean | null = null;
 
   constructor(readonly options: WindowOptions, private readonly deps: WindowDeps) {
@@ -279,50 +295,9 @@ export class ChromiumWindow implements WindowHandle {
     void this.command({ type: 'editMenu', x: event.x, y: event.y }).catch(() => undefined);
   }
 
-  /**
-   * The pointer drags the window (the page reports it): from the title band it moves, from an edge it resizes,
-   * never below the minimum size. Only a shown window in its normal state follows; each place goes through the
-   * window manager, which may still refuse or adjust it.
-   */
+  /** The pointer drags the window (the page reports it); only a shown window in its normal state follows. */
   pointerDrag(phase: 'start' | 'move' | 'end', x: number, y: number, edge?: WindowEdge): void {
-    if (phase === 'start') {
-      // A press while a drag still runs: its end was lost (the page reloaded, the button came up elsewhere).
-      if (this.drag) this.pointerDrag('end', x, y);
-      const allowed = edge ? this.options.resizable : this.options.movable;
-      if (!allowed || !this.visible || this.shownState() !== 'normal') return;
-      this.drag = { ...(edge ? { edge } : {}), x, y, from: { ...this.bounds } };
-      // No poll reads the window while it follows the pointer.
-      this.queued++;
-      return;
-    }
-    const drag = this.drag;
-    if (!drag) return;
-    // The end carries the pointer's last place too.
-    this.dragTarget = draggedRect(drag.from, drag.edge, x - drag.x, y - drag.y, this.minSize);
-    this.dragSending ??= this.pumpDrag();
-    if (phase === 'move') return;
-    this.drag = null;
-    const sent = this.dragSending ?? Promise.resolve();
-    this.geometry(async () => {
-      await sent;
-      this.queued--;
-      await this.settle();
-    });
-  }
-
-  /** Sends the latest place the pointer asked for, one at a time; places asked meanwhile replace each other. */
-  private async pumpDrag(): Promise<void> {
-    try {
-      while (this.dragTarget) {
-        const rect = this.dragTarget;
-        this.dragTarget = null;
-        await this.setBounds({ left: rect.x, top: rect.y, width: rect.width, height: rect.height }).catch(() => undefined);
-        // Until the window manager's answer is read, the window is taken to stand where it was sent.
-        this.bounds = rect;
-      }
-    } finally {
-      this.dragSending = null;
-    }
+    this.dragging.report(phase, x, y, edge);
   }
 
   private async applySizeHints(rect: Rect): Promise<void> {
@@ -415,8 +390,7 @@ export class ChromiumWindow implements WindowHandle {
   private async onLoad(): Promise<void> {
     if (this.life.gone || !this.page || originOf(this.page.url()) !== originOf(this.deps.url)) return;
     this.loadedOnce = true;
-    // A page that loaded anew mid-drag will never tell its end.
-    if (this.drag) this.pointerDrag('end', this.drag.x, this.drag.y);
+    this.dragging.endLost();
     this.edgesShown = null;
     this.updateFrameEdges();
     // Also gives the page the user activation that makes a close of the window ask first.
