@@ -57,7 +57,8 @@ function packedOnce(value: unknown, text: string): PackedValue {
 }
 
 // A value stored as JSON (the site data, as it arrives) is packed at once: by the time the page asks for it,
-// most of it is ready.
+// most of it is ready. Measured: without it, a catalogue that changed took half as long again from the site data
+// to its first card (bench/catalog.ts --changing).
 let packingStored = false;
 function packStoredValues(): void {
   if (packingStored) return;
