@@ -63,7 +63,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['platform/chromium/page/**/*.ts', 'platform/chromium/pageUi.ts'],
+    files: ['platform/chromium/page/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -83,12 +83,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['platform/chromium/host/**/*.ts', 'platform/chromium/dialogs.ts'],
+    files: ['platform/chromium/host/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         paths: ['vitest', 'playwright-core'],
-        patterns: [deny(['**/page/**', '**/pageUi.ts', '**/testkit/**', '**/fakes/**', '**/core/**', '**/ui/**', '**/devstore/**'], 'the host runs in Node: page scripts reach it bundled, as text; test support stays in tests.')],
+        patterns: [deny(['**/page/**', '**/testkit/**', '**/fakes/**', '**/core/**', '**/ui/**', '**/devstore/**'], 'the host runs in Node: page scripts reach it bundled, as text; test support stays in tests.')],
       }],
     },
   },

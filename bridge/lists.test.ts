@@ -8,16 +8,17 @@ const MAIN_FORWARD = `ui:general:getVersion ui:general:getSiteData ui:settings:s
   ui:window:minimize ui:window:closeConfirm ui:window:exit app:state:online ui:general:getHeartbeat ui:download:pause
   ui:download:resume ui:download:cancel ui:game:install ui:game:play ui:game:uninstall ui:game:getInstaller
   ui:game:deleteInstaller ui:game:getRegistryData app:application:confirmUpdaterModalWindow
-  app:application:autoUpdateStatus app:application:updateInstallConfirm ui:application:logger`.split(/\s+/);
+  app:application:autoUpdateStatus app:application:updateInstallConfirm ui:application:logger
+  ui:download:getQueue ui:download:move ui:download:pauseAll ui:download:resumeAll ui:download:settings`.split(/\s+/);
 const MAIN_REPOST_SAME = `app:general:getHeartbeatStatus app:general:getVersionStatus app:general:getSiteDataStatus
   app:settings:dirs-selected app:store:getStoreValue ui:window:exit app:window:blur app:window:login:loaded
   app:profile:getFullStatus app:profile:getDownloadsStatus app:cart:checkoutStatus app:download:started
   app:download:pauseStatus app:download:resumeStatus app:download:cancelStatus app:download:interrupted
   app:download:process app:download:completed app:download:failed app:application:showModalWindow
   app:application:showUpdaterModalWindow app:game:installStatus app:game:playStatus app:game:uninstallStatus
-  app:game:getInstallerStatus app:game:deleteInstallerStatus app:game:getRegistryDataStatus
+  app:game:getInstallerStatus app:game:deleteInstallerStatus app:game:getRegistryDataStatus app:game:runtimeStatus
   app:application:updateInstallConfirm app:application:autoUpdateStatus app:application:confirmUpdaterModalWindow
-  app:settings:writeStatus`.split(/\s+/);
+  app:settings:writeStatus app:download:queue app:download:queued`.split(/\s+/);
 const MAIN_RENAMED = {
   'ui:window:maximize': 'app:window:maximize',
   'ui:window:unmaximize': 'app:window:unmaximize',
@@ -62,8 +63,8 @@ describe('bridge lists', () => {
     ['main forward', MAIN_BRIDGE.forward, MAIN_FORWARD],
     ['login forward', LOGIN_BRIDGE.forward, LOGIN_FORWARD],
     ['main direct send', MAIN_BRIDGE.directSend, MAIN_DIRECT_SEND],
-    ['main direct invoke', MAIN_BRIDGE.directInvoke, ['ui:store:getStoreValue']],
-    ['login direct routes', [...LOGIN_BRIDGE.directSend, ...LOGIN_BRIDGE.directInvoke], []],
+    ['main direct invoke', MAIN_BRIDGE.directInvoke, ['ui:store:getStoreValue', 'ui:application:openExternal', 'ui:game:runtime']],
+    ['login direct routes', [...LOGIN_BRIDGE.directSend, ...LOGIN_BRIDGE.directInvoke], ['ui:application:openExternal']],
     ['forwarded without payload', MAIN_BRIDGE.forwardWithoutPayload, ['ui:settings:select-dirs', 'ui:auth:logout']],
   ])('%s', (_name, actual, expected) => {
     expect(sorted(actual)).toEqual(sorted(expected));
@@ -75,7 +76,7 @@ describe('bridge lists', () => {
   });
 
   it('the core accepts from each window exactly what its bridge can send', () => {
-    expect(sorted([...channelsFrom('login')])).toEqual(sorted(LOGIN_FORWARD));
+    expect(sorted([...channelsFrom('login')])).toEqual(sorted([...LOGIN_FORWARD, 'ui:application:openExternal']));
     expect(channelsFrom('main').has('ui:auth:login')).toBe(false);
     expect(channelsFrom('login').has('ui:game:play')).toBe(false);
     expect(channelsFrom('main').has('ui:store:getStoreValue')).toBe(true);

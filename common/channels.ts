@@ -7,6 +7,7 @@ import {
   SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, SHOW_LOGIN, STATE_ONLINE, STORE, STORE_VALUE_REPOST, TOKEN_GIVEAWAY, WINDOW_BLUR,
   WINDOW_CLOSE_CONFIRM, WINDOW_LOGIN_LOADED, WINDOW_MAXIMIZED, WINDOW_UNMAXIMIZED, type WindowKind,
 } from './constants.ts';
+import { DownloadSettingsSchema, QueueSnapshotSchema } from './downloadQueue.ts';
 
 /**
  * How a screen reaches the core on a channel: posting a window message that its bridge forwards (window), sending
@@ -131,6 +132,12 @@ export const CHANNELS = {
   /** The force flag of the quit; the UI sends false. */
   [APPLICATION.EXIT]: { from: { main: 'window' }, payload: v.optional(v.boolean()), to: { main: true }, message: notSent },
   [APPLICATION.LOGGER]: { from: { main: 'window', login: 'window' }, payload: text(LOG_LINE_MAX) },
+  /** A web address for the default browser; the answer says whether the browser took it. */
+  [APPLICATION.OPEN_EXTERNAL]: {
+    from: { main: 'invoke', login: 'invoke' },
+    payload: text(),
+    reply: v.union([v.strictObject({ opened: v.literal(true) }), v.strictObject({ opened: v.literal(false), reason: v.string() })]),
+  },
   /** True while the login window is open over the main window. */
   [WINDOW_BLUR]: { to: { main: true }, message: v.boolean() },
   /** The sign-in result, as the login window gets it. */
@@ -221,7 +228,8 @@ export const CHANNELS = {
     payload: v.strictObject({ gameName: text(), gameInstaller: text(PATH_MAX) }),
   },
   /** On success the installer's path; on failure the reason. */
-  [GAME.INSTALL_STATUS]: { to: { main: true }, message: v.strictObject({ status: v.boolean(), message: v.string() }) },
+  /** `retry` false: a refusal that trying again cannot change (a 32-bit installer without wine32). */
+  [GAME.INSTALL_STATUS]: { to: { main: true }, message: v.strictObject({ status: v.boolean(), message: v.string(), retry: v.optional(v.literal(false)) }) },
   /** An installed-game record may lack its folder or executable; that is answered, not dropped. */
   [GAME.PLAY]: {
     from: { main: 'window+direct' },
@@ -243,6 +251,22 @@ export const CHANNELS = {
   [GAME.GET_REGISTRY_DATA]: { from: { main: 'window+direct' }, payload: none },
   /** The installed-game records, each with its playtime where there is any. */
   [GAME.GET_REGISTRY_DATA_STATUS]: { to: { main: true }, message: result(v.array(record)) },
+  [GAME.RUNTIME]: {
+    from: { main: 'invoke' },
+    payload: none,
+    reply: v.object({
+      kind: v.picklist(['windows', 'wine', 'none']),
+      gamesFolder: v.nullable(v.object({ windowsPath: v.string(), hostPath: v.string() })),
+    }),
+  },
+  /** Wine's preparation of its prefix, the first time only: "preparing", then "ready" or "failed" with the reason. */
+  [GAME.RUNTIME_STATUS]: {
+    to: { main: true },
+    message: v.variant('state', [
+      v.strictObject({ state: v.picklist(['preparing', 'ready']) }),
+      v.strictObject({ state: v.literal('failed'), message: v.string() }),
+    ]),
+  },
 
   // Downloads; the core's own pause event on `ui:download:pause` is re-posted by no bridge.
   [DL_MANAGER.PAUSE]: { from: { main: 'window' }, payload: v.pipe(wholeNumber, v.minValue(0)) },
@@ -269,6 +293,14 @@ export const CHANNELS = {
       noSpace: v.optional(v.strictObject({ folder: v.string(), neededBytes: count, freeBytes: count })),
     }),
   },
+  // The queue: the downloads view reads and reorders it; the install panel hears its game's place in line.
+  [DL_MANAGER.QUEUE]: { to: { main: true }, message: QueueSnapshotSchema },
+  [DL_MANAGER.QUEUED]: { to: { main: true }, message: v.strictObject({ ...download, position: v.pipe(wholeNumber, v.minValue(1)) }) },
+  [DL_MANAGER.GET_QUEUE]: { from: { main: 'window' }, payload: none },
+  [DL_MANAGER.MOVE]: { from: { main: 'window' }, payload: v.strictObject({ id: v.pipe(wholeNumber, v.minValue(0)), by: v.picklist([-1, 1]) }) },
+  [DL_MANAGER.PAUSE_ALL]: { from: { main: 'window' }, payload: none },
+  [DL_MANAGER.RESUME_ALL]: { from: { main: 'window' }, payload: none },
+  [DL_MANAGER.SETTINGS]: { from: { main: 'window' }, payload: DownloadSettingsSchema },
 } as const satisfies Record<string, CheckedEntry>;
 
 type Channels = typeof CHANNELS;

@@ -40,6 +40,7 @@ export const APPLICATION = {
   CLOSE: 'ui:window:close',
   EXIT: 'ui:window:exit',
   LOGGER: 'ui:application:logger',
+  OPEN_EXTERNAL: 'ui:application:openExternal',
   SHOW_UPDATER_MODAL_WINDOW: 'app:application:showUpdaterModalWindow',
   CONFIRM_UPDATER_MODAL_WINDOW: 'app:application:confirmUpdaterModalWindow',
   SHOW_MODAL_WINDOW: 'app:application:showModalWindow',
@@ -93,7 +94,14 @@ export const GAME = {
   DELETE_INSTALLER_STATUS: 'app:game:deleteInstallerStatus',
   GET_REGISTRY_DATA: 'ui:game:getRegistryData',
   GET_REGISTRY_DATA_STATUS: 'app:game:getRegistryDataStatus',
+  /** Where games run here (Windows, Wine or none) and where the default games folder is on disk. */
+  RUNTIME: 'ui:game:runtime',
+  /** The runtime's preparation: "preparing" the first time Wine makes its prefix, then "ready" or "failed". */
+  RUNTIME_STATUS: 'app:game:runtimeStatus',
 } as const;
+
+/** The core's answer to a game request where games cannot run; the core's own box explains it. */
+export const UNSUPPORTED_PLATFORM = 'Unsupported platform\r\n';
 
 export const DL_MANAGER = {
   PAUSE: 'ui:download:pause',
@@ -107,6 +115,14 @@ export const DL_MANAGER = {
   INTERRUPTED: 'app:download:interrupted',
   COMPLETED: 'app:download:completed',
   FAILED: 'app:download:failed',
+  /** The queue: a snapshot for the downloads view, a download's place in line, and the view's requests. */
+  QUEUE: 'app:download:queue',
+  QUEUED: 'app:download:queued',
+  GET_QUEUE: 'ui:download:getQueue',
+  MOVE: 'ui:download:move',
+  PAUSE_ALL: 'ui:download:pauseAll',
+  RESUME_ALL: 'ui:download:resumeAll',
+  SETTINGS: 'ui:download:settings',
 } as const;
 
 /** Channels that are written out where they are used and have no constant of their own. */

@@ -71,7 +71,8 @@ export function createCore(parts: CoreParts) {
   const report = parts.report ?? new Report({ os, log, dialogs: () => platform.dialogs, windows: () => platform.windows });
   const onUncaught = parts.onUncaught ?? ((error: unknown) => void report.uncaughtExceptionHandler(error));
   const channels = new Channels(log, onUncaught);
-  const playtime: Playtime = initPlaytime({ log, os, processes: platform.processes, playtimeStore: parts.playtimeStore, state, ...(parts.clock ? { clock: parts.clock } : {}) });
+  const runtime = platform.gameRuntime;
+  const playtime: Playtime = initPlaytime({ log, os, processes: platform.processes, runtime, playtimeStore: parts.playtimeStore, state, ...(parts.clock ? { clock: parts.clock } : {}) });
   const session = { credentials: platform.credentials, state, log, errorReporter: platform.errorReporter };
   const endSession = parts.clearSession ?? (() => clearSession(session));
 
@@ -106,11 +107,13 @@ export function createCore(parts: CoreParts) {
   const lastReportedOnline = () => store.heartbeat.lastReportedOnline;
   const downloads = new Downloads({
     windows, host: platform.windows, state, log, power, bases, tempDir: paths.tempDir, lastReportedOnline,
+    dataDir: paths.dataDir, dialogs: platform.dialogs, notifier: platform.notifier, iconPath,
     onUncaught, exit: (code) => platform.exit(code),
   });
   const gameDeps = {
-    os, registry: platform.registry, processes: platform.processes, state, log, power, windows, downloads, playtime,
-    tempDir: paths.tempDir, unsupportedPlatform: () => report.unsupportedPlatform(),
+    os, runtime, registry: platform.registry, processes: platform.processes, state, log, power, windows, downloads, playtime,
+    tempDir: paths.tempDir,
+    unsupportedPlatform: () => (os === 'linux' && runtime.kind === 'none' ? report.gamesNeedWine() : report.unsupportedPlatform()),
   };
   const games = new Games(gameDeps);
   const notices = new Notices({ bases, state, log, notifier: platform.notifier, iconPath }, lastReportedOnline);

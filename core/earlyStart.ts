@@ -1,10 +1,14 @@
 // What the launcher does before the rest of the core loads: it takes the per-user lock and starts the browser.
 // A second launch never starts a browser: it only tells the first one.
+import { appendFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { GENERAL, MAIN_WINDOW_SIZE, WEBSITE_URL } from '../common/constants.ts';
 import type { PlatformLogger } from '../platform/ports.ts';
 import { startBrowserEarly, type EarlyBrowser } from '../platform/chromium/host/launch.ts';
 import { SocketInstanceLock } from '../platform/node/lock.ts';
+import { showStartupNotice } from '../platform/node/startupNotice.ts';
+import { describeStartupFailure } from './startupFailure.ts';
 import { takeExtraCaFile } from './service/extraCertificates.ts';
 import { resolveDataPaths } from './state/paths.ts';
 
@@ -74,4 +78,26 @@ export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv
     browser.catch(() => undefined);
   }
   return { lock, log, gotLock, browser };
+}
+
+/** The launcher cannot start: the reason goes to the console, the log when it can be written, and a window. */
+export async function failStart(error: unknown, argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  console.error('[main]: the launcher could not start:', error);
+  const { dataDir, logDir } = resolveDataPaths({ os: process.platform, env, home: os.homedir() });
+  const failure = describeStartupFailure(error, dataDir);
+  try {
+    mkdirSync(logDir, { recursive: true });
+    appendFileSync(path.join(logDir, 'launcher-log.log'), `[${new Date().toISOString()}] [error] [main]: the launcher could not start: ${failure.message}\n`);
+  } catch {
+    // The log lies in the folder that may be the very problem; the console and the window still tell it.
+  }
+  let host: HostKind = 'chromium';
+  try { host = hostKindOf(argv); } catch { /* an unknown host is itself the failure told */ }
+  try {
+    await showStartupNotice(failure, host);
+  } catch (noticeError) {
+    console.error('[main]: the start-up failure could not be shown:', noticeError);
+  }
+  if (host === 'headless') process.stdout.write(`${JSON.stringify({ event: 'exit', code: 1 })}\n`);
+  process.exit(1);
 }

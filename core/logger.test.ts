@@ -151,10 +151,29 @@ describe('redaction', () => {
     expect(redactText(input)).toBe(output);
   });
 
+  // Each word of the quick test that lets a line skip the scans, on its own: a line that holds only that one
+  // (a token without the "Basic" prefix, say) is still redacted.
+  it.each([
+    ['a token', '{"userToken":"opaque-7f3a9c41"}'],
+    ['a token as a pair', 'session_token=opaque-7f3a9c41 next'],
+    ['a pass', '{"user_pass":"opaque-7f3a9c41"}'],
+    ['a pwd', 'pwd: opaque-7f3a9c41'],
+    ['a secret', '{"clientSecret":"opaque-7f3a9c41"}'],
+    ['a credential', '{"credential":"opaque-7f3a9c41"}'],
+    ['an authorization', 'authorization=opaque-7f3a9c41'],
+    ['a Basic credential', 'sent Basic b3BhcXVlLTdmM2E5YzQx'],
+    ['a Bearer credential', 'sent Bearer opaque-7f3a9c41'],
+  ])('redacts %s that no other word of the quick test names', (_name, input) => {
+    const out = redactText(input);
+    expect(out).not.toMatch(/opaque-7f3a9c41|b3BhcXVlLTdmM2E5YzQx/);
+    expect(out).toContain('[redacted]');
+  });
+
   it('applies to the memory logger too, so other tests see what the file would', () => {
     const log = createMemoryLogger();
     log.debug('ui:auth:signup', { user_login: 'ada', user_pass: password, password });
-    expect(log.lines[0]!.text).not.toContain(password);
+    // Escaped in JSON, the password's quote hides the whole text: its letters must be gone too.
+    for (const secret of secrets.slice(0, 2)) expect(log.lines[0]!.text).not.toContain(secret);
   });
 });
 

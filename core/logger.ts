@@ -27,7 +27,7 @@ const SENTINELS: ReadonlySet<string> = new Set([TOKEN_SIGNED_OUT, TOKEN_GIVEAWAY
 /** Key names whose values never reach an output: passwords, tokens, Authorization-like headers. */
 export function isSecretKey(key: string): boolean {
   const k = key.toLowerCase().replace(/[-_\s]/g, '');
-  return k === 'pass' || k === 'pwd' || k === 'passwd' || k === 'authorization' || k === 'proxyauthorization'
+  return k.endsWith('pass') || k.endsWith('pwd') || k === 'passwd' || k === 'authorization' || k === 'proxyauthorization'
     || k.includes('password') || k.includes('token') || k.includes('secret') || k.includes('credential');
 }
 

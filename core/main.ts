@@ -8,13 +8,14 @@ import { GENERAL } from '../common/constants.ts';
 import { createHeadlessHost } from '../platform/headless/host.ts';
 import { createNodeAdapters } from '../platform/node/index.ts';
 import { createCredentialStore, keychainService, MemoryCredentialStore } from '../platform/node/keyring.ts';
+import { createGameRuntime } from '../platform/node/gameRuntime.ts';
 import { createRegExeRegistry } from '../platform/node/registry.ts';
 import { createFileRegistry } from '../platform/node/fileRegistry.ts';
 import { FeedUpdater, UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
 import type { Dialogs, Platform, Tray, WindowHost } from '../platform/ports.ts';
 import { initUpdaterClient } from './background/updates.ts';
 import { createCore, type Core } from './core.ts';
-import { developerFlags, hostKindOf, startEarly, type EarlyStart, type HostKind } from './earlyStart.ts';
+import { developerFlags, failStart, hostKindOf, startEarly, type EarlyStart, type HostKind } from './earlyStart.ts';
 import { createLogger, type FileLogger } from './logger.ts';
 import { extraTlsOptions } from './service/extraCertificates.ts';
 import { trustExtraCertificates } from './service/request.ts';
@@ -182,16 +183,23 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
     await quit(1);
     return;
   }
+  const coreOs = hooks.os ?? process.platform;
+  const hostRegistry = hooks.registryFile ? createFileRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir });
+  // A test's stand-in registry means the Windows branch over fake installers, not Wine.
+  const gameRuntime = createGameRuntime({
+    os: coreOs, env: hooks.registryFile ? { ...process.env, VELMORA_WINE: 'none' } : process.env, dataDir, log, registry: hostRegistry, processes: adapters.processes,
+  });
   const platform: Platform = {
     ...adapters,
     ...ui,
     lock: early.lock,
     credentials,
-    registry: hooks.registryFile ? createFileRegistry(hooks.registryFile) : createRegExeRegistry({ tempDir: paths.tempDir }),
+    registry: gameRuntime.kind === 'wine' ? gameRuntime.registry : hostRegistry,
+    gameRuntime,
     // The real platform: it decides whether the downloaded file must be made executable.
     updater,
     ...(headless ? { shell: headless.shell, notifier: headless.notifier } : {}),
-    os: hooks.os ?? process.platform,
+    os: coreOs,
     exit,
   };
   const app = createCore({ platform, log, state, playtimeStore, paths, isDev, isDevByArgs, report, checkPayloads: isDev || isDevByArgs });
@@ -212,10 +220,7 @@ const realPath = (file: string) => { try { return fs.realpathSync(file); } catch
 
 /** Runs the launcher; the prebuilt core's entry calls this once it has taken the lock and started the browser. */
 export function start(argv: string[], early?: EarlyStart): void {
-  main(argv, early).catch((error) => {
-    console.error('[main]: the launcher could not start:', error);
-    process.exit(1);
-  });
+  main(argv, early).catch((error: unknown) => failStart(error, argv));
 }
 
 // Starts only as the entry point, so that tests can import the helpers above.

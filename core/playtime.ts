@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
-import type { Processes } from '../platform/ports.ts';
+import type { GameRuntime, Processes } from '../platform/ports.ts';
 import sampleGames from '../common/sampleInstalledGames.json' with { type: 'json' };
 import type { Logger } from './logger.ts';
 import type { KeyValueStore } from './state/keyValue.ts';
@@ -34,6 +34,8 @@ export interface PlaytimeDeps {
   log: Logger;
   os: NodeJS.Platform;
   processes: Processes;
+  /** Where games run: it decides whether processes are watched and how (under Wine by pid, never the task list). */
+  runtime?: Pick<GameRuntime, 'kind' | 'isRunning'>;
   clock?: Clock;
 }
 
@@ -127,6 +129,7 @@ export function createPlaytime(deps: PlaytimeDeps) {
   }
 
   async function isProcessRunning(pid: number, exeName?: string): Promise<boolean> {
+    if (deps.runtime?.kind === 'wine') return deps.runtime.isRunning(pid, exeName);
     if (processes.isRunning(pid)) return true;
     if (!exeName) return false;
     try {
@@ -139,7 +142,8 @@ export function createPlaytime(deps: PlaytimeDeps) {
   }
 
   function watchProcess(uuid: string, pid: number | undefined, exeName?: string): void {
-    if (deps.os !== 'win32' || !pid || !isEnabled()) return;
+    const watched = deps.runtime ? deps.runtime.kind !== 'none' : deps.os === 'win32';
+    if (!watched || !pid || !isEnabled()) return;
     stopWatcher(uuid);
     let busy = false;
     const handle = clock.setInterval(() => {
@@ -215,7 +219,9 @@ export function seedPlaytime(os: NodeJS.Platform, store: KeyValueStore, now: num
 export function initPlaytime(deps: PlaytimeDeps & { playtimeStore: KeyValueStore; state: KeyValueStore }): Playtime {
   const instance = createPlaytime(deps);
   const now = (deps.clock ?? systemClock).now();
-  if (seedPlaytime(deps.os, deps.playtimeStore, now)) deps.log.info('[playtime] wrote the sample seed to playtime.json');
+  // The seed belongs to the Linux sample list, which only a Linux without Wine shows.
+  const seedOs = deps.runtime && deps.runtime.kind !== 'none' ? 'wine' as NodeJS.Platform : deps.os;
+  if (seedPlaytime(seedOs, deps.playtimeStore, now)) deps.log.info('[playtime] wrote the sample seed to playtime.json');
   instance.init(deps.playtimeStore, deps.state);
   return instance;
 }

@@ -69,6 +69,20 @@ export class Report {
     return this.uncaughtExceptionHandler(details, 'App is crashed');
   }
 
+  /** Linux without Wine: one box that says what games need and how to get it, in place of the platform's name. */
+  async gamesNeedWine(): Promise<void> {
+    const dialogs = this.deps.dialogs();
+    if (!dialogs) return;
+    await dialogs.messageBox(this.deps.windows()?.focusedWindow() ?? null, {
+      type: 'info',
+      title: 'Games need Windows or Wine',
+      message: 'The store\u2019s games are Windows programs. On Linux they install and run through Wine, which was not found on this computer.',
+      detail: 'To install Wine on Debian or Ubuntu, run "sudo apt-get install wine wine64" in a terminal, then start the launcher again. '
+        + 'If Wine is installed elsewhere, name its wine command in the VELMORA_WINE setting.',
+      buttons: ['OK'],
+    });
+  }
+
   async unsupportedPlatform(): Promise<void> {
     const { deps } = this;
     const dialogs = deps.dialogs();

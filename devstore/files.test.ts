@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { get } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { peMachineOf } from '../platform/node/peMachine.ts';
+import { builtSampleInstaller } from './sample-games/games.ts';
 import { startDevStore, type DevStore } from './server.ts';
 
 let store: DevStore;
@@ -75,11 +77,18 @@ describe('installer files', () => {
   });
 
   it('serves catalogue installers without a put, and 404 for unknown names', async () => {
-    const res = await fetch(`${store.origin}/files/HarborLightsSetup.exe`, { headers: { Range: 'bytes=0-1' } });
+    const res = await fetch(`${store.origin}/files/LanternKeepSetup.exe`, { headers: { Range: 'bytes=0-1' } });
     expect(res.status).toBe(206);
     expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('MZ');
     expect(Number(res.headers.get('content-range')!.split('/')[1])).toBeGreaterThan(1024 * 1024);
     expect((await fetch(`${store.origin}/files/Nope.exe`)).status).toBe(404);
+  });
+
+  it.skipIf(!builtSampleInstaller('HarborLightsSetup.exe'))('serves a sample game\'s built installer, a 64-bit Windows program', async () => {
+    const res = await fetch(`${store.origin}/files/HarborLightsSetup.exe`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.equals(builtSampleInstaller('HarborLightsSetup.exe')!)).toBe(true);
+    expect(peMachineOf(bytes)).toBe('x64');
   });
 
   it('cuts file answers at dropAtByte, also when resuming', async () => {

@@ -32,8 +32,11 @@ export class FileStore {
   private version = 0;
   private lastStamp = 0;
 
-  /** `known` tells which names exist before anyone puts them (the catalogue's installers). */
-  constructor(private readonly known: (name: string) => boolean) {}
+  /**
+   * `known` tells which names exist before anyone puts them (the catalogue's installers); `made` gives the real
+   * bytes of a known name where there are some (the built sample games), else made-up bytes stand in.
+   */
+  constructor(private readonly known: (name: string) => boolean, private readonly made: (name: string) => Buffer | null = () => null) {}
 
   put(name: string, bytes: Uint8Array): StoredFile {
     const buf = Buffer.from(bytes);
@@ -51,7 +54,7 @@ export class FileStore {
     const found = this.files.get(name);
     if (found) return found;
     if (!this.known(name)) return undefined;
-    return this.put(name, sampleBytes(name, sampleSize(name)));
+    return this.put(name, this.made(name) ?? sampleBytes(name, sampleSize(name)));
   }
 }
 

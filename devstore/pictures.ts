@@ -32,7 +32,7 @@ function numbers(seed: string): number[] {
   return [...bytes];
 }
 
-/** Breaks a title into at most three lines that fit `perLine` characters. */
+/** Breaks a title into lines that fit `perLine` characters (a longer word keeps a line of its own). */
 function lines(text: string, perLine: number): string[] {
   const out: string[] = [];
   let cur = '';
@@ -43,7 +43,16 @@ function lines(text: string, perLine: number): string[] {
     } else cur = cur ? `${cur} ${word}` : word;
   }
   if (cur) out.push(cur);
-  return out.slice(0, 3);
+  return out;
+}
+
+/** The largest font size up to `size` at which the whole title fits `room` in at most three lines. */
+function fitTitle(text: string, size: number, room: number): { size: number; lines: string[] } {
+  for (let s = size; ; s *= 0.9) {
+    const perLine = Math.max(4, Math.floor(room / (s * 0.68)));
+    const out = lines(text, perLine);
+    if (s < 10 || (out.length <= 3 && out.every((l) => l.length <= perLine))) return { size: s, lines: out };
+  }
 }
 
 export function pictureSvg(kind: PictureKind, seed: string, title: string, subtitle = ''): string {
@@ -61,14 +70,21 @@ export function pictureSvg(kind: PictureKind, seed: string, title: string, subti
     return `<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${r.toFixed(0)}" fill="${i % 2 ? accent : '#ffffff'}" opacity="${(0.06 + (n[20 + i]! / 255) * 0.12).toFixed(2)}"/>`;
   }).join('');
   const ridge = Array.from({ length: 7 }, (_, i) => `${((i / 6) * w).toFixed(0)},${(h * (0.62 + (n[24 + i]! / 255) * 0.18)).toFixed(0)}`).join(' L');
-  const big = kind === 'logos' ? h * 0.32 : Math.min(w / 14, h / 6);
-  const titleLines = lines(kind === 'logos' ? title.toUpperCase() : title, Math.max(10, Math.floor(w / (big * 0.58))));
-  const top = h * (kind === 'logos' ? 0.5 : 0.42) - ((titleLines.length - 1) * big * 1.1) / 2;
+  const most = kind === 'logos' ? h * 0.32 : Math.min(w / 14, h / 6);
+  // Bold glyphs run about 0.68 em wide. A cover's title keeps to its left two thirds and its lower middle: the
+  // store lays its badge ribbon across the top right corner, and a card may crop a little of either side.
+  const cover = kind === 'covers';
+  const room = cover ? w * 0.64 : w * 0.86;
+  const { size: big, lines: titleLines } = fitTitle(kind === 'logos' ? title.toUpperCase() : title, most, room);
+  const middle = h * (kind === 'logos' ? 0.5 : cover ? 0.56 : 0.42);
+  const top = middle - ((titleLines.length - 1) * big * 1.1) / 2;
+  const x = cover ? w * 0.07 : w / 2;
+  const anchor = cover ? 'start' : 'middle';
   const text = titleLines.map((t, i) =>
-    `<text x="${w / 2}" y="${(top + i * big * 1.1).toFixed(0)}" font-size="${big.toFixed(0)}" font-weight="800" text-anchor="middle" fill="#fff" filter="url(#s)">${xml(t)}</text>`,
+    `<text x="${x.toFixed(0)}" y="${(top + i * big * 1.1).toFixed(0)}" font-size="${big.toFixed(0)}" font-weight="800" text-anchor="${anchor}" fill="#fff" filter="url(#s)">${xml(t)}</text>`,
   ).join('');
   const sub = subtitle && kind !== 'logos' && kind !== 'art'
-    ? `<text x="${w / 2}" y="${(top + titleLines.length * big * 1.1 + big * 0.2).toFixed(0)}" font-size="${(big * 0.38).toFixed(0)}" text-anchor="middle" fill="#fff" opacity="0.85">${xml(subtitle)}</text>`
+    ? `<text x="${x.toFixed(0)}" y="${(top + titleLines.length * big * 1.1 + big * 0.2).toFixed(0)}" font-size="${(big * 0.38).toFixed(0)}" text-anchor="${anchor}" fill="#fff" opacity="0.85">${xml(subtitle)}</text>`
     : '';
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="'Segoe UI', 'DejaVu Sans', Arial, sans-serif">

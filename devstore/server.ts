@@ -9,6 +9,7 @@ import { handleApi, serverErrorBody, type ApiDeps } from './api.ts';
 import { buildCatalog } from './catalog.ts';
 import { customersReviews, installerSlides, newReleases, notifications, SLIDES, storeCategories } from './data/content.ts';
 import { FileStore, serveFile } from './files.ts';
+import { builtSampleInstaller } from './sample-games/games.ts';
 import { CORS_HEADERS, isRecord, readJson, sendJson, sendText } from './http.ts';
 import { isPictureKind, pictureSvg } from './pictures.ts';
 import { sitePage } from './site.ts';
@@ -81,7 +82,7 @@ export async function startDevStore(options: { port?: number; dataDir?: string }
   const catalog = buildCatalog(origin, websiteUrl);
   const accounts = new AccountBook(options.dataDir);
   const installerNames = new Set([...catalog.games.values()].map((g) => g.installer_file));
-  const files = new FileStore((name) => installerNames.has(name) || name === UPDATE_FILE);
+  const files = new FileStore((name) => installerNames.has(name) || name === UPDATE_FILE, builtSampleInstaller);
   const deps: ApiDeps = { origin, websiteUrl, catalog, accounts, refuseCheckout: () => faults.refuseCheckout };
 
   const documents: Record<(typeof STATIC_FILES)[number], unknown> = {

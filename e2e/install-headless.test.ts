@@ -54,7 +54,8 @@ describe('installing, playing and uninstalling a game through the headless host'
     await launcher.waitFor(posted('main', 'app:download:completed'), { since, timeoutMs: 30_000 });
     store.faults.reset();
     const typeOf = (l: ProtocolLine) => (l.window === 'main' ? (l.message as { type?: string } | undefined)?.type ?? '' : '');
-    const reports = launcher.lines.slice(since).filter((l) => typeOf(l).startsWith('app:download:'));
+    // The queue's own snapshot and places in line are left out: this is about the one download.
+    const reports = launcher.lines.slice(since).filter((l) => typeOf(l).startsWith('app:download:') && !['app:download:queue', 'app:download:queued'].includes(typeOf(l)));
     const kinds = [...new Set(reports.map(typeOf))];
     expect(kinds).toEqual(['app:download:started', 'app:download:process', 'app:download:completed']);
     expect(messageText(reports[0]!)).toEqual({ id: 0, filename: game.installer_file });

@@ -82,13 +82,14 @@ describe('the install page', () => {
     await expect.poll(path_).toBe('/store');
   });
 
-  it('cancels a running download: "DOWNLOAD CANCELLED", the close control and an enabled back button', async () => {
+  it('cancels a running download: "DOWNLOAD CANCELLED", the close control and the back button', async () => {
     store.faults.set({ slowMs: 400 });
     await pressInstall();
     await expect.poll(path_).toBe(`/home/${setup.product.product_id}/${setup.game.game_id}?${store.origin}/files/${setup.game.installer_file}`);
     await expect.poll(() => text('download-detail'), { timeout: 20_000 }).toMatch(/^[\d.]+ (kB|MB) of [\d.]+ MB · [\d.]+ (kB|MB)\/s · (\d+ min )?\d+ s left$/);
     expect(await text('download-label')).toMatch(/^DOWNLOAD \d+%$/);
-    await expect.poll(() => page.getByTestId('install-back').isDisabled()).toBe(true);
+    // The download is the queue's: the user may leave the page while it runs.
+    await expect.poll(() => page.getByTestId('install-back').isEnabled()).toBe(true);
     await expect.poll(() => page.getByTestId('install-note').innerText()).toBe('Download and installation can be interrupted if your computer goes to sleep or shuts down. Please keep your computer on during this process.');
     await page.getByTestId('ad-slideshow').waitFor();
     expect(await seriousViolations(page, { include: SCREEN })).toEqual([]);
@@ -107,7 +108,6 @@ describe('the install page', () => {
     await expect.poll(() => text('download-detail')).not.toBe(drawn);
     await panelIs({ phase: 'DOWNLOAD', download: 'PROCEED', install: 'PROCEED' });
     await expect.poll(() => page.getByTestId('install-retry').count()).toBe(0);
-    await expect.poll(() => page.getByTestId('install-back').isDisabled()).toBe(true);
 
     await page.getByTestId('download-cancel').click();
     await panelIs({ download: 'STOPPED' });

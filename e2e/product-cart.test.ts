@@ -27,7 +27,10 @@ beforeAll(async () => {
   expect(reviews.filter((r) => r.product_id === 1001)).toHaveLength(3);
   browserDir = tempDataDir('velmora-browser-');
   openedFile = path.join(browserDir, 'opened.txt');
-  fs.writeFileSync(path.join(browserDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${openedFile}'\n`, { mode: 0o755 });
+  // With a "broken" file beside it, it fails as xdg-open does when Chromium refuses to run as root.
+  fs.writeFileSync(path.join(browserDir, 'xdg-open'), `#!/bin/sh
+if [ -e '${browserDir}/broken' ]; then echo '[1:1:0103/104120.8:ERROR:zygote_host_impl_linux.cc:103] Running as root without --no-sandbox is not supported.' >&2; exit 4; fi
+printf '%s\\n' "$*" >> '${openedFile}'\n`, { mode: 0o755 });
 });
 
 afterAll(async () => {
@@ -241,6 +244,26 @@ describe('the cart and the checkout', () => {
     await openCart();
     expect(await rowIds()).toEqual([FIRST_IN_CATALOGUE, SECOND_IN_CATALOGUE]);
     await expect.poll(() => page.getByTestId('thank-you').count()).toBe(0);
+  });
+
+  it('a checkout whose cart page the browser cannot open keeps the cart, says so and offers the address', async () => {
+    fs.writeFileSync(path.join(browserDir, 'broken'), '');
+    try {
+      await proceed();
+      const failed = page.getByRole('dialog', { name: 'Browser did not open' });
+      await failed.getByText('What the system said: Running as root without --no-sandbox is not supported.').waitFor({ timeout: 15_000 });
+      expect(await failed.getByLabel('Address to open').inputValue()).toBe(`${store.websiteUrl}/cart-game-launcher/${CART_PAGE_QUERY}`);
+      expect(await page.getByTestId('checkout-error').innerText()).toBe('Your browser did not open the store\'s cart page, so your cart is kept. Open the address shown, or try again.');
+      await page.keyboard.press('Escape');
+      await failed.waitFor({ state: 'detached' });
+      expect(await rowIds()).toEqual([FIRST_IN_CATALOGUE, SECOND_IN_CATALOGUE]);
+      expect(await storedCart()).toBe(JSON.stringify([SECOND_IN_CATALOGUE, FIRST_IN_CATALOGUE]));
+      expect(await page.getByTestId('thank-you').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('checkout').isEnabled()).toBe(true);
+      expect(opened()).toEqual([]);
+    } finally {
+      fs.rmSync(path.join(browserDir, 'broken'), { force: true });
+    }
   });
 
   it('a successful checkout opens the website cart page and empties the cart and its stored copy, also after a restart', async () => {

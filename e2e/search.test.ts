@@ -1,9 +1,11 @@
 // The header's search box in the real launcher (chromium host) against the local store service: store products,
 // installed and available games of a signed-in account, the keyboard, the offline panel, accessibility.
+import fs from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { seriousViolations, startLauncher, waitUntil, type Launcher } from './harness.ts';
+import { seriousViolations, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
 
 const ALICE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 
@@ -51,7 +53,8 @@ describe('searching as a signed-in account', () => {
 
   beforeAll(async () => {
     store = await startDevStore({ port: 0 });
-    launcher = await startLauncher({ store });
+    // The Linux sample list of installed games: what a machine without Wine shows.
+    launcher = await startLauncher({ store, env: { VELMORA_WINE: 'none' } });
     page = await launcher.mainPage();
     await page.getByTestId('nav-menu').waitFor({ timeout: 30_000 });
     await page.getByTestId('product-card').first().waitFor({ timeout: 30_000 });
@@ -145,7 +148,38 @@ describe('searching as a signed-in account', () => {
     await help.waitFor({ state: 'detached' });
   });
 
+  it('INSTALL without a game runtime asks for nothing and leaves the page as it was', async () => {
+    await search(page, 'lantern keep');
+    await page.locator('[data-testid=search-result][data-kind=available]').first().getByTestId('search-install').click();
+    const box = page.getByRole('dialog', { name: 'Games need Windows or Wine' });
+    await box.waitFor();
+    await box.getByRole('button', { name: 'OK' }).click();
+    await launcher.waitForLog('[getInstaller]: no game runtime');
+    expect(await path(page)).not.toMatch(/^\/home\//);
+  });
+});
+
+describe('installing from the search box', () => {
+  let store: DevStore;
+  let launcher: Launcher;
+  let root: string;
+
+  beforeAll(async () => {
+    store = await startDevStore({ port: 0 });
+    root = tempDataDir('velmora-search-install-');
+    // A runtime that runs installers: the Windows branch over a file registry.
+    launcher = await startLauncher({ store, env: { VELMORA_TEST_PLATFORM: 'win32', VELMORA_TEST_REGISTRY_FILE: join(root, 'registry.json') } });
+  });
+  afterAll(async () => {
+    await launcher?.stop();
+    await store?.close();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
   it('INSTALL asks for the installer and leads to the install page of that game', async () => {
+    const page = await launcher.mainPage();
+    await page.getByTestId('nav-menu').waitFor({ timeout: 30_000 });
+    await signIn(launcher, page);
     await search(page, 'lantern keep');
     const install = page.locator('[data-testid=search-result][data-kind=available]').first().getByTestId('search-install');
     await install.click();

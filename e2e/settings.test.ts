@@ -3,10 +3,12 @@
 // refusals, the giveaway account, sign-out, the offline account, and an accessibility check of each screen.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { seriousViolations, signInFromMenu, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { startFilePortal, startPrivateBus, type FilePortal, type PrivateBus } from '../platform/node/testBus.ts';
 
 const ALICE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 
@@ -34,11 +36,11 @@ afterAll(async () => {
 });
 
 /** A launcher whose autostart entry and browser opener stay inside the test's own folder. */
-async function start(): Promise<{ launcher: Launcher; page: Page; configHome: string }> {
+async function start(env: Record<string, string> = {}): Promise<{ launcher: Launcher; page: Page; configHome: string }> {
   const configHome = fs.mkdtempSync(path.join(scratch, 'config-'));
   const launcher = await startLauncher({
     store,
-    env: { XDG_CONFIG_HOME: configHome, PATH: `${path.join(scratch, 'bin')}:${process.env.PATH ?? ''}` },
+    env: { XDG_CONFIG_HOME: configHome, PATH: `${path.join(scratch, 'bin')}:${process.env.PATH ?? ''}`, ...env },
   });
   running.push(launcher);
   const page = await launcher.mainPage();
@@ -94,13 +96,20 @@ describe('the settings screen', () => {
   let launcher: Launcher;
   let page: Page;
   let configHome: string;
+  // The desktop's folder chooser is the test's own portal, on a session bus of the test's own.
+  let bus: PrivateBus;
+  let portal: FilePortal;
 
   beforeAll(async () => {
-    ({ launcher, page, configHome } = await start());
+    bus = await startPrivateBus();
+    portal = await startFilePortal(bus.address);
+    ({ launcher, page, configHome } = await start({ DBUS_SESSION_BUS_ADDRESS: bus.address }));
     await openScreen(page, 'menu-settings', 'settings-screen');
   });
   afterAll(async () => {
     await stop(launcher);
+    portal?.stop();
+    bus?.stop();
   });
 
   it.each([
@@ -130,12 +139,11 @@ describe('the settings screen', () => {
     }
   });
 
-  it('CHANGE and CONTINUE let the user pick the game folder; CANCEL and a cancelled choice change nothing', async () => {
+  it('CHANGE and CONTINUE let the user pick the game folder in the desktop\'s chooser; CANCEL and a cancelled choice change nothing', async () => {
     const shown = page.getByTestId('game-folder');
     const original = await shown.innerText();
     expect(original).toBe('C:\\Program Files\\Velmora Games');
     const heard = await listen(page, 'app:settings:dirs-selected');
-    const folderPrompt = page.locator('[data-velmora-dialog=folder]');
 
     // CANCEL only closes the warning.
     await page.getByTestId('game-folder-change').click();
@@ -148,17 +156,26 @@ describe('the settings screen', () => {
     // A cancelled choice: the core answers with an empty list and nothing changes.
     await page.getByTestId('game-folder-change').click();
     await dialog.getByRole('button', { name: 'CONTINUE' }).click();
-    await folderPrompt.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => portal.requests.length, { timeout: 10_000 }).toBe(1);
+    expect(portal.requests[0]).toMatchObject({ title: 'Select the games folder', options: { directory: true, modal: true } });
+    expect(portal.requests[0]!.parentWindow).toMatch(/^x11:[0-9a-f]+$/);
+    portal.answer(portal.requests[0]!, 'cancelled');
     await expect.poll(heard).toEqual([[]]);
     await expect.poll(() => shown.innerText()).toBe(original);
     expect(stored(launcher, 'settings.gameLibraryPath')).toBe(original);
 
-    const chosen = fs.mkdtempSync(path.join(scratch, 'My Games '));
+    // A folder that is not there yet: the launcher asks, and Enter on its default button creates it.
+    const chosen = path.join(scratch, 'My Games', 'Wren’s new folder');
     await page.getByTestId('game-folder-change').click();
     await dialog.getByRole('button', { name: 'CONTINUE' }).click();
-    await folderPrompt.getByLabel('Folder path').fill(chosen);
-    await folderPrompt.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => portal.requests.length, { timeout: 10_000 }).toBe(2);
+    portal.answer(portal.requests[1]!, { uris: [pathToFileURL(chosen).href] });
+    const box = page.getByRole('dialog', { name: 'Folder not found' });
+    await box.getByText(`The folder "${chosen}" does not exist. Create it?`).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Create Folder');
+    await page.keyboard.press('Enter');
     await expect.poll(() => shown.innerText()).toBe(chosen);
+    expect(fs.statSync(chosen).isDirectory()).toBe(true);
     expect(stored(launcher, 'settings.gameLibraryPath')).toEqual([chosen]);
     expect(await heard()).toEqual([[], [chosen]]);
     // The download folder shown is the one downloads and installs use.
@@ -302,6 +319,8 @@ describe('the account screen of a store account', () => {
     for (const id of ['profile-email', 'profile-first-name', 'profile-last-name', 'profile-save']) {
       expect(await page.getByTestId(id).isDisabled(), id).toBe(true);
     }
+    // The fields say why they are off.
+    await expect.poll(() => page.getByTestId('profile-locked-reason').innerText()).toContain('You are offline');
   });
 
   it('"Sign Out" and "YES" lead to the store with an empty cart, and the menu offers sign-in', async () => {

@@ -1,11 +1,13 @@
 // Start-up of the whole core through the headless host: the data folder named by VELMORA_DATA_DIR with its logs
 // folder, and a credential that an earlier version left in app-state.json moved out of every file.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { keychainService, KeyringCredentialStore } from '../platform/node/keyring.ts';
 import { USER_TOKEN_ACCOUNT } from '../core/state/credentials.ts';
-import { startHeadless, tempDataDir, windowState, type HeadlessLauncher } from './harness.ts';
+import { lockAddress, lockKey } from '../platform/node/lock.ts';
+import { startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from './harness.ts';
 
 const LEGACY_TOKEN = 'legacy-credential-7f3a9c41d2e8b605';
 
@@ -60,5 +62,47 @@ describe('launcher start-up through the headless host', () => {
     expect(files.map((f) => path.relative(dataDir, f.file))).toEqual(expect.arrayContaining(['app-state.json', path.join('logs', 'launcher-log.log')]));
     for (const { file, text } of files) expect(text, `${path.relative(dataDir, file)} holds the credential`).not.toContain(LEGACY_TOKEN);
     expect(launcher.stderr()).not.toContain(LEGACY_TOKEN);
+  });
+});
+
+describe('a launcher that cannot start says why in a window', () => {
+  const started: HeadlessLauncher[] = [];
+  afterAll(async () => { for (const l of started) await l.stop(); });
+  const errorDialog = (l: ProtocolLine) => l.event === 'dialog' && l.kind === 'error';
+
+  it('names a data folder it cannot use, and the reason', async () => {
+    const parent = tempDataDir('velmora-unusable-');
+    // A file where a folder of the path should be: no user, root included, can make the folder.
+    fs.writeFileSync(path.join(parent, 'not-a-folder'), '');
+    const dataDir = path.join(parent, 'not-a-folder', 'data');
+    const launcher = startHeadless({ dataDir });
+    started.push(launcher);
+    const dialog = await launcher.waitFor(errorDialog);
+    expect(dialog.message).toContain(dataDir);
+    expect(dialog.message).toMatch(/is a file, not a folder \[ENOTDIR\]/);
+    expect((await launcher.exited).code).toBe(1);
+  });
+
+  it('refuses a lock held by a program that is not this user\'s launcher, and hands it nothing', async () => {
+    const dataDir = tempDataDir('velmora-squatted-');
+    const got: string[] = [];
+    const squatter = net.createServer((socket) => {
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => got.push(chunk));
+      socket.on('error', () => undefined);
+      socket.write('HELLO\n');
+    });
+    await new Promise<void>((r) => squatter.listen(lockAddress(dataDir, lockKey(dataDir)), r));
+    try {
+      const launcher = startHeadless({ dataDir, args: ['velmora://product/7?gift=handed-over'] });
+      started.push(launcher);
+      const dialog = await launcher.waitFor(errorDialog);
+      expect(dialog.message).toMatch(/held by a program that is not your launcher/);
+      expect((await launcher.exited).code).toBe(1);
+      expect(got.join('')).not.toContain('handed-over');
+      expect(fs.readFileSync(path.join(dataDir, 'logs', 'launcher-log.log'), 'utf8')).toMatch(/\[error\] \[main\]: the launcher could not start: .*not your launcher/);
+    } finally {
+      squatter.close();
+    }
   });
 });

@@ -72,6 +72,12 @@ describe('store data at start', () => {
     // Offline is no failure of the load: no notice once the page has heard it is offline.
     await running!.waitForLog('[checkOnlineHearbeatState]: offline');
     await expect.poll(() => page.getByTestId('notice-error').count()).toBe(0);
+    // The store comes back: the window finds it by itself, without REFRESH APP, on the 2, 4, 8 s schedule.
+    await page.getByTestId('empty-state').first().waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('product-grid').count()).toBe(0);
+    store.faults.reset();
+    await page.getByTestId('product-grid').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('empty-state').count()).toBe(0);
   });
 
   it('a failing catalogue while the service answers raises the store-data notice', async () => {

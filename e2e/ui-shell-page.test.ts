@@ -51,7 +51,10 @@ async function open(query: 'main' | 'login', stored?: Record<string, unknown>): 
     if (values) {
       w.velmora = {
         send: (type: string, text?: unknown) => w.__sent.push({ type, text }),
-        invoke: async (_channel: string, key: string) => structuredClone((values as Record<string, unknown>)[key]),
+        // The browser opens what it is given, unless the address asks it not to.
+        invoke: async (channel: string, key: string) => (channel === 'ui:application:openExternal'
+          ? (w.__sent.push({ type: channel, text: key }), (values as Record<string, unknown>).__browserBroken ? { opened: false, reason: 'no browser here' } : { opened: true })
+          : structuredClone((values as Record<string, unknown>)[key])),
         config: { proxyUrl: '', staticContentUrl: '', websiteUrl: 'http://127.0.0.1:9/site', version: '1.19.2', window: 'main' },
       };
     }
@@ -151,6 +154,23 @@ describe('the shell alone', () => {
     await expect.poll(() => notice.innerText()).toContain('Update download error.');
     await expect.poll(() => notice.count()).toBe(1);
     expect(await shellViolations()).toEqual([]);
+  });
+
+  it('shows at most three notices, merges a repeated text, keeps the shell\'s until dismissed, and never lays them over the screen', async () => {
+    for (const n of [1, 2, 3, 4, 1]) await core('app:game:playStatus', { status: false, message: `Launch failed ${n}` });
+    const notices = page.getByTestId('notice-error');
+    await expect.poll(() => notices.allInnerTexts()).toEqual(['Launch failed 1×2', 'Launch failed 2', 'Launch failed 3']);
+    // The screen gives the band to the notices: nothing of it lies under them.
+    const rects = await page.evaluate(() => {
+      const r = (el: Element | null | undefined) => el?.getBoundingClientRect().toJSON() as DOMRect;
+      return { area: r(document.querySelector('[data-testid=notice-area]')), screen: r(document.querySelector('[data-testid=screen]')?.firstElementChild) };
+    });
+    expect(rects.area.top).toBeGreaterThanOrEqual(rects.screen.bottom);
+    expect(await shellViolations()).toEqual([]);
+    // Sticky: they are still there after a transient notice would have gone; a dismissal lets the fourth in.
+    await page.getByTestId('notice-error').first().getByRole('button', { name: 'Dismiss notice' }).click();
+    await expect.poll(() => notices.allInnerTexts(), { timeout: 10_000 }).toEqual(['Launch failed 2', 'Launch failed 3', 'Launch failed 4']);
+    expect(await page.getByTestId('notice-error').evaluateAll((els) => els.every((e) => e.getAttribute('data-sticky') === 'true'))).toBe(true);
   });
 
   it('the close control opens the quit dialog; "Yes" asks to exit and stays, "No" hides the window', async () => {
@@ -253,13 +273,36 @@ describe('the shell alone', () => {
     await help.waitFor({ state: 'detached' });
   });
 
-  it('the help dialog\'s CONTINUE opens the help page in the browser', async () => {
+  it('the help dialog\'s CONTINUE asks the core to open the help page in the browser, and nothing more when it did', async () => {
+    await context.close();
+    await open('main', {});
     await page.getByTestId('header-help').click();
-    const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
-    const opened = await popup;
-    expect(opened.url()).toBe('http://127.0.0.1:4517/site/launcher-help/?utm_source=rorovaravazuv&utm_medium=pc&utm_campaign=brivoclub');
+    const opened = () => page.evaluate(() => (window as unknown as { __sent: Recorded[] }).__sent.filter((m) => m.type === 'ui:application:openExternal').map((m) => m.text));
+    await expect.poll(opened).toEqual(['http://127.0.0.1:9/site/launcher-help/?utm_source=rorovaravazuv&utm_medium=pc&utm_campaign=brivoclub']);
     await page.getByTestId('help-dialog').getByRole('dialog').waitFor({ state: 'detached' });
+    // The dialog of a failed opening would be open by now: the answer came before the help dialog closed.
+    expect(await page.getByRole('dialog', { name: 'Browser did not open' }).count()).toBe(0);
+  });
+
+  it('help that cannot open says so, offers the address to copy from the keyboard, and closes with Escape', async () => {
+    await context.close();
+    await open('main', { __browserBroken: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
+    await page.getByTestId('header-help').click();
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    const failed = page.getByRole('dialog', { name: 'Browser did not open' });
+    await failed.getByText('What the system said: no browser here').waitFor();
+    const address = 'http://127.0.0.1:9/site/launcher-help/?utm_source=rorovaravazuv&utm_medium=pc&utm_campaign=brivoclub';
+    await expect.poll(() => failed.getByLabel('Address to open').inputValue()).toBe(address);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await expect.poll(focused).toBe('COPY ADDRESS');
+    expect(await shellViolations()).toEqual([]);
+    await page.keyboard.press('Enter');
+    await failed.getByText('The address is copied.').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await page.keyboard.press('Escape');
+    await failed.waitFor({ state: 'detached' });
   });
 
   it('holds the header and menu while loading and blocked, and lays the updating layer over the screen', async () => {

@@ -128,14 +128,18 @@ export interface MessageBoxOptions {
   message: string;
   buttons: string[];
   detail?: string;
+  /** The button that has the focus when the box opens and that Enter presses; the first one unless given. */
+  defaultId?: number;
+  /** The button that Escape and a dismissed box stand for; unless given, one labelled Cancel or No, else the last. */
+  cancelId?: number;
 }
 
 export interface Dialogs {
   /** Resolves with the index of the chosen button. */
   messageBox(window: WindowHandle | null, options: MessageBoxOptions): Promise<number>;
   errorBox(title: string, message: string): Promise<void>;
-  /** Resolves with the chosen folders, empty when cancelled. */
-  chooseFolder(window: WindowHandle | null, options: { title?: string }): Promise<string[]>;
+  /** Resolves with the chosen folders, empty when cancelled; `current` is where the chooser opens. */
+  chooseFolder(window: WindowHandle | null, options: { title?: string; current?: string }): Promise<string[]>;
 }
 
 // ---------- tray ----------
@@ -193,6 +197,12 @@ export interface Registry {
   setValue(hive: RegistryHive, key: string, value: RegistryValue): Promise<void>;
   deleteValue(hive: RegistryHive, key: string, name: string): Promise<void>;
   deleteKey(hive: RegistryHive, key: string): Promise<void>;
+  /**
+   * The direct subkeys of a key with their values, in the registry's order, in one read where the adapter can
+   * (reg.exe and `wine reg` export the whole key at once: one process instead of one per subkey). Throws for a
+   * missing key, as listSubkeys does.
+   */
+  listTree?(hive: RegistryHive, key: string): Promise<{ name: string; values: RegistryValue[] }[]>;
 }
 
 // ---------- processes ----------
@@ -219,6 +229,50 @@ export interface Processes {
   taskList(): Promise<string[]>;
 }
 
+// ---------- game runtime ----------
+
+/**
+ * Where installers, uninstallers and games run: Windows itself, Wine on Linux, or nowhere. The core asks this
+ * instead of the platform name, so that one Windows branch serves both Windows and Wine.
+ */
+export type GameRuntimeKind = 'windows' | 'wine' | 'none';
+
+/** The machine type in an executable's PE header ('unknown' for a file that is not a Windows program). */
+export type PeMachine = 'x86' | 'x64' | 'arm64' | 'arm' | 'other' | 'unknown';
+
+export interface GameRuntime {
+  readonly kind: GameRuntimeKind;
+  /** The registry that the runtime's programs see (under Wine: the prefix's; without a runtime: one that fails). */
+  readonly registry: Registry;
+  /**
+   * Makes the runtime ready to run programs (Wine: the prefix, made once). `onPreparing` is called only when this
+   * is the slow first time, so the UI can say so. Concurrent calls share one preparation; a failure is thrown
+   * and the next call tries again.
+   */
+  prepare(onPreparing?: () => void): Promise<void>;
+  /** Whether prepare() has nothing left to do (under Wine: the prefix exists; before that, nothing is installed). */
+  isPrepared(): boolean;
+  /**
+   * Starts a Windows program at a host path, never through a shell. The program's command line is `args` joined
+   * by single spaces exactly as written (installers read `/D=C:\\Some Folder` last and unquoted). Wine quotes an
+   * argument that holds a space, so its adapter passes the line as space-free words; a line it cannot rebuild
+   * exactly (a quote, a tab, two spaces in a row) is refused rather than passed changed.
+   */
+  spawn(file: string, args: string[], options?: SpawnOptions): ChildHandle;
+  /** A host path as the runtime's programs name it (C:\... under Wine); a path in that form comes back unchanged. */
+  toWindowsPath(hostPath: string): Promise<string>;
+  /** A path that a program of the runtime wrote (a registry value) as a host path; a host path comes back unchanged. */
+  toHostPath(windowsPath: string): Promise<string>;
+  /** The machine type in a program file's PE header, read before it runs. */
+  machineOf(file: string): Promise<PeMachine>;
+  /** Why a program of this machine type cannot run here (a text for the user), or null when it can. */
+  cannotRun(machine: PeMachine): string | null;
+  /** Whether the program started as `pid` still runs (never the task list: Wine's is empty). */
+  isRunning(pid: number, exeName?: string): Promise<boolean>;
+  /** The games folder of a first start, as the runtime's programs name it, and where that is on this disk. */
+  defaultGamesFolder(): Promise<{ windowsPath: string; hostPath: string }>;
+}
+
 // ---------- power save, notifications, login items, shell ----------
 
 export interface PowerSave {
@@ -236,9 +290,12 @@ export interface LoginItems {
   set(enabled: boolean): Promise<void>;
 }
 
+/** Whether the default browser took the address; `reason` says why not, for the log and the user. */
+export type OpenResult = { opened: true } | { opened: false; reason: string };
+
 export interface Shell {
-  /** Opens a parsed http: or https: URL in the default browser; refuses anything else. */
-  openExternal(url: string): Promise<void>;
+  /** Opens a parsed http: or https: URL in the default browser and tells whether it did; refuses (rejects) anything else. */
+  openExternal(url: string): Promise<OpenResult>;
 }
 
 // ---------- error reporting ----------
@@ -261,6 +318,8 @@ export interface Platform {
   credentials: CredentialStore;
   registry: Registry;
   processes: Processes;
+  /** Where installers and games run; under Wine its registry is also `registry`. */
+  gameRuntime: GameRuntime;
   powerSave: PowerSave;
   notifier: Notifier;
   loginItems: LoginItems;

@@ -13,6 +13,8 @@ const store = await startDevStore({ port: 0 });
 const root = tempDataDir('velmora-journey-');
 const out: string[] = [];
 let launcher: HeadlessLauncher | undefined;
+/** Where the next step's lines begin: every line belongs to exactly one step. */
+let next = 0;
 
 /** Values that change from run to run: folders, ports, times, byte counts. */
 function normalise(line: ProtocolLine): string {
@@ -25,11 +27,12 @@ function normalise(line: ProtocolLine): string {
 
 /** Writes a line and keeps every protocol line up to the awaited one; lines of one step are sorted (their order is free). */
 async function step(name: string, write: ProtocolLine | ProtocolLine[] | null, until: (l: ProtocolLine) => boolean): Promise<ProtocolLine> {
-  const since = launcher!.lines.length;
+  const since = next;
   for (const line of write === null ? [] : [write].flat()) launcher!.write(line);
-  const last = await launcher!.waitFor(until, { since, timeoutMs: 30_000 });
+  const last = await launcher!.waitFor(until, { since: launcher!.lines.length, timeoutMs: 30_000 });
+  next = launcher!.lines.indexOf(last, since) + 1;
   // Focus follows the machine's window manager and the fake programs' timing, not the core.
-  const lines = launcher!.lines.slice(since, launcher!.lines.indexOf(last) + 1).filter((l) => l.state !== 'focused').map(normalise);
+  const lines = launcher!.lines.slice(since, next).filter((l) => l.state !== 'focused').map(normalise);
   // The progress stream's length depends on the machine's pace.
   const kept = [...new Set(lines.map((l) => (l.includes('app:download:process') ? '{"window":"main","message":{"type":"app:download:process",...}}' : l)))];
   out.push(`## ${name}`, ...kept.sort());
@@ -45,7 +48,8 @@ try {
   await step('start', null, windowState('main', 'shown'));
   await step('heartbeat', { window: 'main', post: { type: 'ui:general:getHeartbeat' } }, complete('app:general:getHeartbeatStatus'));
   await step('site data', { window: 'main', post: { type: 'ui:general:getSiteData' } }, complete('app:general:getSiteDataStatus'));
-  await step('show login', { window: 'main', send: 'ui:auth:showlogin' }, windowState('login', 'shown'));
+  // The login window's title follows its page's load, after it is shown.
+  await step('show login', { window: 'main', send: 'ui:auth:showlogin' }, windowState('login', 'title'));
   await step('pre-login', { window: 'login', post: { type: 'ui:auth:preLogin', text: { email: 'alice@velmora.test' } } }, posted('login', 'app:auth:preLoginStatus'));
   await step('login', { window: 'login', post: { type: 'ui:auth:login', text: { username: 'alice@velmora.test', password: 'Harbor-Lights-2024', rememberme: true, firstLogin: false } } }, posted('main', 'app:window:login:loaded'));
   await step('downloads list', { window: 'main', post: { type: 'ui:profile:getDownloads', text: { userId: 7 } } }, posted('main', 'app:profile:getDownloadsStatus'));

@@ -7,6 +7,13 @@ bash scripts/ensure-deps.sh || exit 1
 . scripts/lib/display.sh
 
 status=0
+# One Wine prefix per run, booted while the checks run; the tests copy it instead of booting their own.
+wine_template_dir="$(mktemp -d)"
+if command -v wine >/dev/null 2>&1; then
+  ( export WINEPREFIX="$wine_template_dir/prefix" WINEDEBUG=-all WINEDLLOVERRIDES="mscoree,mshtml="
+    timeout 300 wineboot -i >/dev/null 2>&1 && timeout 60 wineserver -w ) &
+  wine_template_job=$!
+fi
 echo "== typecheck"
 bash scripts/typecheck.sh || status=1
 echo "== lint"
@@ -20,7 +27,10 @@ keyring_home="$(mktemp -d)"
 # Every temporary file of this run (data folders, downloads, installers, browser scratch) lives in a folder of
 # its own, so two runs on one machine never meet there, and nothing is left behind.
 run_tmp="$(mktemp -d)"
-trap 'stop_virtual_display; rm -rf "$run_tmp"' EXIT
+trap 'stop_virtual_display; WINEPREFIX="$wine_template_dir/prefix" wineserver -k 2>/dev/null; rm -rf "$run_tmp" "$wine_template_dir"' EXIT
+if [ -n "${wine_template_job:-}" ]; then
+  wait "$wine_template_job" && export VELMORA_WINE_TEMPLATE="$wine_template_dir/prefix" || echo "== the Wine template prefix could not be made; Wine tests boot their own"
+fi
 # The whole run is bounded; a stuck test must not hold the machine.
 # A private runtime folder too: the keyring daemon's control socket lives there, and one left by another
 # session would take its place.

@@ -1,14 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { access, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../../common/constants.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
+import { XdgLoginItems } from '../../platform/node/loginItems.ts';
 import { createTestCore } from '../testkit/context.ts';
 import {
   APP_USER_MODEL_ID, LEGACY_AUTOSTART_NAME, RUN_KEY, STARTUP_APPROVED_KEY, applyAutostartOnReady, approvedMarkAllowsLaunch,
-  initAutostart, launcherCommand, readStartupEntry, toggleAutostart,
+  initAutostart, launcherCommand, readStartupEntry,
 } from './autostart.ts';
 
 const COMMAND = '"C:\\Program Files\\Velmora Games Launcher\\Velmora Games Launcher.exe"';
@@ -118,9 +119,9 @@ describe('the autostart toggle', () => {
 
   it('on Windows removes the entry when turned off, and tolerates a missing mark when turned on', async () => {
     const { core, log } = launcher({});
-    await toggleAutostart(core.autostart.deps, { command: COMMAND });
+    await core.autostart.toggle({ command: COMMAND });
     expect(await entry()).toBe(COMMAND);
-    await toggleAutostart(core.autostart.deps, { command: COMMAND });
+    await core.autostart.toggle({ command: COMMAND });
     expect(core.state.get('settings.autostart')).toBe(false);
     expect(await entry()).toBeNull();
     expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
@@ -128,12 +129,34 @@ describe('the autostart toggle', () => {
 
   it('elsewhere stores the choice and hands it to the platform login items', async () => {
     const { core, platform } = launcher({ settings: { autostart: true } }, 'linux');
-    await toggleAutostart(core.autostart.deps);
+    await core.autostart.toggle();
     expect(core.state.get('settings.autostart')).toBe(false);
     expect(platform.loginItems.entry).toEqual({ present: true, enabled: false });
-    await toggleAutostart(core.autostart.deps);
+    await core.autostart.toggle();
     expect(platform.loginItems.entry).toEqual({ present: true, enabled: true });
     expect(await registry.keyExists('HKCU', RUN_KEY)).toBe(false);
+  });
+});
+
+describe('toggles in quick succession', () => {
+  // The entry's writes take their time (a slow disk, the registry tool); a later toggle must not be overtaken.
+  it.each([2, 3, 4, 7])('%i toggles at once leave the XDG entry matching the setting', async (count) => {
+    const file = path.join(dir, 'autostart', 'velmora-launcher.desktop');
+    // The real entry, its creation slowed as on a busy disk: a removal asked later finishes first.
+    const items = new XdgLoginItems(file, '/usr/bin/true');
+    const loginItems = { get: () => items.get(), set: async (on: boolean) => { if (on) await new Promise((r) => setTimeout(r, 30)); await items.set(on); } };
+    const { core } = createTestCore({ platform: { os: 'linux', loginItems }, state: { settings: { autostart: false } } });
+    await Promise.all(Array.from({ length: count }, () => core.autostart.toggle()));
+    const present = await access(file).then(() => true, () => false);
+    expect(core.state.get('settings.autostart')).toBe(count % 2 === 1);
+    expect(present).toBe(count % 2 === 1);
+  });
+
+  it.each([2, 3])('%i toggles at once leave the Run key matching the setting', async (count) => {
+    const { core } = launcher({ settings: { autostart: false }, migrations: { autostartKeyCleared: true } });
+    await Promise.all(Array.from({ length: count }, () => core.autostart.toggle({ command: COMMAND })));
+    expect(core.state.get('settings.autostart')).toBe(count % 2 === 1);
+    expect(await entry()).toBe(count % 2 === 1 ? COMMAND : null);
   });
 });
 

@@ -106,12 +106,8 @@ export async function applyAutostartOnReady(ctx: AutostartDeps, options: Autosta
   }
 }
 
-/** `ui:settings:autostart`: inverts the choice and makes the system's entry follow it. */
-export async function toggleAutostart(ctx: AutostartDeps, options: AutostartOptions = {}): Promise<void> {
-  const enabled = ctx.state.get<unknown>('settings.autostart', false) !== true;
-  // Unsaved, the entry stays as it is too: setting and entry keep agreeing.
-  if (!ctx.saveSetting('settings.autostart', enabled)) return;
-  ctx.log.debug(SETTINGS.AUTOSTART, enabled);
+async function writeChosenEntry(ctx: AutostartDeps, options: AutostartOptions): Promise<void> {
+  const enabled = ctx.state.get<unknown>('settings.autostart', false) === true;
   try {
     if (ctx.os === 'win32') {
       const registry = ctx.registry;
@@ -123,6 +119,7 @@ export async function toggleAutostart(ctx: AutostartDeps, options: AutostartOpti
     } else {
       await ctx.loginItems.set(enabled);
     }
+    ctx.log.debug(`[autostart]: the startup entry is written: ${enabled}`);
   } catch (error) {
     ctx.log.error(`[autostart]: could not ${enabled ? 'create' : 'remove'} the startup entry:`, error);
   }
@@ -130,13 +127,32 @@ export async function toggleAutostart(ctx: AutostartDeps, options: AutostartOpti
 
 /** The start-at-sign-in entry: kept in agreement with the setting at start (Windows) and by the toggle. */
 export class Autostart {
+  /** The entry's writes, one after the other. */
+  private entryWrites: Promise<void> = Promise.resolve();
+
   constructor(readonly deps: AutostartDeps) {}
 
   applyOnReady(): Promise<void> {
     return applyAutostartOnReady(this.deps);
   }
 
+  /**
+   * `ui:settings:autostart`: inverts the choice and makes the system's entry follow it. The entry's writes run one
+   * at a time and each writes the choice as it is when its turn comes, so toggles in quick succession cannot end
+   * with an entry that an earlier, slower write left against the last choice.
+   */
+  async toggle(options: AutostartOptions = {}): Promise<void> {
+    const { deps } = this;
+    const enabled = deps.state.get<unknown>('settings.autostart', false) !== true;
+    // Unsaved, the entry stays as it is too: setting and entry keep agreeing.
+    if (!deps.saveSetting('settings.autostart', enabled)) return;
+    deps.log.debug(SETTINGS.AUTOSTART, enabled);
+    const turn = this.entryWrites.then(() => writeChosenEntry(deps, options));
+    this.entryWrites = turn;
+    await turn;
+  }
+
   handlers(): HandlerTable<typeof SETTINGS.AUTOSTART> {
-    return { [SETTINGS.AUTOSTART]: () => toggleAutostart(this.deps) };
+    return { [SETTINGS.AUTOSTART]: () => this.toggle() };
   }
 }

@@ -5,7 +5,7 @@ import type { Notifier } from '../../platform/ports.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import type { Logger } from '../logger.ts';
 import { NOTICE_DOCUMENT, readReply } from '../service/replies.ts';
-import { serviceRequest, type ServiceBases } from '../service/request.ts';
+import { MAX_LIST_REPLY_BYTES, serviceRequest, type ServiceBases } from '../service/request.ts';
 import type { KeyValueStore } from '../state/keyValue.ts';
 
 export const FALLBACK_TIME_ZONE = 'America/Los_Angeles';
@@ -79,7 +79,7 @@ export class Notices {
   async getNotificationData(): Promise<void> {
     const ctx = this.deps;
     try {
-      const body = await serviceRequest(ctx.bases, { method: 'GET', base: 'static', path: '/notifications.json' });
+      const body = await serviceRequest(ctx.bases, { method: 'GET', base: 'static', path: '/notifications.json', maxBytes: MAX_LIST_REPLY_BYTES });
       // Anything but a list would replace good notices with something that cannot be scheduled.
       ctx.state.set('siteData.notificationsData', readReply(NOTICE_DOCUMENT, body, 'unexpected notifications document: not a list'));
     } catch (error) {

@@ -123,13 +123,14 @@ describe('pause and resume', () => {
     expect(sha256(await readFile(d.savePath))).toBe(sha256(body));
   });
 
-  it('restarts from byte 0 when the file changed between pause and resume', async () => {
+  // With the same size, only If-Range tells the server that the bytes kept are of another version.
+  it.each([['another size', SIZE + 1000], ['the same size', SIZE]])('restarts from byte 0 when the file changed between pause and resume, to %s', async (_name, size) => {
     const srv = await slowServer(randomBytes(SIZE));
     const d = await begin(srv.url());
     await reached(d, 300_000);
     d.pause();
     await d.whenSettled();
-    const changed = randomBytes(SIZE + 1000);
+    const changed = randomBytes(size);
     srv.setBody(changed);
     d.resume();
     expect(await ended(d)).toBe('completed');
@@ -191,6 +192,22 @@ describe('interruptions', () => {
     expect(await readdir(dir)).toEqual([]);
   });
 
+  it('a 206 of another version (its ETag), from a server that ignores If-Range, fails without splicing', async () => {
+    const srv = await slowServer(randomBytes(SIZE));
+    srv.queue({ cutAfter: 600_000 });
+    const d = await begin(srv.url());
+    await ended(d);
+    // Same size, so only the ETag tells the versions apart.
+    srv.setBody(randomBytes(SIZE));
+    srv.queue({ ignoreIfRange: true });
+    d.resume();
+    expect(await ended(d)).toBe('interrupted');
+    expect(d.interruptReason).toMatch(/another version/);
+    expect(d.canResume()).toBe(false);
+    await d.whenSettled();
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it.each([
     ['a 206 that starts at another byte', { wrongStart: 0 }],
     ['a 416', { status: 416 }],
@@ -224,6 +241,29 @@ describe('cancel', () => {
   });
 });
 
+describe('two downloads of one file name', () => {
+  it('a later one writes a part file of its own: the earlier one\'s late writes and clean-up never reach it', async () => {
+    const first = randomBytes(SIZE);
+    const second = randomBytes(SIZE - 4096);
+    const srvA = await slowServer(first);
+    const srvB = await startTestFileServer(second, { slice: 64 * 1024, throttleMs: 4 });
+    try {
+      const a = await begin(srvA.url('same.exe'));
+      await reached(a, 200_000);
+      // The later one begins while the earlier one still writes, as when a download gives way on a busy machine.
+      const b = await begin(srvB.url('same.exe'));
+      await reached(b, 100_000);
+      a.cancel();
+      expect(await ended(b)).toBe('completed');
+      await a.whenSettled();
+      expect(sha256(await readFile(path.join(dir, 'same.exe')))).toBe(sha256(second));
+      expect(await readdir(dir)).toEqual(['same.exe']);
+    } finally {
+      await srvB.close();
+    }
+  });
+});
+
 describe('before the transfer', () => {
   it('fails when the disk cannot hold the announced size', async () => {
     const srv = createServer((_req, res) => { res.writeHead(200, { 'content-length': 2 ** 52 }); res.write('x'); });
@@ -239,6 +279,17 @@ describe('before the transfer', () => {
       srv.closeAllConnections();
       srv.close();
     }
+  });
+
+  it('counts only the space this user may fill, not the blocks kept for root', async () => {
+    const srv = await slowServer(randomBytes(SIZE));
+    // A disk with room for the file in all its free blocks, but not in those available to users.
+    const statfs = async () => ({ bsize: 4096, bfree: (SIZE / 4096) * 4, bavail: SIZE / 4096 / 2 });
+    const d = await begin(srv.url(), { statfs });
+    expect(await ended(d)).toBe('interrupted');
+    expect(d.noSpace).toEqual({ folder: dir, neededBytes: SIZE, freeBytes: SIZE / 2 });
+    const roomy = await begin(srv.url('second.exe'), { statfs: async () => ({ bsize: 4096, bfree: SIZE / 4096, bavail: SIZE / 4096 }) });
+    expect(await ended(roomy)).toBe('completed');
   });
 
   it('does not carry the page cookie to another origin on a redirect', async () => {
@@ -266,3 +317,23 @@ describe('before the transfer', () => {
     await expect(Download.open(srv.url())).rejects.toThrow(/404/);
   });
 });
+
+describe('opening a download', () => {
+  it('ends the first request at once when the download\'s signal aborts before any answer', async () => {
+    // A server that accepts and never answers: only the signal (or the head's deadline) ends the wait.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const controller = new AbortController();
+      const opening = Download.open(`http://127.0.0.1:${(silent.address() as AddressInfo).port}/setup.exe`, {}, controller.signal);
+      controller.abort();
+      await expect(opening).rejects.toMatchObject({ name: 'AbortError' });
+      await expect(Download.open(`http://127.0.0.1:${(silent.address() as AddressInfo).port}/setup.exe`, { headTimeoutMs: 200 }))
+        .rejects.toThrow(/no complete answer within 0.2 s/);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+});
+

@@ -2,10 +2,12 @@
 // validated range requests, cancels, and renames to the final name only once the file is whole.
 import { EventEmitter } from 'node:events';
 import { fdatasync, write } from 'node:fs';
-import { open, rename, rm, statfs } from 'node:fs/promises';
+import type { StatsFs } from 'node:fs';
+import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
 import type { Logger } from '../logger.ts';
+import type { BandwidthGate } from './bandwidth.ts';
 import { httpGet, MAX_BODY_CHUNK, type BodySink, type HttpResponse, type ResponseBody } from './downloadHttp.ts';
 import { fileNameFromContentDisposition, fileNameFromUrl } from './downloadName.ts';
 
@@ -31,6 +33,27 @@ export interface DownloadOptions {
   progressIntervalMs?: number;
   /** Extra TLS settings for https links (tests trust their own certificate this way). */
   tls?: ConnectionOptions;
+  /** The whole head of each answer must come within this (the HTTP client's default otherwise). */
+  headTimeoutMs?: number;
+  /** The file system's figures for a folder; tests give a disk of their own. */
+  statfs?: (folder: string) => Promise<Pick<StatsFs, 'bavail' | 'bfree' | 'bsize'>>;
+  /** The limit shared by all downloads; the body is read only as fast as it lets. */
+  bandwidth?: BandwidthGate;
+  /** Bytes that other downloads to the same folder still need; the free-space check counts them too. */
+  reservedBytes?: () => number;
+}
+
+/** What a saved download needs to carry on after a restart: where it goes and which version of the file it holds. */
+export interface SavedDownload {
+  filename: string;
+  savePath: string;
+  /** Bytes in the part file. */
+  received: number;
+  total: number;
+  etag?: string | undefined;
+  lastModified?: string | undefined;
+  /** The part file as found at the restart (device and inode): the one this download goes on writing. */
+  partFile?: { dev: number; ino: number } | undefined;
 }
 
 interface DownloadEvents {
@@ -83,7 +106,11 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
   let sent: Record<string, string> = { 'accept-encoding': 'identity', ...options.headers, ...headers };
   for (let hop = 0; ; hop++) {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new FatalDownloadError(`unsupported link scheme ${target.protocol}`);
-    const res = await httpGet(target, sent, { signal, idleTimeoutMs: IDLE_TIMEOUT_MS, ...(options.tls ? { tls: options.tls } : {}) });
+    const res = await httpGet(target, sent, {
+      signal, idleTimeoutMs: IDLE_TIMEOUT_MS,
+      ...(options.tls ? { tls: options.tls } : {}),
+      ...(options.headTimeoutMs !== undefined ? { headTimeoutMs: options.headTimeoutMs } : {}),
+    });
     const location = header(res, 'location');
     if (![301, 302, 303, 307, 308].includes(res.statusCode) || !location) return res;
     discard(res);
@@ -113,15 +140,18 @@ class PartFileWriter implements BodySink {
   private fill = 0;
   private inflight = 0;
   private paused = false;
+  private throttled: NodeJS.Timeout | undefined;
+  private restUntil = 0;
   private idleWaiters: (() => void)[] = [];
   private syncing: Promise<void> = Promise.resolve();
   private syncRunning = false;
   private unflushed = 0;
 
-  constructor(private readonly fd: number, private position: number, private readonly body: ResponseBody) {}
+  constructor(private readonly fd: number, private position: number, private readonly body: ResponseBody, private readonly gate?: BandwidthGate) {}
 
   take(chunk: Buffer, start: number, end: number): void {
     if (this.failure) return;
+    this.throttle(end - start);
     while (start < end) {
       const n = Math.min(WRITE_BUFFER_BYTES - this.fill, end - start);
       chunk.copy(this.current, this.fill, start, start + n);
@@ -135,6 +165,29 @@ class PartFileWriter implements BodySink {
       this.paused = true;
       this.body.pause();
     }
+  }
+
+  /** Over the limit: the socket rests until the bucket has paid the debt back. */
+  private throttle(bytes: number): void {
+    const wait = this.gate?.take(bytes) ?? 0;
+    if (wait <= 0) return;
+    // Again while resting: bytes that came with the head are handed over before the socket is read on, and
+    // they may owe a longer rest than the one under way.
+    this.body.pause();
+    const until = performance.now() + wait;
+    if (this.throttled && until <= this.restUntil) return;
+    clearTimeout(this.throttled);
+    this.restUntil = until;
+    this.throttled = setTimeout(() => {
+      this.throttled = undefined;
+      if (!this.paused && !this.failure) this.body.resume();
+    }, wait);
+  }
+
+  /** Drops a pending rest, so a finished or broken body leaves no timer behind. */
+  stopThrottle(): void {
+    clearTimeout(this.throttled);
+    this.throttled = undefined;
   }
 
   /** Writes what has been gathered; used when the body ends or breaks, as those bytes are good where they stand. */
@@ -170,7 +223,7 @@ class PartFileWriter implements BodySink {
       if (this.free.length + this.inflight + 1 < WRITE_BUFFERS) this.free.push(buffer);
       if (this.paused && !this.failure) {
         this.paused = false;
-        this.body.resume();
+        if (!this.throttled) this.body.resume();
       }
       if (this.inflight === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
     });
@@ -217,23 +270,55 @@ export class Download extends EventEmitter<DownloadEvents> {
   private sample = { at: 0, bytes: 0 };
   private speed = 0;
   private lastReported = -1;
+  /** The part file this download made (device and inode): it removes, renames and resumes only that one. */
+  private partFile: { dev: number; ino: number } | undefined;
 
-  private constructor(readonly url: string, readonly filename: string, first: Response, private readonly options: DownloadOptions) {
+  private constructor(readonly url: string, readonly filename: string, first: Response | undefined, private readonly options: DownloadOptions) {
     super();
     this.pending = first;
     this.total = 0;
-    this.takeServerFacts(first);
+    if (first) this.takeServerFacts(first);
   }
 
-  /** Sends the first request and reads the name the server suggests; the body waits for `start`. */
-  static async open(url: string, options: DownloadOptions = {}): Promise<Download> {
-    const res = await get(url, {}, options);
+  /**
+   * Sends the first request and reads the name the server suggests; the body waits for `start`. `signal` is the
+   * download's own: a cancel before the answer has come ends the request at once.
+   */
+  static async open(url: string, options: DownloadOptions = {}, signal?: AbortSignal): Promise<Download> {
+    const res = await get(url, {}, options, signal);
     if (res.statusCode !== 200) {
       discard(res);
       throw new Error(`server answered ${res.statusCode} to the download request`);
     }
     const name = fileNameFromContentDisposition(header(res, 'content-disposition')) ?? fileNameFromUrl(url);
     return new Download(url, name, res, options);
+  }
+
+  /**
+   * A download saved by an earlier run: it carries on from its part file with a range validated by If-Range
+   * (the server sends the whole file again when it changed). No request goes out before `start`.
+   */
+  static resumeSaved(url: string, saved: SavedDownload, options: DownloadOptions = {}): Download {
+    const item = new Download(url, saved.filename, undefined, options);
+    const validated = saved.total > 0 && saved.received <= saved.total && (saved.etag !== undefined || saved.lastModified !== undefined);
+    item.received = validated ? saved.received : 0;
+    item.total = saved.total;
+    item.etag = saved.etag;
+    item.lastModified = saved.lastModified;
+    item.acceptsRanges = validated;
+    if (validated && saved.partFile) item.partFile = { dev: saved.partFile.dev, ino: saved.partFile.ino };
+    return item;
+  }
+
+  /** The validators of the version being saved, for a resume after a restart. */
+  getValidators(): { etag?: string; lastModified?: string } {
+    return { ...(this.etag !== undefined ? { etag: this.etag } : {}), ...(this.lastModified !== undefined ? { lastModified: this.lastModified } : {}) };
+  }
+
+  /** Lets the first answer's connection go while the download waits its turn; `start` asks again. */
+  releaseFirstAnswer(): void {
+    if (this.pending) discard(this.pending);
+    this.pending = undefined;
   }
 
   get partPath(): string { return `${this.savePath}.part`; }
@@ -291,7 +376,7 @@ export class Download extends EventEmitter<DownloadEvents> {
     this.controller?.abort();
     if (this.pending) discard(this.pending);
     this.pending = undefined;
-    if (this.savePath) this.settled = this.settled.then(() => rm(this.partPath, { force: true })).catch(() => {});
+    if (this.savePath) this.settled = this.settled.then(() => this.removeOwnPart()).catch(() => {});
     this.emit('done', 'cancelled');
   }
 
@@ -326,7 +411,7 @@ export class Download extends EventEmitter<DownloadEvents> {
       ({ res, offset } = await this.requestRest(signal));
     }
     try {
-      await this.checkFreeSpace(this.total - offset);
+      await this.checkFreeSpace(this.total - offset + (this.options.reservedBytes?.() ?? 0));
       await this.writeBody(res, offset, signal);
     } finally {
       // A body left unread would hold its connection open.
@@ -372,7 +457,8 @@ export class Download extends EventEmitter<DownloadEvents> {
   private async checkFreeSpace(needed: number): Promise<void> {
     if (needed <= 0) return;
     const folder = path.dirname(this.savePath);
-    const fs = await onDisk(`use the download folder ${folder}`, () => statfs(folder));
+    const fs = await onDisk(`use the download folder ${folder}`, () => (this.options.statfs ?? statfs)(folder));
+    // What this user may fill: the blocks kept for root are not ours.
     const free = fs.bavail * fs.bsize;
     if (free >= needed) return;
     this.noSpace = { folder, neededBytes: needed, freeBytes: free };
@@ -380,14 +466,20 @@ export class Download extends EventEmitter<DownloadEvents> {
   }
 
   private async writeBody(res: Response, offset: number, signal: AbortSignal): Promise<void> {
-    const file = await onDisk(`write ${this.partPath}`, () => open(this.partPath, offset === 0 ? 'w' : 'r+'));
+    // A fresh part file is a new file, never an old one truncated: a download of the same name that gave way may
+    // still have writes in flight into its own.
+    if (offset === 0) await onDisk(`write ${this.partPath}`, () => rm(this.partPath, { force: true }));
+    const file = await onDisk(`write ${this.partPath}`, () => open(this.partPath, offset === 0 ? 'wx' : 'r+'));
     try {
+      const identity = await file.stat();
+      if (offset === 0) this.partFile = { dev: identity.dev, ino: identity.ino };
+      else if (!this.ownsPart(identity)) throw new FatalDownloadError(`${this.partPath} is no longer this download's part file`);
       if (offset > 0) {
         const size = (await file.stat()).size;
         if (size < offset) throw new FatalDownloadError(`part file holds ${size} bytes, ${offset} expected`);
         await onDisk(`write ${this.partPath}`, () => file.truncate(offset));
       }
-      const writer = new PartFileWriter(file.fd, offset, res.body);
+      const writer = new PartFileWriter(file.fd, offset, res.body, this.options.bandwidth);
       this.writer = { file: writer, offset };
       let broken: unknown;
       try {
@@ -395,6 +487,7 @@ export class Download extends EventEmitter<DownloadEvents> {
       } catch (error) {
         broken = error;
       }
+      writer.stopThrottle();
       // What came before a break or a pause goes to disk too: a resume carries on after it.
       writer.flush();
       await writer.idle();
@@ -412,6 +505,8 @@ export class Download extends EventEmitter<DownloadEvents> {
     const size = this.received;
     if (this.total > 0 && size !== this.total) throw new FatalDownloadError(`got ${size} bytes, ${this.total} expected`);
     if (this.state === 'cancelled') return 'stopped';
+    // Only its own part file becomes the installer.
+    if (!this.ownsPart(await stat(this.partPath).catch(() => null))) throw new FatalDownloadError(`${this.partPath} is no longer this download's part file`);
     await onDisk(`save ${this.savePath}`, () => rename(this.partPath, this.savePath));
     // A cancel may have come while the rename ran.
     if ((this.state as DownloadState) === 'cancelled') {
@@ -440,9 +535,18 @@ export class Download extends EventEmitter<DownloadEvents> {
     this.emit('updated', 'interrupted');
     if (!this.canResume()) {
       this.fatal = true;
-      await rm(this.partPath, { force: true }).catch(() => {});
+      await this.removeOwnPart().catch(() => {});
     }
     this.emit('done', 'interrupted');
+  }
+
+  private ownsPart(found: { dev: number; ino: number } | null): boolean {
+    return !!found && !!this.partFile && found.dev === this.partFile.dev && found.ino === this.partFile.ino;
+  }
+
+  /** Removes the part file if it is still the one this download made; another download's is left alone. */
+  private async removeOwnPart(): Promise<void> {
+    if (this.ownsPart(await stat(this.partPath).catch(() => null))) await rm(this.partPath, { force: true });
   }
 
   private startTicker(): void {

@@ -130,6 +130,66 @@ describe('requests', () => {
   });
 });
 
+/** A server that, after the request, writes `piece(n)` every `everyMs` for as long as the connection lasts. */
+async function endlessServer(head: string, piece: (n: number) => string, everyMs: number): Promise<string> {
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.once('data', () => {
+      socket.write(head);
+      let n = 0;
+      const timer = setInterval(() => { if (!socket.destroyed) socket.write(piece(n++)); }, everyMs);
+      timers.add(timer);
+      socket.on('close', () => clearInterval(timer));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(() => { for (const t of timers) clearInterval(t); for (const s of sockets) s.destroy(); server.close(); });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/setup.exe`;
+}
+
+describe('a server that never stops talking', () => {
+  // Each of these servers keeps the connection busy, so no idle timeout ever fires; only the bounds end it.
+  it.each([
+    ['endless interim answers', '', () => 'HTTP/1.1 100 Continue\r\n\r\n', /too many interim answers/],
+    ['endless header lines', 'HTTP/1.1 200 OK\r\n', (n: number) => `X-${n}: ${'a'.repeat(100)}\r\n`, /head is too large/],
+    ['one endless header line', 'HTTP/1.1 200 OK\r\nX-A: ', () => 'a'.repeat(100), /overlong header line|head is too large/],
+  ])('fails on %s', async (_name, head, piece, reason) => {
+    const url = await endlessServer(head, piece, 2);
+    await expect(httpGet(new URL(url), {}, { idleTimeoutMs: 5000 })).rejects.toThrow(reason);
+  });
+
+  it.each([
+    ['endless trailer fields', (n: number) => `X-${n}: 1\r\n`, /too many trailer fields/],
+    ['one endless trailer line', () => 'a'.repeat(100), /too large a trailer/],
+  ])('fails a body on %s', async (_name, piece, reason) => {
+    const url = await endlessServer('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nok\r\n0\r\n', piece, 2);
+    const res = await httpGet(new URL(url), {}, { idleTimeoutMs: 5000 });
+    await expect(bodyOf(res)).rejects.toThrow(reason);
+  });
+
+  it('gives the whole head a deadline, however slowly it trickles', async () => {
+    // A byte of an interim answer's header every 20 ms: never idle, never too large within the deadline.
+    const url = await endlessServer('HTTP/1.1 100 Continue\r\nX-Slow: ', () => 'a', 20);
+    await expect(httpGet(new URL(url), {}, { idleTimeoutMs: 5000, headTimeoutMs: 300 })).rejects.toThrow(/no complete answer within 0.3 s/);
+  });
+
+  it('refuses a flood of interim answers sent at once', async () => {
+    const srv = await rawServer(['HTTP/1.1 100 Continue\r\n\r\n'.repeat(8000), 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok']);
+    await expect(get(srv.url)).rejects.toThrow(/too many interim answers/);
+  });
+
+  it('stops waiting for a head when its signal aborts', async () => {
+    const url = await endlessServer('HTTP/1.1 100 Continue\r\nX-Slow: ', () => 'a', 20);
+    const controller = new AbortController();
+    const answer = httpGet(new URL(url), {}, { idleTimeoutMs: 5000, signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
 describe('https', () => {
   it('reads over TLS from a server whose certificate it trusts, and refuses one it does not', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'dl-tls-'));

@@ -27,7 +27,9 @@ function setup() {
   const ui = (channel: string, id: unknown) => t.core.channels.dispatch({ window: 'main', channel, payload: id });
   const begin = (url: string) => t.main.emit('download', { url });
   /** The channels the main window received, download channels only, in order. */
-  const order = () => t.main.sent.filter((m) => m.channel.startsWith('app:download:')).map((m) => m.channel.replace('app:download:', ''));
+  // The queue's own messages (its snapshot, a place in line) are left out: these tests are about one download.
+  const order = () => t.main.sent.filter((m) => m.channel.startsWith('app:download:') && m.channel !== DL_MANAGER.QUEUE && m.channel !== DL_MANAGER.QUEUED)
+    .map((m) => m.channel.replace('app:download:', ''));
   return { ...t, ui, begin, order };
 }
 
@@ -62,13 +64,20 @@ describe('tracking', () => {
     await t.replies(DL_MANAGER.COMPLETED, 2);
   });
 
-  it('starts ids at 0 again in a new run', async () => {
+  it('goes on numbering in a new run with the same data folder, so no window mixes an old download up with a new one', async () => {
     const srv = await serve(randomBytes(1000));
-    for (let run = 0; run < 2; run++) {
-      const t = setup();
-      t.begin(srv.url(`run${run}.exe`));
-      expect(await t.replies(DL_MANAGER.STARTED)).toEqual([{ id: 0, filename: `run${run}.exe` }]);
-      await t.replies(DL_MANAGER.COMPLETED);
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'dl-manager-data-'));
+    try {
+      for (let run = 0; run < 2; run++) {
+        const t = createTestCore({ paths: { tempDir: dir, dataDir }, state: { settings: { gameDownloadPath: dir } } });
+        t.core.downloads.initDownloadManager();
+        t.core.channels.install(t.core.downloads.handlers());
+        t.main.emit('download', { url: srv.url(`run${run}.exe`) });
+        expect(await t.replies(DL_MANAGER.STARTED)).toEqual([{ id: run, filename: `run${run}.exe` }]);
+        await t.replies(DL_MANAGER.COMPLETED);
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 
@@ -108,6 +117,29 @@ describe('tracking', () => {
     expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 1, filename: 'setup.exe' }]);
     expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(body));
     expect(t.power.active.size).toBe(0);
+  });
+
+  it('three downloads of one file name begun in one burst: exactly one completes, with its server\'s bytes, 15 trials', async () => {
+    const bodies = [randomBytes(300 * 1024), randomBytes(200 * 1024 + 7), randomBytes(260 * 1024 + 3)];
+    const servers = await Promise.all(bodies.map((b, i) => startTestFileServer(b, { slice: 32 * 1024, throttleMs: i })));
+    try {
+      for (let trial = 0; trial < 15; trial++) {
+        const t = setup();
+        const order = [0, 1, 2].sort(() => Math.random() - 0.5);
+        for (const i of order) t.begin(servers[i]!.url('setup.exe'));
+        await t.replies(DL_MANAGER.FAILED, 2);
+        const [done] = await t.replies(DL_MANAGER.COMPLETED);
+        expect(t.main.sentOn(DL_MANAGER.COMPLETED)).toHaveLength(1);
+        // Ids follow the order begun: the one that completed has its own server's bytes, whole.
+        const served = bodies[order[(done as { id: number }).id]!]!;
+        expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(served));
+        await expect.poll(async () => (await readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
+        expect(t.power.active.size).toBe(0);
+        await rm(path.join(dir, 'setup.exe'));
+      }
+    } finally {
+      for (const srv of servers) await srv.close();
+    }
   });
 
   it('downloads of one file name begun together never splice: one writer wins, 20 trials', async () => {
@@ -231,7 +263,8 @@ describe('pause, resume and cancel', () => {
     }
     await settle();
     expect(t.main.sent.length).toBe(before);
-    expect(await readdir(dir)).toEqual([]);
+    // The part file goes once the cancelled run has wound down, which a busy machine takes its time over.
+    await expect.poll(() => readdir(dir)).toEqual([]);
   });
 
   it('an interruption that can resume keeps the entry: cancel then replies true without failed', async () => {

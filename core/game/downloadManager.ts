@@ -1,29 +1,16 @@
-// The download tracker: takes over every download the main window begins, hands it to the engine,
-// reports it to the main window, and carries out the UI's pause, resume and cancel.
-import { rm, stat } from 'node:fs/promises';
-import path from 'node:path';
-import type { MessageArgs, UiChannel } from '../../common/channels.ts';
+// The download tracker: takes over every download the main window begins and hands it to the download queue,
+// which runs it, reports it to the main window, and carries out the UI's pause, resume, cancel and reorder.
 import { DL_MANAGER, EXIT_APP_ANYWAY, GAME } from '../../common/constants.ts';
-import type { PageDownload, WindowHost } from '../../platform/ports.ts';
+import type { Dialogs, Notifier, PageDownload, WindowHost } from '../../platform/ports.ts';
 import type { HandlerTable } from '../channels.ts';
 import type { Logger } from '../logger.ts';
 import type { PowerSaveBlockers } from '../power.ts';
 import type { ServiceBases } from '../service/request.ts';
 import type { KeyValueStore } from '../state/keyValue.ts';
 import type { AppWindows } from '../windows/appWindows.ts';
-import { Download } from './downloadEngine.ts';
-import { fileNameFromUrl, safeTargetPath } from './downloadName.ts';
+import { DownloadQueueService } from './downloadQueueService.ts';
 import { getInstaller } from './installerLink.ts';
-
-interface Entry {
-  id: number;
-  item: Download;
-  filename: string;
-  /** The file this entry writes, reserved before its first wait so no other download of the name can pass. */
-  target: string;
-  /** Set while the entry's run has ended with a resumable interruption; its end handling is then disarmed. */
-  rearm: boolean;
-}
+import { readQueueFile, writeQueueFile } from './queueFile.ts';
 
 export interface DownloadDeps {
   windows: AppWindows;
@@ -34,6 +21,13 @@ export interface DownloadDeps {
   power: PowerSaveBlockers;
   bases: ServiceBases;
   tempDir: string;
+  /** The data folder, where the queue keeps its file. */
+  dataDir: string;
+  /** The queue's notices: the restart offer and a queue file that could not be read. */
+  dialogs: Pick<Dialogs, 'messageBox'>;
+  /** A download that finished or failed. */
+  notifier: Notifier;
+  iconPath: () => string;
   /** The online state the UI reported last, for the failure's log line. */
   lastReportedOnline(): boolean | undefined;
   /** A failure that escapes a download's run: the last-resort report. */
@@ -43,47 +37,52 @@ export interface DownloadDeps {
 }
 
 type Action = 'pause' | 'resume' | 'cancel';
-const REPLY = {
-  pause: DL_MANAGER.PAUSE_STATUS, resume: DL_MANAGER.RESUME_STATUS, cancel: DL_MANAGER.CANCEL_STATUS,
-} as const;
 
 type DownloadChannel = typeof GAME.GET_INSTALLER | typeof DL_MANAGER.PAUSE | typeof DL_MANAGER.RESUME | typeof DL_MANAGER.CANCEL
-  | typeof EXIT_APP_ANYWAY;
-
-async function exists(file: string): Promise<boolean> {
-  return stat(file).then(() => true, () => false);
-}
+  | typeof DL_MANAGER.GET_QUEUE | typeof DL_MANAGER.MOVE | typeof DL_MANAGER.PAUSE_ALL | typeof DL_MANAGER.RESUME_ALL
+  | typeof DL_MANAGER.SETTINGS | typeof EXIT_APP_ANYWAY;
 
 export class Downloads {
-  private nextId = 0;
-  private readonly list: Entry[] = [];
   /** Whether the main window's downloads are listened to, and whether the tracker is armed (start-up step). */
   private listening = false;
   private armed = false;
   /** Downloads a page began before the tracker was armed; taken over when it is. */
   private readonly early: PageDownload[] = [];
-  /** Files this run's downloads saved; only these may be deleted as installers. */
-  private readonly saved = new Set<string>();
+  readonly queue: DownloadQueueService;
 
-  constructor(private readonly deps: DownloadDeps) {}
-
-  private send<C extends UiChannel<'main'>>(channel: C, ...payload: MessageArgs<C>): void {
-    this.deps.windows.send('main', channel, ...payload);
-  }
-
-  private remove(entry: Entry): void {
-    const at = this.list.indexOf(entry);
-    if (at !== -1) this.list.splice(at, 1);
+  constructor(private readonly deps: DownloadDeps) {
+    const { log, state, dataDir } = deps;
+    this.queue = new DownloadQueueService({
+      log,
+      send: (channel, ...payload) => deps.windows.send('main', channel, ...payload),
+      settings: state,
+      saveSetting: (key, value) => {
+        try {
+          state.set(key, value);
+          return true;
+        } catch (error) {
+          log.error(`[downloadQueue]: ${key} could not be saved; the old value stays:`, error);
+          return false;
+        }
+      },
+      queueFile: { read: () => readQueueFile(dataDir, log), write: (queue) => writeQueueFile(dataDir, queue) },
+      downloadFolder: () => this.downloadFolder(),
+      power: deps.power,
+      notify: (notice) => deps.notifier.show({ ...notice, icon: deps.iconPath() }),
+      ask: (options) => deps.dialogs.messageBox(deps.windows.main, options),
+      cookiesFor: (url) => deps.host.cookiesFor(url),
+      lastOnline: () => deps.lastReportedOnline(),
+    });
   }
 
   /** Whether the download manager saved this file (its full path) in this run. */
   isSavedDownload(file: string): boolean {
-    return this.saved.has(path.resolve(file));
+    return this.queue.isSaved(file);
   }
 
   /** A saved file that is gone (deleted as an installer) is no longer ours to delete. */
   forgetSavedDownload(file: string): void {
-    this.saved.delete(path.resolve(file));
+    this.queue.forgetSaved(file);
   }
 
   /**
@@ -125,154 +124,23 @@ export class Downloads {
     this.listenToDownloads();
     t.armed = true;
     ctx.log.info('[initDownloadManager]: watching downloads');
-    for (const download of t.early.splice(0)) this.takeOver(download);
+    // The queue an earlier run left goes first, so the ids it holds are taken before new ones are given.
+    const restored = this.queue.restore().catch((error: unknown) => this.deps.onUncaught(error));
+    for (const download of t.early.splice(0)) void restored.then(() => this.takeOver(download));
   }
 
-  /** One download a window began: its id, the target in the download folder, then the engine's run. */
+  /** One download a window began: it joins the queue, which runs it now or when its turn comes. */
   async trackDownload(download: PageDownload): Promise<void> {
-    const t = this;
-    const ctx = this.deps;
-    const id = t.nextId++;
-    const cookie = download.cookie ?? (await ctx.host.cookiesFor(download.url).catch(() => undefined));
-    let item: Download;
-    try {
-      item = await Download.open(download.url, { log: ctx.log, headers: cookie ? { cookie } : {} });
-    } catch (error) {
-      ctx.log.error(`[initDownloadManager]: download id=${id} of ${download.url} could not begin:`, error);
-      this.send(DL_MANAGER.FAILED, { id, filename: fileNameFromUrl(download.url) });
-      return;
-    }
-    const { filename } = item;
-    let target: string;
-    try {
-      target = safeTargetPath(this.downloadFolder(), filename);
-    } catch (error) {
-      ctx.log.error(`[initDownloadManager]: download id=${id} of ${download.url} refused:`, error);
-      item.cancel();
-      this.send(DL_MANAGER.FAILED, { id, filename });
-      return;
-    }
-    // One writer per part file: the target is taken before the first wait, so a download of the same name
-    // begun meanwhile sees this one and makes it give way; an earlier one gives way to this one.
-    const entry: Entry = { id, item, filename, target, rearm: false };
-    const earlier = t.list.filter((e) => e.target === target);
-    t.list.push(entry);
-    for (const other of earlier) {
-      ctx.log.warn(`[initDownloadManager]: download id=${other.id} is replaced by download id=${id} of the same file`);
-      this.remove(other);
-      other.item.cancel();
-    }
-    await Promise.all(earlier.map((other) => other.item.whenSettled()));
-    const blocker = ctx.power.setPowerSaveBlocker();
-    const givenUp = (): boolean => {
-      if (t.list.includes(entry) && item.getState() === 'progressing') return false;
-      // Replaced by a later download of the same name, or cancelled, while it waited to begin.
-      this.remove(entry);
-      ctx.power.unsetPowerSaveBlocker(blocker);
-      item.cancel();
-      this.send(DL_MANAGER.FAILED, { id, filename });
-      return true;
-    };
-    if (givenUp()) return;
-    if (await exists(target)) {
-      if (givenUp()) return;
-      try {
-        await rm(target);
-        ctx.log.info(`[initDownloadManager]: deleted the earlier ${target}`);
-      } catch (error) {
-        ctx.log.error(`Couldn't delete installer file: ${String(error)}`);
-        this.remove(entry);
-        ctx.power.unsetPowerSaveBlocker(blocker);
-        item.cancel();
-        this.send(DL_MANAGER.FAILED, { id, filename });
-        return;
-      }
-      t.saved.delete(path.resolve(target));
-    }
-    if (givenUp()) return;
-    item.start(target);
-    ctx.log.info(`[initDownloadManager]: download id=${id} link=${download.url} file=${filename} started at ${new Date().toISOString()}`);
-    this.send(DL_MANAGER.STARTED, { id, filename });
-    item.on('updated', (state) => {
-      if (state === 'interrupted') {
-        this.send(DL_MANAGER.INTERRUPTED, { id, filename });
-        return;
-      }
-      if (item.isPaused()) return;
-      this.send(DL_MANAGER.PROCESS, {
-        id, filename, bytes: item.getReceivedBytes(), total: item.getTotalBytes(),
-        bytesPerSecond: item.getBytesPerSecond(), secondsLeft: item.getSecondsLeft(),
-      });
-    });
-    this.armEndHandling(entry, blocker);
-  }
-
-  /** Once per run: release the run's blocker and report how it ended. */
-  private armEndHandling(entry: Entry, blocker: number): void {
-    const t = this;
-    const ctx = this.deps;
-    const { id, filename, item } = entry;
-    item.once('done', (state) => {
-      ctx.power.unsetPowerSaveBlocker(blocker);
-      if (state === 'completed') {
-        this.remove(entry);
-        t.saved.add(path.resolve(item.savePath));
-        ctx.log.info(`[initDownloadManager]: download id=${id} completed: ${item.savePath}`);
-        this.send(DL_MANAGER.COMPLETED, { id, filename });
-      } else if (state === 'interrupted' && item.canResume()) {
-        entry.rearm = true;
-        ctx.log.warn(`[initDownloadManager]: download id=${id} interrupted at ${item.getReceivedBytes()} bytes and can resume: ${item.interruptReason}`);
-        this.send(DL_MANAGER.INTERRUPTED, { id, filename, canResume: true });
-      } else {
-        this.remove(entry);
-        const why = state === 'cancelled' ? 'cancelled' : `interrupted: ${item.interruptReason}`;
-        ctx.log.error(`[initDownloadManager]: download id=${id} failed (${why}); online=${String(ctx.lastReportedOnline())}`);
-        this.send(DL_MANAGER.FAILED, item.noSpace ? { id, filename, noSpace: item.noSpace } : { id, filename });
-      }
-    });
+    await this.queue.admit(download);
   }
 
   applyToDownload(action: Action, id: unknown): void {
-    const t = this;
-    const ctx = this.deps;
-    const entry = t.list.find((e) => e.id === id);
-    if (!entry) return;
-    const reply = REPLY[action];
-    if (action === 'resume' && !entry.item.canResume()) {
-      ctx.log.warn(`[applyToDownload]: cannot resume download id=${entry.id}, server may not support range requests`);
-      // Nothing can bring it back: it ends here (failed), releasing its blocker and its part file.
-      this.remove(entry);
-      entry.item.cancel();
-      this.send(reply, false);
-      return;
-    }
-    try {
-      if (action === 'pause') {
-        entry.item.pause();
-      } else if (action === 'resume') {
-        entry.item.resume();
-        if (entry.rearm) {
-          entry.rearm = false;
-          this.armEndHandling(entry, ctx.power.setPowerSaveBlocker());
-        }
-      } else {
-        this.remove(entry);
-        // Ends the run at once: the end handling sends "failed" before the reply below.
-        entry.item.cancel();
-      }
-    } catch (error) {
-      ctx.log.error(`[applyToDownload]: failed to ${action} download id=${entry.id} ${String(error)}`);
-      this.send(reply, false);
-      return;
-    }
-    this.send(reply, true);
+    this.queue.apply(action, id);
   }
 
   /** Cancels the downloads still running and ends the process at once, skipping the quit steps. */
   exitAppAnyway(): void {
-    for (const entry of [...this.list]) {
-      if (entry.item.getState() === 'progressing') entry.item.cancel();
-    }
+    this.queue.cancelRunning();
     this.deps.exit(0);
   }
 
@@ -283,11 +151,37 @@ export class Downloads {
       ctx.log.debug(`${channel}: ${JSON.stringify(id)}`);
       this.applyToDownload(what, id);
     };
+    const queue = this.queue;
     return {
-      [GAME.GET_INSTALLER]: (payload) => getInstaller(ctx, payload),
+      [GAME.GET_INSTALLER]: async (payload) => {
+        const link = await getInstaller(ctx, payload);
+        if (link && payload.product_id != null && payload.game_id != null) {
+          queue.noteGame(link, {
+            product_id: String(payload.product_id), game_id: String(payload.game_id),
+            ...(payload.installer_uuid ? { installer_uuid: payload.installer_uuid } : {}),
+          });
+        }
+      },
       [DL_MANAGER.PAUSE]: action(DL_MANAGER.PAUSE, 'pause'),
       [DL_MANAGER.RESUME]: action(DL_MANAGER.RESUME, 'resume'),
       [DL_MANAGER.CANCEL]: action(DL_MANAGER.CANCEL, 'cancel'),
+      [DL_MANAGER.GET_QUEUE]: () => queue.tellQueue(),
+      [DL_MANAGER.MOVE]: ({ id, by }) => {
+        ctx.log.debug(`${DL_MANAGER.MOVE}: ${id} ${by}`);
+        queue.move(id, by as -1 | 1);
+      },
+      [DL_MANAGER.PAUSE_ALL]: () => {
+        ctx.log.debug(DL_MANAGER.PAUSE_ALL);
+        queue.pauseAll();
+      },
+      [DL_MANAGER.RESUME_ALL]: () => {
+        ctx.log.debug(DL_MANAGER.RESUME_ALL);
+        queue.resumeAll();
+      },
+      [DL_MANAGER.SETTINGS]: (change) => {
+        ctx.log.debug(`${DL_MANAGER.SETTINGS}: ${JSON.stringify(change)}`);
+        queue.applySettings(change);
+      },
       [EXIT_APP_ANYWAY]: () => {
         ctx.log.debug(EXIT_APP_ANYWAY);
         this.exitAppAnyway();

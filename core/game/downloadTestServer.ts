@@ -11,6 +11,8 @@ export interface Misbehaviour {
   reset?: boolean;
   /** Answer a range request with this Content-Range start (the body still starts at the asked byte). */
   wrongStart?: number;
+  /** Serve the range even when If-Range names another version (a broken cache or server). */
+  ignoreIfRange?: boolean;
 }
 
 export interface TestFileServer {
@@ -56,7 +58,7 @@ export async function startTestFileServer(initial: Buffer, opts: TestFileServerO
     let start = 0;
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const ifRange = req.headers['if-range'];
-    if (ranges && range && (!ifRange || ifRange === etag || ifRange === lastModified)) {
+    if (ranges && range && (!ifRange || ifRange === etag || ifRange === lastModified || m.ignoreIfRange)) {
       start = Number(range[1]);
       if (start >= body.length) {
         res.writeHead(416, { 'content-range': `bytes */${body.length}` }).end();

@@ -1,5 +1,5 @@
 // What the game functions (installers, installed games, launch) are given.
-import type { Processes, Registry } from '../../platform/ports.ts';
+import type { GameRuntime, Processes, Registry } from '../../platform/ports.ts';
 import type { Logger } from '../logger.ts';
 import type { Playtime } from '../playtime.ts';
 import type { PowerSaveBlockers } from '../power.ts';
@@ -9,6 +9,9 @@ import type { Downloads } from './downloadManager.ts';
 
 export interface GameDeps {
   os: NodeJS.Platform;
+  /** Where installers and games run; its kind, not `os`, decides whether games work here. */
+  runtime: GameRuntime;
+  /** The registry the runtime's programs see. */
   registry: Registry;
   processes: Processes;
   state: KeyValueStore;
@@ -19,6 +22,6 @@ export interface GameDeps {
   downloads: Pick<Downloads, 'downloadFolder' | 'isSavedDownload' | 'forgetSavedDownload'>;
   playtime: Playtime;
   tempDir: string;
-  /** The notice that games need Windows. */
+  /** The notice that games need Windows (or Wine, on Linux). */
   unsupportedPlatform(): Promise<void>;
 }

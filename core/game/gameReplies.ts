@@ -1,10 +1,16 @@
 // Replies of the game channels to the main window, and the unsupported-platform answer they share.
 import type { UiChannel } from '../../common/channels.ts';
+import { UNSUPPORTED_PLATFORM } from '../../common/constants.ts';
 import type { GameDeps } from './gameDeps.ts';
 
-export const UNSUPPORTED_PLATFORM = 'Unsupported platform\r\n';
+export { UNSUPPORTED_PLATFORM };
 
-export interface Result { status: boolean; message?: unknown }
+export interface Result {
+  status: boolean;
+  message?: unknown;
+  /** false: the failure is final here (trying again cannot work), so the UI offers no retry. */
+  retry?: false;
+}
 
 /** Sends a reply to the main window; install and uninstall replies also bring the window to the front. */
 export function replyToMain(ctx: GameDeps, channel: UiChannel<'main'>, payload: Result, toFront = false): void {

@@ -1,12 +1,15 @@
 // The games on this machine: installers and uninstallers, the installed-games list with playtime, and launch.
 import { GAME } from '../../common/constants.ts';
-import type { HandlerTable } from '../channels.ts';
+import type { Handler, HandlerTable } from '../channels.ts';
 import type { GameDeps } from './gameDeps.ts';
+import { replyUnsupported } from './gameReplies.ts';
 import { handleGetRegistryData } from './installedGames.ts';
 import { handleDeleteInstaller, handleInstall, handleUninstall, initRegistryKeys } from './installers.ts';
 import { executeGame } from './launch.ts';
+import { describeRuntime } from './runtime.ts';
 
-type GameChannel = typeof GAME.INSTALL | typeof GAME.DELETE_INSTALLER | typeof GAME.GET_REGISTRY_DATA | typeof GAME.UNINSTALL | typeof GAME.PLAY;
+type GameChannel = typeof GAME.INSTALL | typeof GAME.DELETE_INSTALLER | typeof GAME.GET_REGISTRY_DATA | typeof GAME.UNINSTALL | typeof GAME.PLAY
+  | typeof GAME.RUNTIME;
 
 export class Games {
   constructor(private readonly deps: GameDeps) {}
@@ -24,6 +27,19 @@ export class Games {
       [GAME.GET_REGISTRY_DATA]: () => handleGetRegistryData(deps),
       [GAME.UNINSTALL]: (payload) => handleUninstall(deps, payload),
       [GAME.PLAY]: (payload) => executeGame(deps, payload),
+      [GAME.RUNTIME]: () => describeRuntime(deps),
+    };
+  }
+
+  /**
+   * The installer-link request, checked first: without a runtime nothing is downloaded, and the one notice
+   * says what games need.
+   */
+  beforeInstallerRequest(handler: Handler<typeof GAME.GET_INSTALLER>): Handler<typeof GAME.GET_INSTALLER> {
+    return (payload, from) => {
+      if (this.deps.runtime.kind !== 'none') return handler(payload, from);
+      this.deps.log.info(`[getInstaller]: no game runtime; nothing is downloaded`);
+      replyUnsupported(this.deps, GAME.GET_INSTALLER_STATUS);
     };
   }
 }

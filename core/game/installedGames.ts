@@ -1,4 +1,5 @@
-// The installed games: the per-user registry key on Windows, a sample list on Linux, with playtime added.
+// The installed games: the per-user registry key (Windows, or the Wine prefix's), a sample list on Linux without
+// Wine, with playtime added.
 import { GAME } from '../../common/constants.ts';
 import sampleInstalledGames from '../../common/sampleInstalledGames.json' with { type: 'json' };
 import type { GameDeps } from './gameDeps.ts';
@@ -23,6 +24,7 @@ export class RegistryUnavailable extends Error {}
 /** The records of the subkeys of the per-user key, in the registry's order. */
 async function walkRegistry(ctx: GameDeps): Promise<InstalledGame[]> {
   const { registry } = ctx;
+  if (registry.listTree) return walkTree(ctx, registry.listTree.bind(registry));
   let names: string[];
   try {
     if (!(await registry.keyExists('HKCU', GAMES_KEY))) throw new Error('key not found');
@@ -46,12 +48,43 @@ async function walkRegistry(ctx: GameDeps): Promise<InstalledGame[]> {
   return games;
 }
 
+/** The same walk in one read of the key with its subkeys. */
+async function walkTree(ctx: GameDeps, listTree: NonNullable<GameDeps['registry']['listTree']>): Promise<InstalledGame[]> {
+  let tree: Awaited<ReturnType<typeof listTree>>;
+  try {
+    tree = await listTree('HKCU', GAMES_KEY);
+  } catch (error) {
+    ctx.log.error(`[getInstalledGamesFromRegistry]: could not open HKCU\\${GAMES_KEY}: ${(error as Error)?.message}`);
+    throw new RegistryUnavailable('Could not open registry');
+  }
+  return tree.map(({ name, values }) => {
+    const record: InstalledGame = Object.fromEntries(values.map((v) => [v.name, v.data]));
+    ctx.log.debug(`[getInstalledGamesFromRegistry]: ${name}: ${JSON.stringify(record)}`);
+    return record;
+  });
+}
+
+/**
+ * Under Wine: nothing is installed before the prefix exists (and a walk does not make it); after that the
+ * per-user key is made on first need, as the start-up makes it on Windows.
+ */
+async function walkWineRegistry(ctx: GameDeps): Promise<InstalledGame[]> {
+  if (!ctx.runtime.isPrepared()) return [];
+  try {
+    if (!(await ctx.registry.keyExists('HKCU', GAMES_KEY))) await ctx.registry.createKey('HKCU', GAMES_KEY);
+  } catch (error) {
+    ctx.log.warn(`[getInstalledGamesFromRegistry]: could not make HKCU\\${GAMES_KEY}: ${(error as Error)?.message}`);
+  }
+  return walkRegistry(ctx);
+}
+
 /** Installed-game records with playtime; throws RegistryUnavailable when the Windows key cannot be opened. */
 export async function getInstalledGamesFromRegistry(ctx: GameDeps): Promise<InstalledGame[]> {
-  const os = ctx.os;
-  const games: InstalledGame[] = os === 'win32'
-    ? await walkRegistry(ctx)
-    : os === 'linux' ? sampleInstalledGameRecords() : [];
+  const { os, runtime } = ctx;
+  // The fixed sample list stands in only where games cannot be installed: Linux without Wine.
+  const games: InstalledGame[] = runtime.kind === 'windows' ? await walkRegistry(ctx)
+    : runtime.kind === 'wine' ? await walkWineRegistry(ctx)
+      : os === 'linux' ? sampleInstalledGameRecords() : [];
   const totals = ctx.playtime.getAll();
   for (const game of games) {
     const uuid = game.InstallerUUID;

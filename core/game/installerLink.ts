@@ -37,14 +37,16 @@ export async function fetchInstallerLink(bases: ServiceBases, game: InstallerReq
   return readReply(INSTALLER_LINK, envelope.data, '[getInstaller]: Error: the reply has no installer link');
 }
 
-/** Handler of `ui:game:getInstaller`: answers on `app:game:getInstallerStatus`. */
-export async function getInstaller(ctx: { bases: ServiceBases; log: Logger; windows: AppWindows }, game: InstallerRequest): Promise<void> {
+/** Handler of `ui:game:getInstaller`: answers on `app:game:getInstallerStatus`; resolves with the link it gave. */
+export async function getInstaller(ctx: { bases: ServiceBases; log: Logger; windows: AppWindows }, game: InstallerRequest): Promise<string | undefined> {
   ctx.log.debug(`${GAME.GET_INSTALLER}: ${JSON.stringify(game)}`);
   try {
     const data = await fetchInstallerLink(ctx.bases, game);
     ctx.windows.send('main', GAME.GET_INSTALLER_STATUS, { status: true, message: data });
+    return data.file;
   } catch (error) {
     ctx.log.error(`${GAME.GET_INSTALLER_STATUS}:Error:`, error);
     createErrorTypeHandler(ctx.log)(error, (text) => ctx.windows.send('main', GAME.GET_INSTALLER_STATUS, { status: false, message: text }));
+    return undefined;
   }
 }

@@ -155,6 +155,24 @@ describe('installed games on Windows', () => {
     expect(t.power.active.size).toBe(0);
   });
 
+  // The two checks of a delete, each on its own: a file the launcher downloaded, but outside the download folder
+  // (the folder moved since), is refused by the path rule alone; the saved-files list alone refuses a file inside
+  // the folder that the launcher did not download (above).
+  it.each([
+    ['a way up with ..', (saved: string) => path.join(tempDir, 'inner', '..', path.basename(saved))],
+    ['the plain path', (saved: string) => saved],
+  ])('refuses to delete a downloaded file that is no longer in the download folder, named by %s', async (_name, named) => {
+    const t = setup();
+    const saved = path.join(tempDir, 'setup.exe');
+    fs.writeFileSync(saved, 'installer bytes');
+    await downloadAgain(t, saved);
+    fs.mkdirSync(path.join(tempDir, 'inner'));
+    t.core.state.set('settings.gameDownloadPath', path.join(tempDir, 'inner'));
+    t.send(GAME.DELETE_INSTALLER, { installerFullPath: named(saved) });
+    expect(await t.replies(GAME.DELETE_INSTALLER_STATUS)).toEqual([{ status: false, message: 'Refused: the installer file is not in the download folder' }]);
+    expect(fs.existsSync(saved)).toBe(true);
+  });
+
   it('answers "Could not open registry" without the per-user key', async () => {
     const t = setup();
     t.send(GAME.GET_REGISTRY_DATA);
@@ -205,7 +223,11 @@ describe('installed games on Windows', () => {
 });
 
 describe('other platforms', () => {
-  it.each(['linux', 'darwin'] as const)('on %s answers install, uninstall and play as unsupported, after the warning box', async (platformOs) => {
+  // Linux without Wine says what games need and how to get Wine; other systems name themselves, as before.
+  it.each([
+    ['linux', ['info', 'Games need Windows or Wine', expect.stringContaining('Wine, which was not found')]],
+    ['darwin', ['warning', 'Unsupported platform', 'darwin does not supported\r\n']],
+  ] as const)('on %s answers install, uninstall and play as unsupported, after the one box', async (platformOs, box) => {
     const t = setup({ os: platformOs });
     t.send(GAME.INSTALL, { gameName: 'Copperly', gameInstaller: 'setup.exe' });
     t.send(GAME.UNINSTALL, { gameName: 'Copperly' });
@@ -213,7 +235,7 @@ describe('other platforms', () => {
     const unsupported = { status: false, message: 'Unsupported platform\r\n' };
     for (const channel of [GAME.INSTALL_STATUS, GAME.UNINSTALL_STATUS, GAME.PLAY_STATUS]) expect(await t.replies(channel)).toEqual([unsupported]);
     expect(t.platform.dialogs.opened.map((d) => d.kind === 'message' && [d.options.type, d.options.title, d.options.message]))
-      .toEqual(Array(3).fill(['warning', 'Unsupported platform', `${platformOs} does not supported\r\n`]));
+      .toEqual(Array(3).fill(box));
     expect(t.power.active.size).toBe(0);
   });
 

@@ -10,6 +10,7 @@ import { isFile } from './gameFiles.ts';
 import { childPath, gamesFolder, uninstallKeyName, uninstallerCopyName, unsafeNameReason } from './gameNames.ts';
 import { replyToMain, replyUnsupported } from './gameReplies.ts';
 import { GAMES_KEY } from './installedGames.ts';
+import { prepareRuntime } from './runtime.ts';
 
 export const UNINSTALL_LISTS = [
   'SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\',
@@ -18,9 +19,12 @@ export const UNINSTALL_LISTS = [
 
 const ERROR_OCCURRED = 'Error occurred.\r\n';
 
-/** Start-up: the per-user key of installed games exists from the first start on (Windows only). */
+/**
+ * Start-up: the per-user key of installed games exists from the first start on (Windows only; under Wine the
+ * registry walk makes it once the prefix exists, so that a start never makes the prefix unasked).
+ */
 export async function initRegistryKeys(ctx: GameDeps): Promise<void> {
-  if (ctx.os !== 'win32') return;
+  if (ctx.runtime.kind !== 'windows') return;
   const { registry } = ctx;
   if (await registry.keyExists('HKCU', GAMES_KEY)) return;
   ctx.log.info(`[initRegistryKeys]: HKCU\\${GAMES_KEY} not found; creating it`);
@@ -40,7 +44,7 @@ async function runHoldingBlocker(ctx: GameDeps, tag: string, file: string, args:
   const blocker = ctx.power.setPowerSaveBlocker();
   try {
     // The program's own folder: the download folder for an installer, the temporary folder for an uninstaller copy.
-    const child = ctx.processes.spawn(file, args, { cwd: path.dirname(file), verbatim: true });
+    const child = ctx.runtime.spawn(file, args, { cwd: path.dirname(file) });
     await runToEnd(ctx, tag, child);
     return null;
   } catch (error) {
@@ -55,25 +59,79 @@ async function runHoldingBlocker(ctx: GameDeps, tag: string, file: string, args:
 export async function handleInstall(ctx: GameDeps, payload: PayloadOf<typeof GAME.INSTALL>): Promise<void> {
   ctx.log.debug(`${GAME.INSTALL}: ${JSON.stringify(payload)}`);
   const reply = (status: boolean, message: string) => replyToMain(ctx, GAME.INSTALL_STATUS, { status, message }, true);
-  if (ctx.os !== 'win32') return replyUnsupported(ctx, GAME.INSTALL_STATUS, true);
+  const { runtime } = ctx;
+  if (runtime.kind === 'none') return replyUnsupported(ctx, GAME.INSTALL_STATUS, true);
+  // A refusal that trying again cannot change: the panel offers no retry, and the installer is not kept.
+  const refuse = async (reason: string, installer?: string | null) => {
+    if (installer) await dropSavedInstaller(ctx, installer);
+    replyToMain(ctx, GAME.INSTALL_STATUS, { status: false, message: ERROR_OCCURRED + reason, retry: false }, true);
+  };
 
   const { gameName, gameInstaller } = payload;
+  const installer = childPath(ctx.downloads.downloadFolder(), gameInstaller);
+  try {
+    await prepareRuntime(ctx);
+  } catch (error) {
+    return reply(false, ERROR_OCCURRED + (error as Error).message);
+  }
   const games = gamesFolder(ctx.state);
+  // The setting names the folder as the games see it (C:\Program Files\... under Wine too).
+  const gamesOnDisk = games ? await runtime.toHostPath(games) : null;
   const refused = unsafeNameReason(gameName);
-  const target = games && !refused ? childPath(games, gameName) : null;
+  const target = gamesOnDisk && !refused ? childPath(gamesOnDisk, gameName) : null;
   if (!target) {
     const reason = !games ? 'No games folder is set' : `Invalid game name: ${refused ?? 'it leaves the games folder'}`;
     ctx.log.warn(`[installGame]: refused ${JSON.stringify(gameName)}: ${reason}`);
     return reply(false, ERROR_OCCURRED + reason);
   }
-  const installer = childPath(ctx.downloads.downloadFolder(), gameInstaller);
   ctx.log.debug(`[installGame]: installer ${installer ?? JSON.stringify(gameInstaller)}, target ${target}`);
   if (!installer || !(await isFile(installer))) return reply(false, 'Can not find game installer');
+  const cannot = runtime.cannotRun(await runtime.machineOf(installer));
+  if (cannot) {
+    ctx.log.warn(`[installGame]: refused ${installer}: ${cannot}`);
+    return refuse(cannot, installer);
+  }
 
   // NSIS takes /D= last and unquoted, spaces and all.
-  const failed = await runHoldingBlocker(ctx, 'installGame', installer, ['/S', `/D=${target}`]);
+  const targetForInstaller = await runtime.toWindowsPath(target);
+  const failed = await runHoldingBlocker(ctx, 'installGame', installer, ['/S', `/D=${targetForInstaller}`]);
   if (failed) return reply(false, ERROR_OCCURRED + failed.message);
+  // Under Wine an installer that could not run at all still ends with 0: only the registry tells.
+  if (runtime.kind === 'wine' && !(await installedInto(ctx, targetForInstaller))) {
+    ctx.log.warn(`[installGame]: ${installer} ended, but no installed game names ${targetForInstaller}`);
+    return refuse('The installer ended without installing the game.', installer);
+  }
   reply(true, installer);
+}
+
+/** Whether a subkey of the per-user key names `folder` as its install folder. */
+async function installedInto(ctx: GameDeps, folder: string): Promise<boolean> {
+  const same = (a: string) => a.replace(/\\+$/, '').toLowerCase() === folder.replace(/\\+$/, '').toLowerCase();
+  const { registry } = ctx;
+  try {
+    if (registry.listTree) {
+      return (await registry.listTree('HKCU', GAMES_KEY)).some(({ values }) => values.some((v) => v.name.toLowerCase() === 'instdir' && same(v.data)));
+    }
+    for (const name of await registry.listSubkeys('HKCU', GAMES_KEY)) {
+      const instDir = await registry.getValue('HKCU', `${GAMES_KEY}\\${name}`, 'InstDir');
+      if (instDir && same(instDir.data)) return true;
+    }
+  } catch (error) {
+    ctx.log.warn(`[installGame]: the installed games could not be read: ${(error as Error)?.message}`);
+  }
+  return false;
+}
+
+/** Removes an installer that cannot be used, if this run downloaded it (never any other file). */
+async function dropSavedInstaller(ctx: GameDeps, installer: string): Promise<void> {
+  if (!ctx.downloads.isSavedDownload(installer)) return;
+  try {
+    await fs.unlink(installer);
+    ctx.downloads.forgetSavedDownload(installer);
+    ctx.log.info(`[installGame]: deleted the unusable installer ${installer}`);
+  } catch (error) {
+    ctx.log.warn(`[installGame]: could not delete ${installer}: ${(error as Error)?.message}`);
+  }
 }
 
 /** Real path of `file` when it is a file inside the real `folder`; null otherwise. */
@@ -131,7 +189,8 @@ export async function handleUninstall(ctx: GameDeps, payload: PayloadOf<typeof G
   ctx.log.debug(`${GAME.UNINSTALL}: ${JSON.stringify(payload)}`);
   const reply = (status: boolean, message?: string) =>
     replyToMain(ctx, GAME.UNINSTALL_STATUS, message === undefined ? { status } : { status, message }, true);
-  if (ctx.os !== 'win32') return replyUnsupported(ctx, GAME.UNINSTALL_STATUS, true);
+  const { runtime } = ctx;
+  if (runtime.kind === 'none') return replyUnsupported(ctx, GAME.UNINSTALL_STATUS, true);
 
   const { gameName } = payload;
   const refused = unsafeNameReason(gameName);
@@ -140,8 +199,15 @@ export async function handleUninstall(ctx: GameDeps, payload: PayloadOf<typeof G
     return reply(false, `${ERROR_OCCURRED}Invalid game name: ${refused}`);
   }
   const keyName = uninstallKeyName(gameName);
-  const uninstaller = await findUninstaller(ctx, keyName);
-  if (!uninstaller) return reply(false, 'Can not find uninstaller data');
+  try {
+    await prepareRuntime(ctx);
+  } catch (error) {
+    return reply(false, ERROR_OCCURRED + (error as Error).message);
+  }
+  const registered = await findUninstaller(ctx, keyName);
+  if (!registered) return reply(false, 'Can not find uninstaller data');
+  // The entry names the uninstaller as the games see it; under Wine that is a C:\ path inside the prefix.
+  const uninstaller = await runtime.toHostPath(registered);
   if (!/\.exe$/i.test(uninstaller) || !(await isFile(uninstaller))) {
     ctx.log.warn(`[uninstallGame]: no executable at ${uninstaller}`);
     return reply(false, 'Can not find uninstaller executable');
@@ -155,7 +221,8 @@ export async function handleUninstall(ctx: GameDeps, payload: PayloadOf<typeof G
     return reply(false, 'Can not copy uninstaller to TEMP folder');
   }
   // _?= last and unquoted: the uninstaller removes that folder and runs to the end in this process.
-  const failed = await runHoldingBlocker(ctx, 'uninstallGame', copy, ['/S', `_?=${path.dirname(uninstaller)}`]);
+  const folder = await runtime.toWindowsPath(path.dirname(uninstaller));
+  const failed = await runHoldingBlocker(ctx, 'uninstallGame', copy, ['/S', `_?=${folder}`]);
   if (failed) return reply(false, ERROR_OCCURRED + failed.message);
   reply(true);
 }

@@ -8,10 +8,16 @@ import { isDirectory, isFile } from './gameFiles.ts';
 import { childPath } from './gameNames.ts';
 import { replyToMain, replyUnsupported } from './gameReplies.ts';
 import { getInstalledGamesFromRegistry } from './installedGames.ts';
+import { prepareRuntime } from './runtime.ts';
 
-/** Whether an installed-game record names exactly this executable in this folder. */
-async function namedByInstalledGame(ctx: GameDeps, instDir: string, exe: string): Promise<boolean> {
-  const fold = (p: string) => (ctx.os === 'win32' ? path.resolve(p).toLowerCase() : path.resolve(p));
+/**
+ * Whether an installed-game record names exactly this executable in this folder. Under Wine both sides are the
+ * games' own Windows paths, compared as Windows compares them.
+ */
+async function namedByInstalledGame(ctx: GameDeps, instDir: string, gameExe: string): Promise<boolean> {
+  const wine = ctx.runtime.kind === 'wine';
+  const fold = (p: string) => (wine ? p.replace(/\\+$/, '').toLowerCase() : ctx.os === 'win32' ? path.resolve(p).toLowerCase() : path.resolve(p));
+  const join = wine ? path.win32.join : path.join;
   let games;
   try {
     games = await getInstalledGamesFromRegistry(ctx);
@@ -20,7 +26,7 @@ async function namedByInstalledGame(ctx: GameDeps, instDir: string, exe: string)
   }
   return games.some((g) => typeof g.InstDir === 'string' && typeof g.GameExe === 'string'
     && fold(g.InstDir) === fold(instDir) && childPath(g.InstDir, g.GameExe) !== null
-    && fold(path.join(g.InstDir, g.GameExe)) === fold(exe));
+    && fold(join(g.InstDir, g.GameExe)) === fold(join(instDir, gameExe)));
 }
 
 type PlayReply = { status: true } | { status: false; message: string };
@@ -29,17 +35,21 @@ type PlayRequest = PayloadOf<typeof GAME.PLAY>;
 
 async function launch(ctx: GameDeps, payload: PlayRequest): Promise<PlayReply> {
   const { gameExe, gameInstDir, installer_uuid: uuid, game_id: gameId } = payload;
-  if (gameInstDir === undefined || !(await isDirectory(gameInstDir))) return { status: false, message: 'Can not find game folder' };
-  const exe = gameExe === undefined ? null : childPath(gameInstDir, gameExe);
+  const { runtime } = ctx;
+  await prepareRuntime(ctx);
+  // The record names the folder as the game sees it; under Wine that is a C:\ path inside the prefix.
+  const folder = gameInstDir === undefined ? undefined : await runtime.toHostPath(gameInstDir);
+  if (gameInstDir === undefined || folder === undefined || !(await isDirectory(folder))) return { status: false, message: 'Can not find game folder' };
+  const exe = gameExe === undefined ? null : childPath(folder, gameExe);
   if (gameExe === undefined || !exe || !(await isFile(exe))) return { status: false, message: 'Can not find game executable' };
-  if (!(await namedByInstalledGame(ctx, gameInstDir, exe))) {
+  if (!(await namedByInstalledGame(ctx, gameInstDir, gameExe))) {
     ctx.log.warn(`[executeGame]: refused ${exe}: no installed game names it`);
     return { status: false, message: 'Can not find game executable' };
   }
 
   let child: ChildHandle;
   try {
-    child = ctx.processes.spawn(exe, [], { cwd: gameInstDir, detached: true, verbatim: true });
+    child = runtime.spawn(exe, [], { cwd: folder, detached: true });
   } catch (error) {
     ctx.log.error(`[executeGame]: could not start ${exe}:`, error);
     return { status: false, message: 'Game launch error\r\n' };
@@ -71,7 +81,7 @@ export async function executeGame(ctx: GameDeps, payload: PlayRequest): Promise<
   ctx.log.debug(`${GAME.PLAY}: ${JSON.stringify(payload)}`);
   const blocker = ctx.power.setPowerSaveBlocker();
   try {
-    if (ctx.os !== 'win32') return replyUnsupported(ctx, GAME.PLAY_STATUS);
+    if (ctx.runtime.kind === 'none') return replyUnsupported(ctx, GAME.PLAY_STATUS);
     let result: PlayReply;
     try {
       result = await launch(ctx, payload);

@@ -98,9 +98,14 @@ export interface ServiceRequest {
   rule?: StatusRule;
   userAgent?: boolean;
   signal?: AbortSignal;
+  /** The largest reply taken for this request (MAX_REPLY_BYTES unless told): a cap fitted to what it asks for. */
+  maxBytes?: number;
+  /** What a larger reply gives: a refusal (ReplyTooLarge), or its first `maxBytes` with `complete` false. */
+  overflow?: 'refuse' | 'prefix';
 }
 
-export interface RawReply { status: number; statusText: string; text: string }
+/** `complete` is false when only the start of a reply was read (`overflow: 'prefix'`). */
+export interface RawReply { status: number; statusText: string; text: string; complete: boolean }
 
 /**
  * Largest reply body taken from the service. The biggest set, the catalogue, weighs about 1.7 kB a product
@@ -109,6 +114,11 @@ export interface RawReply { status: number; statusText: string; text: string }
  * storing it would fill the memory and the disk.
  */
 export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+/**
+ * The cap of a small list (categories, new releases, slides, reviews, notices): a real store's weighs kilobytes,
+ * so a few MiB leave ample room, and a hostile one cannot make the core hold 50 MB five times over.
+ */
+export const MAX_LIST_REPLY_BYTES = 4 * 1024 * 1024;
 
 /** A reply body larger than the cap; the rest of it is not read. */
 export class ReplyTooLarge extends Error {
@@ -121,22 +131,32 @@ export class ReplyTooLarge extends Error {
 
 /** Reads a body as UTF-8 text, stopping (and dropping the connection) once it passes `limit` bytes. */
 export async function readCappedText(body: AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown }, declaredLength: unknown, limit = MAX_REPLY_BYTES): Promise<string> {
+  const { text, complete } = await readUpTo(body, declaredLength, limit, 'refuse');
+  if (!complete) throw new ReplyTooLarge(limit);
+  return text;
+}
+
+/** Reads at most `limit` bytes of a body; past them it refuses, or keeps what came and drops the rest. */
+async function readUpTo(body: AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown }, declaredLength: unknown, limit: number, overflow: 'refuse' | 'prefix'): Promise<{ text: string; complete: boolean }> {
   const declared = Number(declaredLength);
-  if (Number.isFinite(declared) && declared > limit) {
+  if (overflow === 'refuse' && Number.isFinite(declared) && declared > limit) {
     body.destroy();
-    throw new ReplyTooLarge(limit);
+    return { text: '', complete: false };
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
   for await (const chunk of body) {
-    size += chunk.byteLength;
-    if (size > limit) {
+    if (size + chunk.byteLength > limit) {
       body.destroy();
-      throw new ReplyTooLarge(limit);
+      if (overflow === 'refuse') return { text: '', complete: false };
+      chunks.push(chunk.subarray(0, limit - size));
+      size = limit;
+      return { text: Buffer.concat(chunks, size).toString('utf8'), complete: false };
     }
+    size += chunk.byteLength;
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks, size).toString('utf8');
+  return { text: Buffer.concat(chunks, size).toString('utf8'), complete: true };
 }
 
 /** Builds the address: e-mail addresses and other texts percent-encoded as URI components, numbers as decimals. */
@@ -160,8 +180,10 @@ export async function sendServiceRequest(bases: ServiceBases, req: ServiceReques
     body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
     signal: req.signal,
   });
-  const text = await readCappedText(res.body, res.headers['content-length']);
-  return { status: res.statusCode, statusText: STATUS_CODES[res.statusCode] ?? '', text };
+  const limit = req.maxBytes ?? MAX_REPLY_BYTES;
+  const { text, complete } = await readUpTo(res.body, res.headers['content-length'], limit, req.overflow ?? 'refuse');
+  if (!complete && (req.overflow ?? 'refuse') === 'refuse') throw new ReplyTooLarge(limit);
+  return { status: res.statusCode, statusText: STATUS_CODES[res.statusCode] ?? '', text, complete };
 }
 
 /** Parses a reply body; a body that does not parse fails with the parser's own message. */

@@ -7,7 +7,7 @@ import { createMemoryLogger } from '../logger.ts';
 import { APP_STATE_FILE, openAppState } from '../state/appState.ts';
 import { SITE_DATA_FILE } from '../state/siteDataFile.ts';
 import { createTestCore } from '../testkit/context.ts';
-import { MAX_REPLY_BYTES } from './request.ts';
+import { MAX_LIST_REPLY_BYTES, MAX_REPLY_BYTES } from './request.ts';
 import { startScriptedServer } from './scriptedServer.ts';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -33,16 +33,54 @@ function onDisk(file?: object) {
 const catalogOf = (count: number) => Array.from({ length: count }, (_, i) => ({ product_id: i, product_name: `Game ${i}`, description: 'x'.repeat(400) }));
 
 describe('site data of any size', () => {
-  it('refuses a reply over the cap with a clear error and stores nothing of it', async () => {
+  it('keeps the whole products at the start of a catalogue over the cap, and says it is not all', async () => {
     for (const set of SETS) server.reply(set, 200, []);
-    server.reply('/v1/products/catalog', 200, `[${'"padding",'.repeat(Math.ceil(MAX_REPLY_BYTES / 10))}"end"]`);
+    // Products of 100 bytes each, past the cap: the one the cap cuts through is left out, the ones before it kept.
+    const product = (i: number) => JSON.stringify({ product_id: i, product_name: `Game "${i}", [${'x'.repeat(50)}]` });
+    const count = Math.ceil(MAX_REPLY_BYTES / product(0).length) + 1000;
+    // The products that end, with their comma, within the cap's bytes.
+    let fit = 0;
+    for (let bytes = 1; bytes + product(fit).length + 1 <= MAX_REPLY_BYTES; fit++) bytes += product(fit).length + 1;
+    server.reply('/v1/products/catalog', 200, `[${Array.from({ length: count }, (_, i) => product(i)).join(',')}]`);
     const t = onDisk({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ product_id: 1 }] } });
+    t.post('main', GENERAL.GET_SITE_DATA);
+    const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 60_000);
+    expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
+    const stored = t.core.state.get<{ product_id: number }[]>('siteData.catalog')!;
+    expect(stored.length).toBe(fit);
+    expect(stored.every((p, i) => p.product_id === i)).toBe(true);
+    expect(t.logged('warn').join('\n')).toContain(`catalog failed: the catalog is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB: its first ${stored.length} entries are stored and shown`);
+  }, 120_000);
+
+  it('refuses a catalogue over the cap that is no list, and keeps the stored one', async () => {
+    for (const set of SETS) server.reply(set, 200, []);
+    server.reply('/v1/products/catalog', 200, `{"x":"${'a'.repeat(MAX_REPLY_BYTES)}"}`);
+    const t = onDisk({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ product_id: 1 }] } });
+    t.post('main', GENERAL.GET_SITE_DATA);
+    const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 60_000);
+    expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
+    expect(t.logged('warn').join('\n')).toMatch(/catalog failed: the service's reply is larger than 64 MB/);
+    expect(t.core.state.get('siteData.catalog')).toEqual([{ product_id: 1 }]);
+    expect(t.size(SITE_DATA_FILE)).toBeLessThan(10_000);
+  }, 120_000);
+
+  it.each([
+    ['/static/store_categories.json', 'storeCategories'],
+    ['/static/new_releases.json', 'newReleases'],
+    ['/static/installer_slides.json', 'installerSlides'],
+    ['/static/customers_reivews.json', 'customersReviews'],
+  ])('refuses a small list over its own cap (%s), and still takes a catalogue far larger', async (file, type) => {
+    for (const set of SETS) server.reply(set, 200, [{ id: 1 }]);
+    // Just over the list cap: no real store's list weighs that, while the catalogue may weigh ten times more.
+    server.reply(file, 200, `[${'"padding",'.repeat(Math.ceil(MAX_LIST_REPLY_BYTES / 10))}"end"]`);
+    server.reply('/v1/products/catalog', 200, `[${'"padding",'.repeat(Math.ceil((MAX_LIST_REPLY_BYTES * 2) / 10))}"end"]`);
+    const t = onDisk({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { [type]: [{ kept: true }] } });
     t.post('main', GENERAL.GET_SITE_DATA);
     const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 30_000);
     expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
-    expect(t.logged('warn').join('\n')).toMatch(new RegExp(`catalog failed: the service's reply is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB`));
-    expect(t.core.state.get('siteData.catalog')).toEqual([{ product_id: 1 }]);
-    expect(t.size(SITE_DATA_FILE)).toBeLessThan(10_000);
+    expect(t.logged('warn').join('\n')).toMatch(new RegExp(`${type} failed: the service's reply is larger than ${MAX_LIST_REPLY_BYTES / (1024 * 1024)} MB`));
+    expect(t.core.state.get(`siteData.${type}`)).toEqual([{ kept: true }]);
+    expect((t.core.state.get<unknown[]>('siteData.catalog') ?? []).length).toBeGreaterThan(MAX_LIST_REPLY_BYTES / 10);
   });
 
   it('keeps the catalogue out of the settings file: a toggle writes a small file, the keys read as before', async () => {

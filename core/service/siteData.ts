@@ -7,7 +7,11 @@ import type { Logger } from '../logger.ts';
 import type { KeyValueStore } from '../state/keyValue.ts';
 import type { AppWindows } from '../windows/appWindows.ts';
 import { STORE_REFUSAL } from './replies.ts';
-import { isServerFailure, parseBody, sendServiceRequest, type ServiceBases, type ServiceRequest } from './request.ts';
+import { wholeElementsPrefix } from './jsonPrefix.ts';
+import {
+  isServerFailure, MAX_LIST_REPLY_BYTES, MAX_REPLY_BYTES, parseBody, ReplyTooLarge, sendServiceRequest, type RawReply, type ServiceBases,
+  type ServiceRequest,
+} from './request.ts';
 
 export interface SiteDataDeps {
   bases: ServiceBases;
@@ -17,12 +21,14 @@ export interface SiteDataDeps {
   refreshStoredAccount(email: string): Promise<void>;
 }
 
-export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base'> }[] = [
-  { type: 'storeCategories', req: { base: 'static', path: '/store_categories.json' } },
-  { type: 'newReleases', req: { base: 'static', path: '/new_releases.json' } },
-  { type: 'installerSlides', req: { base: 'static', path: '/installer_slides.json' } },
-  { type: 'customersReviews', req: { base: 'static', path: '/customers_reivews.json' } },
-  { type: 'catalog', req: { base: 'proxy', path: '/products/catalog' } },
+/** Each set with a cap fitted to its kind: the small lists a few MiB, the catalogue the service's cap. */
+export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base' | 'maxBytes' | 'overflow'> }[] = [
+  { type: 'storeCategories', req: { base: 'static', path: '/store_categories.json', maxBytes: MAX_LIST_REPLY_BYTES } },
+  { type: 'newReleases', req: { base: 'static', path: '/new_releases.json', maxBytes: MAX_LIST_REPLY_BYTES } },
+  { type: 'installerSlides', req: { base: 'static', path: '/installer_slides.json', maxBytes: MAX_LIST_REPLY_BYTES } },
+  { type: 'customersReviews', req: { base: 'static', path: '/customers_reivews.json', maxBytes: MAX_LIST_REPLY_BYTES } },
+  // A catalogue larger than its cap is kept as far as it came (its whole products), and the load says so.
+  { type: 'catalog', req: { base: 'proxy', path: '/products/catalog', maxBytes: MAX_REPLY_BYTES, overflow: 'prefix' } },
 ];
 
 export type SiteDataResult = { status: true } | { status: false; message: 'error_fetching_site_data' };
@@ -34,6 +40,16 @@ class StoreFailure { constructor(readonly error: unknown) {} }
 async function fetchDataSet(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[number]): Promise<void> {
   const reply = await sendServiceRequest(ctx.bases, { method: 'GET', userAgent: true, ...set.req });
   if (isServerFailure('siteData', reply.status)) throw new Error(`fetch failed with code ${reply.status} ${reply.statusText}`);
+  if (!reply.complete) {
+    const prefix = wholeElementsPrefix(reply.text);
+    if (!prefix || prefix.count === 0) throw new ReplyTooLarge(set.req.maxBytes ?? MAX_REPLY_BYTES);
+    await storeDataSet(ctx, set, { ...reply, text: prefix.text, complete: true });
+    throw new Error(`the ${set.type} is larger than ${Math.round((set.req.maxBytes ?? MAX_REPLY_BYTES) / 2 ** 20)} MB: its first ${prefix.count} entries are stored and shown`);
+  }
+  await storeDataSet(ctx, set, reply);
+}
+
+async function storeDataSet(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[number], reply: RawReply): Promise<void> {
   const key = `siteData.${set.type}`;
   // The same text as the one stored (a catalogue that has not changed since): nothing to parse or write.
   const held = ctx.state.holdsJson?.(key, reply.text);

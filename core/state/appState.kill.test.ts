@@ -1,4 +1,5 @@
-// Kills a process that writes app-state.json at random moments; the file must always be whole.
+// Kills a process that writes a state file (app-state.json, site-data.json) at random moments; the file must
+// always be whole.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { APP_STATE_FILE } from './appState.ts';
+import { SITE_DATA_FILE } from './siteDataFile.ts';
 
 const WRITER = fileURLToPath(new URL('./fixtures/stateWriter.ts', import.meta.url));
 const KILLS = 200;
@@ -19,9 +21,9 @@ afterAll(() => {
 interface Round { ready: number; lastDone: number }
 
 /** Starts the writer, kills it after a random delay once it writes, and reports what it had finished. */
-function runAndKill(dataDir: string): Promise<Round> {
+function runAndKill(dataDir: string, mode: string): Promise<Round> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, dataDir, mode], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     let armed = false;
@@ -45,8 +47,14 @@ function runAndKill(dataDir: string): Promise<Round> {
   });
 }
 
-describe('app-state.json under kills', () => {
-  it(`stays whole, holding the old or the new value, through ${KILLS} kills`, async () => {
+describe('state files under kills', () => {
+  it.each([
+    [APP_STATE_FILE, 'app-state', 'settings'],
+    [SITE_DATA_FILE, 'site-data', 'siteData'],
+    [`${SITE_DATA_FILE} (written in the background)`, 'site-data-parsed', 'siteData'],
+  ])(`%s stays whole, holding the old or the new value, through ${KILLS} kills`, async (name, mode, root) => {
+    const fileName = mode === 'app-state' ? APP_STATE_FILE : SITE_DATA_FILE;
+    const member = mode === 'app-state' ? 'lastWrite' : 'catalog';
     const started = Date.now();
     const figures = { kills: 0, oldValue: 0, newValue: 0, writesDone: 0, leftoverTempFiles: 0 };
     const lanes = Array.from({ length: PARALLEL }, () => {
@@ -58,13 +66,15 @@ describe('app-state.json under kills', () => {
     await Promise.all(lanes.map(async (dir) => {
       while (next < KILLS) {
         next++;
-        const { ready, lastDone } = await runAndKill(dir);
-        const text = fs.readFileSync(path.join(dir, APP_STATE_FILE), 'utf8');
-        const data = JSON.parse(text) as { settings: { lastWrite?: { round: number; items: { round: number }[] } } };
-        const round = data.settings.lastWrite?.round ?? 0;
+        const { ready, lastDone } = await runAndKill(dir, mode);
+        let text = '{}';
+        try { text = fs.readFileSync(path.join(dir, fileName), 'utf8'); } catch { /* killed before its first write */ }
+        const data = JSON.parse(text) as Record<string, Record<string, { round: number; items: { round: number }[] } | undefined> | undefined>;
+        const written = data[root]?.[member];
+        const round = written?.round ?? 0;
         // The write under way when the kill came either landed whole or not at all.
         expect([lastDone, lastDone + 1]).toContain(round);
-        if (round > 0) expect(new Set(data.settings.lastWrite!.items.map((item) => item.round))).toEqual(new Set([round]));
+        if (round > 0) expect(new Set(written!.items.map((item) => item.round))).toEqual(new Set([round]));
         figures.kills++;
         figures.writesDone += lastDone - ready;
         if (round === lastDone) figures.oldValue++;
@@ -72,7 +82,7 @@ describe('app-state.json under kills', () => {
       }
     }));
     for (const dir of lanes) figures.leftoverTempFiles += fs.readdirSync(dir).filter((n) => n.includes('.tmp-')).length;
-    console.log(`kill test: ${JSON.stringify({ ...figures, seconds: (Date.now() - started) / 1000 })}`);
+    console.log(`kill test of ${name}: ${JSON.stringify({ ...figures, seconds: (Date.now() - started) / 1000 })}`);
     expect(figures.kills).toBe(KILLS);
   }, 120_000);
 });

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIRS_SELECTED, SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, STORE } from '../../common/constants.ts';
 import { openAppState } from './appState.ts';
 import { createMemoryLogger } from '../logger.ts';
 import { SETTINGS_NOT_SAVED, UI_LOG_MAX_CHARS } from './settingsHandlers.ts';
 import { createFakePlatform } from '../../platform/fakes/index.ts';
+import type { DialogRecord } from '../../platform/fakes/ui.ts';
 import { stateContext } from './stateTestkit.ts';
 
 let cleanups: (() => void)[] = [];
@@ -97,22 +100,73 @@ describe('the settings toggles', () => {
 });
 
 describe('ui:settings:select-dirs', () => {
+  const DEFAULT = 'C:\\Program Files\\Velmora Games';
+  let root = '';
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-folders-'));
+    fs.mkdirSync(path.join(root, 'My Games'));
+    fs.writeFileSync(path.join(root, 'a file'), '');
+    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+  });
+  const at = (name: string) => path.join(root, name);
+  const boxes = (opened: readonly DialogRecord[]) => opened.flatMap((d) => (d.kind === 'message' ? [d.options] : []));
+
+  // Answers in order: folder lists for the chooser, button indexes for the boxes in between.
   it.each([
-    ['a chosen folder is stored as a list of one', [['/home/ada/Games']], ['/home/ada/Games'], ['/home/ada/Games']],
-    ['a Windows folder', [['D:\\Games']], ['D:\\Games'], ['D:\\Games']],
-    ['a cancelled choice changes nothing', [[]], [], 'C:\\Program Files\\Velmora Games'],
-    ['a relative path is no folder choice', [['games']], [], 'C:\\Program Files\\Velmora Games'],
-    ['only one folder is taken', [['/a', '/b']], ['/a'], ['/a']],
-  ])('%s', async (_name, answers, sent, stored) => {
+    ['a folder that exists and takes files is stored as a list of one', () => [[at('My Games')]], () => [at('My Games')], []],
+    ['a Windows folder, which this system cannot look at, is taken as it is', () => [['D:\\Games']], () => ['D:\\Games'], []],
+    ['a cancelled choice changes nothing', () => [[]], () => [], []],
+    ['a relative path is no folder choice', () => [['games']], () => [], []],
+    ['only one folder is taken', () => [[at('My Games'), root]], () => [at('My Games')], []],
+    ['a missing folder is created when the user says so', () => [[at('new/games dir')], 0], () => [at('new/games dir')], ['Folder not found']],
+    ['a missing folder the user does not create leads back to the chooser', () => [[at('gone')], 1, [root]], () => [root], ['Folder not found']],
+    ['a missing folder and Cancel change nothing', () => [[at('gone')], 2], () => [], ['Folder not found']],
+    ['a file is no folder: said so, and the next choice is taken', () => [[at('a file')], 0, [at('My Games')]], () => [at('My Games')], ['Folder cannot be used']],
+    ['a file, then Cancel, changes nothing', () => [[at('a file')], 1], () => [], ['Folder cannot be used']],
+  ])('%s', async (_name, answers, sent, asked) => {
     const { core, platform, logged } = setup();
     const main = platform.windows.window('main')!;
-    platform.dialogs.answers.push(...answers);
+    platform.dialogs.answers.push(...answers());
     platform.windows.post({ window: 'main', channel: SELECT_DIRS });
-    await settle();
-    expect(platform.dialogs.opened).toEqual([expect.objectContaining({ kind: 'folder', window: 'Main' })]);
-    expect(main.sentOn(DIRS_SELECTED)).toEqual([sent]);
-    expect(core.state.get('settings.gameLibraryPath')).toEqual(stored);
-    expect(logged('debug')).toEqual(sent.length ? [SELECT_DIRS, `${DIRS_SELECTED}: ${JSON.stringify(sent)}`] : [SELECT_DIRS]);
+    await vi.waitFor(() => expect(main.sentOn(DIRS_SELECTED)).toHaveLength(1));
+    expect(main.sentOn(DIRS_SELECTED)).toEqual([sent()]);
+    expect(platform.dialogs.opened[0]).toEqual({ kind: 'folder', window: 'Main', title: 'Select the games folder' });
+    expect(boxes(platform.dialogs.opened).map((b) => b.title)).toEqual(asked);
+    expect(core.state.get('settings.gameLibraryPath')).toEqual(sent().length ? sent() : DEFAULT);
+    for (const folder of sent()) if (path.isAbsolute(folder)) expect(fs.statSync(folder).isDirectory()).toBe(true);
+    expect(fs.existsSync(at('gone'))).toBe(false);
+    expect(logged('debug')).toEqual(sent().length ? [SELECT_DIRS, `${DIRS_SELECTED}: ${JSON.stringify(sent())}`] : [SELECT_DIRS]);
+  });
+
+  it('opens the chooser in the stored folder, and after a refused choice next to it', async () => {
+    const { platform } = setup({ __internal__: { migrations: { version: '1.19.2' } }, settings: { gameLibraryPath: [at('My Games')] } });
+    const main = platform.windows.window('main')!;
+    platform.dialogs.answers.push([at('gone/deeper')], 1, []);
+    platform.windows.post({ window: 'main', channel: SELECT_DIRS });
+    await vi.waitFor(() => expect(main.sentOn(DIRS_SELECTED)).toEqual([[]]));
+    expect(platform.dialogs.opened.filter((d) => d.kind === 'folder').map((d) => (d as { current?: string }).current)).toEqual([at('My Games'), at('gone')]);
+  });
+
+  it('opens one chooser at a time: a second request while one is open changes nothing', async () => {
+    const { platform, logged } = setup();
+    const main = platform.windows.window('main')!;
+    let answer: (paths: string[]) => void = () => {};
+    let opened = 0;
+    platform.dialogs.chooseFolder = () => { opened++; return new Promise((resolve) => { answer = resolve; }); };
+    platform.windows.post({ window: 'main', channel: SELECT_DIRS });
+    platform.windows.post({ window: 'main', channel: SELECT_DIRS });
+    await vi.waitFor(() => expect(logged('debug')).toContain(`${SELECT_DIRS}: a folder chooser is open already`));
+    answer([at('My Games')]);
+    await vi.waitFor(() => expect(main.sentOn(DIRS_SELECTED)).toEqual([[at('My Games')]]));
+    expect(opened).toBe(1);
+  });
+
+  it('leaves no trace of its write check in the folder', async () => {
+    const { platform } = setup();
+    platform.dialogs.answers.push([at('My Games')]);
+    platform.windows.post({ window: 'main', channel: SELECT_DIRS });
+    await vi.waitFor(() => expect(platform.windows.window('main')!.sentOn(DIRS_SELECTED)).toHaveLength(1));
+    expect(fs.readdirSync(at('My Games'))).toEqual([]);
   });
 
   it('answers with an empty list when the chooser fails', async () => {

@@ -1,11 +1,11 @@
 // The UI's read access to app-state, the plain settings toggles, the game folder choice and the UI's log lines.
-import path from 'node:path';
 import { parsePath } from 'dot-prop';
 import { APPLICATION, DIRS_SELECTED, SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, STORE } from '../../common/constants.ts';
 import type { Dialogs } from '../../platform/ports.ts';
 import type { HandlerTable } from '../channels.ts';
 import type { Logger } from '../logger.ts';
 import type { AppWindows } from '../windows/appWindows.ts';
+import { chooseGamesFolder } from './gamesFolder.ts';
 import type { KeyValueStore } from './keyValue.ts';
 
 /** Longest UI log line kept; a page cannot fill the log with one message. */
@@ -37,9 +37,6 @@ function readableValue(state: KeyValueStore, key: string, segments: readonly (st
   return value;
 }
 
-function isAbsoluteFolder(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '' && (path.posix.isAbsolute(value) || path.win32.isAbsolute(value));
-}
 
 export interface SettingsDeps {
   state: KeyValueStore;
@@ -55,6 +52,8 @@ type SettingsChannel = typeof STORE.GET_VALUE | typeof SETTINGS.ENABLE_NOTIFICAT
 export class Settings {
   /** The notice of the failure under way has been shown; a write that succeeds clears it. */
   private noticeShown = false;
+  /** A folder choice is open: one chooser at a time, as a second box waits for the first. */
+  private choosing = false;
 
   constructor(private readonly deps: SettingsDeps) {}
 
@@ -105,11 +104,17 @@ export class Settings {
 
       [SELECT_DIRS]: async (_payload, from) => {
         log.debug(SELECT_DIRS);
+        if (this.choosing) {
+          log.debug(`${SELECT_DIRS}: a folder chooser is open already`);
+          return;
+        }
+        this.choosing = true;
         let chosen: string[] = [];
         try {
-          const answer = await dialogs.chooseFolder(windows.main, { title: 'Select the games folder' });
-          // One folder is asked for; anything that is not an absolute path is no folder choice.
-          chosen = (Array.isArray(answer) ? answer : []).filter(isAbsoluteFolder).slice(0, 1);
+          const stored = state.get<unknown>('settings.gameLibraryPath');
+          const current = Array.isArray(stored) ? stored[0] : stored;
+          const folder = await chooseGamesFolder({ dialogs, window: windows.main, log, current: typeof current === 'string' ? current : null });
+          if (folder) chosen = [folder];
         } catch (error) {
           log.error(`${SELECT_DIRS}:Error:`, error);
         }
@@ -117,6 +122,7 @@ export class Settings {
           log.debug(`${DIRS_SELECTED}: ${JSON.stringify(chosen)}`);
           if (!this.saveSetting('settings.gameLibraryPath', chosen)) chosen = [];
         }
+        this.choosing = false;
         windows.send(from, DIRS_SELECTED, chosen);
       },
 

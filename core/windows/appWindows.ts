@@ -6,7 +6,7 @@ import { APPLICATION, MAIN_WINDOW_SIZE, SHOW_LOGIN, TITLE, WINDOW_BLUR, type Win
 import type { Dialogs, Shell, Tray, WindowHandle, WindowHost } from '../../platform/ports.ts';
 import type { HandlerTable } from '../channels.ts';
 import type { Logger } from '../logger.ts';
-import { attachPageRules, type PageRuleDeps } from './pageRules.ts';
+import { attachPageRules, openInBrowser, type PageRuleDeps } from './pageRules.ts';
 
 export { MAIN_WINDOW_SIZE };
 export const LOGIN_WINDOW_SIZE = { width: 600, height: 744 } as const;
@@ -36,7 +36,7 @@ export interface WindowDeps {
   appQuit?(force: boolean): Promise<void>;
 }
 
-type WindowChannel = typeof APPLICATION.MINIMIZE | typeof APPLICATION.MAXIMIZE | typeof APPLICATION.UNMAXIMIZE
+type WindowChannel = typeof APPLICATION.OPEN_EXTERNAL | typeof APPLICATION.MINIMIZE | typeof APPLICATION.MAXIMIZE | typeof APPLICATION.UNMAXIMIZE
   | typeof APPLICATION.CLOSE | (typeof APPLICATION)['CLOSE-CONFIRM'] | typeof SHOW_LOGIN | typeof APPLICATION.EXIT;
 
 const live = (win: WindowHandle | null): win is WindowHandle => !!win && !win.isDestroyed();
@@ -289,6 +289,10 @@ export class AppWindows {
   handlers(): HandlerTable<WindowChannel> {
     const { log } = this.deps;
     return {
+      [APPLICATION.OPEN_EXTERNAL]: (address) => {
+        log.debug(`${APPLICATION.OPEN_EXTERNAL} ${JSON.stringify(address)}`);
+        return openInBrowser(this.deps, address);
+      },
       [APPLICATION.MINIMIZE]: () => {
         log.debug(APPLICATION.MINIMIZE);
         if (this.main) this.mainWinMinimize();

@@ -1,5 +1,5 @@
 // Rules both windows share: the edit menu, page crashes, the unresponsive notice, load failures and links.
-import type { Dialogs, Shell, WindowHandle } from '../../platform/ports.ts';
+import type { Dialogs, OpenResult, Shell, WindowHandle } from '../../platform/ports.ts';
 import type { Logger } from '../logger.ts';
 
 export interface PageRuleDeps {
@@ -31,11 +31,21 @@ export function attachPageRules(deps: PageRuleDeps, win: WindowHandle): void {
   });
   win.on('load-failed', (reason) => log.error(`[${win.name}]: page failed to load: ${reason}`));
   // A link that asks for a new window goes to the default browser; the launcher never opens a window for it.
-  win.on('new-window', (url) => {
-    const address = externalUrl(url);
-    if (!address) return;
-    deps.shell.openExternal(address).catch((error) => log.error('[setWindowOpenHandler]: Failed to open URL:', error));
-  });
+  win.on('new-window', (url) => void openInBrowser(deps, url));
+}
+
+/** Hands a web address to the default browser; anything else, and a browser that did not open, is logged and told. */
+export async function openInBrowser(deps: Pick<PageRuleDeps, 'shell' | 'log'>, url: unknown): Promise<OpenResult> {
+  const address = externalUrl(url);
+  if (!address) return { opened: false, reason: 'only web addresses open in the browser' };
+  try {
+    const result = await deps.shell.openExternal(address);
+    if (!result.opened) deps.log.error('[setWindowOpenHandler]: Failed to open URL:', address, result.reason);
+    return result;
+  } catch (error) {
+    deps.log.error('[setWindowOpenHandler]: Failed to open URL:', error);
+    return { opened: false, reason: (error as Error)?.message ?? String(error) };
+  }
 }
 
 /** An address for the default browser: it must start with http:// or https:// and parse as such. */

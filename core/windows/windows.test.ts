@@ -110,6 +110,17 @@ describe('main window', () => {
     expect(platform.windows.created).toHaveLength(1);
   });
 
+  it('answers a screen whether the browser opened its address, and opens only web addresses', async () => {
+    const { platform, logged } = withMainWindow();
+    const ask = (window: 'main' | 'login', payload: unknown) => platform.windows.invoke({ window, channel: 'ui:application:openExternal', payload });
+    await expect(ask('main', 'https://a.example/help?x=1')).resolves.toEqual({ opened: true });
+    await expect(ask('login', 'javascript:alert(1)')).resolves.toEqual({ opened: false, reason: expect.stringContaining('web addresses') });
+    platform.shell.failWith = new Error('Running as root without --no-sandbox is not supported.');
+    await expect(ask('login', 'https://a.example/contact')).resolves.toEqual({ opened: false, reason: 'Running as root without --no-sandbox is not supported.' });
+    expect(platform.shell.opened).toEqual(['https://a.example/help?x=1']);
+    expect(logged('error').join('\n')).toMatch(/Failed to open URL: https:\/\/a\.example\/contact Running as root/);
+  });
+
   it('logs a browser that fails to open', async () => {
     const { main, platform, logged } = withMainWindow();
     platform.shell.failWith = new Error('no browser');

@@ -1,11 +1,12 @@
 // Fakes of every port, and a whole fake Platform for unit tests of the core.
-import type { Platform, Registry } from '../ports.ts';
+import type { GameRuntime, Platform, Registry } from '../ports.ts';
 import { FakeWindowHost } from './windows.ts';
 import { FakeDialogs, FakeTray } from './ui.ts';
 import {
   FakeCredentialStore, FakeErrorReporter, FakeInstanceLock, FakeLoginItems, FakeNotifier, FakePowerSave, FakeProcesses, FakeShell,
 } from './system.ts';
 import { FakeUpdater } from './updater.ts';
+import { FakeGameRuntime } from './runtime.ts';
 
 export { FakeWindow, FakeWindowHost, type FakeWindowHostOptions, type SentMessage } from './windows.ts';
 export { FakeDialogs, FakeTray, type DialogRecord } from './ui.ts';
@@ -14,6 +15,7 @@ export {
   type ScriptedExit, type SpawnRecord,
 } from './system.ts';
 export { FakeUpdater } from './updater.ts';
+export { FakeGameRuntime, type FakeGameRuntimeOptions } from './runtime.ts';
 export { FakeRegistry, FakeRegistryFile, RegistryKeyNotFound, type FakeRegistryData } from './registry.ts';
 
 /** The registry is faked elsewhere (file-backed); a platform without one says so on first use. */
@@ -39,6 +41,8 @@ export interface FakePlatformParts {
   shell: FakeShell;
   errorReporter: FakeErrorReporter;
   updater: FakeUpdater;
+  /** Unless overridden: Windows itself when os is 'win32', else none; over this platform's registry and processes. */
+  gameRuntime: GameRuntime;
   exit(code: number): void;
   /** Exit codes passed to exit(), in order. */
   exits: number[];
@@ -64,8 +68,13 @@ export function createFakePlatform<O extends Partial<Platform> = object>(overrid
     shell: new FakeShell(),
     errorReporter: new FakeErrorReporter(),
     updater: new FakeUpdater(),
+    gameRuntime: undefined as unknown as GameRuntime,
     exits,
     exit: (code: number) => { exits.push(code); },
   };
-  return { ...parts, ...overrides } as unknown as FakePlatform<O>;
+  const merged = { ...parts, ...overrides } as FakePlatformParts;
+  if (!overrides || !('gameRuntime' in overrides)) {
+    merged.gameRuntime = new FakeGameRuntime({ kind: merged.os === 'win32' ? 'windows' : 'none', registry: merged.registry, processes: merged.processes });
+  }
+  return merged as unknown as FakePlatform<O>;
 }

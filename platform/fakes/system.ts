@@ -1,6 +1,6 @@
 // In-memory and recorded fakes of the small system ports.
 import type {
-  ChildHandle, CredentialStore, ErrorReporter, InstanceLock, LoginItems, Notifier, PowerSave, Processes, Shell, SpawnOptions,
+  ChildHandle, CredentialStore, ErrorReporter, InstanceLock, LoginItems, Notifier, OpenResult, PowerSave, Processes, Shell, SpawnOptions,
 } from '../ports.ts';
 import { requireWebUrl } from '../node/webUrl.ts';
 
@@ -83,10 +83,11 @@ export class FakeShell implements Shell {
   readonly opened: string[] = [];
   /** Make the next openExternal calls fail as a missing browser would. */
   failWith: Error | null = null;
-  async openExternal(url: string): Promise<void> {
+  async openExternal(url: string): Promise<OpenResult> {
     requireWebUrl(url);
-    if (this.failWith) throw this.failWith;
+    if (this.failWith) return { opened: false, reason: this.failWith.message };
     this.opened.push(url);
+    return { opened: true };
   }
 }
 

@@ -4,7 +4,7 @@ import type { Dialogs, MessageBoxOptions, Tray, TrayOptions, WindowHandle } from
 export type DialogRecord =
   | { kind: 'message'; window: string | null; options: MessageBoxOptions }
   | { kind: 'error'; title: string; message: string }
-  | { kind: 'folder'; window: string | null; title?: string };
+  | { kind: 'folder'; window: string | null; title?: string; current?: string };
 
 /**
  * Answers come from a queue in order: a button index for a message box, a list of paths for a folder chooser.
@@ -25,8 +25,8 @@ export class FakeDialogs implements Dialogs {
     this.opened.push({ kind: 'error', title, message });
   }
 
-  async chooseFolder(window: WindowHandle | null, options: { title?: string }): Promise<string[]> {
-    this.opened.push({ kind: 'folder', window: window?.name ?? null, ...(options.title ? { title: options.title } : {}) });
+  async chooseFolder(window: WindowHandle | null, options: { title?: string; current?: string }): Promise<string[]> {
+    this.opened.push({ kind: 'folder', window: window?.name ?? null, ...(options.title ? { title: options.title } : {}), ...(options.current ? { current: options.current } : {}) });
     const answer = this.answers.shift() ?? [];
     if (!Array.isArray(answer)) throw new Error('scripted a button index for a folder chooser');
     return [...answer];

@@ -1,5 +1,7 @@
 // The headless protocol, end to end through the real launcher process: every kind of line in and out.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
 import { posted, startHeadless, windowState, type HeadlessLauncher, type ProtocolLine } from '../../e2e/harness.ts';
@@ -169,8 +171,15 @@ describe('headless host protocol', () => {
     const folder = await l.waitFor((line) => line.event === 'dialog' && line.kind === 'folder');
     expect(folder).toMatchObject({ window: 'main', buttons: [] });
     l.write({ dialog: folder.id as number, choose: 'not a list' });
-    l.write({ dialog: folder.id as number, choose: ['/srv/games'] });
-    expect(await l.waitFor(posted('main', 'app:settings:dirs-selected'))).toEqual({ window: 'main', message: { type: 'app:settings:dirs-selected', text: ['/srv/games'] } });
+    // A folder that is not there: the core asks whether to create it, as a message box.
+    const games = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-headless-games-')), 'games');
+    l.write({ dialog: folder.id as number, choose: [games] });
+    const ask = await l.waitFor((line) => line.event === 'dialog' && line.kind === 'message');
+    expect(ask).toMatchObject({ title: 'Folder not found', buttons: ['Create Folder', 'Choose Another', 'Cancel'] });
+    l.write({ dialog: ask.id as number, choose: 0 });
+    expect(await l.waitFor(posted('main', 'app:settings:dirs-selected'))).toEqual({ window: 'main', message: { type: 'app:settings:dirs-selected', text: [games] } });
+    expect(fs.statSync(games).isDirectory()).toBe(true);
+    fs.rmSync(path.dirname(games), { recursive: true, force: true });
 
     const since = l.lines.length;
     l.write({ window: 'main', post: { type: 'ui:settings:select-dirs' } });

@@ -116,6 +116,7 @@ export function createHeadlessHost(options: HeadlessHostOptions): HeadlessHost {
     async openExternal(url) {
       requireWebUrl(url);
       write({ event: 'openExternal', url });
+      return { opened: true };
     },
   };
 

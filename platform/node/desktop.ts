@@ -1,18 +1,67 @@
 // The default browser, desktop notices and the power-save holds.
-import type { Notifier, PlatformLogger, PowerSave, Shell } from '../ports.ts';
+import { spawn } from 'node:child_process';
+import type { Notifier, OpenResult, PlatformLogger, PowerSave, Shell } from '../ports.ts';
 import { requireWebUrl } from './webUrl.ts';
-import { run } from './which.ts';
 import { callMethod, Variant, type MessageBus } from './dbus.ts';
 
-export class NodeShell implements Shell {
-  constructor(private readonly platform: NodeJS.Platform = process.platform) {}
+/** How long an opener may run before it counts as having started the browser (xdg-open may wait for it to end). */
+const OPENER_SETTLE_MS = 4000;
+const REASON_MAX = 300;
 
-  async openExternal(url: string): Promise<void> {
+/**
+ * The default browser through the desktop's opener, started without a shell. The opener's exit says whether it
+ * worked: xdg-open ends with 0 once the browser took the address and with an error when it could not start one
+ * (Chromium refusing to run as root, no browser set up); one still running after a while has started the browser.
+ */
+export class NodeShell implements Shell {
+  constructor(
+    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly options: { settleMs?: number; env?: NodeJS.ProcessEnv } = {},
+  ) {}
+
+  async openExternal(url: string): Promise<OpenResult> {
     const href = requireWebUrl(url).href;
-    if (this.platform === 'win32') await run('explorer.exe', [href]).catch((e: { code?: number }) => { if (typeof e.code !== 'number') throw e; });
-    else if (this.platform === 'darwin') await run('open', [href]);
-    else await run('xdg-open', [href]);
+    const settle = this.options.settleMs ?? OPENER_SETTLE_MS;
+    const env = this.options.env ?? process.env;
+    if (this.platform === 'win32') return runOpener('explorer.exe', [href], { settle, env, anyExit: true });
+    return runOpener(this.platform === 'darwin' ? 'open' : 'xdg-open', [href], { settle, env, anyExit: false });
   }
+}
+
+/** The last line of the opener's error output that says something, without a log prefix such as Chromium's. */
+export function openerReason(stderr: string): string {
+  const lines = stderr.split(/\r?\n/).map((l) => l.replace(/^\[[^\]]*\]\s*/, '').trim()).filter(Boolean);
+  const line = lines.at(-1) ?? '';
+  return line.length > REASON_MAX ? `${line.slice(0, REASON_MAX)}…` : line;
+}
+
+/** `anyExit`: explorer.exe ends with 1 even when it opened the address, so only a failure to start it counts. */
+function runOpener(file: string, args: string[], { settle, env, anyExit }: { settle: number; env: NodeJS.ProcessEnv; anyExit: boolean }): Promise<OpenResult> {
+  return new Promise((resolve) => {
+    let stderr = '';
+    let settled = false;
+    const done = (result: OpenResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const child = spawn(file, args, { shell: false, detached: true, env, stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { if (stderr.length < 16_384) stderr += chunk; });
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      done({ opened: false, reason: error.code === 'ENOENT' ? `${file} is not installed` : error.message });
+    });
+    child.once('exit', (code, signal) => {
+      if (code === 0 || (anyExit && code !== null)) done({ opened: true });
+      else done({ opened: false, reason: openerReason(stderr) || `${file} ended with ${code ?? signal}` });
+    });
+    // Still running: it has handed the address to a browser that stays. It is left to run on its own.
+    const timer = setTimeout(() => {
+      child.stderr!.destroy();
+      child.unref();
+      done({ opened: true });
+    }, settle);
+  });
 }
 
 const APP_NAME = 'Velmora Games Launcher';

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,12 +76,15 @@ describe('instance lock', () => {
     }
   });
 
-  it('on Linux is an abstract socket: nothing on disk, per data folder', () => {
-    const address = lockAddress(join(tmp, 'lock-c'), 'linux');
+  it('on Linux is an abstract socket: nothing on disk, per data folder and per key', () => {
+    const key = Buffer.alloc(32, 1);
+    const address = lockAddress(join(tmp, 'lock-c'), key, 'linux');
     expect(address.startsWith('\0velmora-launcher-')).toBe(true);
-    expect(lockAddress(join(tmp, 'lock-c', '.'), 'linux')).toBe(address);
-    expect(lockAddress(join(tmp, 'lock-d'), 'linux')).not.toBe(address);
-    expect(lockAddress(join(tmp, 'lock-c'), 'darwin')).toBe(join(tmp, 'lock-c', 'launcher.sock'));
+    expect(lockAddress(join(tmp, 'lock-c', '.'), key, 'linux')).toBe(address);
+    expect(lockAddress(join(tmp, 'lock-d'), key, 'linux')).not.toBe(address);
+    // Another key, another name: nobody without the key can predict it.
+    expect(lockAddress(join(tmp, 'lock-c'), Buffer.alloc(32, 2), 'linux')).not.toBe(address);
+    expect(lockAddress(join(tmp, 'lock-c'), key, 'darwin')).toBe(join(tmp, 'lock-c', 'launcher.sock'));
   });
 
   it('is not blocked by the socket of a killed process', async () => {
@@ -166,6 +169,33 @@ describe('shell', () => {
     'www.example.test', '', '--help', 'https//missing-colon',
   ])('refuses %j before starting anything', async (url) => {
     await expect(new NodeShell('linux').openExternal(url)).rejects.toThrow(/only http: and https:/);
+  });
+
+  // Openers of the test's own in place of the desktop's xdg-open: each records the argument it got.
+  const CHROMIUM_AS_ROOT = '[15768:15768:0103/104120.837827:ERROR:content/browser/zygote_host/zygote_host_impl_linux.cc:103] Running as root without --no-sandbox is not supported. See https://crbug.com/638180.';
+  it.each([
+    ['ends with 0 once the browser took it', 'exit 0', { opened: true }],
+    ['fails as xdg-open does when Chromium refuses to run as root', `echo '${CHROMIUM_AS_ROOT}' >&2; exit 4`,
+      { opened: false, reason: 'Running as root without --no-sandbox is not supported. See https://crbug.com/638180.' }],
+    ['fails without saying why', 'exit 3', { opened: false, reason: 'xdg-open ended with 3' }],
+    // Runs until the test lets it end, as xdg-open does while the browser it started is open.
+    ['keeps running with the browser it started', 'while [ ! -e "$0.end" ]; do sleep 0.1; done', { opened: true }],
+  ])('tells whether the browser opened: an opener that %s', async (_name, body, want) => {
+    const bin = join(tmp, `opener-${Math.random().toString(36).slice(2)}`);
+    mkdirSync(bin);
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s' "$1" > '${bin}/got'\n${body}\n`, { mode: 0o755 });
+    const runs = want.opened && body.startsWith('while');
+    // A failing opener must be seen failing however slow the machine; a running one is waited for briefly.
+    const shell = new NodeShell('linux', { settleMs: runs ? 1000 : 30_000, env: { PATH: `${bin}:/usr/bin:/bin` } });
+    const address = 'https://store.example.test/cart-game-launcher/?utm_source=a&q="b c"';
+    await expect(shell.openExternal(address)).resolves.toEqual(want);
+    writeFileSync(join(bin, 'xdg-open.end'), '');
+    await vi.waitFor(() => expect(readFileSync(join(bin, 'got'), 'utf8')).toBe(new URL(address).href));
+  });
+
+  it('fails when the desktop has no opener at all', async () => {
+    await expect(new NodeShell('linux', { env: { PATH: join(tmp, 'nothing-here') } }).openExternal('https://example.test/'))
+      .resolves.toEqual({ opened: false, reason: 'xdg-open is not installed' });
   });
 });
 

@@ -57,6 +57,17 @@ describe('reg.exe adapter', () => {
     expect(await registry.getValue('HKCU', `Software\\Velmora Games\\${WREN}\\Settings`, 'volume')).toEqual({ name: 'Volume', type: 'REG_DWORD', data: '80' });
   });
 
+  it('reads a key\'s direct subkeys with their values in one export', async () => {
+    const reg = recordingReg(fixture('velmora-games.reg'));
+    const registry = createRegExeRegistry({ run: reg.run });
+    const tree = await registry.listTree!('HKCU', 'Software\\Velmora Games');
+    expect(tree.map((t) => [t.name, t.values.find((v) => v.name === 'InstallerUUID')?.data])).toEqual([
+      ['Glass Orchard', '51b8d7a4-9e3c-4a2d-8f6b-2c1a7e5d9b04'],
+      [WREN, 'e2a95c36-4f1b-4d7e-9c8a-6b3d2f0e7c05'],
+    ]);
+    expect(reg.calls).toHaveLength(1);
+  });
+
   it('reads a quoted UninstallString with its U+2019 path', async () => {
     const registry = createRegExeRegistry({ run: recordingReg(fixture('uninstall-entry.reg')).run });
     const value = await registry.getValue('HKLM', 'SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Wrens Kite Fleet', 'UninstallString');

@@ -114,7 +114,14 @@ class RegExeError extends Error {
   }
 }
 
-export function createRegExeRegistry(options: { run?: RegRunner; tempDir?: string } = {}): Registry {
+export interface RegExeOptions {
+  run?: RegRunner;
+  tempDir?: string;
+  /** Where `reg export` writes when reg.exe names files otherwise than the host does (under Wine: the prefix's temp folder). */
+  exportDir?: { host: string; windows: string };
+}
+
+export function createRegExeRegistry(options: RegExeOptions = {}): Registry {
   const run = options.run ?? runRegExe;
   const full = (hive: RegistryHive, key: string) => `${HIVE_NAMES[hive]}\\${key.replace(/\\+$/, '')}`;
   const must = async (args: string[]) => {
@@ -123,10 +130,13 @@ export function createRegExeRegistry(options: { run?: RegRunner; tempDir?: strin
   };
 
   async function exportKey(hive: RegistryHive, key: string): Promise<Map<string, RegistryValue[]>> {
-    const dir = await fs.mkdtemp(path.join(options.tempDir ?? os.tmpdir(), 'velmora-reg-'));
+    const base = options.exportDir?.host ?? options.tempDir ?? os.tmpdir();
+    await fs.mkdir(base, { recursive: true });
+    const dir = await fs.mkdtemp(path.join(base, 'velmora-reg-'));
     try {
       const file = path.join(dir, 'export.reg');
-      await must(['export', full(hive, key), file, '/y']);
+      const named = options.exportDir ? `${options.exportDir.windows}\\${path.basename(dir)}\\export.reg` : file;
+      await must(['export', full(hive, key), named, '/y']);
       return parseRegExport(decodeRegFile(await fs.readFile(file)));
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
@@ -149,6 +159,12 @@ export function createRegExeRegistry(options: { run?: RegRunner; tempDir?: strin
       return [...(await exportKey(hive, key)).keys()]
         .filter((k) => k.toLowerCase().startsWith(prefix) && !k.slice(prefix.length).includes('\\'))
         .map((k) => k.slice(prefix.length));
+    },
+    async listTree(hive, key) {
+      const prefix = `${full(hive, key)}\\`.toLowerCase();
+      return [...(await exportKey(hive, key))]
+        .filter(([k]) => k.toLowerCase().startsWith(prefix) && !k.slice(prefix.length).includes('\\'))
+        .map(([k, values]) => ({ name: k.slice(prefix.length), values }));
     },
     async listValues(hive, key) {
       const own = full(hive, key);

@@ -164,3 +164,45 @@ export async function startNotificationServer(address: string): Promise<Notifica
   await own(bus, 'org.freedesktop.Notifications');
   return { bus, notices, stop() { stop(); bus.disconnect(); } };
 }
+
+export interface PortalRequest { sender: string; parentWindow: string; title: string; options: Record<string, unknown>; handle: string }
+export interface FilePortal {
+  bus: MessageBus;
+  readonly requests: PortalRequest[];
+  /** Answers the open request as the user's choice would: folders chosen, or a cancel. */
+  answer(request: PortalRequest, choice: { uris: string[] } | 'cancelled'): void;
+  stop(): void;
+}
+
+/**
+ * Plays the desktop portal's FileChooser: OpenFile hands out the request handle the client expects and the
+ * test answers it later with the Request's Response signal, as a portal does once the user has chosen.
+ */
+export async function startFilePortal(address: string, version = 4): Promise<FilePortal> {
+  const bus = await connectSessionBus(address);
+  const requests: PortalRequest[] = [];
+  const plain = (value: unknown): unknown => (value instanceof Variant ? plain(value.value) : value);
+  const stop = exportObject(bus, '/org/freedesktop/portal/desktop', {
+    'org.freedesktop.portal.FileChooser.OpenFile': ([parentWindow, title, options], message) => {
+      const opts = Object.fromEntries(Object.entries(options as Record<string, Variant>).map(([k, v]) => [k, plain(v)]));
+      const sender = message.sender.replace(/^:/, '').replace(/\./g, '_');
+      const handle = `/org/freedesktop/portal/desktop/request/${sender}/${String(opts.handle_token ?? 't')}`;
+      requests.push({ sender: message.sender, parentWindow: String(parentWindow), title: String(title), options: opts, handle });
+      return { signature: 'o', body: [handle] };
+    },
+    [`${PROPS}.Get`]: ([iface, name]) => {
+      if (iface !== 'org.freedesktop.portal.FileChooser' || name !== 'version') throw new Error(`no property ${String(name)}`);
+      return { signature: 'v', body: [new Variant('u', version)] };
+    },
+  });
+  await own(bus, 'org.freedesktop.portal.Desktop');
+  return {
+    bus,
+    requests,
+    answer(request, choice) {
+      const body = choice === 'cancelled' ? [1, {}] : [0, { uris: new Variant('as', choice.uris) }];
+      emitSignal(bus, request.handle, 'org.freedesktop.portal.Request', 'Response', 'ua{sv}', body);
+    },
+    stop() { stop(); bus.disconnect(); },
+  };
+}

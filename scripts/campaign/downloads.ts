@@ -1,6 +1,6 @@
 // Injected download faults against servers this project did not write (nginx with ranges and ETags, python's
 // server without ranges): a proxy in front of each one drops, resets, fails, changes the file, hides ranges,
-// lies in its 206, answers 416, or the download folder is full. The tracker runs in this process; each trial
+// answers a range of the asked length from another byte, answers 416, or the download folder is full. The tracker runs in this process; each trial
 // must end completed with exactly the server's current bytes, or failed, without a hang or a leftover.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,7 +18,7 @@ import { Tally, until, type FaultKind } from './report.ts';
 export const DOWNLOAD_FAULTS = ['drop', 'reset', '5xx', 'changed file', 'no ranges', 'bad 206', '416', 'full disk'] as const;
 type Fault = (typeof DOWNLOAD_FAULTS)[number];
 
-interface Plan { fault: Fault; cutAt: number; requests: number }
+interface Plan { fault: Fault; cutAt: number; requests: number; size: number }
 
 /** Forwards to the upstream server, applying the trial's fault. */
 function startProxy(upstream: string, plan: () => Plan): Promise<{ origin: string; close(): Promise<void> }> {
@@ -31,14 +31,14 @@ function startProxy(upstream: string, plan: () => Plan): Promise<{ origin: strin
       delete headers.range;
       delete headers['if-range'];
     }
+    // A 206 of the asked length but from the file's start, saying so: a client that does not read Content-Range
+    // writes those bytes where the asked ones belong, and the file still has the right size.
+    if (p.fault === 'bad 206' && typeof headers.range === 'string') headers.range = headers.range.replace(/bytes=(\d+)-/, (_m, start: string) => `bytes=0-${p.size - Number(start) - 1}`);
     if (n > 0 && p.fault === '416') return void res.writeHead(416, { 'content-range': 'bytes */0', 'content-length': 0 }).end();
     if (n === 1 && p.fault === '5xx') return void res.writeHead(503, { 'content-length': 0 }).end();
     const out = http.request(`${upstream}${req.url}`, { headers }, (up) => {
       const head = { ...up.headers };
       if (p.fault === 'no ranges') delete head['accept-ranges'];
-      if (p.fault === 'bad 206' && up.statusCode === 206 && typeof head['content-range'] === 'string') {
-        head['content-range'] = head['content-range'].replace(/bytes (\d+)-/, (_m, start: string) => `bytes ${Number(start) + 1}-`);
-      }
       // Chunked, so the size check cannot refuse early: the disk itself runs full.
       if (p.fault === 'full disk' && n === 0 && p.cutAt % 2 === 0) delete head['content-length'];
       res.writeHead(up.statusCode ?? 502, head);
@@ -88,7 +88,7 @@ export async function injectDownloadFaults(options: { trials: number; seed: numb
   const mounted = smallDisk(disk);
   let random = options.seed;
   const rand = () => ((random = (random * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
-  let current: Plan = { fault: 'drop', cutAt: 0, requests: 0 };
+  let current: Plan = { fault: 'drop', cutAt: 0, requests: 0, size: 0 };
   const servers: { name: string; server: OutsideServer }[] = [];
   const proxies: { name: string; origin: string; close(): Promise<void> }[] = [];
   try {
@@ -108,7 +108,7 @@ export async function injectDownloadFaults(options: { trials: number; seed: numb
       let body = randomBytes(size);
       const name = `setup-${trial}.exe`;
       fs.writeFileSync(path.join(www, name), body);
-      current = { fault, cutAt: 1 + Math.floor(rand() * (size - 2)), requests: 0 };
+      current = { fault, cutAt: 1 + Math.floor(rand() * (size - 2)), requests: 0, size };
       const downloads = fault === 'full disk' ? disk : fs.mkdtempSync(path.join(root, 'downloads-'));
       const t = createTestCore({ paths: { tempDir: downloads }, state: { settings: { gameDownloadPath: downloads } } });
       t.core.downloads.initDownloadManager();

@@ -9,10 +9,27 @@ import { SITE_DATA_FILE } from '../../core/state/siteDataFile.ts';
 import { sha256, startTestFileServer } from '../../core/game/downloadTestServer.ts';
 import { startDevStore } from '../../devstore/server.ts';
 import { startHeadless, tempDataDir, windowState, type HeadlessLauncher } from '../../e2e/harness.ts';
-import { Tally, type FaultKind } from './report.ts';
+import { Tally, until as waitFor, type FaultKind } from './report.ts';
 
 const PHASES = ['start-up', 'settings writes', 'quit (playtime and session writes)', 'download'] as const;
-const TOGGLES = ['ui:settings:checkForUpdates', 'ui:settings:enableNotifications', 'ui:settings:playtimeTracking', 'ui:settings:autostart'];
+/** The toggles and the keys they flip. */
+const TOGGLES: [channel: string, key: string][] = [
+  ['ui:settings:checkForUpdates', 'checkForUpdates'], ['ui:settings:enableNotifications', 'notifications.enabled'],
+  ['ui:settings:playtimeTracking', 'playtimeTracking'], ['ui:settings:autostart', 'autostart'],
+];
+const TOGGLE_LINE = /\] \[debug\] ui:settings:(checkForUpdates|enableNotifications|playtimeTracking|autostart):? (true|false)/g;
+
+/** The toggled settings as app-state.json holds them (absent counts as false). */
+function storedToggles(dataDir: string): Map<string, boolean> {
+  let settings: Record<string, unknown> = {};
+  try {
+    settings = (JSON.parse(fs.readFileSync(path.join(dataDir, 'app-state.json'), 'utf8')) as { settings?: Record<string, unknown> }).settings ?? {};
+  } catch {
+    // checked by checkFiles
+  }
+  const at = (key: string): unknown => key.split('.').reduce<unknown>((v, k) => (v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined), settings);
+  return new Map(TOGGLES.map(([, key]) => [key, at(key) === true]));
+}
 const FILE_NAME = 'campaign-setup.exe';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -72,7 +89,8 @@ export async function killLauncher(options: { kills: number; workers: number; se
       const index = next++;
       const phase = PHASES[index % PHASES.length]!;
       const faults: { kind: FaultKind; detail: string }[] = [];
-      const launcher = startHeadless({ dataDir, store, env: { TMPDIR: downloads } });
+      let expected: Map<string, boolean> | null = null;
+      const launcher = startHeadless({ dataDir, store, env: { TMPDIR: downloads, XDG_CONFIG_HOME: path.join(root, 'config') } });
       try {
         if (phase === 'start-up') {
           await pause(rand() * 1500);
@@ -82,8 +100,24 @@ export async function killLauncher(options: { kills: number; workers: number; se
           });
           started = true;
           if (phase === 'settings writes') {
-            for (let i = 0; i < 40; i++) launcher.write({ window: 'main', send: TOGGLES[i % TOGGLES.length]! });
-            await pause(rand() * 150);
+            // Every other round the toggles are all handled (their log lines are out) before the kill: then each
+            // value they wrote must survive it. The other rounds kill in the middle of the writes.
+            const before = storedToggles(dataDir);
+            const count = 1 + Math.floor(rand() * 40);
+            const flips = new Map<string, number>();
+            for (let i = 0; i < count; i++) {
+              const [channel, key] = TOGGLES[Math.floor(rand() * TOGGLES.length)]!;
+              flips.set(key, (flips.get(key) ?? 0) + 1);
+              launcher.write({ window: 'main', send: channel });
+            }
+            if (index % 8 === 1) {
+              const handled = () => [...launcher.stderr().matchAll(TOGGLE_LINE)].length >= count;
+              if (!(await waitFor(handled, 15_000))) faults.push({ kind: 'hang', detail: `kill ${index}: ${count} toggles not handled in 15 s` });
+              await pause(rand() * 150);
+              expected = new Map([...before].map(([key, value]) => [key, (flips.get(key) ?? 0) % 2 === 1 ? !value : value]));
+            } else {
+              await pause(rand() * 150);
+            }
           } else if (phase === 'download') {
             launcher.write({ window: 'main', download: files.url(FILE_NAME) });
             await pause(rand() * 1200);
@@ -96,6 +130,12 @@ export async function killLauncher(options: { kills: number; workers: number; se
         await killGroup(launcher);
       }
       faults.push(...checkFiles(dataDir, downloads, body, started || fs.existsSync(path.join(dataDir, 'app-state.json'))));
+      if (expected) {
+        const stored = storedToggles(dataDir);
+        for (const [key, value] of expected) {
+          if (stored.get(key) !== value) faults.push({ kind: 'lost write', detail: `kill ${index}: settings.${key} was written as ${value} before the kill, and reads ${stored.get(key)} after it` });
+        }
+      }
       tally.record(faults.map((f) => ({ ...f, detail: `${phase}: ${f.detail}` })));
     }
   }

@@ -1,10 +1,10 @@
 import { memo, useMemo } from 'react';
-import { Link } from 'react-router';
+import { RouteLink as Link } from '../widgets/RouteLink.tsx';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { hasPrice, isMembership } from '../state/catalog.ts';
+import { FREE_PRICE, hasPrice, isMembership } from '../state/catalog.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch } from '../state/store.ts';
 import { safeField } from '../state/text.ts';
@@ -22,7 +22,7 @@ const categoryNames = (p: Product): string =>
 export const CartRow = memo(function CartRow({ product }: { product: Product }) {
   const dispatch = useAppDispatch();
   // safeField logs a missing price, so it is read once per product rather than on every redraw.
-  const price = useMemo(() => `${money(safeField(product, 'price', '0'))}${isMembership(product) ? '/mo' : ''}`, [product]);
+  const price = useMemo(() => (hasPrice(product) ? `${money(safeField(product, 'price', '0'))}${isMembership(product) ? '/mo' : ''}` : FREE_PRICE), [product]);
   const categories = categoryNames(product);
   const picture = product.images?.[0]?.src;
   return (

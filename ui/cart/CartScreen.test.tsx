@@ -66,13 +66,13 @@ describe('the cart screen', () => {
     expect(screen.getAllByTestId('cart-row-price').map((e) => e.textContent)).toEqual(['$9.99', '$4.99/mo']);
   });
 
-  it('an unpriced product counts, shows $0.00 without categories and adds nothing; an unknown id only counts', async () => {
+  it('an unpriced product counts, shows Free without categories and adds nothing; an unknown id only counts', async () => {
     mount([3, 99]);
     await screen.findByTestId('cart-totals');
     expect(text('cart-items')).toBe('2');
     expect(text('cart-total')).toBe('$0.00');
     expect(screen.getAllByTestId('cart-row')).toHaveLength(1);
-    expect(text('cart-row-price')).toBe('$0.00');
+    expect(text('cart-row-price')).toBe('Free');
     expect(screen.queryByTestId('cart-row-categories')).toBeNull();
     expect(screen.getByTestId('cart-disclaimer')).toBeTruthy();
   });

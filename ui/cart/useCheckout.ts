@@ -1,15 +1,18 @@
 // The cart's checkout: hands the cart to the core and acts on its one reply.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CART, SHOW_LOGIN } from '../../common/constants.ts';
-import { cartPageUrl, openInBrowser } from '../state/external.ts';
+import { cartPageUrl } from '../state/external.ts';
 import { direct, onMessages, postMessage } from '../state/messages.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { messageText } from '../state/text.ts';
 import type { Product } from '../state/types.ts';
+import { useOpenInBrowser } from '../widgets/browserOpen.tsx';
 import { checkoutRequest } from './cartList.ts';
 
 export const CHECKOUT_FAILED = 'Something gone wrong while checkout. Try again later';
+/** The store has the cart, but the page where it is paid for did not open: the cart stays for another try. */
+export const CART_PAGE_NOT_OPENED = 'Your browser did not open the store\'s cart page, so your cart is kept. Open the address shown, or try again.';
 // The computer says it has no network at all: the same text as any connection failure.
 const OFFLINE_TEXT = messageText('net::ERR_INTERNET_DISCONNECTED');
 
@@ -29,22 +32,33 @@ export function useCheckout(products: readonly Product[], onPurchased: () => voi
   const [checkingOut, setCheckingOut] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const pending = useRef(false);
-  const latest = useRef({ products, profile, onPurchased });
-  latest.current = { products, profile, onPurchased };
+  const openInBrowser = useOpenInBrowser();
+  const latest = useRef({ products, profile, onPurchased, openInBrowser });
+  latest.current = { products, profile, onPurchased, openInBrowser };
 
   useEffect(
     () =>
       onMessages<'main'>({
         [CART.CHECKOUT_STATUS]: (reply) => {
           if (!pending.current) return;
-          pending.current = false;
-          setCheckingOut(false);
-          if (reply.status === true) {
+          if (reply.status !== true) {
+            pending.current = false;
+            setCheckingOut(false);
+            setError(CHECKOUT_FAILED);
+            return;
+          }
+          // The purchase is done on the website: only a browser that opened its page empties the cart.
+          void latest.current.openInBrowser(cartPageUrl()).then((opened) => {
+            pending.current = false;
+            setCheckingOut(false);
+            if (!opened) {
+              setError(CART_PAGE_NOT_OPENED);
+              return;
+            }
             setError(null);
-            openInBrowser(cartPageUrl());
             latest.current.onPurchased();
             dispatch(productsActions.clearCart());
-          } else setError(CHECKOUT_FAILED);
+          });
         },
       }),
     [dispatch],

@@ -18,6 +18,8 @@ import { controlsOf, type PanelState } from './panelState.ts';
 import type { InstallPanelApi } from './useInstallPanel.ts';
 
 export const INSTALL_TEXTS = { PROCEED: 'INSTALLING', FINISHED: 'INSTALL COMPLETE', ERROR: 'INSTALLATION ERROR' } as const;
+/** Shown in place of "INSTALLING" while Wine makes its prefix, the first time only. */
+export const PREPARING_WINE_TEXT = 'PREPARING WINE\u2026';
 
 const sweep = keyframes`
   from { background-position: 200% 0; }
@@ -33,15 +35,21 @@ const FOCUS_ORDER = ['install-play', 'install-retry', 'install-close', 'download
  * was disabled) or lies outside the page, the control that matters now takes it.
  */
 function useFocusWhereItMatters(root: RefObject<HTMLElement | null>, controls: string): void {
+  // The control this hook put the focus on: while it still holds it, a control that matters more and has
+  // come up since (pause, once the download's id is known) takes it over. A user's own choice stays.
+  const placed = useRef<Element | null>(null);
   useEffect(() => {
     const page = root.current?.closest('[data-testid=install-screen]');
     if (!page) return;
     const active = page.ownerDocument.activeElement as HTMLButtonElement | null;
-    if (active && page.contains(active) && !active.disabled) return;
+    const mine = active !== null && active === placed.current;
+    if (active && page.contains(active) && !active.disabled && !mine) return;
     for (const id of FOCUS_ORDER) {
       const el = page.querySelector<HTMLButtonElement>(`[data-testid="${id}"]:not([disabled])`);
+      if (el === active) return;
       if (el) {
         el.focus();
+        placed.current = el;
         return;
       }
     }
@@ -108,8 +116,13 @@ function InstallPart({ state }: { state: PanelState }) {
   return (
     <Box data-testid="install-part" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Typography data-testid="install-label" role="status" sx={{ ...labelSx, color: failed ? 'error.main' : 'text.primary' }}>
-        {INSTALL_TEXTS[state.install]}
+        {state.install === 'PROCEED' && state.preparingRuntime ? PREPARING_WINE_TEXT : INSTALL_TEXTS[state.install]}
       </Typography>
+      {failed && state.finalError ? (
+        <Typography data-testid="install-reason" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          {state.finalError}
+        </Typography>
+      ) : null}
       {failed ? null : (
         <Box
           data-testid="install-bar"
@@ -154,6 +167,7 @@ export function InstallPanel({ gameName, coverArt, panel, isBlocked, onClose }: 
       data-phase={state.phase}
       data-download={state.download}
       data-install={state.install}
+      data-preparing={state.preparingRuntime}
       data-waiting={state.waiting}
       sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: { xs: 2.5, md: 3.5 }, borderRadius: 3, bgcolor: 'background.paper', border: '1px solid rgba(255,255,255,0.06)' }}
     >

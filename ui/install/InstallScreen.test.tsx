@@ -4,6 +4,8 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Globals } from '@react-spring/web';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QueueEntryView, QueueSnapshot } from '../../common/downloadQueue.ts';
+import { appActions } from '../state/appSlice.ts';
 import { createAppStore, type AppStore } from '../state/store.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { NoticeProvider } from '../widgets/notices.tsx';
@@ -44,9 +46,10 @@ function Where() {
   return <div data-testid="where">{location.pathname}</div>;
 }
 
-function openPage(address: string): AppStore {
+function openPage(address: string | { pathname: string; search: string; state: unknown }, queue?: QueueSnapshot): AppStore {
   const store = createAppStore();
   store.dispatch(productsActions.setItems([{ id: 55, product_id: 1001, games: [GAME] }]));
+  if (queue) store.dispatch(appActions.setDownloadQueue(queue));
   render(
     <StrictMode>
       <Provider store={store}>
@@ -65,11 +68,48 @@ function openPage(address: string): AppStore {
 }
 
 describe('the install page', () => {
-  it('begins the download once per opening and holds the UI', () => {
+  it('begins the download once per opening, and leaves the UI free: the download is the queue’s', () => {
     const store = openPage(`/home/1001/g-1?${LINK}`);
     expect(vi.mocked(beginFileDownload).mock.calls).toEqual([[LINK]]);
-    expect(store.getState().app.isBlocked).toBe(true);
-    expect(screen.getByTestId('install-back').hasAttribute('disabled')).toBe(true);
+    expect(store.getState().app.isBlocked).toBe(false);
+    expect(screen.getByTestId('install-back').hasAttribute('disabled')).toBe(false);
+  });
+
+  describe('opened again for a game the queue already holds', () => {
+    const entry = (over: Partial<QueueEntryView>): QueueEntryView => ({
+      id: 6, filename: 'HarborLightsSetup.exe', state: 'running', position: null, bytes: 250, total: 1000, bytesPerSecond: 50, ...over,
+    });
+    const queue = (entries: QueueEntryView[], finished: QueueSnapshot['finished'] = []): QueueSnapshot => ({
+      entries: [entry({ id: 2, filename: 'Other.exe' }), ...entries], finished, concurrency: 1, bandwidthLimit: 0, resumeAtStart: false, secondsLeft: null,
+    });
+
+    it.each([
+      ['running', [entry({})], 'DOWNLOAD 25%'],
+      ['waiting', [entry({ state: 'waiting', position: 2, bytes: 0, bytesPerSecond: 0 })], 'Queued (position 2)'],
+      ['paused', [entry({ state: 'paused' })], 'DOWNLOAD 25%'],
+    ])('takes up its %s download instead of beginning another', (_name, entries, label) => {
+      openPage(`/home/1001/g-1?${LINK}`, queue(entries));
+      expect(beginFileDownload).not.toHaveBeenCalled();
+      expect(screen.getByTestId('download-label').textContent).toBe(label);
+    });
+
+    it('controls the download it took up, by its id', async () => {
+      openPage(`/home/1001/g-1?${LINK}`, queue([entry({ state: 'paused' })]));
+      act(() => screen.getByTestId('download-resume').click());
+      expect(sent('ui:download:resume')).toEqual([6]);
+    });
+
+    it('installs an installer this run already downloaded when the downloads view says so', () => {
+      openPage({ pathname: '/home/1001/g-1', search: `?${LINK}`, state: { installDownloaded: true } }, queue([], [{ id: 4, filename: 'HarborLightsSetup.exe', url: LINK }]));
+      expect(beginFileDownload).not.toHaveBeenCalled();
+      expect(sent('ui:game:install')).toEqual([{ gameName: 'Harbor Lights', gameInstaller: 'HarborLightsSetup.exe' }]);
+    });
+
+    it('downloads it anew from the library’s INSTALL, though this run downloaded it', () => {
+      openPage(`/home/1001/g-1?${LINK}`, queue([], [{ id: 4, filename: 'HarborLightsSetup.exe', url: LINK }]));
+      expect(vi.mocked(beginFileDownload).mock.calls).toEqual([[LINK]]);
+      expect(sent('ui:game:install')).toEqual([]);
+    });
   });
 
   it('installs the file the link names', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +10,7 @@ import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { AdSlideShow } from '../store/AdSlideShow.tsx';
 import { moveFocusByArrows } from '../widgets/arrowFocus.ts';
 import { beginFileDownload } from './fileDownload.ts';
-import { downloadableLink, findInstallGame, installerFileName, installerLink } from './installPage.ts';
+import { downloadableLink, findInstallGame, installerFileName, installerLink, takeUpEvents, type InstallPageState } from './installPage.ts';
 import { InstallPanel } from './InstallPanel.tsx';
 import { useInstallPanel } from './useInstallPanel.ts';
 
@@ -34,6 +34,9 @@ function InstallPage() {
   const dispatch = useAppDispatch();
   const items = useAppSelector((s) => s.products.items);
   const isBlocked = useAppSelector((s) => s.app.isBlocked);
+  const snapshot = useAppSelector((s) => s.app.downloadQueue);
+  // Read once, when the page decides whether to begin a download; later snapshots must not decide again.
+  const queue = useRef(snapshot);
   const game = useMemo(() => findInstallGame(items, productID, gameID), [items, productID, gameID]);
   const link = installerLink(location.search);
   const inputs = useMemo(() => ({
@@ -53,15 +56,21 @@ function InstallPage() {
     }
     if (begun.has(location.key)) return;
     begun.add(location.key);
+    // The download is the queue's from here on: the user may leave the page while it waits or runs.
+    dispatch(appActions.setBlocked(false));
+    const takenUp = takeUpEvents(queue.current, inputs.installerFile, (location.state as InstallPageState | null)?.installDownloaded === true);
+    if (takenUp) {
+      for (const event of takenUp) feed(event);
+      return;
+    }
     const url = downloadableLink(link);
     if (!url) {
       // Not a web address: nothing is fetched, and the panel shows the download as failed.
       feed({ type: DL_MANAGER.FAILED, text: {} });
       return;
     }
-    dispatch(appActions.setBlocked(true));
     beginFileDownload(url);
-  }, [game, link, location.key, dispatch, navigate, feed]);
+  }, [game, link, location.key, location.state, dispatch, navigate, feed, inputs.installerFile]);
 
   if (!game) return null;
   return (

@@ -28,11 +28,13 @@ export function formatDuration(seconds: number): string {
   return `${s} s`;
 }
 
+export const queuedText = (position: number): string => `Queued (position ${position})`;
+
 export const DOWNLOAD_CANCELLED = 'DOWNLOAD CANCELLED';
 export const DOWNLOAD_ERROR = 'Download cancelled. Please check your internet connection and try again.';
 
 /** The download part's main line. Without a size, the bytes come in place of the percentage. */
-export function downloadLabel(state: Pick<PanelState, 'download' | 'percent' | 'progress' | 'noSpace'>): string {
+export function downloadLabel(state: Pick<PanelState, 'download' | 'percent' | 'progress' | 'noSpace'> & { queuedPosition?: number | null }): string {
   const labels: Record<DownloadState, () => string> = {
     STOPPED: () => DOWNLOAD_CANCELLED,
     ERROR: () => (state.noSpace ? noSpaceText(state.noSpace) : DOWNLOAD_ERROR),
@@ -40,6 +42,7 @@ export function downloadLabel(state: Pick<PanelState, 'download' | 'percent' | '
     PAUSED: running,
   };
   function running(): string {
+    if (state.download === 'PROCEED' && state.queuedPosition) return queuedText(state.queuedPosition);
     if (state.percent === '100') return 'DOWNLOAD COMPLETE';
     if (state.progress.total > 0 || state.progress.bytes === 0) return `DOWNLOAD ${state.percent}%`;
     return `DOWNLOAD ${formatBytes(state.progress.bytes)}`;
@@ -48,9 +51,10 @@ export function downloadLabel(state: Pick<PanelState, 'download' | 'percent' | '
 }
 
 /** "412 MB of 1.2 GB · 38.4 MB/s · 1 min 12 s left"; while paused the speed gives way to "Paused". */
-export function progressDetail(state: Pick<PanelState, 'download' | 'progress'>): string {
+export function progressDetail(state: Pick<PanelState, 'download' | 'progress'> & { queuedPosition?: number | null }): string {
   const { bytes, total, bytesPerSecond, secondsLeft } = state.progress;
   if (state.download !== 'PROCEED' && state.download !== 'PAUSED') return '';
+  if (state.download === 'PROCEED' && state.queuedPosition) return 'Waiting for the downloads before it. You can leave this page: the download starts by itself.';
   if (bytes === 0 && total === 0 && state.download === 'PROCEED') return 'Starting the download…';
   const parts = [total > 0 ? `${formatBytes(bytes)} of ${formatBytes(total)}` : formatBytes(bytes)];
   if (state.download === 'PAUSED') {

@@ -1,6 +1,9 @@
 // What the install page reads from its address: the installer link, its file name, and the game.
+import { DL_MANAGER } from '../../common/constants.ts';
+import type { QueueSnapshot } from '../../common/downloadQueue.ts';
 import { fileNameFromUrl } from '../../common/installerFileName.ts';
 import type { GameEntry, Product } from '../state/types.ts';
+import type { PanelEvent } from './panelState.ts';
 
 /** The address's query without its leading "?", unchanged. */
 export const installerLink = (search: string): string => search.replace(/^\?/, '');
@@ -24,3 +27,26 @@ export function downloadableLink(link: string): string | null {
     return null;
   }
 }
+
+/**
+ * A page opened again for a game whose installer is already in the queue takes that download up instead of
+ * beginning another (which would throw its bytes away); opened from the downloads view's INSTALL, it installs
+ * the file this run already downloaded. The events that bring the panel to where the download stands; null
+ * when the page must begin a download.
+ */
+export function takeUpEvents(snapshot: QueueSnapshot | null, installerFile: string, installDownloaded: boolean): PanelEvent[] | null {
+  if (!snapshot || !installerFile) return null;
+  // Only on the user's word from the downloads view: pressing INSTALL in the library fetches the installer anew.
+  const finished = installDownloaded ? snapshot.finished.find((f) => f.filename === installerFile) : undefined;
+  if (finished) return [{ type: DL_MANAGER.COMPLETED, text: { id: finished.id, filename: installerFile } }];
+  const entry = snapshot.entries.find((e) => e.filename === installerFile);
+  if (!entry) return null;
+  const { id } = entry;
+  if (entry.state === 'waiting') return [{ type: DL_MANAGER.QUEUED, text: { id, filename: installerFile, position: entry.position ?? 1 } }];
+  const progress: PanelEvent = { type: DL_MANAGER.PROCESS, text: { id, filename: installerFile, bytes: entry.bytes, total: entry.total, bytesPerSecond: entry.bytesPerSecond } };
+  const started: PanelEvent = { type: DL_MANAGER.STARTED, text: { id, filename: installerFile } };
+  return entry.state === 'paused' ? [started, progress, { type: DL_MANAGER.PAUSE_STATUS, text: true }] : [started, progress];
+}
+
+/** The navigation state the downloads view opens an install page with, to install the file already here. */
+export interface InstallPageState { installDownloaded?: boolean }

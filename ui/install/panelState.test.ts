@@ -21,11 +21,11 @@ describe('the panel over its message table', () => {
       { percent: '50', downloadId: 5, progress: { bytes: 995, total: 2000, bytesPerSecond: 40, secondsLeft: 25 } }, []],
     ['progress without a size keeps the percentage', running, msg(DL_MANAGER.PROCESS, { id: 4, bytes: 5000, total: 0, bytesPerSecond: 9 }),
       { percent: '37', progress: { bytes: 5000, total: 0, bytesPerSecond: 9, secondsLeft: null } }, []],
-    ['started gives the id early', initialPanelState, msg(DL_MANAGER.STARTED, { id: 7, filename: 'x.exe' }), { downloadId: 7 }, []],
+    ['started gives the id early', initialPanelState, msg(DL_MANAGER.STARTED, { id: 7, filename: 'HarborLightsSetup.exe' }), { downloadId: 7 }, []],
     ['pause refused', { ...running, waiting: true }, msg(DL_MANAGER.PAUSE_STATUS, false), { download: 'PROCEED', waiting: false }, []],
     ['pause confirmed', { ...running, waiting: true }, msg(DL_MANAGER.PAUSE_STATUS, true), { download: 'PAUSED', waiting: false }, [{ watch: 'stop' }]],
     ['resume refused', { ...paused, waiting: true }, msg(DL_MANAGER.RESUME_STATUS, false), { download: 'ERROR', waiting: false }, [{ watch: 'stop' }, { blocked: false }]],
-    ['resume confirmed', { ...paused, waiting: true }, msg(DL_MANAGER.RESUME_STATUS, true), { download: 'PROCEED', waiting: false }, [{ watch: 'start' }, { blocked: true }]],
+    ['resume confirmed', { ...paused, waiting: true }, msg(DL_MANAGER.RESUME_STATUS, true), { download: 'PROCEED', waiting: false }, [{ watch: 'start' }]],
     ['cancel refused', { ...running, waiting: true }, msg(DL_MANAGER.CANCEL_STATUS, false), { download: 'PROCEED', waiting: false }, []],
     ['cancel confirmed', { ...running, download: 'ERROR', waiting: true }, msg(DL_MANAGER.CANCEL_STATUS, true), { download: 'STOPPED', waiting: false }, [{ watch: 'stop' }, { blocked: false }]],
     ['failed', { ...running, waiting: true }, msg(DL_MANAGER.FAILED, { id: 4 }), { download: 'ERROR', waiting: false, noSpace: null }, [{ watch: 'stop' }, { blocked: false }]],
@@ -38,6 +38,11 @@ describe('the panel over its message table', () => {
     ['install done', installing, msg(GAME.INSTALL_STATUS, { status: true, message: INSTALLER_PATH }),
       { installerPath: INSTALLER_PATH, awaitingRegistry: true }, [{ post: GAME.GET_REGISTRY_DATA }]],
     ['install failed', installing, msg(GAME.INSTALL_STATUS, { status: false, message: 'Can not find game installer' }), { install: 'ERROR' }, [{ blocked: false }]],
+    ['Wine prepares its prefix', installing, msg(GAME.RUNTIME_STATUS, { state: 'preparing' }), { preparingRuntime: true }, []],
+    ['Wine is ready', { ...installing, preparingRuntime: true }, msg(GAME.RUNTIME_STATUS, { state: 'ready' }), { preparingRuntime: false }, []],
+    ['install refused for good', { ...installing, preparingRuntime: true },
+      msg(GAME.INSTALL_STATUS, { status: false, message: 'Error occurred.\r\nThis game\u2019s installer is a 32-bit Windows program.', retry: false }),
+      { install: 'ERROR', preparingRuntime: false, finalError: 'This game\u2019s installer is a 32-bit Windows program.' }, [{ blocked: false }]],
     ['game found installed', awaiting, msg(GAME.GET_REGISTRY_DATA_STATUS, { status: true, message: [{ InstallerUUID: 'other' }, record] }),
       { install: 'FINISHED', installed: record, awaitingRegistry: false },
       [{ post: GAME.DELETE_INSTALLER, text: { installerFullPath: INSTALLER_PATH } }, { blocked: false }]],
@@ -46,11 +51,26 @@ describe('the panel over its message table', () => {
     ['registry unreadable after the install', awaiting, msg(GAME.GET_REGISTRY_DATA_STATUS, { status: false, message: 'Could not open registry' }),
       { install: 'ERROR', awaitingRegistry: false }, [{ blocked: false }]],
     ['launched', { ...installing, install: 'FINISHED', installed: record }, msg(GAME.PLAY_STATUS, { status: true }), {}, [{ navigate: '/home' }]],
+    ['queued: its place, and no stall watch while it waits', initialPanelState, msg(DL_MANAGER.QUEUED, { id: 3, filename: 'HarborLightsSetup.exe', position: 2 }),
+      { downloadId: 3, queuedPosition: 2 }, [{ watch: 'stop' }]],
+    ['a new place in line', { ...initialPanelState, downloadId: 3, queuedPosition: 2 }, msg(DL_MANAGER.QUEUED, { id: 3, filename: 'HarborLightsSetup.exe', position: 1 }),
+      { queuedPosition: 1 }, []],
+    ['its turn: watched again', { ...initialPanelState, downloadId: 3, queuedPosition: 1 }, msg(DL_MANAGER.STARTED, { id: 3, filename: 'HarborLightsSetup.exe' }),
+      { queuedPosition: null }, [{ watch: 'start' }]],
     ['launch failed (the shell tells)', { ...installing, install: 'FINISHED', installed: record }, msg(GAME.PLAY_STATUS, { status: false, message: 'x' }), {}, []],
   ])('%s', (_name, before, event, changed, effects) => {
     const out = step(before, event);
     expect(out.state).toEqual({ ...before, ...changed });
     expect(out.effects).toEqual(effects);
+  });
+
+  it('offers RETRY after a failed install, and neither shows nor takes it after a refusal for good', () => {
+    const failed = step(installing, msg(GAME.INSTALL_STATUS, { status: false, message: 'Error occurred.\r\nspawn EACCES' })).state;
+    expect(controlsOf(failed).retry).toBe(true);
+    expect(step(failed, { control: 'retry' }).effects).toEqual([{ blocked: true }, { post: GAME.INSTALL, text: installPayload }]);
+    const refused = step(installing, msg(GAME.INSTALL_STATUS, { status: false, message: 'Error occurred.\r\nno wine32', retry: false })).state;
+    expect(controlsOf(refused).retry).toBe(false);
+    expect(step(refused, { control: 'retry' })).toEqual({ state: refused, effects: [] });
   });
 
   it('a cancel ends cancelled: the core sends failed before the confirmation', () => {
@@ -71,6 +91,10 @@ describe('the panel over its message table', () => {
     ['progress with bytes that are not a number', running, msg(DL_MANAGER.PROCESS, { id: 4, bytes: 'lots', total: 100 })],
     ['a launch reply before the game is installed', running, msg(GAME.PLAY_STATUS, { status: true })],
     ['its own posts, heard back', running, msg(GAME.INSTALL, installPayload)],
+    ['another game’s progress', running, msg(DL_MANAGER.PROCESS, { id: 9, filename: 'Other.exe', bytes: 5, total: 10 })],
+    ['another game’s failure', running, msg(DL_MANAGER.FAILED, { id: 9, filename: 'Other.exe' })],
+    ['another game’s place in line', initialPanelState, msg(DL_MANAGER.QUEUED, { id: 9, filename: 'Other.exe', position: 1 })],
+    ['a place in line that is no place', initialPanelState, msg(DL_MANAGER.QUEUED, { id: 9, filename: 'HarborLightsSetup.exe', position: 0 })],
   ])('ignores %s', (_name, before, event) => {
     expect(step(before, event)).toEqual({ state: before, effects: [] });
   });

@@ -39,6 +39,12 @@ export interface PanelState {
   noSpace: NoSpace | null;
   /** The panel asked for the installed games and takes the next reply as its own. */
   awaitingRegistry: boolean;
+  /** Wine is making its prefix, the first time a game is installed in this data folder. */
+  preparingRuntime: boolean;
+  /** Why the install failed where trying again cannot help (the core said so); no retry is offered then. */
+  finalError: string | null;
+  /** The download's place in the queue while it waits its turn (1 is next); null once it runs. */
+  queuedPosition: number | null;
 }
 
 export interface PanelInputs {
@@ -59,15 +65,18 @@ export const initialPanelState: PanelState = {
   progress: { bytes: 0, total: 0, bytesPerSecond: 0, secondsLeft: null },
   noSpace: null,
   awaitingRegistry: false,
+  preparingRuntime: false,
+  finalError: null,
+  queuedPosition: null,
 };
 
 export type Control = 'pause' | 'resume' | 'cancel' | 'retry';
 
 /** The window messages the panel steps on; the others are for other screens. */
 export const PANEL_MESSAGES = [
-  DL_MANAGER.STARTED, DL_MANAGER.PROCESS, DL_MANAGER.PAUSE_STATUS, DL_MANAGER.RESUME_STATUS, DL_MANAGER.CANCEL_STATUS,
+  DL_MANAGER.QUEUED, DL_MANAGER.STARTED, DL_MANAGER.PROCESS, DL_MANAGER.PAUSE_STATUS, DL_MANAGER.RESUME_STATUS, DL_MANAGER.CANCEL_STATUS,
   DL_MANAGER.FAILED, DL_MANAGER.INTERRUPTED, DL_MANAGER.COMPLETED, GAME.INSTALL_STATUS, GAME.GET_REGISTRY_DATA_STATUS,
-  GAME.PLAY_STATUS,
+  GAME.PLAY_STATUS, GAME.RUNTIME_STATUS,
 ] as const satisfies readonly HeardType<'main'>[];
 type PanelMessage = (typeof PANEL_MESSAGES)[number];
 const isPanelMessage = (type: string): type is PanelMessage => (PANEL_MESSAGES as readonly string[]).includes(type);
@@ -102,6 +111,12 @@ export function percentText(bytes: number, total: number): string | null {
   return String(Math.min(100, Math.round((bytes / total) * 100)));
 }
 
+/** The reason of a final refusal, without the core's "Error occurred." lead line. */
+function failureText(message: unknown): string {
+  const text = typeof message === 'string' ? message.replace(/^Error occurred\.\r?\n/, '').trim() : '';
+  return text || 'The game cannot be installed on this computer.';
+}
+
 const record = (text: unknown): Record<string, unknown> => (typeof text === 'object' && text !== null ? (text as Record<string, unknown>) : {});
 const count = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null);
 const downloadIdOf = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null);
@@ -130,20 +145,42 @@ function onActionReply(state: PanelState, type: string, done: unknown): Step {
   }
   if (type === DL_MANAGER.RESUME_STATUS) {
     if (done !== true) return stopped(state, 'ERROR');
-    // The resumed download holds the UI again, as it did when the page opened.
-    return { state: { ...idle, download: 'PROCEED' }, effects: [{ watch: 'start' }, { blocked: true }] };
+    return { state: { ...idle, download: 'PROCEED' }, effects: [{ watch: 'start' }] };
   }
   return done === true ? stopped(state, 'STOPPED') : { state: idle, effects: [] };
+}
+
+/**
+ * With a queue, other games' downloads report on the same channels: a message that names another file is
+ * theirs. One download per file name can exist at a time, so the name tells the panel's own.
+ */
+function isOtherDownload(text: unknown, inputs: PanelInputs): boolean {
+  const { filename } = record(text);
+  return typeof filename === 'string' && inputs.installerFile !== '' && filename !== inputs.installerFile;
 }
 
 function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs: PanelInputs): Step {
   const none: Step = { state, effects: [] };
   const inDownload = state.phase === 'DOWNLOAD';
+  if (type.startsWith('app:download:') && isOtherDownload(text, inputs)) return none;
   switch (type) {
+    case DL_MANAGER.QUEUED: {
+      // Waiting its turn: the watch must not count the wait as a stall.
+      const id = downloadIdOf(record(text).id);
+      const position = record(text).position;
+      if (id === null || !inDownload || !Number.isSafeInteger(position) || (position as number) < 1) return none;
+      const effects: Effect[] = state.queuedPosition === null ? [{ watch: 'stop' }] : [];
+      return { state: { ...state, downloadId: id, queuedPosition: position as number }, effects };
+    }
     case DL_MANAGER.STARTED: {
       // Knowing the id from the start lets the controls work before the first byte arrives.
       const id = downloadIdOf(record(text).id);
-      return id === null || !inDownload ? none : { state: { ...state, downloadId: id }, effects: [] };
+      if (id === null || !inDownload) return none;
+      const wasQueued = state.queuedPosition !== null;
+      return {
+        state: { ...state, downloadId: id, queuedPosition: null },
+        effects: wasQueued && state.download === 'PROCEED' ? [{ watch: 'start' }] : [],
+      };
     }
     case DL_MANAGER.PROCESS: {
       const r = record(text);
@@ -183,9 +220,12 @@ function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs:
     case GAME.INSTALL_STATUS: {
       if (inDownload || state.install !== 'PROCEED' || state.awaitingRegistry) return none;
       const r = record(text);
-      if (r.status !== true) return { state: { ...state, install: 'ERROR' }, effects: [{ blocked: false }] };
+      if (r.status !== true) {
+        const finalError = r.retry === false ? failureText(r.message) : null;
+        return { state: { ...state, install: 'ERROR', preparingRuntime: false, finalError }, effects: [{ blocked: false }] };
+      }
       return {
-        state: { ...state, installerPath: typeof r.message === 'string' ? r.message : '', awaitingRegistry: true },
+        state: { ...state, installerPath: typeof r.message === 'string' ? r.message : '', awaitingRegistry: true, preparingRuntime: false },
         effects: [{ post: GAME.GET_REGISTRY_DATA }],
       };
     }
@@ -204,6 +244,8 @@ function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs:
         effects: [{ post: GAME.DELETE_INSTALLER, text: { installerFullPath: state.installerPath } }, { blocked: false }],
       };
     }
+    case GAME.RUNTIME_STATUS:
+      return { state: { ...state, preparingRuntime: record(text).state === 'preparing' }, effects: [] };
     case GAME.PLAY_STATUS:
       return state.install === 'FINISHED' && record(text).status === true ? { state, effects: [{ navigate: '/home' }] } : none;
     default:
@@ -215,7 +257,7 @@ function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs:
 function onControl(state: PanelState, control: Control, inputs: PanelInputs): Step {
   const none: Step = { state, effects: [] };
   if (control === 'retry') {
-    if (state.phase !== 'INSTALL' || state.install !== 'ERROR') return none;
+    if (state.phase !== 'INSTALL' || state.install !== 'ERROR' || state.finalError !== null) return none;
     return { state: { ...state, install: 'PROCEED' }, effects: [{ blocked: true }, { post: GAME.INSTALL, text: installPayload(inputs) }] };
   }
   if (state.phase !== 'DOWNLOAD' || state.waiting || state.downloadId < 0) return none;
@@ -255,7 +297,7 @@ export function controlsOf(state: PanelState) {
     cancel: downloading && !complete,
     usable,
     play: state.phase === 'INSTALL' && state.install === 'FINISHED',
-    retry: state.phase === 'INSTALL' && state.install === 'ERROR',
+    retry: state.phase === 'INSTALL' && state.install === 'ERROR' && state.finalError === null,
     close: state.phase === 'DOWNLOAD' && state.download === 'STOPPED',
   };
 }

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { Link as RouterLink, useNavigate, useSearchParams } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
+import { RouteLink as RouterLink } from '../widgets/RouteLink.tsx';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { GAME } from '../../common/constants.ts';
+import { GAME, UNSUPPORTED_PLATFORM } from '../../common/constants.ts';
 import emptyLibrary from '../media/empty-library.svg?no-inline';
 import { Recommendations } from '../product/Recommendations.tsx';
 import { appActions } from '../state/appSlice.ts';
@@ -36,7 +37,7 @@ const TAB_OF_QUERY: Record<string, TabIndex> = { installed: GAMES_TAB, install: 
 
 // Tab is swallowed in the main window, so the arrow keys walk the screen's controls; widgets that use the
 // arrows themselves (tabs, menus) have already handled them.
-const FOCUSABLE = 'button:not([disabled]), a[href], [role=combobox], [role=tab][tabindex="0"]';
+const FOCUSABLE = 'button:not([disabled]), a[href], [role=link][tabindex="0"], [role=combobox], [role=tab][tabindex="0"]';
 function moveFocus(event: KeyboardEvent<HTMLElement>): void {
   if (event.defaultPrevented) return;
   const step = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
@@ -137,7 +138,8 @@ export function LibraryScreen() {
         [GAME.UNINSTALL_STATUS]: (reply) => {
           if (!busy.current) return;
           if (reply.status === true) postMessage(GAME.GET_REGISTRY_DATA);
-          else setErrorText(messageText(reply.message));
+          // Without a runtime the core's own box has explained; a second dialog would stack on it.
+          else if (reply.message !== UNSUPPORTED_PLATFORM) setErrorText(messageText(reply.message));
           setBusy(false);
           dispatch(appActions.setBlocked(false));
         },

@@ -85,6 +85,13 @@ describe('the sort', () => {
     expect(names(LIST)).toEqual(['b', 'A', 'Gift', 'c', 'a']);
   });
 
+  it.each<SortKey>(['name_asc', 'name_desc'])('%s keeps the built order of equal names', (key) => {
+    // Two games of one name (two products bundling it): their order comes from the built list in both directions.
+    const list = [g('Moss', '1'), g('Abc', '2'), g('Moss', '3'), g('Zed', '4'), g('Moss', '5')];
+    const orders = sortLibrary(list, key).filter((x) => x.game_name === 'Moss').map((x) => x.order_id);
+    expect(orders).toEqual(['1', '3', '5']);
+  });
+
   it('keeps the built order when no game has the key', () => {
     const unplayed = [g('z', '1'), g('y', '2'), g('x', '3')];
     expect(names(sortLibrary(unplayed, 'last_played_desc'))).toEqual(['z', 'y', 'x']);

@@ -47,6 +47,17 @@ async function fillSignUp(username: string, email: string, password: string): Pr
 }
 
 describe('login window root', () => {
+  it('Escape closes the window as its close control does; an Escape something inside took does not', async () => {
+    await openWindow();
+    const handled = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    handled.preventDefault();
+    act(() => { window.dispatchEvent(handled); });
+    fireEvent.keyDown(screen.getByTestId('login-root'), { key: 'Enter' });
+    expect(sent('ui:window:closeConfirm')).toEqual([]);
+    fireEvent.keyDown(screen.getByTestId('login-root'), { key: 'Escape' });
+    expect(sent('ui:window:closeConfirm')).toEqual(['login']);
+  });
+
   it('asks for connectivity once and shows only the offline panel while offline', async () => {
     await openWindow();
     expect(sent('ui:general:getHeartbeat')).toEqual([{}]);
@@ -174,6 +185,27 @@ describe('sign-in screen answers', () => {
     expect(screen.queryByTestId('signin-password')).toBeNull();
     if (errorText === null) expect(screen.queryByTestId('signin-error')).toBeNull();
     else expect(screen.getByTestId('signin-error').textContent).toBe(errorText);
+  });
+
+  it.each([
+    ['a wrong password', 'incorrect_password', 'Error: The username or password you entered is incorrect.'],
+    ['a server failure', 'Server error', 'Server error'],
+  ])('a sign-in refused for %s shows a readable text, never the code, and keeps the password page', async (_name, code, errorText) => {
+    await openWindow();
+    type('signin-email', 'alice@velmora.test');
+    fireEvent.click(screen.getByTestId('signin-continue'));
+    await deliver('app:auth:preLoginStatus', { status: true, message: { email: 'alice@velmora.test', type: 'wp' } });
+    type('signin-password', 'not-her-password');
+    fireEvent.click(screen.getByTestId('signin-login'));
+    expect(sent('ui:auth:login')).toEqual([{ username: 'alice@velmora.test', password: 'not-her-password', rememberme: expect.any(Boolean) }]);
+    await deliver('app:auth:loginStatus', { status: false, message: code });
+    expect(screen.getByTestId('signin-error').textContent).toBe(errorText);
+    expect(screen.getByTestId('signin-screen').textContent).not.toContain('incorrect_password');
+    expect(sent('ui:application:close')).toEqual([]);
+    // The password page stays: a new try clears the text and can go out.
+    type('signin-password', 'her-password');
+    expect(screen.queryByTestId('signin-error')).toBeNull();
+    expect((screen.getByTestId('signin-login') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('in the lost-password form a plain user name disables "Reset", yet Enter sends it; a failure is shown', async () => {

@@ -5,11 +5,13 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
+import { APPLICATION } from '../../common/constants.ts';
 import logo from '../media/logo.svg?no-inline';
 import { TitleBar } from '../shell/TitleBar.tsx';
-import { onMessages } from '../state/messages.ts';
+import { onMessages, postMessage } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
+import { BrowserOpenProvider } from '../widgets/browserOpen.tsx';
 import { OfflinePanel } from './OfflinePanel.tsx';
 import { createLoginTable } from './messageTable.ts';
 import { loginTheme } from './parts.tsx';
@@ -43,6 +45,17 @@ export function LoginRoot() {
     return stop;
   }, [dispatch]);
 
+  // Escape closes the window as its close control does, unless a dialog or menu inside it takes the key first.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (document.querySelector('.MuiModal-root:not(.MuiModal-hidden), .MuiPopover-root, [data-velmora-dialog]')) return;
+      postMessage(APPLICATION['CLOSE-CONFIRM'], 'login');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
   const backToSignIn = useCallback((info?: LoginInfo) => {
     setLoginInfo(info ?? null);
     setTab(0);
@@ -71,20 +84,22 @@ export function LoginRoot() {
 
   return (
     <ThemeProvider theme={loginTheme}>
-      <Box data-testid="login-root" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <TitleBar kind="login" />
-        <Box sx={{ flex: '0 0 auto', display: 'grid', placeItems: 'center', py: 2.5, bgcolor: '#090a0f' }}>
-          <Box component="img" src={logo} alt="Velmora Games" sx={{ height: 44 }} />
+      <BrowserOpenProvider>
+        <Box data-testid="login-root" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+          <TitleBar kind="login" />
+          <Box sx={{ flex: '0 0 auto', display: 'grid', placeItems: 'center', py: 2.5, bgcolor: '#090a0f' }}>
+            <Box component="img" src={logo} alt="Velmora Games" sx={{ height: 44 }} />
+          </Box>
+          <Box component="main" data-testid="login-content" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {content}
+          </Box>
+          <Box component="footer" sx={{ flex: '0 0 auto', px: 2, py: 1.25, bgcolor: '#090a0f', textAlign: 'center' }}>
+            <Typography component="p" variant="caption" data-testid="login-legal" sx={{ color: '#9493A4', m: 0 }}>
+              {LEGAL_LINE}
+            </Typography>
+          </Box>
         </Box>
-        <Box component="main" data-testid="login-content" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {content}
-        </Box>
-        <Box component="footer" sx={{ flex: '0 0 auto', px: 2, py: 1.25, bgcolor: '#090a0f', textAlign: 'center' }}>
-          <Typography component="p" variant="caption" data-testid="login-legal" sx={{ color: '#9493A4', m: 0 }}>
-            {LEGAL_LINE}
-          </Typography>
-        </Box>
-      </Box>
+      </BrowserOpenProvider>
     </ThemeProvider>
   );
 }

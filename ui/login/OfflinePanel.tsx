@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { GENERAL } from '../../common/constants.ts';
 import { onMessages } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
+import { retryDelay } from '../state/reconnect.ts';
 import { useAppDispatch } from '../state/store.ts';
 import { EmptyState } from '../widgets/EmptyState.tsx';
 import { BusyButton } from './parts.tsx';
@@ -12,12 +13,6 @@ export const OFFLINE_TEXT = 'There seems to be no Internet connection.';
 export const RETRY_TEXT = 'The launcher keeps trying to reach the store.';
 export const TRY_AGAIN = 'Try again';
 
-/** Waits before each automatic check: growing, and never longer than 10 s, so the panel is no dead end. */
-export const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 10_000] as const;
-
-export function retryDelay(attempt: number): number {
-  return RETRY_DELAYS_MS[Math.min(Math.max(attempt, 0), RETRY_DELAYS_MS.length - 1)]!;
-}
 
 /**
  * Shown while the window is offline; the root takes it away when a check answers online. A check is sent at each

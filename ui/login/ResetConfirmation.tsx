@@ -1,13 +1,14 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import resetPicture from '../media/reset-mail.svg?no-inline';
-import { openInBrowser } from '../state/external.ts';
+import { useOpenInBrowser } from '../widgets/browserOpen.tsx';
 import { contactPageUrl } from './environment.ts';
 import { BusyButton, Line, LINK_COLOR } from './parts.tsx';
 
 /** Shown after the store accepted a password-reset request. */
 export function ResetConfirmation({ onLogin }: { onLogin: () => void }) {
   const contact = contactPageUrl();
+  const openInBrowser = useOpenInBrowser();
   return (
     <Box data-testid="reset-confirmation" sx={{ px: 5, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
       <Box component="img" src={resetPicture} alt="An envelope with a check mark" sx={{ width: 160, height: 120, mb: 1 }} />
@@ -28,7 +29,7 @@ export function ResetConfirmation({ onLogin }: { onLogin: () => void }) {
           onClick={(e) => {
             // The system browser shows it; the window itself never leaves the app.
             e.preventDefault();
-            openInBrowser(contact);
+            void openInBrowser(contact);
           }}
         >
           contact us

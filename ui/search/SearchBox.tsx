@@ -213,9 +213,8 @@ export function SearchBox() {
             right: 0,
             zIndex: 1200,
             width: 'max(100%, 420px)',
-            maxHeight: 'min(560px, calc(100vh - 130px))',
-            overflowY: 'auto',
-            overscrollBehavior: 'contain',
+            // The list scrolls itself: as the combobox's list it is driven from the input by the keyboard.
+            overflow: 'hidden',
             borderRadius: 2,
             bgcolor: '#1b1d29',
             border: state === 'settling' ? 'none' : '1px solid rgba(255,255,255,0.08)',

@@ -62,7 +62,8 @@ function MarkedName({ name, query }: { name: string; query: string }) {
 function Cover({ src, alt }: { src: string | null | undefined; alt: string }) {
   return (
     <Box sx={{ flex: '0 0 44px', width: 44, height: 44, borderRadius: 1, overflow: 'hidden', bgcolor: '#10111a' }}>
-      <LazyImage src={src || null} alt={alt} />
+      {/* Covers carry their title on the left: the square keeps that side. */}
+      <LazyImage src={src || null} alt={alt} sx={{ objectPosition: 'left center' }} />
     </Box>
   );
 }
@@ -163,7 +164,13 @@ function Option({ id, result, selected, children, onPress }: { id: string; resul
 export function SearchResults({ listId, optionId, groups, active, query, downloads, isBlocked, actions }: SearchResultsProps) {
   let index = 0;
   return (
-    <Box role="listbox" id={listId} aria-label="Search results" data-testid="search-results" sx={{ py: 0.5 }}>
+    <Box
+      role="listbox"
+      id={listId}
+      aria-label="Search results"
+      data-testid="search-results"
+      sx={{ py: 0.5, maxHeight: 'min(560px, calc(100vh - 130px))', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       {groups.map((group, g) => {
         const labelId = `${listId}-group-${g}`;
         return (

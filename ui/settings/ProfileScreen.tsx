@@ -33,6 +33,10 @@ const FIELDS: { field: ProfileField; label: string; placeholder: string; testId:
   { field: 'last_name', label: 'Last Name', placeholder: 'Last Name', testId: 'profile-last-name' },
 ];
 
+/** Why the fields cannot be changed now, shown above them. */
+export const OFFLINE_REASON = 'You are offline: your account details are shown as last saved and can be changed once the launcher is connected again.';
+export const GIVEAWAY_REASON = 'This giveaway address cannot be changed here. Register on the Velmora Games website to manage an account.';
+
 export function ProfileScreen() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
@@ -171,6 +175,13 @@ export function ProfileScreen() {
               Sign Out
             </Button>
           </Box>
+          {offline || giveaway ? (
+            <Box data-testid="profile-locked-reason" role="note" sx={{ mb: 2.5, px: 2, py: 1.5, borderRadius: 2, bgcolor: 'rgba(255,181,71,0.08)', border: '1px solid rgba(255,181,71,0.35)' }}>
+              <Typography component="p" variant="body2" sx={{ m: 0 }}>
+                {offline ? OFFLINE_REASON : GIVEAWAY_REASON}
+              </Typography>
+            </Box>
+          ) : null}
           {giveaway ? null : (
             <Box sx={{ mb: 3 }}>
               <Typography component="p" variant="body2" sx={{ m: 0, color: 'text.secondary' }}>Username</Typography>

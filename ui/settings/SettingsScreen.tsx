@@ -1,14 +1,15 @@
 // The settings screen: the game folder and its change, the four switches, the licence, help and the version.
 // Everything it shows is read from the core's `settings` again after each change, so it shows what was stored.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Link as RouterLink } from 'react-router';
+import { RouteLink as RouterLink } from '../widgets/RouteLink.tsx';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { DIRS_SELECTED, SELECT_DIRS, STORE } from '../../common/constants.ts';
-import { helpPageUrl, openInBrowser } from '../state/external.ts';
+import { DIRS_SELECTED, GAME, SELECT_DIRS, STORE } from '../../common/constants.ts';
+import { helpPageUrl } from '../state/external.ts';
+import { useOpenInBrowser } from '../widgets/browserOpen.tsx';
 import { direct, onMessages, postMessage } from '../state/messages.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
@@ -52,6 +53,22 @@ function SwitchSetting({ row, config, onFlip }: { row: SwitchRow; config: Settin
   );
 }
 
+/**
+ * Under Wine the game folder is a Windows path inside Wine's folder of the launcher: where that is on this
+ * disk, once Wine has made it. Nothing on Windows, or for a folder the user chose on this disk.
+ */
+function useGamesFolderOnDisk(gameFolder: string): string | null {
+  const [runtime, setRuntime] = useState<{ kind: string; gamesFolder: { windowsPath: string; hostPath: string } | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    direct.invoke(GAME.RUNTIME).then((answer) => { if (live) setRuntime(answer ?? null); }, () => undefined);
+    return () => { live = false; };
+  }, []);
+  if (runtime?.kind !== 'wine') return null;
+  if (!runtime.gamesFolder) return /^[a-z]:\\/i.test(gameFolder) ? 'In Wine\u2019s folder of the launcher, made when the first game is installed' : null;
+  return gameFolder.toLowerCase() === runtime.gamesFolder.windowsPath.toLowerCase() ? `On this computer: ${runtime.gamesFolder.hostPath}` : null;
+}
+
 const linkSx = { fontSize: 15, fontWeight: 600, color: 'secondary.main', textAlign: 'left' } as const;
 
 export function SettingsScreen() {
@@ -59,6 +76,7 @@ export function SettingsScreen() {
   const version = useAppSelector((s) => s.app.version);
   const readSettings = useSettingsReader();
   const [folderDialogOpen, setFolderDialogOpen] = useState(false);
+  const openInBrowser = useOpenInBrowser();
 
   useEffect(() => {
     void readSettings();
@@ -78,6 +96,7 @@ export function SettingsScreen() {
 
   const gameFolder = folderText(config?.gameLibraryPath);
   const downloadFolder = folderText(config?.gameDownloadPath);
+  const onDisk = useGamesFolderOnDisk(gameFolder);
 
   return (
     <ScreenFrame testId="settings-screen" label="Settings">
@@ -85,7 +104,12 @@ export function SettingsScreen() {
       <SettingRow
         testId="setting-game-folder"
         title="Game Folder"
-        detail={<span data-testid="game-folder">{gameFolder}</span>}
+        detail={(
+          <>
+            <span data-testid="game-folder">{gameFolder}</span>
+            {onDisk ? <Box component="span" data-testid="game-folder-on-disk" sx={{ display: 'block', overflowWrap: 'anywhere' }}>{onDisk}</Box> : null}
+          </>
+        )}
         control={
           <Button variant="outlined" color="secondary" data-testid="game-folder-change" onClick={() => setFolderDialogOpen(true)} aria-label="Change the game folder">
             CHANGE
@@ -104,7 +128,7 @@ export function SettingsScreen() {
         <Link component={RouterLink} to="/settings/eula" data-testid="settings-eula" underline="hover" sx={linkSx}>
           Read EULA
         </Link>
-        <Link component="button" type="button" data-testid="settings-help" underline="hover" onClick={() => openInBrowser(helpPageUrl())} sx={linkSx}>
+        <Link component="button" type="button" data-testid="settings-help" underline="hover" onClick={() => void openInBrowser(helpPageUrl())} sx={linkSx}>
           Help
         </Link>
       </Box>

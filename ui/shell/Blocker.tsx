@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
 
-/** A blurred layer that takes the input of what it covers while a game operation or a load holds the UI. */
-export function Blocker({ testId }: { testId: string }) {
+/**
+ * A blurred layer that takes the input of what it covers while a game operation or a load holds the UI.
+ * `tint` is the colour of what lies under it, so the layer shows as held controls and not as a band of its own.
+ */
+export function Blocker({ testId, tint = 'rgba(10,11,16,0.45)', rounded = false }: { testId: string; tint?: string; rounded?: boolean }) {
   return (
     <Box
       data-testid={testId}
@@ -13,7 +16,8 @@ export function Blocker({ testId }: { testId: string }) {
         zIndex: 5,
         cursor: 'not-allowed',
         backdropFilter: 'blur(3px)',
-        bgcolor: 'rgba(10,11,16,0.45)',
+        bgcolor: tint,
+        borderRadius: rounded ? 2 : 0,
       }}
     />
   );

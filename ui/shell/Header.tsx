@@ -6,9 +6,11 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCartOutlined';
 import HelpIcon from '@mui/icons-material/HelpOutlineOutlined';
+import DownloadIcon from '@mui/icons-material/DownloadOutlined';
 import { SHOW_LOGIN } from '../../common/constants.ts';
 import { direct } from '../state/messages.ts';
-import { helpPageUrl, openInBrowser } from '../state/external.ts';
+import { helpPageUrl } from '../state/external.ts';
+import { useOpenInBrowser } from '../widgets/browserOpen.tsx';
 import { useAppSelector } from '../state/store.ts';
 import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
 import { SearchBox, SHORTCUT_HINT } from '../search/SearchBox.tsx';
@@ -45,8 +47,29 @@ function CartButton() {
   );
 }
 
+/** The downloads view, from every screen; the badge counts the downloads in the queue. */
+function DownloadsButton() {
+  const count = useAppSelector((s) => s.app.downloadQueue?.entries.length ?? 0);
+  const navigate = useNavigate();
+  return (
+    <Tooltip title="Downloads">
+      <IconButton
+        aria-label={count > 0 ? `Downloads, ${count} in the queue` : 'Downloads'}
+        data-testid="header-downloads"
+        sx={headerButtonSx}
+        onClick={() => navigate('/downloads')}
+      >
+        <Badge badgeContent={count} color="primary" data-testid="downloads-badge" max={99}>
+          <DownloadIcon />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 function HelpButton() {
   const [open, setOpen] = useState(false);
+  const openInBrowser = useOpenInBrowser();
   return (
     <>
       <Tooltip title="Help">
@@ -70,7 +93,7 @@ function HelpButton() {
         confirmText="CONTINUE"
         onClose={() => setOpen(false)}
         onConfirm={() => {
-          openInBrowser(helpPageUrl());
+          void openInBrowser(helpPageUrl());
           setOpen(false);
         }}
       />
@@ -97,13 +120,17 @@ export function Header() {
       <Box sx={{ width: '25%', display: 'flex', alignItems: 'center' }}>
         <Box component="img" src={logo} alt="Velmora Games Launcher" data-testid="logo" sx={{ height: 40, display: 'block' }} />
       </Box>
-      <Box sx={{ position: 'relative', flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
-        <Box inert={held} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <SearchBox />
-          <CartButton />
-          <HelpButton />
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+        {/* The layer covers the controls alone, in the header's own colour: no band across the header. */}
+        <Box sx={{ position: 'relative' }}>
+          <Box inert={held} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <SearchBox />
+            <DownloadsButton />
+            <CartButton />
+            <HelpButton />
+          </Box>
+          {held ? <Blocker testId="header-backdrop" tint="rgba(19,20,28,0.55)" rounded /> : null}
         </Box>
-        {held ? <Blocker testId="header-backdrop" /> : null}
       </Box>
     </Box>
   );

@@ -7,9 +7,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { animated, useSpring } from '@react-spring/web';
 import { direct, onMessages, postToCore } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
+import { useReconnect } from '../state/reconnect.ts';
 import { STORE } from '../../common/constants.ts';
 import { useAppDispatch, useAppSelector, type RootState } from '../state/store.ts';
-import { NoticeProvider, useNotify } from '../widgets/notices.tsx';
+import { NoticeArea, NoticeProvider, useNotify } from '../widgets/notices.tsx';
+import { BrowserOpenProvider } from '../widgets/browserOpen.tsx';
 import { TitleBar } from './TitleBar.tsx';
 import { Header } from './Header.tsx';
 import { NavMenu } from './NavMenu.tsx';
@@ -65,7 +67,8 @@ function Shell() {
       ...ports,
       runStartupLoad: createStartupQueue(ports),
       navigate: (path) => navigateRef.current(path),
-      notifyError: (text) => notifyRef.current.error(text),
+      // What the shell reports needs the user (a refresh, a connection, a game to fix): it stays until dismissed.
+      notifyError: (text) => notifyRef.current.error(text, { sticky: true }),
       openQuitDialog: () => setDialog({ quit: true }),
       openUpdateOffer: () => setDialog({ update: true }),
       showInfo: (info) => setDialog({ info }),
@@ -76,6 +79,11 @@ function Shell() {
     }
     return stop;
   }, [dispatch, store, setDialog]);
+
+  // Offline, the window checks again by itself on the login window's schedule; a check that finds the store
+  // back loads the site data, as REFRESH APP does. While the refresh dialog asks the user, the answer is awaited.
+  const isOffline = useAppSelector((s) => s.app.isOnline === false);
+  useReconnect(isOffline && !dialogs.refresh, () => dispatch(requestHeartbeat(true)));
 
   useHistoryControls(navigate, isBlocked);
   const scrollArea = useRef<HTMLDivElement>(null);
@@ -112,9 +120,9 @@ function Shell() {
           component="main"
           data-testid="screen"
           data-path={`${location.pathname}${location.search}`}
-          sx={{ position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden' }}
+          sx={{ position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
         >
-          <Box ref={scrollArea} sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
+          <Box ref={scrollArea} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
             {isLoading ? (
               <BigSpinner />
             ) : (
@@ -131,6 +139,8 @@ function Shell() {
               <CircularProgress size={56} aria-label="Updating your games" />
             </Box>
           ) : null}
+          {/* The screen gives up this band while notices show, so none of them covers its controls. */}
+          <NoticeArea />
         </Box>
       </Box>
       <ShellDialogs state={dialogs} set={setDialog} onRefreshConfirmed={() => dispatch(requestHeartbeat(true))} />
@@ -140,10 +150,12 @@ function Shell() {
 
 export function MainRoot() {
   return (
-    <NoticeProvider>
-      <MemoryRouter initialEntries={[START_PATH]}>
-        <Shell />
-      </MemoryRouter>
+    <NoticeProvider placed>
+      <BrowserOpenProvider>
+        <MemoryRouter initialEntries={[START_PATH]}>
+          <Shell />
+        </MemoryRouter>
+      </BrowserOpenProvider>
     </NoticeProvider>
   );
 }

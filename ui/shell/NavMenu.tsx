@@ -22,7 +22,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { animated, useSpring } from '@react-spring/web';
 import { SHOW_LOGIN } from '../../common/constants.ts';
 import { direct } from '../state/messages.ts';
-import { openInBrowser } from '../state/external.ts';
+import { useOpenInBrowser } from '../widgets/browserOpen.tsx';
 import { useAppSelector } from '../state/store.ts';
 import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
 import { isActive, menuEntries, type MenuEntry, type MenuIcon } from './menuEntries.ts';
@@ -110,6 +110,7 @@ export function NavMenu({ onRefresh }: { onRefresh: () => void }) {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const [confirmLink, setConfirmLink] = useState<string | null>(null);
+  const openInBrowser = useOpenInBrowser();
 
   const entries = menuEntries(signedIn, menuCategory, sidebarLinks);
   const pick = (entry: MenuEntry) => {
@@ -142,7 +143,7 @@ export function NavMenu({ onRefresh }: { onRefresh: () => void }) {
         confirmText="CONTINUE"
         onClose={() => setConfirmLink(null)}
         onConfirm={() => {
-          if (confirmLink) openInBrowser(confirmLink);
+          if (confirmLink) void openInBrowser(confirmLink);
           setConfirmLink(null);
         }}
       />

@@ -262,6 +262,21 @@ describe('game and profile answers', () => {
     expect(offline.errors).toEqual([]);
   });
 
+  it('without a game runtime the core\'s box has said it all: no notice, no connectivity check, only unblocking', () => {
+    const t = setup();
+    t.store.dispatch(appActions.setOnline(true));
+    t.store.dispatch(appActions.setBlocked(true));
+    t.store.dispatch(appActions.setSelectedGame({ product_id: 12, game_id: 'g7', order_id: 3 }));
+    t.send('app:game:getInstallerStatus', { status: false, message: 'Unsupported platform\r\n' });
+    expect(t.store.getState().app.isBlocked).toBe(false);
+    t.store.dispatch(appActions.setBlocked(true));
+    t.send('app:game:playStatus', { status: false, message: 'Unsupported platform\r\n' });
+    expect(t.store.getState().app.isBlocked).toBe(false);
+    expect(t.errors).toEqual([]);
+    expect(t.types()).toEqual([]);
+    expect(t.paths).toEqual([]);
+  });
+
   it('a failed launch shows its text and unblocks', () => {
     const t = setup();
     t.store.dispatch(appActions.setBlocked(true));

@@ -1,8 +1,9 @@
 // The app root's window-message table: what the main window's shell does with each message it hears.
 import type { MessageOf } from '../../common/channels.ts';
 import {
-  APPLICATION, GAME, GENERAL, PROFILE, WINDOW_LOGIN_LOADED,
+  APPLICATION, DL_MANAGER, GAME, GENERAL, PROFILE, UNSUPPORTED_PLATFORM, WINDOW_LOGIN_LOADED,
 } from '../../common/constants.ts';
+import { queueSnapshotOf } from '../downloads/queueView.ts';
 import { appActions } from '../state/appSlice.ts';
 import { requestHeartbeat, setOnlineState } from '../state/operations.ts';
 import { messageText } from '../state/text.ts';
@@ -111,7 +112,8 @@ export function createShellTable(ports: ShellHandlerPorts): MessageTable<'main'>
     },
 
     [GAME.PLAY_STATUS]: (r) => {
-      if (r.status === false) ports.notifyError(messageText(r.message));
+      // Without a runtime the core's own box has said what games need: a notice would say it twice.
+      if (r.status === false && r.message !== UNSUPPORTED_PLATFORM) ports.notifyError(messageText(r.message));
       dispatch(appActions.setBlocked(false));
     },
 
@@ -123,10 +125,18 @@ export function createShellTable(ports: ShellHandlerPorts): MessageTable<'main'>
         return;
       }
       dispatch(appActions.setBlocked(false));
+      // Refused before anything was asked of the store: no runtime here, and the core's box says so.
+      if (r.message === UNSUPPORTED_PLATFORM) return;
       if (online()) {
         heartbeat();
         ports.notifyError(INSTALLER_FAILED);
       }
+    },
+
+    // Checked here as well: the view must never draw a snapshot it cannot read.
+    [DL_MANAGER.QUEUE]: (raw) => {
+      const snapshot = queueSnapshotOf(raw);
+      if (snapshot) dispatch(appActions.setDownloadQueue(snapshot));
     },
 
     [APPLICATION['CLOSE-CONFIRM']]: () => ports.openQuitDialog(),

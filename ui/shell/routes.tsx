@@ -18,6 +18,7 @@ const ClubScreen = screen(() => import('../product/ClubScreen.tsx'), 'ClubScreen
 const CartScreen = screen(() => import('../cart/CartScreen.tsx'), 'CartScreen');
 const ProfileScreen = screen(() => import('../settings/ProfileScreen.tsx'), 'ProfileScreen');
 const SettingsScreen = screen(() => import('../settings/SettingsScreen.tsx'), 'SettingsScreen');
+const DownloadsScreen = screen(() => import('../downloads/DownloadsScreen.tsx'), 'DownloadsScreen');
 const EulaScreen = screen(() => import('../settings/EulaScreen.tsx'), 'EulaScreen');
 
 /** The main window's screens; paths match exactly and anything else leads to the store. */
@@ -36,6 +37,7 @@ export function ScreenRoutes() {
         <Route path="/profile" element={<ProfileScreen />} />
         <Route path="/settings" element={<SettingsScreen />} />
         <Route path="/settings/eula" element={<EulaScreen />} />
+        <Route path="/downloads" element={<DownloadsScreen />} />
         <Route path="*" element={<Navigate to={START_PATH} replace />} />
       </Routes>
     </Suspense>

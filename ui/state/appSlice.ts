@@ -1,4 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { QueueSnapshot } from '../../common/downloadQueue.ts';
 import type { InstalledGame, SelectedGame, UserDownload, UserProfile } from './types.ts';
 
 export interface AppState {
@@ -16,6 +17,8 @@ export interface AppState {
   installInfo: InstalledGame[];
   selectedGame: SelectedGame | null;
   launchingGame: string | null;
+  /** The core's download queue, as last told. */
+  downloadQueue: QueueSnapshot | null;
 }
 
 export const initialAppState: AppState = {
@@ -32,6 +35,7 @@ export const initialAppState: AppState = {
   installInfo: [],
   selectedGame: null,
   launchingGame: null,
+  downloadQueue: null,
 };
 
 const appSlice = createSlice({
@@ -50,6 +54,7 @@ const appSlice = createSlice({
     setInstallInfo: (s, a: PayloadAction<InstalledGame[]>) => { s.installInfo = a.payload; },
     setSelectedGame: (s, a: PayloadAction<SelectedGame | null>) => { s.selectedGame = a.payload; },
     setLaunchingGame: (s, a: PayloadAction<string | null>) => { s.launchingGame = a.payload; },
+    setDownloadQueue: (s, a: PayloadAction<QueueSnapshot | null>) => { s.downloadQueue = a.payload; },
     setUserProfile: (s, a: PayloadAction<UserProfile | null | undefined>) => { s.userProfile = a.payload ?? null; },
     /** A profile record as the service has it; its id may be missing. */
     updateUserProfile: (s, a: PayloadAction<Partial<UserProfile> | null | undefined>) => {

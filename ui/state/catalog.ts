@@ -10,6 +10,8 @@ export function storeVisible(products: readonly Product[] | null | undefined): P
 
 /** Whether the field exists at all, whatever its value: a record without it is an unpriced item. */
 export const hasPrice = (item: unknown): boolean => has(item, 'price');
+/** What an unpriced item shows for its price, wherever it shows. */
+export const FREE_PRICE = 'Free';
 export const hasCrossSells = (item: unknown): boolean => has(item, 'cross_sell_ids');
 
 export function isMembership(item: Product | null | undefined): boolean {

@@ -1,7 +1,7 @@
-// Store website addresses open in the user's default browser: the host hands new-window requests for
-// http(s) addresses to it. Anything else is refused here already.
-import { WEBSITE_URL } from '../../common/constants.ts';
-import { bridgeConfig } from './messages.ts';
+// Store website addresses open in the user's default browser: the core hands http(s) addresses to it and says
+// whether the browser took them. Anything else is refused here already.
+import { APPLICATION, WEBSITE_URL } from '../../common/constants.ts';
+import { bridgeConfig, direct } from './messages.ts';
 
 export function websiteBase(): string {
   return (bridgeConfig()?.websiteUrl || WEBSITE_URL).replace(/\/+$/, '');
@@ -23,10 +23,20 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
-export function openInBrowser(address: string): boolean {
-  if (!isWebAddress(address)) return false;
-  window.open(address, '_blank', 'noopener,noreferrer');
-  return true;
+export type OpenOutcome = { opened: true } | { opened: false; reason: string };
+
+const NO_ANSWER = 'the launcher did not answer';
+
+/** Asks the core to open the address; only its answer counts as opened. */
+export async function openInBrowser(address: string): Promise<OpenOutcome> {
+  if (!isWebAddress(address)) return { opened: false, reason: 'this is not a web address' };
+  try {
+    const answer = await direct.invoke(APPLICATION.OPEN_EXTERNAL, address);
+    if (answer?.opened === true) return { opened: true };
+    return { opened: false, reason: answer?.opened === false && answer.reason ? answer.reason : NO_ANSWER };
+  } catch {
+    return { opened: false, reason: NO_ANSWER };
+  }
 }
 
 // After a checkout the purchase is completed on the website's launcher cart page (same campaign query).

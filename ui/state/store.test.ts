@@ -24,7 +24,7 @@ describe('app slice', () => {
     expect(createAppStore().getState().app).toEqual({
       maximized: false, isLoading: false, isUpdating: false, isOnline: undefined, isHeartbeatPending: false,
       userProfile: null, isBlocked: false, version: '', productsPerPage: 12, firstLogin: false, installInfo: [],
-      selectedGame: null, launchingGame: null,
+      selectedGame: null, launchingGame: null, downloadQueue: null,
     });
     expect(initialAppState.isOnline).toBeUndefined();
   });

@@ -5,6 +5,7 @@ import { createAppStore } from '../state/store.ts';
 import { appActions } from '../state/appSlice.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { NoticeProvider } from '../widgets/notices.tsx';
+import { BrowserOpenProvider } from '../widgets/browserOpen.tsx';
 import { BuyButton, type BuyButtonProps } from './BuyButton.tsx';
 
 const TEXTS = { add: 'ADD', inCart: 'IN CART', remove: 'REMOVE', owned: 'OWNED' };
@@ -22,7 +23,9 @@ function mount(props: Partial<BuyButtonProps>, profileId: number | null = 7) {
   render(
     <Provider store={store}>
       <NoticeProvider>
-        <BuyButton owned={false} inCart={false} productId={5} {...props} />
+        <BrowserOpenProvider>
+          <BuyButton owned={false} inCart={false} productId={5} {...props} />
+        </BrowserOpenProvider>
       </NoticeProvider>
     </Provider>,
   );
@@ -53,13 +56,27 @@ describe('buy button forms', () => {
 });
 
 describe('buy button clicks', () => {
-  it('with an external address opens it and leaves the cart alone', () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  it('with an external address asks the core to open it and leaves the cart alone', async () => {
+    const invoke = vi.fn(async () => ({ opened: true }));
+    window.velmora = { send: () => {}, invoke };
     const { store, button } = mount({ external: 'https://store.example/club/' });
     fireEvent.click(button);
-    expect(open).toHaveBeenCalledWith('https://store.example/club/', '_blank', 'noopener,noreferrer');
+    await vi.waitFor(() => expect(invoke).toHaveBeenCalledWith('ui:application:openExternal', 'https://store.example/club/'));
     expect(store.getState().products.cart).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['the browser did not open', { opened: false, reason: 'xdg-open ended with 4' }, 'xdg-open ended with 4'],
+    ['the core gave no answer', undefined, 'the launcher did not answer'],
+  ])('says so and offers the address to copy when %s', async (_name, answer, reason) => {
+    window.velmora = { send: () => {}, invoke: async () => answer };
+    const { button } = mount({ external: 'https://store.example/club/' });
+    fireEvent.click(button);
+    const dialog = await screen.findByRole('dialog', { name: 'Browser did not open' });
+    expect((screen.getByLabelText('Address to open') as HTMLInputElement).value).toBe('https://store.example/club/');
+    expect(dialog.textContent).toContain(`What the system said: ${reason}`);
   });
 
   it('signed out asks the core for the login window', () => {

@@ -6,7 +6,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { SHOW_LOGIN } from '../../common/constants.ts';
 import { direct } from '../state/messages.ts';
-import { openInBrowser } from '../state/external.ts';
+import { useOpenInBrowser } from '../widgets/browserOpen.tsx';
 import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { useNotify } from '../widgets/notices.tsx';
@@ -42,9 +42,10 @@ export function useBuyAction(productId: number, inCart: boolean, external?: stri
   const profile = useAppSelector((s) => s.app.userProfile);
   const dispatch = useAppDispatch();
   const notify = useNotify();
+  const openInBrowser = useOpenInBrowser();
   return () => {
     if (external) {
-      openInBrowser(external);
+      void openInBrowser(external);
       return;
     }
     if (!profile) {

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Link } from 'react-router';
+import { RouteLink as Link } from '../widgets/RouteLink.tsx';
 import Box from '@mui/material/Box';
 import type { Product } from '../state/types.ts';
 import { Card } from '../widgets/CardGrid.tsx';

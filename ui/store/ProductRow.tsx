@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Link } from 'react-router';
+import { RouteLink as Link } from '../widgets/RouteLink.tsx';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { descriptionText } from '../state/text.ts';

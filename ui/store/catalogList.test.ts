@@ -239,6 +239,11 @@ describe('prices', () => {
     expect(priceView(product(1, fields))).toEqual(expected);
   });
 
+  it('an unpriced product reads "Free", as on its slide and its page', () => {
+    const { price: _none, ...unpriced } = product(1);
+    expect(priceView(unpriced as Product)).toEqual({ onSale: false, now: 'Free', monthly: false });
+  });
+
   it('money reads anything that is not a number as 0', () => {
     expect([money('12.5'), money(undefined), money('abc')]).toEqual(['$12.50', '$0.00', '$0.00']);
   });

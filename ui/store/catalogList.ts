@@ -1,6 +1,6 @@
 // The catalogue lists of the store screens as pure functions, so the screens can memoise them and tables
 // can test them.
-import { createdSeconds, discountPercent, hasPrice, isMembership, priceValue, storeVisible } from '../state/catalog.ts';
+import { createdSeconds, discountPercent, FREE_PRICE, hasPrice, isMembership, priceValue, storeVisible } from '../state/catalog.ts';
 import { metaValue, safeField } from '../state/text.ts';
 import type { SortCode } from '../state/productsSlice.ts';
 import type { CategoryMap, MenuCategory, NewRelease, Product, ProductCategory } from '../state/types.ts';
@@ -154,6 +154,7 @@ export function priceView(product: Product): PriceView {
     const was = money(safeField(product, 'regular_price', '0'));
     return { onSale: true, now, was, percent: discountPercent(was.slice(1), now.slice(1)), monthly };
   }
+  if (!hasPrice(product)) return { onSale: false, now: FREE_PRICE, monthly };
   return { onSale: false, now: money(safeField(product, 'price', '0')), monthly };
 }
 

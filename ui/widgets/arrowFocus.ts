@@ -1,7 +1,7 @@
 // The arrow keys move focus between the controls of a dialog or screen, beside Tab.
 import type { KeyboardEvent } from 'react';
 
-export const ENABLED_CONTROLS = 'button:not([disabled]), a[href], input:not([disabled]), [role="button"]:not([aria-disabled="true"])';
+export const ENABLED_CONTROLS = 'button:not([disabled]), a[href], [role="link"][tabindex="0"], input:not([disabled]), [role="button"]:not([aria-disabled="true"])';
 
 /**
  * Moves focus to the next or previous control inside the event's current target. `vertical` takes only Up and

@@ -108,7 +108,7 @@ describe('chromium host', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     serverOrigin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 
-    host = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log, isDev: false, remoteDebuggingPort: 0 });
+    host = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log, isDev: false, remoteDebuggingPort: 0, folderChoosers: [] });
     windows = host.windows;
     windows.onMessage((m) => messages.push(m));
     windows.onInvoke(async (m) => (m.payload === 'siteData.large' ? LARGE : { echoed: m.payload, from: m.window }));
@@ -450,9 +450,69 @@ describe('chromium host', () => {
   it('draws a message box in the window and answers with the chosen button', async () => {
     const page = await pageOf(main);
     const answer = host.dialogs.messageBox(main, { type: 'warning', title: 'Application is not responding', message: 'Application is not responding\u2026', buttons: ['Dismiss', 'Wait <b>'] });
-    await page.getByRole('button', { name: 'Wait <b>' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Wait <b>' }).click();
     await expect(answer).resolves.toBe(1);
-    expect(await page.locator('[role=dialog]').count()).toBe(0);
+    expect(await page.locator('[role=alertdialog]').count()).toBe(0);
+  });
+
+  it('holds the keyboard in a box: default focus, Tab cycles, Enter and Escape answer, the page is inert, a second box waits', async () => {
+    const page = await pageOf(main);
+    await page.focus('#field');
+    // Counts the boxes shown at once, for as long as the test runs.
+    await page.evaluate(() => {
+      const w = window as unknown as { __mostBoxes: number };
+      w.__mostBoxes = 0;
+      new MutationObserver(() => { w.__mostBoxes = Math.max(w.__mostBoxes, document.querySelectorAll('[data-velmora-dialog]').length); })
+        .observe(document.documentElement, { childList: true });
+    });
+    const focused = () => page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.textContent || (document.activeElement as HTMLElement)?.id}`);
+    const waitFocus = (want: string) => expect.poll(focused, { message: `focus on ${want}` }).toBe(want);
+
+    const first = host.dialogs.messageBox(main, { type: 'warning', title: 'Unsupported platform', message: 'linux does not supported', buttons: ['Retry', 'Later', 'Cancel'] });
+    await waitFocus('BUTTON:Retry');
+    expect(await page.evaluate(() => document.body.inert)).toBe(true);
+    const second = host.dialogs.messageBox(main, { type: 'error', title: 'Second', message: 'after the first', buttons: ['OK', 'Cancel'] });
+    for (const [key, want] of [['Tab', 'Later'], ['Tab', 'Cancel'], ['Tab', 'Retry'], ['Shift+Tab', 'Cancel'], ['Shift+Tab', 'Later']] as const) {
+      await page.keyboard.press(key);
+      await waitFocus(`BUTTON:${want}`);
+    }
+    await page.keyboard.press('Enter');
+    await expect(first).resolves.toBe(1);
+
+    // The second box takes its turn only now, with the focus on its own default button; Escape is its Cancel.
+    await page.getByRole('alertdialog', { name: 'Second' }).waitFor();
+    await waitFocus('BUTTON:OK');
+    await page.keyboard.press('Escape');
+    await expect(second).resolves.toBe(1);
+
+    // A key aimed at the page's field while a box is open reaches only the box.
+    const third = host.dialogs.messageBox(main, { type: 'info', title: 'Third', message: 'one button', buttons: ['OK'] });
+    await waitFocus('BUTTON:OK');
+    await page.keyboard.type('xy');
+    await page.keyboard.press('Escape');
+    await expect(third).resolves.toBe(0);
+
+    await waitFocus('INPUT:field');
+    expect(await page.evaluate(() => ({ inert: document.body.inert, boxes: document.querySelectorAll('[data-velmora-dialog]').length, most: (window as unknown as { __mostBoxes: number }).__mostBoxes, typed: (document.getElementById('field') as HTMLInputElement).value })))
+      .toEqual({ inert: false, boxes: 0, most: 1, typed: '' });
+  });
+
+  it('takes a typed folder with Enter only when it is a full path, and Escape cancels it', async () => {
+    const page = await pageOf(main);
+    const chosen = host.dialogs.chooseFolder(main, { title: 'Select the games folder', current: '/srv/games' });
+    const input = page.getByRole('textbox', { name: 'Folder path' });
+    await expect.poll(() => input.inputValue()).toBe('/srv/games');
+    await input.fill('games dir');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').filter({ hasText: 'full path' }).waitFor();
+    await input.fill('/srv/other games');
+    await page.keyboard.press('Enter');
+    await expect(chosen).resolves.toEqual(['/srv/other games']);
+
+    const cancelled = host.dialogs.chooseFolder(main, { title: 'Select the games folder' });
+    await input.waitFor();
+    await page.keyboard.press('Escape');
+    await expect(cancelled).resolves.toEqual([]);
   });
 
   it('opens the login window as a popup of the main page, placed where asked, and disables the main page meanwhile', async () => {

@@ -13,7 +13,8 @@ import type { CdpBrowser } from './cdp/browser.ts';
 import type { CdpSession } from './cdp/connection.ts';
 import { PausedRequest, type RequestPausedEvent } from './cdp/interception.ts';
 import type { CdpPage, TargetInfo } from './cdp/page.ts';
-import { createDialogs } from '../dialogs.ts';
+import { createDialogs } from './dialogs.ts';
+import { desktopFolderChoosers, type FolderChooser } from '../../node/folderChooser.ts';
 import { startBrowserEarly, type EarlyBrowser } from './launch.ts';
 import { PageLink } from './pageLink.ts';
 import { parseHostCall, type HostCommand } from '../shared/protocol.ts';
@@ -34,6 +35,8 @@ export interface ChromiumHostOptions {
   earlyReads?: readonly EarlyRead[];
   /** The browser, started by the launcher's first module; started here when absent. */
   browser?: Promise<EarlyBrowser>;
+  /** The desktop's folder choosers, best first (the portal, then zenity, unless given). */
+  folderChoosers?: readonly FolderChooser[];
 }
 
 const DIALOG_PATH = '/__host/dialog.html';
@@ -64,7 +67,8 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
   // Ready before the browser has booted: the core's start-up runs meanwhile, and its main window takes the
   // first page when it comes. A browser that never gets there is told as the host being gone.
   host.start(script, bindingName, attached);
-  const dialogs = createDialogs({ defaultWindow: () => host.defaultDialogWindow(), standalone: (c) => host.standalone(c) }, log);
+  const choosers = options.folderChoosers ?? desktopFolderChoosers(sharedSessionBus, log);
+  const dialogs = createDialogs({ defaultWindow: () => host.defaultDialogWindow(), standalone: (c) => host.standalone(c) }, log, choosers);
   return { windows: host, dialogs, tray: new StatusNotifierTray(sharedSessionBus, log) };
 }
 

@@ -276,6 +276,11 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   isVisible(): boolean { return this.visible && !this.life.gone; }
+  /** The window as the desktop portal names a parent ("x11:" and the X id in hex), once it is known. */
+  desktopWindowId(): string | null {
+    const id = this.xid ? Number(this.xid) : NaN;
+    return Number.isInteger(id) && id > 0 ? `x11:${id.toString(16)}` : null;
+  }
   isMinimized(): boolean { return this.shownState() === 'minimized'; }
   isMaximized(): boolean { return this.shownState() === 'maximized'; }
   isFullScreen(): boolean { return this.shownState() === 'fullscreen'; }

@@ -4,7 +4,7 @@ import { installBridge, type WindowBus, type WindowMessage } from '../../../brid
 import type { WindowKind } from '../../../common/constants.ts';
 import type { HostCall, PageBoot, PageDelivery } from '../shared/protocol.ts';
 import { createLargeAnswers } from './largeAnswers.ts';
-import { runHostCommand } from '../pageUi.ts';
+import { runHostCommand } from './pageUi.ts';
 import { installFrameDrag } from './pageFrame.ts';
 import { installPageGuards } from './pageGuards.ts';
 import { installWindowReports } from './windowReports.ts';

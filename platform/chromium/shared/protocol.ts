@@ -22,7 +22,7 @@ export type HostCommand =
   | { type: 'inert'; on: boolean }
   | { type: 'editMenu'; x: number; y: number }
   | { type: 'messageBox'; options: MessageBoxOptions }
-  | { type: 'folderPrompt'; title: string }
+  | { type: 'folderPrompt'; title: string; current?: string }
   /** Whether the window's edges resize it now (a resizable window in its normal state). */
   | { type: 'frame'; edges: boolean };
 
@@ -66,6 +66,12 @@ export type HostCall =
   | { op: 'drag'; phase: 'start' | 'move' | 'end'; x: number; y: number; edge?: WindowEdge };
 
 const KEY = /^[0-9a-z]{8,64}$/;
+/** The button that Escape stands for: the one asked for, else one labelled Cancel or No, else the last one. */
+export function cancelIndex(labels: readonly string[], asked?: number): number {
+  if (asked !== undefined && Number.isInteger(asked) && asked >= 0 && asked < labels.length) return asked;
+  const named = labels.findIndex((label) => /^\s*(cancel|no)\s*$/i.test(label));
+  return named >= 0 ? named : Math.max(0, labels.length - 1);
+}
 
 /** Checks a call from a page; a page is not trusted to send well-formed calls. */
 export function parseHostCall(value: unknown): HostCall | null {

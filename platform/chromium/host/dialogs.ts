@@ -1,8 +1,9 @@
-// Message boxes and error boxes drawn by the host inside a window; folders chosen with zenity when it is there.
-import type { Dialogs, MessageBoxOptions, PlatformLogger, WindowHandle } from '../ports.ts';
-import { run, which } from '../node/which.ts';
-import type { ChromiumWindow } from './host/window.ts';
-import type { HostCommand } from './shared/protocol.ts';
+// Message boxes and error boxes drawn by the host inside a window; folders chosen with the desktop's own chooser,
+// or typed into a box of the host's where the desktop has none.
+import type { Dialogs, MessageBoxOptions, PlatformLogger, WindowHandle } from '../../ports.ts';
+import { chooseWithDesktop, type FolderChooser } from '../../node/folderChooser.ts';
+import type { ChromiumWindow } from './window.ts';
+import { cancelIndex, type HostCommand } from '../shared/protocol.ts';
 
 export interface DialogSurface {
   /** The window to draw in when the caller names none (the focused or the shown main window). */
@@ -11,7 +12,7 @@ export interface DialogSurface {
   standalone(command: HostCommand): Promise<unknown>;
 }
 
-export function createDialogs(surface: DialogSurface, log: PlatformLogger): Dialogs {
+export function createDialogs(surface: DialogSurface, log: PlatformLogger, choosers: readonly FolderChooser[]): Dialogs {
   const pick = (window: WindowHandle | null): ChromiumWindow | null => {
     const win = (window as ChromiumWindow | null) ?? surface.defaultWindow();
     return win && win.hasPage() && win.isVisible() ? win : null;
@@ -24,11 +25,11 @@ export function createDialogs(surface: DialogSurface, log: PlatformLogger): Dial
   const messageBox = async (window: WindowHandle | null, options: MessageBoxOptions): Promise<number> => {
     try {
       const answer = await show(window, { type: 'messageBox', options: { ...options, buttons: [...options.buttons] } });
-      return typeof answer === 'number' ? answer : Math.max(0, options.buttons.length - 1);
+      return typeof answer === 'number' ? answer : cancelIndex(options.buttons, options.cancelId);
     } catch (error) {
-      // The page went away with the box open: the box counts as dismissed by its last button.
+      // The page went away with the box open: the box counts as dismissed, as Escape would.
       log.warn(`[dialogs]: message box "${options.title}" closed unanswered: ${(error as Error).message}`);
-      return Math.max(0, options.buttons.length - 1);
+      return cancelIndex(options.buttons, options.cancelId);
     }
   };
 
@@ -38,19 +39,14 @@ export function createDialogs(surface: DialogSurface, log: PlatformLogger): Dial
       await messageBox(null, { type: 'error', title, message, buttons: ['OK'] });
     },
     async chooseFolder(window, options) {
-      const zenity = process.env.DISPLAY ? which('zenity') : null;
-      if (zenity) {
-        const args = ['--file-selection', '--directory', ...(options.title ? [`--title=${options.title}`] : [])];
-        try {
-          const { stdout } = await run(zenity, args, { timeoutMs: 24 * 3600_000 });
-          const path = stdout.replace(/\r?\n$/, '');
-          return path ? [path] : [];
-        } catch {
-          return []; // cancelled
-        }
-      }
+      const title = options.title ?? 'Choose a folder';
+      const parent = pick(window)?.desktopWindowId();
+      const fromDesktop = await chooseWithDesktop(choosers, {
+        title, ...(options.current ? { current: options.current } : {}), ...(parent ? { parentWindow: parent } : {}),
+      }, log);
+      if (fromDesktop) return fromDesktop;
       try {
-        const answer = await show(window, { type: 'folderPrompt', title: options.title ?? 'Choose a folder' });
+        const answer = await show(window, { type: 'folderPrompt', title, ...(options.current ? { current: options.current } : {}) });
         return Array.isArray(answer) ? answer.filter((p): p is string => typeof p === 'string' && p !== '') : [];
       } catch {
         return [];
