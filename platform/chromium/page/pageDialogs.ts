@@ -5,9 +5,11 @@
 import type { MessageBoxOptions } from '../../ports.ts';
 import { cancelIndex } from '../shared/protocol.ts';
 
-const Z = '2147483647';
+/** Above everything the page draws. */
+export const Z = '2147483647';
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {
+/** An element with its style and text (never markup). */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.setAttribute('style', style);
   if (text !== undefined) node.textContent = text;

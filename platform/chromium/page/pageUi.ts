@@ -2,16 +2,8 @@
 // Built with DOM calls and textContent only, so nothing a caller passes is parsed as markup.
 import type { HostCommand } from '../shared/protocol.ts';
 import { setFrameEdges } from './pageFrame.ts';
-import { folderPrompt, messageBox, setWindowDisabled } from './pageDialogs.ts';
+import { el, folderPrompt, messageBox, setWindowDisabled, Z } from './pageDialogs.ts';
 
-const Z = '2147483647';
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.setAttribute('style', style);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function editMenu(x: number, y: number): Promise<unknown> {
   const field = document.activeElement as HTMLElement | null;
