@@ -6,26 +6,31 @@
 //      whose store serves the sample catalogue, reloaded in turn (each reload fetches and announces the site data).
 //      Also from the reload itself to that first card (what the core does before it announces counts there), and
 //      where the large side's time goes: when the page asks for the value's pieces and when they are all in.
-// With --changing, each side's store answers two catalogues in turn (one price differs), so that every reload
-// stores a catalogue that changed (the page's early read of the stored one is then given up); otherwise it answers
-// the same one every time.
-// Prints medians and ratios (needs a display; a virtual one is started when there is none).
-//   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=5] [--changing]
+//      Twice: with a store that answers the same catalogue every time, and with one that answers two catalogues
+//      in turn (one price differs), so that every reload stores a catalogue that changed (the page's early read
+//      of the stored one is then given up).
+//   3. The second start: spawn to the store painted (the first card's element-timing mark), with the large
+//      catalogue already stored by a first start, against the same with the sample catalogue, in turn.
+// Prints medians and ratios (needs a display; a virtual one is started when there is none). --parts picks some.
+//   bash scripts/ensure-deps.sh && node --import tsx bench/catalog.ts [--products=10000] [--runs=7] [--parts=list,unchanged,changed,second]
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildCatalog } from '../devstore/catalog.ts';
 import { storeCategories } from '../devstore/data/content.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, type Launcher } from '../e2e/harness.ts';
+import { LAUNCHER, startLauncher, stopGroup, tempDataDir, type Launcher } from '../e2e/harness.ts';
 import { largeCatalogue, storeServing } from '../e2e/largeCatalogue.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { compareDateAdded } from '../ui/state/catalog.ts';
 import type { Product } from '../ui/state/types.ts';
 import { storeList } from '../ui/store/catalogList.ts';
+import { readPaint } from './pagePaint.ts';
 import { arg, median } from './stats.ts';
 
 const COUNT = arg('products', 10_000);
-const RUNS = arg('runs', 5);
-const CHANGING = process.argv.includes('--changing');
+const RUNS = arg('runs', 7);
+const PARTS = (process.argv.find((a) => a.startsWith('--parts='))?.slice(8) ?? 'list,unchanged,changed,second').split(',');
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
@@ -99,8 +104,8 @@ const WATCH = `(() => {
 interface Side { launcher: Launcher; page: Page; close(): Promise<void> }
 
 /** A real launcher (chromium host, real core) whose store serves `catalog`, showing its store screen. */
-async function launcherWith(store: DevStore, catalog: Product[]): Promise<Side> {
-  const other = CHANGING ? catalog.map((p, i) => (i === 0 ? { ...p, price: '0.01' } : p)) : undefined;
+async function launcherWith(store: DevStore, catalog: Product[], changing: boolean): Promise<Side> {
+  const other = changing ? catalog.map((p, i) => (i === 0 ? { ...p, price: '0.01' } : p)) : undefined;
   const front = await storeServing(store, catalog, other);
   const launcher = await startLauncher({ store: front.store });
   const page = await launcher.mainPage();
@@ -120,10 +125,11 @@ async function firstCardRun(side: Side): Promise<Run> {
   return await handle.jsonValue() as Run;
 }
 
-async function paintBench(store: DevStore, big: Product[]): Promise<void> {
+async function paintBench(store: DevStore, big: Product[], changing: boolean): Promise<void> {
+  console.log(`\n${changing ? 'a catalogue that changed at every load (one price differs)' : 'the same catalogue at every load'}:`);
   const sample = buildCatalog(store.origin, store.websiteUrl).products as unknown as Product[];
-  const small = await launcherWith(store, sample);
-  const large = await launcherWith(store, big);
+  const small = await launcherWith(store, sample, changing);
+  const large = await launcherWith(store, big, changing);
   try {
     const bigRuns: Run[] = [];
     const sampleRuns: Run[] = [];
@@ -155,12 +161,67 @@ async function paintBench(store: DevStore, big: Product[]): Promise<void> {
   }
 }
 
+/** A data folder whose launcher has stored `catalog` once (a first start, ended when the catalogue is stored). */
+async function storedOnce(front: { store: DevStore }): Promise<string> {
+  const dataDir = tempDataDir('velmora-bench-');
+  const launcher = await startLauncher({ store: front.store, dataDir });
+  try {
+    await launcher.waitForLog('[getSiteData]: catalog stored', 120_000);
+  } finally {
+    await launcher.stop();
+  }
+  return dataDir;
+}
+
+/** Spawn to the store painted, on a data folder that holds the catalogue the store answers. */
+async function secondStart(front: { store: DevStore }, dataDir: string): Promise<number> {
+  const s = front.store;
+  const profile = `${dataDir}/browser-profile`;
+  fs.rmSync(`${profile}/DevToolsActivePort`, { force: true });
+  const startedAt = performance.timeOrigin + performance.now();
+  const proc = spawn(LAUNCHER, [], {
+    env: { ...process.env, VELMORA_DATA_DIR: dataDir, VELMORA_REMOTE_DEBUGGING_PORT: '0', VELMORA_PROXY_URL: s.proxyUrl, VELMORA_STATIC_CONTENT_URL: s.staticUrl, VELMORA_WEBSITE_URL: s.websiteUrl, VELMORA_UPDATE_FEED_URL: s.updateFeedUrl },
+    stdio: 'ignore', detached: true,
+  });
+  try {
+    const t = await readPaint(profile, 'main', proc, startedAt);
+    return t.store - startedAt;
+  } finally {
+    await stopGroup(proc, 8_000);
+  }
+}
+
+async function secondStartBench(store: DevStore, big: Product[]): Promise<void> {
+  const sample = buildCatalog(store.origin, store.websiteUrl).products as unknown as Product[];
+  const fronts = [await storeServing(store, sample), await storeServing(store, big)];
+  const dirs = [await storedOnce(fronts[0]!), await storedOnce(fronts[1]!)];
+  try {
+    const mb = (fs.statSync(`${dirs[1]}/site-data.json`, { throwIfNoEntry: false })?.size ?? 0) / 1e6;
+    const small: number[] = [];
+    const large: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      small.push(await secondStart(fronts[0]!, dirs[0]!));
+      large.push(await secondStart(fronts[1]!, dirs[1]!));
+      console.log(`second start ${i + 1}: ${big.length} products ${large.at(-1)!.toFixed(0)} ms, sample ${small.at(-1)!.toFixed(0)} ms`);
+    }
+    const ratios = large.map((x, i) => x / small[i]!);
+    console.log(`\nsecond start, spawn to the store painted, ${RUNS} pairs (min / median): ${big.length} products (${mb.toFixed(1)} MB stored) `
+      + `${Math.min(...large).toFixed(0)} / ${median(large).toFixed(0)} ms, sample ${Math.min(...small).toFixed(0)} / ${median(small).toFixed(0)} ms, `
+      + `ratio ${Math.min(...ratios).toFixed(2)} / ${median(ratios).toFixed(2)} (goal <= 1.2)`);
+  } finally {
+    for (const f of fronts) await f.close();
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
 const display = await ensureDisplay();
 const store = await startDevStore({ port: 0 });
 try {
   const items = largeCatalogue(COUNT, store.origin);
-  listBench(items);
-  await paintBench(store, items);
+  if (PARTS.includes('list')) listBench(items);
+  if (PARTS.includes('unchanged')) await paintBench(store, items, false);
+  if (PARTS.includes('changed')) await paintBench(store, items, true);
+  if (PARTS.includes('second')) await secondStartBench(store, items);
 } finally {
   await store.close();
   display.stop();

@@ -1,69 +1,33 @@
-// Benchmark: cold start of the launcher to the first contentful paint of its main window, against a bare
-// Chromium app window painting the same built page, both as whole processes timed from spawn, alternating in
-// this run. Prints each run, the min and median of both sides and of their ratio (pair by pair), and where the
-// launcher's time goes (median of each step over the runs).
-//   npm run bench:cold-start -- [--runs=7]
-//   (or: bash scripts/ensure-deps.sh && node --import tsx bench/cold-start.ts [--runs=7])
+// Benchmark: cold start of the launcher to its store screen painted with its products (the first product card's
+// title, by its element-timing mark), against a bare Chromium app window painting a static snapshot of that same
+// rendered store (same HTML, CSS, fonts and pictures, no script), both as whole processes timed from spawn,
+// alternating in this run. The snapshot is taken from a launcher started once before the runs. Prints each run,
+// the min and median of both sides and of their ratio (pair by pair), and where the launcher's time goes (median
+// of each step over the runs).
+// --also=CHECKOUT adds a second launcher, the one of another checkout (its bin/velmora-launcher, built as that
+// checkout builds it), into every round, so two versions are compared with the same bare runs.
+//   npm run bench:cold-start -- [--runs=7] [--also=CHECKOUT]
+//   (or: bash scripts/ensure-deps.sh && node --import tsx bench/cold-start.ts [--runs=7] [--also=CHECKOUT])
 //
-// Neither side is watched while it starts: the paint time is read from the page's own performance timeline
+// Neither side is watched while it starts: the paint times are read from the page's own performance timeline
 // (buffered) by attaching over CDP once the start is long over. Both browsers get a debugging port for that.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
-import { LAUNCHER, REPO_DIR, stopGroup } from '../e2e/harness.ts';
-import { contentSecurityPolicy, serveUi } from '../platform/chromium/host/appOrigin.ts';
-import { chromiumArgs, findChromium } from '../platform/chromium/host/launch.ts';
+import { LAUNCHER, stopGroup } from '../e2e/harness.ts';
+import { findChromium } from '../platform/chromium/host/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
-import { median } from './stats.ts';
+import { readPaint, type PageTiming } from './pagePaint.ts';
+import { arg, median } from './stats.ts';
+import { bareWindowArgs, servePage, storeSnapshot } from './storeSnapshot.ts';
 
-const runs = Math.max(1, Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 7));
-/** The start is taken to be over by then; the page's timeline is read only afterwards. */
-const QUIET_MS = Number(process.argv.find((a) => a.startsWith('--quiet-ms='))?.split('=')[1] ?? 4000);
+const runs = Math.max(1, arg('runs', 7));
 const chromiumPath = findChromium();
-const UI_DIR = path.join(REPO_DIR, 'dist', 'ui');
-const WINDOW = { width: 1152, height: 744 };
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-interface PageTiming { navigationStart: number; responseEnd: number; domContentLoaded: number; fcp: number }
-
-// A string, not a function: the page must not see the helpers that the TypeScript runner adds to functions.
-const PAINT_TIMING = `(() => {
-  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-  const nav = performance.getEntriesByType('navigation')[0];
-  if (!fcp || !nav) return null;
-  const t0 = performance.timeOrigin;
-  return { navigationStart: t0, responseEnd: t0 + nav.responseEnd, domContentLoaded: t0 + nav.domContentLoadedEventEnd, fcp: t0 + fcp.startTime };
-})()`;
-
-/** Waits for the browser's debugging port, then reads the paint timing of the page at `query` (epoch ms). */
-async function readPaint(profileDir: string, query: string, proc: ChildProcess, startedAt: number): Promise<PageTiming> {
-  const portFile = path.join(profileDir, 'DevToolsActivePort');
-  const deadline = startedAt + 60_000;
-  await sleep(Math.max(0, startedAt + QUIET_MS - now()));
-  let browser: Browser | null = null;
-  try {
-    for (;;) {
-      if (proc.exitCode !== null) throw new Error(`the process ended (${proc.exitCode}) before its first paint`);
-      if (now() > deadline) throw new Error('no first contentful paint within 60 s');
-      const port = fs.existsSync(portFile) ? Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]) : 0;
-      browser ??= port ? await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5000 }).catch(() => null) : null;
-      const page = browser?.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(`/index.html?${query}`));
-      const timing = await page?.evaluate(PAINT_TIMING).catch(() => null) as PageTiming | null | undefined;
-      if (timing) return timing;
-      await sleep(250);
-    }
-  } finally {
-    await browser?.close().catch(() => undefined);
-  }
-}
 
 const removeDir = (dir: string) => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 
@@ -76,6 +40,7 @@ const LAUNCHER_MARKS: ReadonlyArray<[string, string]> = [
   ['host has the browser', '[chromium-host]: browser connected'],
   ['page load begins', '[chromium-host]: Main window: loading its page'],
   ['window shown', '[showMainWindow]: main window shown'],
+  ['site data stored', '[getSiteData]: catalog stored'],
 ];
 
 const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
@@ -83,15 +48,18 @@ const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&
 const pageMarks = (t: PageTiming, startedAt: number): Record<string, number> => ({
   'navigation start': t.navigationStart - startedAt, 'page response': t.responseEnd - startedAt,
   'DOM ready': t.domContentLoaded - startedAt, 'first contentful paint': t.fcp - startedAt,
+  'store painted': t.store - startedAt,
 });
 
 interface LauncherRun { ms: number; marks: Record<string, number> }
 
-/** The launcher from spawn to its main window's first contentful paint; a fresh data folder each run. */
-async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
+/** The launcher from spawn to its store painted with products; a fresh data folder each run. */
+const ALSO = process.argv.find((a) => a.startsWith('--also='))?.slice(7);
+
+async function launcherRun(env: NodeJS.ProcessEnv, launcherPath = LAUNCHER): Promise<LauncherRun> {
   const dataDir = tempDir();
   const startedAt = now();
-  const proc = spawn(LAUNCHER, [], { env: { ...env, VELMORA_DATA_DIR: dataDir, VELMORA_REMOTE_DEBUGGING_PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const proc = spawn(launcherPath, [], { env: { ...env, VELMORA_DATA_DIR: dataDir, VELMORA_REMOTE_DEBUGGING_PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const marks: Record<string, number> = {};
   let out = '';
   const onData = (chunk: Buffer) => {
@@ -109,7 +77,7 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
   try {
     const t = await readPaint(path.join(dataDir, 'browser-profile'), 'main', proc, startedAt);
     Object.assign(marks, pageMarks(t, startedAt));
-    return { ms: t.fcp - startedAt, marks };
+    return { ms: t.store - startedAt, marks };
   } catch (error) {
     throw new Error(`${(error as Error).message}\nlauncher output:\n${out.slice(-2000)}`);
   } finally {
@@ -118,64 +86,61 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<LauncherRun> {
   }
 }
 
-/** The floor: Chromium alone, with the launcher's own flags, an app window on the same page served over loopback. */
+/** The floor: Chromium alone, with the launcher's own flags, an app window on the store's snapshot served over loopback. */
 async function bareRun(pageUrl: string): Promise<LauncherRun> {
   const profile = tempDir();
-  const isRoot = process.getuid?.() === 0;
-  const args = chromiumArgs({ isRoot, storeUrls: [pageUrl] }).map((a) => (a.startsWith('--app=') ? `--app=${pageUrl}` : a));
   const startedAt = now();
-  const proc = spawn(chromiumPath, [
-    ...args, `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1',
-    `--window-size=${WINDOW.width},${WINDOW.height}`, ...(isRoot ? ['--no-sandbox'] : []),
-  ], { stdio: 'ignore', detached: true });
+  const proc = spawn(chromiumPath, bareWindowArgs(pageUrl, profile), { stdio: 'ignore', detached: true });
   try {
-    const t = await readPaint(profile, 'main', proc, startedAt);
-    return { ms: t.fcp - startedAt, marks: pageMarks(t, startedAt) };
+    const t = await readPaint(profile, 'snapshot', proc, startedAt);
+    return { ms: t.store - startedAt, marks: pageMarks(t, startedAt) };
   } finally {
     await stopGroup(proc, 8_000);
     removeDir(profile);
   }
 }
 
-/** The built page, served as the launcher serves it (same files, same headers), from a loopback port. */
-async function servePage(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    void serveUi(UI_DIR, `http://x${req.url ?? '/'}`, contentSecurityPolicy([])).then((answer) => {
-      res.writeHead(answer.status, answer.headers);
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/index.html?main`, close: () => new Promise((r) => server.close(() => r())) };
-}
-
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 const display = await ensureDisplay();
 const store = await startDevStore({ port: 0 });
-const page = await servePage();
 const env = { ...process.env, VELMORA_PROXY_URL: store.proxyUrl, VELMORA_STATIC_CONTENT_URL: store.staticUrl, VELMORA_WEBSITE_URL: store.websiteUrl, VELMORA_UPDATE_FEED_URL: store.updateFeedUrl };
+const page = await servePage(await storeSnapshot(store));
 try {
   const launcher: LauncherRun[] = [];
   const bareRuns: LauncherRun[] = [];
   const ratios: number[] = [];
   // Alternating, so that a slow moment of the machine weighs on both sides alike; one start of each first
   // (not counted) warms the file cache.
+  const other = ALSO ? `${ALSO}/bin/velmora-launcher` : undefined;
+  const otherRuns: LauncherRun[] = [];
+  const otherRatios: number[] = [];
   await bareRun(page.url);
   await launcherRun(env);
+  if (other) await launcherRun(env, other);
   for (let i = 0; i < runs; i++) {
     bareRuns.push(await bareRun(page.url));
-    launcher.push(await launcherRun(env));
+    // The two launchers take turns at going first.
+    const order = other && i % 2 ? ['other', 'this'] : ['this', 'other'];
+    for (const side of order) {
+      if (side === 'this') launcher.push(await launcherRun(env));
+      else if (other) otherRuns.push(await launcherRun(env, other));
+    }
     ratios.push(launcher.at(-1)!.ms / bareRuns.at(-1)!.ms);
-    console.log(`run ${i + 1}: launcher ${fmt(launcher.at(-1)!.ms)}, bare chromium ${fmt(bareRuns.at(-1)!.ms)}, ratio ${ratios.at(-1)!.toFixed(2)}`);
+    if (other) otherRatios.push(otherRuns.at(-1)!.ms / bareRuns.at(-1)!.ms);
+    console.log(`run ${i + 1}: launcher ${fmt(launcher.at(-1)!.ms)}, bare chromium ${fmt(bareRuns.at(-1)!.ms)}, ratio ${ratios.at(-1)!.toFixed(2)}`
+      + (other ? `; the other launcher ${fmt(otherRuns.at(-1)!.ms)}, ratio ${otherRatios.at(-1)!.toFixed(2)}` : ''));
   }
   const bare = bareRuns.map((r) => r.ms);
   const l = launcher.map((r) => r.ms);
-  console.log(`\nspawn to first contentful paint, ${runs} runs each (min / median):`);
+  console.log(`\nspawn to the store painted with its products, ${runs} runs each (min / median):`);
   console.log(`  launcher              ${fmt(Math.min(...l))} / ${fmt(median(l))}`);
-  console.log(`  bare chromium window  ${fmt(Math.min(...bare))} / ${fmt(median(bare))}`);
+  console.log(`  bare window, snapshot ${fmt(Math.min(...bare))} / ${fmt(median(bare))}`);
   console.log(`  ratio (pair by pair)  ${Math.min(...ratios).toFixed(2)} / ${median(ratios).toFixed(2)}`);
+  if (other) {
+    const o = otherRuns.map((r) => r.ms);
+    console.log(`  the other launcher    ${fmt(Math.min(...o))} / ${fmt(median(o))}, ratio ${Math.min(...otherRatios).toFixed(2)} / ${median(otherRatios).toFixed(2)}`);
+  }
   const breakdown = (title: string, sideRuns: LauncherRun[]) => {
     console.log(`\n${title}, median time after spawn of each step:`);
     const names = [...new Set(sideRuns.flatMap((r) => Object.keys(r.marks)))];
@@ -184,6 +149,7 @@ try {
     for (const [name, ms] of rows) console.log(`  ${name.padEnd(24)} ${fmt(ms).padStart(8)}`);
   };
   breakdown('the launcher\'s start', launcher);
+  if (other) breakdown('the other launcher\'s start', otherRuns);
   breakdown('the bare window\'s start', bareRuns);
 } finally {
   await page.close();

@@ -1,39 +1,55 @@
-// Benchmark: a 1 GiB file over loopback from nginx, the core's download engine against curl in the same run.
-// The two run in turn, so each engine run has a curl run beside it on the same machine load: the ratios are
-// taken pair by pair and printed as min and median, with the engine process's peak resident memory growth.
-// Goals: at least 0.95 of curl's throughput; resident memory growing by less than 30 MB.
-//   node --import tsx bench/download.ts [--size-mib=1024] [--rounds=5] [--out=FOLDER]
-// --out puts the downloaded files elsewhere (a tmpfs such as /dev/shm takes the disk out of the comparison).
+// Benchmark: a 1 GiB file over loopback from nginx, through the launcher's real download path (a headless
+// launcher: the page's download taken over by its download manager and engine, reported back to the page),
+// against curl writing a part file, fsyncing it and renaming it (as the engine does), into the same folder.
+// One launcher serves every round; each round runs both, the order rotated round by round, and the ratios are
+// taken pair by pair (min / median). Also the launcher's CPU seconds against curl's, the core's peak resident
+// memory growth in each download, and its resident memory once each download is over against before the first.
+// Goals: throughput min >= 0.9, median >= 1.0 of curl's; CPU <= 1.2x curl's; RSS growth < 16 MB in every run,
+// and back to the baseline after.
+//   node --import tsx bench/download.ts [--size-mib=1024] [--rounds=9] [--out=FOLDER]
+// --out puts both sides' files elsewhere (a tmpfs such as /dev/shm takes the disk out of the comparison).
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Download } from '../core/game/downloadEngine.ts';
+import { DL_MANAGER } from '../common/constants.ts';
+import { posted, startHeadless, type HeadlessLauncher } from '../e2e/harness.ts';
 import { startNginx } from './downloadServers.ts';
+import { arg, median } from './stats.ts';
 
-interface RunResult { seconds: number; cpuSeconds: number; bytes: number; rssGrowthMB?: number }
+interface RunResult { seconds: number; cpuSeconds: number; bytes: number; rssGrowthMB?: number; rssAfterMB?: number }
 
 const option = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-const arg = (name: string, fallback: number): number => Number(option(name) ?? fallback);
+const TICKS_PER_S = 100;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Child mode: one engine download, measured from inside its own process. */
-async function engineChild(url: string, folder: string): Promise<void> {
-  const rssStart = process.memoryUsage.rss();
-  let rssPeak = rssStart;
-  const sampler = setInterval(() => { rssPeak = Math.max(rssPeak, process.memoryUsage.rss()); }, 20);
-  const cpu0 = process.cpuUsage();
+/** Resident memory in MB and CPU seconds of one process. */
+function usage(pid: number): { rssMb: number; cpuS: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { rssMb: Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024, cpuS: (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S };
+}
+
+/** One download begun by the main window, timed from the page's request to the page told it completed. */
+async function launcherRun(launcher: HeadlessLauncher, url: string, baselineMb: number): Promise<RunResult> {
+  const pid = launcher.proc.pid!;
+  const before = usage(pid);
+  let peak = before.rssMb;
+  const sampler = setInterval(() => { peak = Math.max(peak, usage(pid).rssMb); }, 20);
+  const since = launcher.lines.length;
   const t0 = performance.now();
-  const d = await Download.open(url);
-  d.start(path.join(folder, d.filename));
-  const state = await new Promise<string>((resolve) => d.once('done', resolve));
+  launcher.write({ window: 'main', download: url });
+  const end = await launcher.waitFor((l) => posted('main', DL_MANAGER.COMPLETED)(l) || posted('main', DL_MANAGER.FAILED)(l), { since, timeoutMs: 600_000 });
   const seconds = (performance.now() - t0) / 1000;
-  const cpu = process.cpuUsage(cpu0);
   clearInterval(sampler);
-  rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
-  if (state !== 'completed') throw new Error(`engine download ended ${state}: ${d.interruptReason}`);
-  const result: RunResult = { seconds, cpuSeconds: (cpu.user + cpu.system) / 1e6, bytes: d.getReceivedBytes(), rssGrowthMB: (rssPeak - rssStart) / 1e6 };
-  process.stdout.write(`${JSON.stringify(result)}\n`);
+  const after = usage(pid);
+  if ((end.message as { type: string }).type !== DL_MANAGER.COMPLETED) throw new Error(`the download failed: ${JSON.stringify(end)}`);
+  // Whatever the download held is given back within a moment, or kept.
+  await sleep(3000);
+  const settled = usage(pid).rssMb;
+  return { seconds, cpuSeconds: after.cpuS - before.cpuS, bytes: 0, rssGrowthMB: Math.max(peak, after.rssMb) - before.rssMb, rssAfterMB: settled - baselineMb };
 }
 
 function run(file: string, args: string[]): Promise<string> {
@@ -46,18 +62,9 @@ function run(file: string, args: string[]): Promise<string> {
   });
 }
 
-async function runEngine(url: string, folder: string): Promise<RunResult> {
-  const self = fileURLToPath(import.meta.url);
-  const out = await run(process.execPath, ['--import', 'tsx', self, '--engine-child', url, folder]);
-  return JSON.parse(out.trim().split('\n').at(-1)!) as RunResult;
-}
-
-/**
- * curl writing to a file, optionally followed by an fsync of it (`sync FILE`), as the engine makes its file
- * durable before renaming it. Wall time from bash; bash's `times` gives the CPU seconds of its children.
- */
-async function runCurl(url: string, target: string, durable: boolean): Promise<RunResult> {
-  const script = `t0=$(date +%s.%N); curl -sS --fail -o "$2" "$1"; ${durable ? 'sync "$2"; ' : ''}t1=$(date +%s.%N); echo "$t0 $t1 $(stat -c %s "$2")"; times`;
+/** curl into a part file, fsync of it (`sync FILE`), rename. Wall time from bash; `times` gives its children's CPU. */
+async function runCurl(url: string, target: string): Promise<RunResult> {
+  const script = `t0=$(date +%s.%N); curl -sS --fail -o "$2.part" "$1"; sync "$2.part"; mv "$2.part" "$2"; t1=$(date +%s.%N); echo "$t0 $t1 $(stat -c %s "$2")"; times`;
   const out = (await run('bash', ['-c', script, 'bench', url, target])).trim().split('\n');
   const [t0, t1, bytes] = out[0]!.split(' ').map(Number);
   const secondsOf = (s: string) => { const m = /(\d+)m([\d.]+)s/.exec(s); return m ? Number(m[1]) * 60 + Number(m[2]) : 0; };
@@ -65,11 +72,10 @@ async function runCurl(url: string, target: string, durable: boolean): Promise<R
   return { seconds: t1! - t0!, cpuSeconds: secondsOf(user!) + secondsOf(sys!), bytes: bytes! };
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function main(): Promise<void> {
   const sizeMiB = arg('size-mib', 1024);
-  const rounds = arg('rounds', 5);
+  const rounds = arg('rounds', 9);
+  const bytes = sizeMiB * 1024 * 1024;
   const base = await mkdtemp(path.join(os.tmpdir(), 'bench-download-'));
   const www = path.join(base, 'www');
   const outBase = option('out') ? await mkdtemp(path.join(option('out')!, 'bench-download-')) : base;
@@ -78,44 +84,57 @@ async function main(): Promise<void> {
   await mkdir(out);
   const source = path.join(www, 'big.bin');
   await writeFile(source, '');
-  await truncate(source, sizeMiB * 1024 * 1024); // sparse: made at once, read as zeros
+  await truncate(source, bytes); // sparse: made at once, read as zeros
   const nginx = await startNginx(www, path.join(base, 'nginx'));
   const url = `${nginx.origin}/big.bin`;
+  // The download folder is the temporary folder unless set: here the same folder as curl's.
+  const launcher = startHeadless({ env: { TMPDIR: out } });
   const curl: RunResult[] = [];
-  const curlSynced: RunResult[] = [];
   const engine: RunResult[] = [];
   try {
-    for (let i = 0; i < rounds; i++) {
-      // Alternate, so no side always meets a warmer cache.
-      for (const [list, durable] of [[curl, false], [curlSynced, true]] as const) {
-        list.push(await runCurl(url, path.join(out, 'curl.bin'), durable));
-        await rm(path.join(out, 'curl.bin'), { force: true });
-      }
-      engine.push(await runEngine(url, out));
+    await launcher.waitFor((l) => l.event === 'window' && l.window === 'main' && l.state === 'shown', { timeoutMs: 60_000 });
+    await sleep(5000); // past the start's background steps
+    const baseline = usage(launcher.proc.pid!).rssMb;
+    const launcherSide = async () => {
+      const r = await launcherRun(launcher, url, baseline);
       const got = await stat(path.join(out, 'big.bin'));
-      if (got.size !== sizeMiB * 1024 * 1024) throw new Error(`engine file has ${got.size} bytes`);
+      if (got.size !== bytes) throw new Error(`the launcher's file has ${got.size} bytes`);
+      engine.push({ ...r, bytes: got.size });
       await rm(path.join(out, 'big.bin'), { force: true });
+    };
+    const curlSide = async () => {
+      curl.push(await runCurl(url, path.join(out, 'curl.bin')));
+      await rm(path.join(out, 'curl.bin'), { force: true });
+    };
+    for (let i = 0; i < rounds; i++) {
+      // Rotated, so no side always meets a warmer cache or a fuller write-back.
+      if (i % 2 === 0) { await launcherSide(); await curlSide(); } else { await curlSide(); await launcherSide(); }
+      const e = engine.at(-1)!;
+      const c = curl.at(-1)!;
+      console.log(`round ${i + 1}: launcher ${e.seconds.toFixed(2)} s, ${e.cpuSeconds.toFixed(2)} CPU s, RSS +${e.rssGrowthMB!.toFixed(1)} MB (after: ${e.rssAfterMB! >= 0 ? '+' : ''}${e.rssAfterMB!.toFixed(1)} MB on the baseline); `
+        + `curl ${c.seconds.toFixed(2)} s, ${c.cpuSeconds.toFixed(2)} CPU s`);
     }
   } finally {
+    await launcher.stop();
+    fs.rmSync(launcher.dataDir, { recursive: true, force: true });
     await nginx.stop();
     await rm(base, { recursive: true, force: true });
     await rm(outBase, { recursive: true, force: true });
   }
   const mbps = (r: RunResult) => r.bytes / r.seconds / 1e6;
-  const stats = (xs: number[]) => `min ${Math.min(...xs).toFixed(3)}, median ${median(xs).toFixed(3)}`;
-  const pairs = (f: (e: RunResult, c: RunResult) => number, against: RunResult[]) => stats(engine.map((e, i) => f(e, against[i]!)));
+  const stats = (xs: number[]) => `min ${Math.min(...xs).toFixed(2)}, median ${median(xs).toFixed(2)}`;
+  const pairs = (f: (e: RunResult, c: RunResult) => number) => stats(engine.map((e, i) => f(e, curl[i]!)));
   const line = (what: string, rs: RunResult[]) =>
-    console.log(`${what.padEnd(18)} median ${median(rs.map(mbps)).toFixed(0)} MB/s (min ${Math.min(...rs.map(mbps)).toFixed(0)}), ${median(rs.map((r) => r.cpuSeconds)).toFixed(2)} CPU s`);
-  const rss = engine.map((r) => r.rssGrowthMB ?? 0);
-  console.log(`file: ${sizeMiB} MiB over loopback from nginx into ${option('out') ?? os.tmpdir()}, ${rounds} rounds, run in turn`);
-  line('curl:', curl);
-  line('curl + fsync:', curlSynced);
-  line('engine (fsyncs):', engine);
-  console.log(`throughput ratio engine/curl, pair by pair: ${pairs((e, c) => mbps(e) / mbps(c), curl)} (goal >= 0.95)`);
-  console.log(`throughput ratio engine/(curl + fsync):     ${pairs((e, c) => mbps(e) / mbps(c), curlSynced)}`);
-  console.log(`CPU-seconds ratio engine/curl:              ${pairs((e, c) => e.cpuSeconds / c.cpuSeconds, curl)}`);
-  console.log(`engine peak RSS growth: max ${Math.max(...rss).toFixed(1)} MB, median ${median(rss).toFixed(1)} MB (goal < 30 MB)`);
+    console.log(`${what.padEnd(26)} median ${median(rs.map(mbps)).toFixed(0)} MB/s (min ${Math.min(...rs.map(mbps)).toFixed(0)}), ${median(rs.map((r) => r.cpuSeconds)).toFixed(2)} CPU s`);
+  console.log(`\nfile: ${sizeMiB} MiB over loopback from nginx into ${option('out') ?? 'the temporary folder'}, ${rounds} rounds, order rotated`);
+  line('curl + fsync + rename:', curl);
+  line('launcher (headless host):', engine);
+  console.log(`throughput ratio launcher/curl, pair by pair: ${pairs((e, c) => mbps(e) / mbps(c))} (goal: min >= 0.9, median >= 1.0)`);
+  console.log(`CPU-seconds ratio launcher/curl:              ${pairs((e, c) => e.cpuSeconds / c.cpuSeconds)} (goal <= 1.2)`);
+  const rss = engine.map((r) => r.rssGrowthMB!);
+  const after = engine.map((r) => r.rssAfterMB!);
+  console.log(`core peak RSS growth per download: max ${Math.max(...rss).toFixed(1)} MB, median ${median(rss).toFixed(1)} MB (goal < 16 MB in every run)`);
+  console.log(`core RSS 3 s after each download, over its baseline before the first: max ${Math.max(...after).toFixed(1)} MB, last ${after.at(-1)!.toFixed(1)} MB (goal: back to baseline)`);
 }
 
-if (process.argv[2] === '--engine-child') await engineChild(process.argv[3]!, process.argv[4]!);
-else await main();
+await main();

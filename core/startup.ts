@@ -55,7 +55,7 @@ export const STARTUP_CHAIN: readonly StartupStep[] = namedSteps({
   createAppTray: createTray,
   setupListeners,
   showMainWindow: (core) => core.windows.showMainWindow(),
-  checkOnlineHearbeatState: (core) => core.store.heartbeat.checkOnlineHearbeatState(),
+  checkOnlineHearbeatState: (core) => core.store.startupCheck(),
   initDownloadManager: afterFirstPaint((core) => core.downloads.initDownloadManager()),
   getNotificationData: (core) => core.notices.getNotificationData(),
   notificationHandler: (core) => core.notices.notificationHandler(),

@@ -7,7 +7,7 @@ import { AccountChecks, login, resetPassword, signup, type AccountDeps } from '.
 import { answerFailure, answerTo, type Answer } from './answers.ts';
 import { Heartbeat } from './heartbeat.ts';
 import { checkout, getUserDownloads, getUserFullProfile, updateProfile } from './profile.ts';
-import { siteDataHandler, type SiteDataDeps } from './siteData.ts';
+import { EarlySiteData, siteDataHandler, type SiteDataDeps } from './siteData.ts';
 import { logPayload } from './userToken.ts';
 
 type StoreChannel = typeof GENERAL.GET_SITE_DATA | typeof GENERAL.GET_HEARTBEAT | typeof GENERAL.GET_VERSION | typeof STATE_ONLINE
@@ -26,12 +26,22 @@ export class StoreService {
   readonly accounts: AccountChecks;
 
   /** What the site-data load needs: the stored user's account is refreshed after it. */
-  readonly siteDataDeps: SiteDataDeps & { windows: AppWindows };
+  readonly siteDataDeps: SiteDataDeps & { windows: AppWindows; early: EarlySiteData };
 
   constructor(private readonly deps: StoreServiceDeps) {
     this.heartbeat = new Heartbeat(deps);
     this.accounts = new AccountChecks(deps);
-    this.siteDataDeps = { ...deps, refreshStoredAccount: (email) => this.accounts.refreshStoredAccount(email) };
+    this.siteDataDeps = { ...deps, refreshStoredAccount: (email) => this.accounts.refreshStoredAccount(email), early: new EarlySiteData() };
+  }
+
+  /**
+   * The start's connectivity check; once the service has answered, the site data is fetched at once, so that the
+   * page's first request for it finds it ready instead of starting the fetch.
+   */
+  async startupCheck(): Promise<void> {
+    const result = await this.heartbeat.checkOnlineHearbeatState();
+    // Its failure is the page's to hear, when it asks.
+    if (result?.isOnline) this.siteDataDeps.early.begin(this.siteDataDeps).catch(() => undefined);
   }
 
   /** Both windows hear the sign-in's outcome: the login window its status, the main window `app:window:login:loaded`. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { EARLY_LOAD_FRESH_MS, EarlySiteData } from './siteData.ts';
 import { GENERAL, SETTINGS } from '../../common/constants.ts';
 import { createMemoryLogger } from '../logger.ts';
 import { APP_STATE_FILE, openAppState } from '../state/appState.ts';
@@ -127,5 +128,54 @@ describe('site data of any size', () => {
       expect([what, got.read, got.onDisk, got.file !== last]).toEqual([what, value, value, rewritten]);
       last = got.file;
     }
+  });
+});
+
+describe('the load begun at start', () => {
+  const catalogAsks = () => server.requests.filter((r) => r.path === '/v1/products/catalog').length;
+
+  it('begins once the service has answered the start\'s check, and serves the page\'s first request without a second fetch', async () => {
+    for (const set of SETS) server.reply(set, 200, [{ id: 1 }]);
+    server.reply('/v1/health', 200, { status: 'ok' });
+    server.reply('/v1/products/catalog', 200, catalogOf(3));
+    const t = onDisk();
+    const before = catalogAsks();
+    await t.core.store.startupCheck();
+    await expect.poll(catalogAsks).toBe(before + 1);
+    t.post('main', GENERAL.GET_SITE_DATA);
+    expect(await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3)).toEqual([{ state: 'pending' }, { state: 'success', status: true }, { state: 'complete' }]);
+    expect(await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' })).toEqual(catalogOf(3));
+    expect(catalogAsks()).toBe(before + 1);
+    // Only the first request: a later one fetches again.
+    t.post('main', GENERAL.GET_SITE_DATA);
+    await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 6);
+    expect(catalogAsks()).toBe(before + 2);
+  });
+
+  it('begins nothing when the service does not answer the check', async () => {
+    server.reply('/v1/health', 503, { status: 'error' });
+    const t = onDisk();
+    const before = server.requests.length;
+    await t.core.store.startupCheck();
+    expect(server.requests.slice(before).map((r) => r.path)).toEqual(['/v1/health']);
+    expect(t.core.store.siteDataDeps.early.take()).toBeNull();
+  });
+
+  it('a load that ended longer ago than the fresh time is not served; a failed one is served as its failure', async () => {
+    for (const set of SETS) server.reply(set, 200, [{ id: 1 }]);
+    server.reply('/v1/products/catalog', 200, catalogOf(1));
+    const t = onDisk();
+    let clock = 0;
+    const early = new EarlySiteData(() => clock);
+    await early.begin(t.core.store.siteDataDeps);
+    clock = EARLY_LOAD_FRESH_MS + 1;
+    expect(early.take()).toBeNull();
+
+    server.reply('/v1/products/catalog', 500, { status: 'error' });
+    const failing = new EarlySiteData(() => clock);
+    await failing.begin(t.core.store.siteDataDeps);
+    clock += EARLY_LOAD_FRESH_MS;
+    expect(await failing.take()).toEqual({ status: false, message: 'error_fetching_site_data' });
+    expect(failing.take()).toBeNull();
   });
 });

@@ -89,13 +89,44 @@ export async function getSiteData(ctx: SiteDataDeps): Promise<SiteDataResult> {
   return { status: true };
 }
 
+/** An early load serves a request that comes while it runs or at most this long after it ended. */
+export const EARLY_LOAD_FRESH_MS = 10_000;
+
+/**
+ * A load the core begins itself as soon as its own connectivity check has answered, so that the page's first
+ * request finds the values stored, or on their way, rather than starting the fetch only then.
+ */
+export class EarlySiteData {
+  private load: { result: Promise<SiteDataResult>; endedAt: number | null } | null = null;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Begins the load unless one is held; resolves when it ends. */
+  begin(ctx: SiteDataDeps): Promise<SiteDataResult> {
+    if (this.load) return this.load.result;
+    const load: { result: Promise<SiteDataResult>; endedAt: number | null } = { result: getSiteData(ctx), endedAt: null };
+    const ended = () => { load.endedAt = this.now(); };
+    load.result.then(ended, ended);
+    this.load = load;
+    return load.result;
+  }
+
+  /** The early load for a request made now, once: while it runs or shortly after it ended; otherwise null. */
+  take(): Promise<SiteDataResult> | null {
+    const load = this.load;
+    if (!load || (load.endedAt !== null && this.now() - load.endedAt > EARLY_LOAD_FRESH_MS)) return null;
+    this.load = null;
+    return load.result;
+  }
+}
+
 /** Handler of `ui:general:getSiteData`: the state stream to the main window. */
-export async function siteDataHandler(ctx: SiteDataDeps & { windows: AppWindows }): Promise<void> {
+export async function siteDataHandler(ctx: SiteDataDeps & { windows: AppWindows; early?: EarlySiteData }): Promise<void> {
   ctx.log.debug(GENERAL.GET_SITE_DATA);
   const send = (status: MessageOf<typeof GENERAL.GET_SITE_DATA_STATUS>) => ctx.windows.send('main', GENERAL.GET_SITE_DATA_STATUS, status);
   send({ state: 'pending' });
   try {
-    send({ state: 'success', ...(await getSiteData(ctx)) });
+    send({ state: 'success', ...(await (ctx.early?.take() ?? getSiteData(ctx))) });
   } catch (error) {
     ctx.log.error(`${GENERAL.GET_SITE_DATA}:Error:`, error);
     send({ state: 'error', error: (error as Error)?.message ?? String(error) });

@@ -7,7 +7,7 @@ import { productsActions } from '../state/productsSlice.ts';
 import { createAppStore, type AppStore } from '../state/store.ts';
 import type { Product } from '../state/types.ts';
 import { descriptionText } from '../state/text.ts';
-import { SearchBox, SETTLE_MS } from './SearchBox.tsx';
+import { RESULTS_PAGE, SearchBox, SETTLE_MS } from './SearchBox.tsx';
 
 // Counts the stripping of descriptions, the costly part of a search.
 vi.mock('../state/text.ts', async (load) => {
@@ -43,9 +43,9 @@ function Path() {
   return <div data-testid="path">{`${location.pathname}${location.search}`}</div>;
 }
 
-function mount({ online = true, signedIn = true }: { online?: boolean; signedIn?: boolean } = {}) {
+function mount({ online = true, signedIn = true, items = ITEMS }: { online?: boolean; signedIn?: boolean; items?: Product[] } = {}) {
   const store: AppStore = createAppStore();
-  store.dispatch(productsActions.setItems(ITEMS));
+  store.dispatch(productsActions.setItems(items));
   if (online) store.dispatch(appActions.setOnline(true));
   if (signedIn) store.dispatch(appActions.setUserProfile({ id: 7, downloads: [{ product_id: 1, order_id: 11 }, { product_id: 2, order_id: 12 }] }));
   store.dispatch(appActions.setInstallInfo([{ InstallerUUID: 'u1', GameExe: 'H.exe', InstDir: 'C:\\Games\\H' }]));
@@ -124,6 +124,31 @@ describe('work per keystroke', () => {
     act(() => { store.dispatch(productsActions.setItems([...ITEMS, product(4, 'Harbor Mist')])); });
     expect(keys()).toContain('store-4');
     expect(stripped).toHaveBeenCalledTimes(ITEMS.length * 2 + 1);
+  });
+});
+
+describe('many matches', () => {
+  const many = Array.from({ length: 2 * RESULTS_PAGE + 5 }, (_, i) => product(100 + i, `Lantern ${i}`));
+
+  it('shows one page of store results and a "more" row; the row, by Enter or a press, adds the next page', () => {
+    const { input } = mount({ items: many, signedIn: false });
+    type(input, 'lantern');
+    wait(SETTLE_MS);
+    const page = (n: number) => many.slice(0, n).map((p) => `store-${p.id}`);
+    expect(keys()).toEqual([...page(RESULTS_PAGE), 'store-more']);
+    expect(screen.getByTestId('search-more').textContent).toBe(`Show more results (${RESULTS_PAGE + 5} not shown)`);
+
+    press(input, 'ArrowUp');
+    press(input, 'Enter');
+    expect(keys()).toEqual([...page(2 * RESULTS_PAGE), 'store-more']);
+    expect(input.value).toBe('lantern');
+    fireEvent.click(screen.getByTestId('search-more'));
+    expect(keys()).toEqual(page(many.length));
+
+    // A new query starts again from one page.
+    type(input, 'lanter');
+    wait(SETTLE_MS);
+    expect(keys()).toHaveLength(RESULTS_PAGE + 1);
   });
 });
 

@@ -8,14 +8,30 @@ import { installedLookup, productLookup, type LibraryGame } from '../state/gameL
 import { playGame, requestInstaller } from '../state/operations.ts';
 import { useAppDispatch, useAppSelector, type RootState } from '../state/store.ts';
 import type { Product } from '../state/types.ts';
-import { resultPath, searchableProducts, searchGroups, stepActive, type SearchResult, type Searchable } from './match.ts';
-import { NO_CONNECTION, NOTHING_FOUND, SearchResults, type ResultActions } from './SearchResults.tsx';
+import { resultGroups, resultPath, SearchIndex, StoreScan, stepActive, type ResultGroup } from './match.ts';
+import { runInSlices } from './slices.ts';
+import { NO_CONNECTION, NOTHING_FOUND, SearchResults, type ResultActions, type ShownGroup, type ShownResult } from './SearchResults.tsx';
 
 /** How long the typed text must stay unchanged before it is searched. */
 export const SETTLE_MS = 200;
 
 /** How long after a catalogue arrives its search views wait for idle time: past the store's first paint and fade-in. */
 const INDEX_DELAY_MS = 1_000;
+
+/** Store results shown at first and added by each "more": a few panels' worth, never the whole catalogue. */
+export const RESULTS_PAGE = 20;
+
+/** Products stripped or scanned between two looks at the slice's clock. */
+const BATCH = 100;
+
+/** The store group cut to `limit` results, with a "more" row when some are left out. */
+function shownGroups(groups: readonly ResultGroup[], limit: number): ShownGroup[] {
+  return groups.map((group) => {
+    if (group.kind !== 'store' || group.results.length <= limit) return group;
+    const more: ShownResult = { kind: 'more', key: 'store-more', hidden: group.results.length - limit };
+    return { ...group, results: [...group.results.slice(0, limit), more] };
+  });
+}
 
 export const SHORTCUT_HINT = 'Ctrl+K, or / when no text field has the focus';
 
@@ -60,6 +76,7 @@ export function SearchBox() {
   const [query, setQuery] = useState('');
   const [focused, setFocused] = useState(false);
   const [active, setActive] = useState<number | null>(null);
+  const [limit, setLimit] = useState(RESULTS_PAGE);
   const input = useRef<HTMLInputElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const baseId = useId();
@@ -78,37 +95,45 @@ export function SearchBox() {
     panel.current?.scrollTo?.({ top: 0 });
   }, [typed]);
 
-  // The search's views of the catalogue are built once per catalogue, when first needed.
-  const catalogue = useMemo(() => {
-    let searchables: Searchable[] | null = null;
-    let products: Map<string, Product> | null = null;
-    return {
-      searchables: () => (searchables ??= searchableProducts(items)),
-      products: () => (products ??= productLookup(items)),
-    };
+  // The search's views of the catalogue are built once per catalogue, in slices, when first needed.
+  const index = useMemo(() => new SearchIndex(items), [items]);
+  const products = useMemo(() => {
+    let lookup: Map<string, Product> | null = null;
+    return () => (lookup ??= productLookup(items));
   }, [items]);
   // Built in idle time once the store has been shown, so neither the first search nor the first paint of a new
   // catalogue pays for them.
   useEffect(() => {
     if (typeof window.requestIdleCallback !== 'function') return;
     let idle = 0;
+    let stop = () => {};
     const wait = setTimeout(() => {
-      idle = window.requestIdleCallback(() => { catalogue.products(); catalogue.searchables(); }, { timeout: 5_000 });
+      idle = window.requestIdleCallback(() => { products(); stop = runInSlices(() => index.build(BATCH), () => {}); }, { timeout: 5_000 });
     }, INDEX_DELAY_MS);
-    return () => { clearTimeout(wait); window.cancelIdleCallback(idle); };
-  }, [catalogue]);
+    return () => { clearTimeout(wait); window.cancelIdleCallback(idle); stop(); };
+  }, [index, products]);
+
+  // The store's matches of the settled query, found in slices; a newer query or catalogue drops the scan.
+  const [found, setFound] = useState<{ query: string; index: SearchIndex; store: Product[] } | null>(null);
+  useEffect(() => {
+    if (query === '') return;
+    const scan = new StoreScan(index, query.toLowerCase());
+    return runInSlices(() => scan.step(BATCH), () => setFound({ query, index, store: scan.results() }));
+  }, [query, index]);
+
   const installed = useMemo(() => installedLookup(installInfo), [installInfo]);
   const downloads = userProfile?.downloads;
+  const current = found !== null && found.query === query && found.index === index ? found : null;
   const groups = useMemo(
-    () => (query === '' ? [] : searchGroups(query, { searchables: catalogue.searchables(), products: catalogue.products(), installed, downloads })),
-    [query, catalogue, installed, downloads],
+    () => (current === null ? [] : shownGroups(resultGroups(current.query.toLowerCase(), current.store, { products: products(), installed, downloads }), limit)),
+    [current, products, installed, downloads, limit],
   );
   const flat = useMemo(() => groups.flatMap((g) => g.results), [groups]);
 
   const open = focused && typed !== '';
   const online = isOnline === true;
-  const settled = query === typed;
-  const shown: readonly SearchResult[] = open && online && settled ? flat : [];
+  const settled = query === typed && (query === '' || current !== null);
+  const shown: readonly ShownResult[] = open && online && settled ? flat : [];
   const activeIndex = active !== null && active < shown.length ? active : null;
 
   useEffect(() => {
@@ -119,7 +144,10 @@ export function SearchBox() {
     setTyped('');
     setQuery('');
     setActive(null);
+    setLimit(RESULTS_PAGE);
   };
+
+  const showMore = () => setLimit((n) => n + RESULTS_PAGE);
 
   const actions: ResultActions = {
     openStore: (product: Product) => {
@@ -145,6 +173,10 @@ export function SearchBox() {
       if (activeIndex === null) return;
       event.preventDefault();
       const result = shown[activeIndex]!;
+      if (result.kind === 'more') {
+        showMore();
+        return;
+      }
       clear();
       navigate(resultPath(result));
       input.current?.blur();
@@ -167,6 +199,7 @@ export function SearchBox() {
         onChange={(event) => {
           setTyped(event.target.value);
           setActive(null);
+          setLimit(RESULTS_PAGE);
         }}
         onFocus={() => setFocused(true)}
         onBlur={() => {
@@ -237,6 +270,7 @@ export function SearchBox() {
               downloads={downloads}
               isBlocked={isBlocked}
               actions={actions}
+              onMore={showMore}
             />
           ) : null}
         </Box>

@@ -17,15 +17,23 @@ export interface ResultActions {
   install: (game: LibraryGame) => void;
 }
 
+/** The row after the store results shown so far, standing for the ones left out. */
+export interface MoreRow { kind: 'more'; key: string; hidden: number }
+export type ShownResult = SearchResult | MoreRow;
+export type ShownGroup = Omit<ResultGroup, 'results'> & { results: readonly ShownResult[] };
+
+export const moreText = (hidden: number) => `Show more results (${hidden.toLocaleString('en-US')} not shown)`;
+
 export interface SearchResultsProps {
   listId: string;
   optionId: (index: number) => string;
-  groups: readonly ResultGroup[];
+  groups: readonly ShownGroup[];
   active: number | null;
   query: string;
   downloads: readonly UserDownload[] | null | undefined;
   isBlocked: boolean;
   actions: ResultActions;
+  onMore: () => void;
 }
 
 const ROW_HEIGHT = 60;
@@ -141,8 +149,8 @@ function GameRow({ result, query, isBlocked, actions }: { result: Extract<Search
   );
 }
 
-function Option({ id, result, selected, children, onPress }: { id: string; result: SearchResult; selected: boolean; children: ReactNode; onPress?: () => void }) {
-  const isGame = result.kind !== 'store';
+function Option({ id, result, selected, children, onPress }: { id: string; result: ShownResult; selected: boolean; children: ReactNode; onPress?: () => void }) {
+  const isGame = result.kind === 'installed' || result.kind === 'available';
   return (
     <Box
       role="option"
@@ -161,7 +169,7 @@ function Option({ id, result, selected, children, onPress }: { id: string; resul
 }
 
 /** The labelled groups of a settled query, a divider before each but the first. */
-export function SearchResults({ listId, optionId, groups, active, query, downloads, isBlocked, actions }: SearchResultsProps) {
+export function SearchResults({ listId, optionId, groups, active, query, downloads, isBlocked, actions, onMore }: SearchResultsProps) {
   let index = 0;
   return (
     <Box
@@ -197,9 +205,13 @@ export function SearchResults({ listId, optionId, groups, active, query, downloa
                   id={optionId(at)}
                   result={result}
                   selected={at === active}
-                  onPress={result.kind === 'store' ? () => actions.openStore(result.product) : undefined}
+                  onPress={result.kind === 'store' ? () => actions.openStore(result.product) : result.kind === 'more' ? onMore : undefined}
                 >
-                  {result.kind === 'store' ? (
+                  {result.kind === 'more' ? (
+                    <Box component="span" data-testid="search-more" sx={{ flex: 1, textAlign: 'center', fontSize: 13.5, fontWeight: 700, color: 'primary.light' }}>
+                      {moreText(result.hidden)}
+                    </Box>
+                  ) : result.kind === 'store' ? (
                     <StoreRow product={result.product} query={query} owned={isOwned(result.product, downloads)} />
                   ) : (
                     <GameRow result={result} query={query} isBlocked={isBlocked} actions={actions} />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installedLookup, productLookup } from '../state/gameLists.ts';
 import type { GameEntry, InstalledGame, Product, UserDownload } from '../state/types.ts';
-import { markParts, resultPath, searchableProducts, searchGroups, stepActive, type SearchResult } from './match.ts';
+import { markParts, resultPath, SearchIndex, searchableProducts, searchGroups, stepActive, storeMatches, StoreScan, type SearchResult } from './match.ts';
 
 function product(id: number, extra: Partial<Product> = {}): Product {
   return { id, product_id: id, name: `P${id}`, price: '1.00', purchasable: true, catalog_visibility: 'visible', status: 'publish', description: '<p>Nothing here</p>', ...extra };
@@ -21,6 +21,29 @@ function search(query: string, items: Product[], downloads?: UserDownload[], ins
   const keys = (kind: SearchResult['kind']) => groups.find((g) => g.kind === kind)?.results.map((r) => r.key) ?? [];
   return { groups, labels: groups.map((g) => g.label), store: keys('store'), installed: keys('installed'), available: keys('available') };
 }
+
+describe('a scan in steps', () => {
+  const items = Array.from({ length: 23 }, (_, i) => product(i + 1, { name: i % 3 ? `Kite ${i}` : `P${i}`, description: i % 2 ? '<p>a kite</p>' : '<p>none</p>', status: i === 4 ? 'draft' : 'publish' }));
+
+  it.each([1, 4, 22, 100])('in steps of %i finds what one whole scan finds, in the same order', (count) => {
+    const index = new SearchIndex(items);
+    const scan = new StoreScan(index, 'kite');
+    let steps = 1;
+    while (!scan.step(count)) steps += 1;
+    expect(steps).toBe(Math.max(1, Math.ceil(index.size / count)));
+    expect(scan.results()).toEqual(storeMatches(searchableProducts(items), 'kite'));
+  });
+
+  it('the index is built as far as asked, and once', () => {
+    const index = new SearchIndex(items);
+    expect(index.size).toBe(22);
+    expect(index.build(10)).toBe(false);
+    const first = index.entry(0);
+    expect(index.build(100)).toBe(true);
+    expect(index.entry(0)).toBe(first);
+    expect(new SearchIndex([]).build(5)).toBe(true);
+  });
+});
 
 describe('store results', () => {
   const items = [

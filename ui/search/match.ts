@@ -11,13 +11,69 @@ export interface Searchable {
   text: string;
 }
 
+const searchable = (product: Product): Searchable => ({
+  product,
+  name: typeof product.name === 'string' ? product.name.toLowerCase() : '',
+  text: descriptionText(product, true).toLowerCase(),
+});
+
 /** Run once per change of the catalogue: stripping and decoding the descriptions is the costly part. */
 export function searchableProducts(items: readonly Product[] | null | undefined): Searchable[] {
-  return storeVisible(items).map((product) => ({
-    product,
-    name: typeof product.name === 'string' ? product.name.toLowerCase() : '',
-    text: descriptionText(product, true).toLowerCase(),
-  }));
+  return storeVisible(items).map(searchable);
+}
+
+/**
+ * The searchable views of one catalogue, built on first use and in pieces: stripping 10,000 descriptions at once
+ * would hold the page for longer than a frame.
+ */
+export class SearchIndex {
+  private readonly visible: Product[];
+  private readonly entries: Searchable[] = [];
+
+  constructor(items: readonly Product[] | null | undefined) {
+    this.visible = storeVisible(items);
+  }
+
+  get size(): number {
+    return this.visible.length;
+  }
+
+  entry(i: number): Searchable {
+    while (this.entries.length <= i) this.entries.push(searchable(this.visible[this.entries.length]!));
+    return this.entries[i]!;
+  }
+
+  /** Builds up to `count` more entries; true once all are built. */
+  build(count: number): boolean {
+    const end = Math.min(this.size, this.entries.length + count);
+    if (end > 0) this.entry(end - 1);
+    return this.entries.length === this.size;
+  }
+}
+
+/** One query's scan of the store, which can stop after any product and go on later. */
+export class StoreScan {
+  private readonly byName: Product[] = [];
+  private readonly byText: Product[] = [];
+  private at = 0;
+
+  constructor(private readonly index: SearchIndex, private readonly query: string) {}
+
+  /** Scans up to `count` more products; true once every product has been seen. */
+  step(count: number): boolean {
+    const end = Math.min(this.index.size, this.at + count);
+    for (; this.at < end; this.at += 1) {
+      const s = this.index.entry(this.at);
+      if (s.name.includes(this.query)) this.byName.push(s.product);
+      else if (s.text.includes(this.query)) this.byText.push(s.product);
+    }
+    return this.at === this.index.size;
+  }
+
+  /** Name matches first, then description-only matches; catalogue order within each. */
+  results(): Product[] {
+    return this.byName.concat(this.byText);
+  }
 }
 
 /** Name matches first, then description-only matches; catalogue order within each. */
@@ -44,22 +100,30 @@ export interface ResultGroup {
   results: SearchResult[];
 }
 
-export interface SearchSources {
-  searchables: readonly Searchable[];
+export interface GameSources {
   products: ProductLookup;
   installed: InstalledLookup;
   /** The signed-in user's download entries; absent when nobody is signed in. */
   downloads: readonly UserDownload[] | null | undefined;
 }
 
+export interface SearchSources extends GameSources {
+  searchables: readonly Searchable[];
+}
+
 /** The groups, in order, each only when it has results; an empty query gives none. */
 export function searchGroups(typed: string, sources: SearchSources): ResultGroup[] {
   const query = typed.toLowerCase();
+  return query === '' ? [] : resultGroups(query, storeMatches(sources.searchables, query), sources);
+}
+
+/** The groups of a lower-cased query whose store matches are known, in order, each only when it has results. */
+export function resultGroups(query: string, store: readonly Product[], sources: GameSources): ResultGroup[] {
   if (query === '') return [];
   const games = ownedGames(sources.downloads, sources.products, sources.installed, (game) =>
     typeof game.game_name === 'string' && game.game_name.toLowerCase().includes(query));
   const groups: ResultGroup[] = [
-    { kind: 'store', label: GROUP_LABELS.store, results: storeMatches(sources.searchables, query).map((product) => ({ kind: 'store', key: `store-${product.id}`, product })) },
+    { kind: 'store', label: GROUP_LABELS.store, results: store.map((product) => ({ kind: 'store', key: `store-${product.id}`, product })) },
     { kind: 'installed', label: GROUP_LABELS.installed, results: games.installed.map((game) => ({ kind: 'installed', key: `installed-${game.game_id}`, game })) },
     { kind: 'available', label: GROUP_LABELS.available, results: games.available.map((game) => ({ kind: 'available', key: `available-${game.game_id}`, game })) },
   ];

@@ -3,7 +3,6 @@ import { useNavigate } from 'react-router';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCartOutlined';
 import HelpIcon from '@mui/icons-material/HelpOutlineOutlined';
 import DownloadIcon from '@mui/icons-material/DownloadOutlined';
@@ -15,6 +14,7 @@ import { useAppSelector } from '../state/store.ts';
 import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
 import { SearchBox, SHORTCUT_HINT } from '../search/SearchBox.tsx';
 import { Blocker } from './Blocker.tsx';
+import { HoverHint } from '../widgets/HoverHint.tsx';
 import logo from '../media/logo.svg?no-inline';
 
 export const HEADER_HEIGHT = 76;
@@ -32,7 +32,7 @@ function CartButton() {
   const signedIn = useAppSelector((s) => s.app.userProfile !== null);
   const navigate = useNavigate();
   return (
-    <Tooltip title="Cart">
+    <HoverHint text="Cart">
       <IconButton
         aria-label={`Cart, ${count} ${count === 1 ? 'product' : 'products'}`}
         data-testid="header-cart"
@@ -43,7 +43,7 @@ function CartButton() {
           <ShoppingCartIcon />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </HoverHint>
   );
 }
 
@@ -52,7 +52,7 @@ function DownloadsButton() {
   const count = useAppSelector((s) => s.app.downloadQueue?.entries.length ?? 0);
   const navigate = useNavigate();
   return (
-    <Tooltip title="Downloads">
+    <HoverHint text="Downloads">
       <IconButton
         aria-label={count > 0 ? `Downloads, ${count} in the queue` : 'Downloads'}
         data-testid="header-downloads"
@@ -63,7 +63,7 @@ function DownloadsButton() {
           <DownloadIcon />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </HoverHint>
   );
 }
 
@@ -72,11 +72,11 @@ function HelpButton() {
   const openInBrowser = useOpenInBrowser();
   return (
     <>
-      <Tooltip title="Help">
+      <HoverHint text="Help">
         <IconButton aria-label="Help" data-testid="header-help" sx={headerButtonSx} onClick={() => setOpen(true)}>
           <HelpIcon />
         </IconButton>
-      </Tooltip>
+      </HoverHint>
       <ConfirmDialog
         open={open}
         testId="help-dialog"

@@ -4,7 +4,6 @@ import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { useHistoryControls, useScrollMemory } from './history.ts';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { animated, useSpring } from '@react-spring/web';
 import { direct, onMessages, postToCore } from '../state/messages.ts';
 import { requestHeartbeat } from '../state/operations.ts';
 import { useReconnect } from '../state/reconnect.ts';
@@ -25,13 +24,16 @@ import { createStartupQueue } from './startupLoad.ts';
 export const MENU_WIDTH = '21.875%';
 export const MIN_WINDOW_WIDTH = 1152;
 
-function FadeIn({ children }: { children: ReactNode }) {
-  const style = useSpring({ from: { opacity: 0, y: 8 }, to: { opacity: 1, y: 0 }, config: { tension: 260, friction: 28 } });
-  return (
-    <animated.div style={{ opacity: style.opacity, transform: style.y.to((y) => `translateY(${y}px)`), minHeight: '100%' }}>
-      {children}
-    </animated.div>
-  );
+// A screen's entrance as a CSS animation: no script runs per frame, and the first screen after start shows at
+// once (the store painted, not an empty shell fading in).
+const ENTER_SX = {
+  minHeight: '100%',
+  '@keyframes screenEnter': { from: { opacity: 0, transform: 'translateY(8px)' }, to: { opacity: 1, transform: 'none' } },
+  '@media (prefers-reduced-motion: no-preference)': { animation: 'screenEnter 220ms ease-out' },
+} as const;
+
+function FadeIn({ children, first }: { children: ReactNode; first: boolean }) {
+  return <Box sx={first ? { minHeight: '100%' } : ENTER_SX}>{children}</Box>;
 }
 
 
@@ -126,7 +128,7 @@ function Shell() {
             {isLoading ? (
               <BigSpinner />
             ) : (
-              <FadeIn key={location.pathname}>
+              <FadeIn key={location.pathname} first={location.key === 'default'}>
                 <ScreenRoutes />
               </FadeIn>
             )}

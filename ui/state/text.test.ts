@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { descriptionText, genreLine, messageText, metaValue, safeField } from './text.ts';
+import { decodeReferences, descriptionText, genreLine, messageText, metaValue, safeField } from './text.ts';
 import type { Product } from './types.ts';
 
 const CONNECTION =
@@ -109,7 +109,18 @@ describe('descriptionText', () => {
     [{ description: 'plain' }, false, 'No product description'],
     [{}, true, 'No product description'],
     [null, true, 'No product description'],
+    // References the parser knows, with and without the semicolon, numeric ones, and broken ones left as they are.
+    [{ description: '&ndash; &#8212; &#x2019; &copy 5 &amp &nosuch; & alone &#xZZ;' }, true, '– — ’ © 5 & &nosuch; & alone &#xZZ;'],
+    // Markup that only appears once decoded stays text.
+    [{ description: '&lt;/textarea&gt;&lt;img src=x onerror=&quot;x()&quot;&gt;' }, true, '</textarea><img src=x onerror="x()">'],
   ])('%#', (p, full, expected) => {
     expect(descriptionText(p as Product, full)).toBe(expected);
+  });
+
+  it('decoding makes no element in the document', () => {
+    const before = document.querySelectorAll('*').length;
+    expect(decodeReferences('&lt;img src=x onerror=&quot;x()&quot;&gt; </textarea><img src=y>')).toBe('<img src=x onerror="x()"> </textarea><img src=y>');
+    expect(document.querySelectorAll('img')).toHaveLength(0);
+    expect(document.querySelectorAll('*').length).toBe(before);
   });
 });

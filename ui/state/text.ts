@@ -1,5 +1,4 @@
 // Turning reply messages and catalogue fields into what the user sees.
-import { decodeHTML } from 'entities/decode';
 import { APPLICATION } from '../../common/constants.ts';
 import { postMessage } from './messages.ts';
 import type { CategoryMap, Product, ProductCategory } from './types.ts';
@@ -57,9 +56,22 @@ export function genreLine(item: { categories?: ProductCategory[] } | null | unde
 
 const TAG = /<\/?[^>]+(>|$)/g;
 
+let decoder: HTMLTextAreaElement | null = null;
+
+/**
+ * Character references decoded by the page's own parser (no decoding tables in the first bundle). A textarea's
+ * content is parsed as text: markup in it makes no elements and runs nothing.
+ */
+export function decodeReferences(text: string): string {
+  if (!text.includes('&')) return text;
+  decoder ??= document.createElement('textarea');
+  decoder.innerHTML = text;
+  return decoder.value;
+}
+
 /** Plain text of the description; markup is never rendered. */
 export function descriptionText(product: Product | null | undefined, full: boolean): string {
   const html = full ? product?.description : product?.short_description;
   if (typeof html !== 'string' || html === '') return 'No product description';
-  return decodeHTML(html.replace(TAG, ''));
+  return decodeReferences(html.replace(TAG, ''));
 }

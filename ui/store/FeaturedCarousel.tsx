@@ -14,6 +14,7 @@ import { featuredSlides, type FeaturedSlide } from './catalogList.ts';
 import { selectDownloads } from './selectors.ts';
 import { SlideMotion } from './SlideMotion.tsx';
 import { useAdvance } from './useAdvance.ts';
+import { useOnScreen } from './useOnScreen.ts';
 import { titleLinkSx } from './ProductCard.tsx';
 
 export const ROTATION_MS = 8000;
@@ -75,13 +76,16 @@ export function FeaturedCarousel() {
   const [at, setAt] = useState({ of: slides, index: 0, turn: 0 });
   const index = at.of === slides ? Math.min(at.index, slides.length - 1) : 0;
   const show = (next: number) => setAt((a) => ({ of: slides, index: next, turn: a.turn + 1 }));
-  useAdvance(ROTATION_MS, at.of === slides ? at.turn : slides, () => show((index + 1) % slides.length), slides.length > 0);
+  // It turns only while someone can see it: not scrolled away, not in a minimised window.
+  const [section, setSection] = useState<HTMLElement | null>(null);
+  const onScreen = useOnScreen(section);
+  useAdvance(ROTATION_MS, at.of === slides ? `${String(at.turn)}:${String(onScreen)}` : slides, () => show((index + 1) % slides.length), slides.length > 0 && onScreen);
 
   if (items.length === 0 || slides.length === 0) return null;
   const slide = slides[index]!;
   const path = `/store/${slide.product_id}`;
   return (
-    <Box component="section" aria-label="Featured games" data-testid="featured" data-current={index} sx={{ mb: 4 }}>
+    <Box component="section" ref={setSection} aria-label="Featured games" data-testid="featured" data-current={index} sx={{ mb: 4 }}>
       <SectionHeading big accent>FEATURED GAMES</SectionHeading>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'stretch' }}>
         <Box sx={{ flex: 1, minWidth: 0, borderRadius: 3, overflow: 'hidden', bgcolor: 'background.paper', border: '1px solid rgba(255,255,255,0.05)' }}>

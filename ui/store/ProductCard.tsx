@@ -17,6 +17,9 @@ export const titleLinkSx = {
   '&:hover, &:focus-visible': { color: 'primary.light', textDecoration: 'underline' },
 } as const;
 
+/** Benchmarks time the store's first paint by this element-timing mark (React has no typed prop for it). */
+const PAINT_MARK: Record<string, string> = { elementtiming: 'product-title' };
+
 /** One product of the grid: cover, title, category line, price and the buy button. */
 export const ProductCard = memo(function ProductCard({ product, inCart, owned }: { product: Product; inCart: boolean; owned: boolean }) {
   return (
@@ -28,6 +31,7 @@ export const ProductCard = memo(function ProductCard({ product, inCart, owned }:
             component={Link}
             to={productPath(product)}
             data-testid="product-title"
+            {...PAINT_MARK}
             sx={{ ...titleLinkSx, fontSize: 15.5, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
             {product.name}

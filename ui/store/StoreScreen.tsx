@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { Navigate } from 'react-router';
 import Box from '@mui/material/Box';
 import { isOwned } from '../state/catalog.ts';
@@ -6,11 +6,13 @@ import { productsActions } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { CardGrid, CardGridFrame } from '../widgets/CardGrid.tsx';
 import { EmptyState } from '../widgets/EmptyState.tsx';
-import { PaginationBar } from '../widgets/PaginationBar.tsx';
 import { FeaturedCarousel } from './FeaturedCarousel.tsx';
 import { FilterBar } from './FilterBar.tsx';
 import { ProductCard } from './ProductCard.tsx';
 import { selectDownloads, selectPageCount, selectPageProducts, selectShownPage, selectStoreList } from './selectors.ts';
+
+// Below the grid, out of the first view: its page buttons come after the first paint.
+const PaginationBar = lazy(() => import('../widgets/PaginationBar.tsx').then((m) => ({ default: m.PaginationBar })));
 
 export const NO_PRODUCTS = 'No products available.';
 export const PAGE_SCROLL_TOP = 372;
@@ -50,7 +52,9 @@ function ProductGrid() {
           <ProductCard key={p.id} product={p} inCart={cart.includes(p.id)} owned={isOwned(p, downloads)} />
         ))}
       </CardGrid>
-      <PaginationBar pages={pages} page={page} onPick={pick} />
+      <Suspense fallback={<Box sx={{ height: 80 }} />}>
+        <PaginationBar pages={pages} page={page} onPick={pick} />
+      </Suspense>
     </Box>
   );
 }

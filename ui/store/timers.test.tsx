@@ -61,6 +61,27 @@ describe('featured carousel', () => {
     expect(current()).toBe('0');
   });
 
+  it('stands still while the page is hidden (a minimised window), and waits the whole time again once shown', () => {
+    const { current } = carousel();
+    const setHidden = (hidden: boolean) => act(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    try {
+      wait(ROTATION_MS - 1000);
+      setHidden(true);
+      wait(2 * ROTATION_MS);
+      expect(current()).toBe('0');
+      setHidden(false);
+      wait(ROTATION_MS - 1);
+      expect(current()).toBe('0');
+      wait(1);
+      expect(current()).toBe('1');
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
+  });
+
   it('a thumbnail click shows its slide at once and starts the wait anew, also on the current one', () => {
     const { current } = carousel();
     wait(5000);

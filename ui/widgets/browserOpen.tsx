@@ -1,10 +1,8 @@
 // Opening an address in the user's browser, with the one honest answer when it did not open: a dialog that says
 // so and offers the address to copy. Every screen that opens a website page goes through useOpenInBrowser.
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
+import { createContext, lazy, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
 import { openInBrowser } from '../state/external.ts';
-import { ConfirmDialog } from './ConfirmDialog.tsx';
+import type { Failure } from './browserOpenDialog.tsx';
 
 /** Resolves true once the browser took the address; false after the dialog has been offered. */
 export type OpenInBrowser = (address: string) => Promise<boolean>;
@@ -13,13 +11,16 @@ const OpenContext = createContext<OpenInBrowser>(async (address) => (await openI
 
 export const useOpenInBrowser = (): OpenInBrowser => useContext(OpenContext);
 
-export const NOT_OPENED_TITLE = 'Browser did not open';
-export const NOT_OPENED_TEXT = 'Your web browser could not be opened. Copy the address and open it in your browser yourself:';
 
-interface Failure { address: string; reason: string }
+
+// The dialog and its text field (with the select machinery it brings) are fetched the first time a browser
+// does not open, not with the first screen.
+const NotOpenedDialog = lazy(() => import('./browserOpenDialog.tsx').then((m) => ({ default: m.NotOpenedDialog })));
 
 export function BrowserOpenProvider({ children }: { children: ReactNode }) {
   const [failure, setFailure] = useState<Failure | null>(null);
+  const [used, setUsed] = useState(false);
+  if (failure && !used) setUsed(true);
   const open = useCallback<OpenInBrowser>(async (address) => {
     const outcome = await openInBrowser(address);
     if (!outcome.opened) setFailure({ address, reason: outcome.reason });
@@ -28,54 +29,11 @@ export function BrowserOpenProvider({ children }: { children: ReactNode }) {
   return (
     <OpenContext.Provider value={open}>
       {children}
-      <NotOpenedDialog failure={failure} onClose={() => setFailure(null)} />
+      {used ? (
+        <Suspense fallback={null}>
+          <NotOpenedDialog failure={failure} onClose={() => setFailure(null)} />
+        </Suspense>
+      ) : null}
     </OpenContext.Provider>
-  );
-}
-
-function NotOpenedDialog({ failure, onClose }: { failure: Failure | null; onClose: () => void }) {
-  const [copied, setCopied] = useState<boolean | null>(null);
-  const field = useRef<HTMLInputElement>(null);
-  useEffect(() => setCopied(null), [failure]);
-  const copy = async () => {
-    if (!failure) return;
-    try {
-      await navigator.clipboard.writeText(failure.address);
-      setCopied(true);
-    } catch {
-      // No clipboard for the page: the address stays selected for Ctrl+C.
-      field.current?.select();
-      setCopied(false);
-    }
-  };
-  return (
-    <ConfirmDialog
-      open={failure !== null}
-      testId="browser-failed-dialog"
-      title={NOT_OPENED_TITLE}
-      content={
-        <>
-          <Box component="p">{NOT_OPENED_TEXT}</Box>
-          <TextField
-            value={failure?.address ?? ''}
-            inputRef={field}
-            fullWidth
-            size="small"
-            slotProps={{ htmlInput: { readOnly: true, 'aria-label': 'Address to open', 'data-testid': 'browser-failed-address', onFocus: (e: { target: HTMLInputElement }) => e.target.select() } }}
-            sx={{ my: 1, '& input': { fontFamily: 'monospace', fontSize: 13 } }}
-          />
-          <Box component="p" data-testid="browser-failed-reason" sx={{ fontSize: 13, color: 'text.secondary' }}>
-            What the system said: {failure?.reason}
-          </Box>
-          <Box component="p" role="status" data-testid="browser-failed-copied" sx={{ fontSize: 13, minHeight: '1.6em', color: copied ? 'success.light' : 'text.secondary' }}>
-            {copied === true ? 'The address is copied.' : copied === false ? 'Press Ctrl+C to copy the selected address.' : ''}
-          </Box>
-        </>
-      }
-      cancelText="CLOSE"
-      confirmText="COPY ADDRESS"
-      onClose={onClose}
-      onConfirm={() => void copy()}
-    />
   );
 }

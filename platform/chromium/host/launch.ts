@@ -71,8 +71,9 @@ export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: bo
   if (options.storeUrls?.some(isLoopbackUrl)) features.push('LocalNetworkAccessChecks');
   const args = [
     ...LAUNCHER_FLAGS, `--disable-features=${features.join(',')}`,
-    // The first window: an app window without browser chrome; the host loads the page into it.
-    `--app=data:text/html,<title>${encodeURIComponent(options.bootTitle ?? 'Velmora')}</title>`,
+    // The first window: an app window without browser chrome; the host loads the page into it. Until then it
+    // shows the app's own dark background, not a white flash.
+    `--app=data:text/html,<meta name=color-scheme content=dark><title>${encodeURIComponent(options.bootTitle ?? 'Velmora')}</title><style>html{background:%230f1016}</style>`,
   ];
   // The window opens where it will stay: placing it afterwards would cost a round of the window manager.
   const win = options.window;
