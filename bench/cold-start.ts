@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startDevStore } from '../devstore/server.ts';
 import { LAUNCHER, stopGroup } from '../e2e/harness.ts';
-import { findChromium } from '../platform/chromium/launch.ts';
+import { findChromium } from '../platform/chromium/host/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { readPaint, type PageTiming } from './pagePaint.ts';
 import { arg, median } from './stats.ts';

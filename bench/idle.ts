@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startDevStore } from '../devstore/server.ts';
 import { LAUNCHER, stopGroup } from '../e2e/harness.ts';
-import { findChromium } from '../platform/chromium/launch.ts';
+import { findChromium } from '../platform/chromium/host/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { arg, median } from './stats.ts';
 import { bareWindowArgs, servePage, storeSnapshot } from './storeSnapshot.ts';

@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnChromium } from '../platform/chromium/cdp/browser.ts';
-import { PausedRequest, type RequestPausedEvent } from '../platform/chromium/cdp/interception.ts';
-import { chromiumArgs, findChromium } from '../platform/chromium/launch.ts';
+import { spawnChromium } from '../platform/chromium/host/cdp/browser.ts';
+import { PausedRequest, type RequestPausedEvent } from '../platform/chromium/host/cdp/interception.ts';
+import { chromiumArgs, findChromium } from '../platform/chromium/host/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { median } from './stats.ts';
 

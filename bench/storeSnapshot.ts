@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { DevStore } from '../devstore/server.ts';
 import { REPO_DIR, startLauncher } from '../e2e/harness.ts';
-import { contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
-import { chromiumArgs } from '../platform/chromium/launch.ts';
+import { contentSecurityPolicy, serveUi } from '../platform/chromium/host/appOrigin.ts';
+import { chromiumArgs } from '../platform/chromium/host/launch.ts';
 
 const UI_DIR = path.join(REPO_DIR, 'dist', 'ui');
 export const WINDOW = { width: 1152, height: 744 };

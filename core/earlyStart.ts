@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { GENERAL, MAIN_WINDOW_SIZE, WEBSITE_URL } from '../common/constants.ts';
 import type { PlatformLogger } from '../platform/ports.ts';
-import { startBrowserEarly, type EarlyBrowser } from '../platform/chromium/launch.ts';
+import { startBrowserEarly, type EarlyBrowser } from '../platform/chromium/host/launch.ts';
 import { SocketInstanceLock } from '../platform/node/lock.ts';
 import { showStartupNotice } from '../platform/node/startupNotice.ts';
 import { describeStartupFailure } from './startupFailure.ts';

@@ -21,6 +21,7 @@ import { extraTlsOptions } from './service/extraCertificates.ts';
 import { trustExtraCertificates } from './service/request.ts';
 import { openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
 import { openAppState } from './state/appState.ts';
+import { EARLY_READS } from './state/earlyReads.ts';
 import { migrateLegacyToken } from './state/credentials.ts';
 import { resolveDataPaths } from './state/paths.ts';
 import { signOutWithoutCredential } from './state/session.ts';
@@ -78,7 +79,7 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
   // The lock and the browser come first (the prebuilt core's entry has done it before this module loaded).
   const early = given ?? await startEarly(argv);
   // Only the chromium host loads the window host, and it loads while the core starts.
-  const chromiumHost = hostKind === 'chromium' ? import('../platform/chromium/host.ts') : null;
+  const chromiumHost = hostKind === 'chromium' ? import('../platform/chromium/host/host.ts') : null;
   const hooks = testHooksOf(hostKind, process.env);
   const { dataDir, logDir } = resolveDataPaths({ os: process.platform, env: process.env, home: os.homedir() });
   const paths = { dataDir, logDir, tempDir: os.tmpdir(), appDir: path.join(REPO_DIR, 'public') };
@@ -172,7 +173,7 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
     const hostModule = await chromiumHost;
     if (hostModule) log.debug('[main]: window host loaded');
     ui = headless ?? await hostModule!.createChromiumHost({
-      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev,
+      dataDir, uiDir: path.join(REPO_DIR, 'dist', 'ui'), log, isDev, earlyReads: EARLY_READS,
       ...(process.env.VELMORA_CHROMIUM_PATH ? { chromiumPath: process.env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugPort !== undefined ? { remoteDebuggingPort: debugPort } : {}),
       ...(early.browser ? { browser: early.browser } : {}),

@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { APP_ORIGIN, contentSecurityPolicy, serveUi } from '../platform/chromium/appOrigin.ts';
-import { leaveDialogsToHost } from '../platform/chromium/testObserver.ts';
+import { APP_ORIGIN, contentSecurityPolicy, serveUi } from '../platform/chromium/host/appOrigin.ts';
+import { leaveDialogsToHost, observedPage } from '../platform/chromium/testkit/observer.ts';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const LAUNCHER = path.join(REPO_DIR, 'bin', 'velmora-launcher');
@@ -194,9 +194,6 @@ export interface Launcher {
   stop(): Promise<void>;
 }
 
-const pageWith = (browser: Browser, query: string): Page | undefined =>
-  browser.contexts().flatMap((c) => c.pages()).find((p) => new URL(p.url(), 'http://x').search === `?${query}`);
-
 /**
  * Starts the real launcher (chromium host) against `store` (a fresh local store service when absent),
  * with a temp data folder and a CDP port, and attaches playwright to its browser. Needs a display.
@@ -239,12 +236,11 @@ export async function startLauncher(options: { store?: DevStore; dataDir?: strin
     throw new Error(`${(error as Error).message}\nlauncher output:\n${output.slice(-3000)}`);
   }
 
-  const findPage = (query: string, timeoutMs: number) => waitUntil(`the ${query} page`, async () => {
-    const page = pageWith(browser, query);
-    if (!page) return undefined;
+  const findPage = async (query: string, timeoutMs: number) => {
+    const page = await observedPage(browser, query, timeoutMs);
     await page.waitForLoadState('domcontentloaded', { timeout: timeoutMs });
     return page;
-  }, timeoutMs);
+  };
 
   return {
     proc,
@@ -341,8 +337,8 @@ export async function signIn(launcher: Launcher, main: Page, email: string, pass
     await login.getByLabel('Password', { exact: true }).fill(password);
     await login.getByTestId('signin-login').click();
   }
-  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined));
-  await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
+  if (!login.isClosed()) await login.waitForEvent('close', { timeout: 30_000 });
+  await main.waitForFunction(() => !document.body.inert, undefined, { timeout: 30_000 });
   await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
 }
 

@@ -14,6 +14,12 @@ export interface PlatformLogger {
 
 export interface Rect { x: number; y: number; width: number; height: number }
 
+/**
+ * A direct-route call a window's page makes at every load, named by the core so that a host may start it early
+ * (while the page is idle) and hand its answer to the page's own call when the value has not changed since.
+ */
+export interface EarlyRead { window: WindowKind; channel: string; payload: unknown }
+
 export interface WindowOptions {
   kind: WindowKind;
   title: string;

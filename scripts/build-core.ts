@@ -6,7 +6,7 @@ import { build, type Plugin } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PAGE_BRIDGE_BUILD } from '../platform/chromium/bridgeScript.ts';
+import { PAGE_BRIDGE_BUILD } from '../platform/chromium/host/bridgeScript.ts';
 import { packagesImported } from './lib/bundleImports.ts';
 
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

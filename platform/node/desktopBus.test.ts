@@ -1,7 +1,7 @@
 // Display-sleep holds and desktop notices against a screen saver and a notification server of the test's own,
 // on a private session bus.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../chromium/testLog.ts';
+import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
 import { connectSessionBus, type MessageBus } from './dbus.ts';
 import { DbusNotifier, ScreenSaverPowerSave } from './desktop.ts';
 import { startNotificationServer, startPrivateBus, startScreenSaver, type PrivateBus } from './testBus.ts';

@@ -1,6 +1,6 @@
 // The folder chooser against a desktop portal of the test's own on a private session bus.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../chromium/testLog.ts';
+import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
 import { connectSessionBus, type MessageBus } from './dbus.ts';
 import { chooseWithDesktop, foldersFromUris, PortalFolderChooser, requestPath, ZenityFolderChooser, type FolderChooser } from './folderChooser.ts';
 import { startFilePortal, startPrivateBus, type FilePortal, type PrivateBus } from './testBus.ts';

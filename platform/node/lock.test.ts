@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { LOCK_KEY_FILE, LockRefusedError, lockAddress, lockKey, proofOf, SocketInstanceLock } from './lock.ts';
-import { createMemoryLoggerForPlatform } from '../chromium/testLog.ts';
+import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
 
 let tmp: string;
 beforeAll(() => { tmp = mkdtempSync(join(tmpdir(), 'velmora-lock-')); });

@@ -11,7 +11,7 @@ import { NodeProcesses, parsePsComm, parseTaskListCsv, spawnCall, windowsVerbati
 import { NodeShell } from './desktop.ts';
 import { XdgLoginItems, autostartPath } from './loginItems.ts';
 import { HttpErrorReporter } from './errorReporter.ts';
-import { createMemoryLoggerForPlatform } from '../chromium/testLog.ts';
+import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
 
 const fixture = fileURLToPath(new URL('./lockProcess.fixture.ts', import.meta.url));
 let tmp: string;

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../chromium/launch.ts';
+import { findChromium } from '../chromium/host/launch.ts';
 
 export interface StartupNotice { title: string; message: string }
 

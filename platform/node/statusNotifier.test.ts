@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../chromium/testLog.ts';
+import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
 import { connectSessionBus, type MessageBus } from './dbus.ts';
 import { decodePng } from './pngPixels.ts';
 import { StatusNotifierTray } from './statusNotifier.ts';

@@ -1,8 +1,0 @@
-// A recording logger for the platform's tests.
-import type { PlatformLogger } from '../ports.ts';
-
-export function createMemoryLoggerForPlatform(): PlatformLogger & { lines: { level: string; text: string }[] } {
-  const lines: { level: string; text: string }[] = [];
-  const at = (level: string) => (...values: unknown[]) => { lines.push({ level, text: values.map(String).join(' ') }); };
-  return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
-}
