@@ -2,10 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore } from '../../devstore/server.ts';
-import { createTestCore } from '../testkit/context.ts';
-import {
-  FALLBACK_TIME_ZONE, noticeTimeZone,
-} from './notices.ts';
+import { FakeNotifier } from '../../platform/fakes/index.ts';
+import { createMemoryLogger } from '../logger.ts';
+import { createMemoryStore } from '../state/keyValue.ts';
+import { FALLBACK_TIME_ZONE, noticeTimeZone, Notices } from './notices.ts';
 
 // The static content folder: each test sets what notifications.json answers.
 let reply: { status: number; body: string } = { status: 200, body: '[]' };
@@ -22,13 +22,18 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-const contexts: ReturnType<typeof createTestCore>[] = [];
+const ICON = 'public/icons/png/64x64.png';
+const made: Notices[] = [];
+/** The notices feature alone: its state in memory, a recording notifier, the store on loopback. */
 function launcher(notificationsData: unknown, enabled: unknown = true, staticUrl = `${origin}/static`) {
-  const t = createTestCore({ state: { settings: { notifications: { enabled } }, siteData: { notificationsData } }, mainRuns: true, iconPath: 'public/icons/png/64x64.png', bases: { proxyUrl: `${origin}/v1`, staticUrl } });
-  contexts.push(t);
-  return t;
+  const log = createMemoryLogger();
+  const state = createMemoryStore({ settings: { notifications: { enabled } }, siteData: { notificationsData } });
+  const notifier = new FakeNotifier();
+  const notices = new Notices({ bases: { proxyUrl: `${origin}/v1`, staticUrl }, state, log, notifier, iconPath: () => ICON });
+  made.push(notices);
+  return { notices, state, log, platform: { notifier } };
 }
-afterEach(() => { for (const t of contexts.splice(0)) t.core.notices.stopNotificationTasks(); });
+afterEach(() => { for (const notices of made.splice(0)) notices.stopNotificationTasks(); });
 
 const earlier = [{ interval: '0 9 * * *', title: 'Earlier', message: 'kept' }];
 
@@ -36,9 +41,9 @@ describe('getNotificationData', () => {
   it('stores the fetched document whole, asked for with the service headers', async () => {
     const doc = [{ interval: '', title: 'Weekend sale', message: 'Up to 80% off', extra: { kept: true } }];
     reply = { status: 200, body: JSON.stringify(doc) };
-    const { core } = launcher(earlier);
-    await core.notices.getNotificationData();
-    expect(core.state.get('siteData.notificationsData')).toEqual(doc);
+    const { notices, state } = launcher(earlier);
+    await notices.getNotificationData();
+    expect(state.get('siteData.notificationsData')).toEqual(doc);
     expect(seenHeaders).toMatchObject({ authorization: '?agtiu?', accept: 'application/json', 'content-type': 'application/json', 'cache-control': 'no-cache' });
   });
 
@@ -49,20 +54,20 @@ describe('getNotificationData', () => {
     ['a document that is not a list', { status: 200, body: '{"message":"maintenance"}' }, 'not a list'],
   ])('keeps the stored document on %s and logs why', async (_name, answer, text) => {
     reply = answer;
-    const { core, log } = launcher(earlier);
-    await core.notices.getNotificationData();
-    expect(core.state.get('siteData.notificationsData')).toEqual(earlier);
+    const { notices, state, log } = launcher(earlier);
+    await notices.getNotificationData();
+    expect(state.get('siteData.notificationsData')).toEqual(earlier);
     expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('[getNotificationData]:') && l.text.includes(text))).toBe(true);
   });
 
   it('fetches and schedules the local store service\'s notices', async () => {
     const store = await startDevStore({ port: 0 });
     try {
-      const { core, log } = launcher([], true, store.staticUrl);
-      await core.notices.getNotificationData();
-      await core.notices.notificationHandler({ timeZone: () => 'UTC' });
-      expect(core.notices.tasks.length).toBeGreaterThan(1);
-      expect(core.notices.tasks[0]!.getPattern()).toBe('0 12 * * 5');
+      const { notices, log } = launcher([], true, store.staticUrl);
+      await notices.getNotificationData();
+      await notices.notificationHandler({ timeZone: () => 'UTC' });
+      expect(notices.tasks.length).toBeGreaterThan(1);
+      expect(notices.tasks[0]!.getPattern()).toBe('0 12 * * 5');
       expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
     } finally {
       await store.close();
@@ -74,9 +79,9 @@ describe('getNotificationData', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    const { core, log } = launcher(earlier, true, `http://127.0.0.1:${port}/static`);
-    await core.notices.getNotificationData();
-    expect(core.state.get('siteData.notificationsData')).toEqual(earlier);
+    const { notices, state, log } = launcher(earlier, true, `http://127.0.0.1:${port}/static`);
+    await notices.getNotificationData();
+    expect(state.get('siteData.notificationsData')).toEqual(earlier);
     expect(log.lines.some((l) => l.level === 'error' && l.text.endsWith('Server error: Connection refused'))).toBe(true);
   });
 });
@@ -87,19 +92,19 @@ describe('notificationHandler', () => {
 
   it('schedules one Friday-noon task for a document of old-form entries and shows a random one of them', async () => {
     const doc = [{ title: 'A', message: 'first' }, { interval: '', title: 'B', message: 'second' }, { interval: null, title: 'C', message: 'third' }];
-    const { core, platform } = launcher(doc);
-    await core.notices.notificationHandler({ timeZone: () => 'America/Los_Angeles', random: () => 0.5 });
-    const tasks = core.notices.tasks;
+    const { notices, state, platform } = launcher(doc);
+    await notices.notificationHandler({ timeZone: () => 'America/Los_Angeles', random: () => 0.5 });
+    const tasks = notices.tasks;
     expect(tasks.map((t) => t.getPattern())).toEqual(['0 12 * * 5']);
     expect(tasks[0]!.nextRun(monday)?.toISOString()).toBe('2025-01-10T20:00:00.000Z');
 
     await tasks[0]!.trigger();
-    expect(platform.notifier.shown).toEqual([{ title: 'B', body: 'second', icon: core.icons.path }]);
+    expect(platform.notifier.shown).toEqual([{ title: 'B', body: 'second', icon: ICON }]);
 
     // The old-form task reads the stored document again when it fires.
-    core.state.set('siteData.notificationsData', [{ title: 'D', message: 'newer' }]);
+    state.set('siteData.notificationsData', [{ title: 'D', message: 'newer' }]);
     await tasks[0]!.trigger();
-    expect(platform.notifier.shown.at(-1)).toEqual({ title: 'D', body: 'newer', icon: core.icons.path });
+    expect(platform.notifier.shown.at(-1)).toEqual({ title: 'D', body: 'newer', icon: ICON });
   });
 
   it('schedules the Friday task plus one task per expression for a mixed document', async () => {
@@ -109,9 +114,9 @@ describe('notificationHandler', () => {
       { interval: '30 9 * * 1', title: 'Monday', message: 'morning' },
       { interval: '30 9 * * 1', title: 'Monday too', message: 'same time' },
     ];
-    const { core, platform, log } = launcher(doc);
-    await core.notices.notificationHandler({ timeZone: () => 'Europe/Berlin', random: () => 0, onlineState: () => false });
-    const tasks = core.notices.tasks;
+    const { notices, platform, log } = launcher(doc);
+    await notices.notificationHandler({ timeZone: () => 'Europe/Berlin', random: () => 0, onlineState: () => false });
+    const tasks = notices.tasks;
     expect(tasks.map((t) => t.getPattern())).toEqual(['0 12 * * 5', '*/5 * * * *', '30 9 * * 1', '30 9 * * 1']);
     expect(tasks[2]!.nextRun(monday)?.toISOString()).toBe('2025-01-06T08:30:00.000Z');
     for (const t of tasks) await t.trigger();
@@ -122,14 +127,14 @@ describe('notificationHandler', () => {
   it('skips an entry whose expression the scheduler rejects, with its log line, and schedules the others', async () => {
     const bad = [{ interval: 'every friday', title: 'Bad', message: 'x' }, { interval: '0 0 12 * * 5', title: 'Seconds', message: 'x' }, { interval: '61 * * * *', title: 'Range', message: 'x' }];
     const good = { interval: '0 18 * * *', title: 'Good', message: 'y' };
-    const { core, log, platform } = launcher([...bad, good]);
-    await core.notices.notificationHandler({ timeZone: () => 'UTC' });
-    expect(core.notices.tasks.map((t) => t.getPattern())).toEqual(['0 18 * * *']);
+    const { notices, log, platform } = launcher([...bad, good]);
+    await notices.notificationHandler({ timeZone: () => 'UTC' });
+    expect(notices.tasks.map((t) => t.getPattern())).toEqual(['0 18 * * *']);
     for (const entry of bad) {
       expect(log.lines).toContainEqual({ level: 'error', text: `[notificationHandler]: failed to create cron task: ${JSON.stringify(entry)}` });
     }
-    await core.notices.tasks[0]!.trigger();
-    expect(platform.notifier.shown).toEqual([{ title: 'Good', body: 'y', icon: core.icons.path }]);
+    await notices.tasks[0]!.trigger();
+    expect(platform.notifier.shown).toEqual([{ title: 'Good', body: 'y', icon: ICON }]);
   });
 
   it.each([
@@ -140,9 +145,9 @@ describe('notificationHandler', () => {
     ['a real zone', () => 'Asia/Tokyo', 'Asia/Tokyo'],
   ])('with %s', async (_name, timeZone, expected) => {
     expect(noticeTimeZone({ timeZone })).toBe(expected);
-    const { core } = launcher([{ title: 'Old', message: 'friday' }]);
-    await core.notices.notificationHandler({ timeZone });
-    expect(core.notices.tasks[0]!.options.timezone).toBe(expected);
+    const { notices } = launcher([{ title: 'Old', message: 'friday' }]);
+    await notices.notificationHandler({ timeZone });
+    expect(notices.tasks[0]!.options.timezone).toBe(expected);
   });
 
   it('uses the system zone by default', () => {
@@ -150,18 +155,18 @@ describe('notificationHandler', () => {
   });
 
   it('schedules nothing when the switch is off at start, even if it is turned on later', async () => {
-    const { core, log } = launcher([{ interval: '* * * * *', title: 'T', message: 'M' }], false);
-    await core.notices.notificationHandler();
-    core.state.set('settings.notifications.enabled', true);
-    expect(core.notices.tasks).toEqual([]);
+    const { notices, state, log } = launcher([{ interval: '* * * * *', title: 'T', message: 'M' }], false);
+    await notices.notificationHandler();
+    state.set('settings.notifications.enabled', true);
+    expect(notices.tasks).toEqual([]);
     expect(log.lines).toEqual([{ level: 'debug', text: '[notificationHandler]: settings.notifications.enabled=false' }]);
   });
 
   it('keeps the tasks running when the switch is turned off during the run', async () => {
-    const { core, platform } = launcher([{ interval: '* * * * *', title: 'T', message: 'M' }]);
-    await core.notices.notificationHandler({ timeZone: () => 'UTC' });
-    core.state.set('settings.notifications.enabled', false);
-    const [task] = core.notices.tasks;
+    const { notices, state, platform } = launcher([{ interval: '* * * * *', title: 'T', message: 'M' }]);
+    await notices.notificationHandler({ timeZone: () => 'UTC' });
+    state.set('settings.notifications.enabled', false);
+    const [task] = notices.tasks;
     expect(task!.isRunning()).toBe(true);
     await task!.trigger();
     expect(platform.notifier.shown).toHaveLength(1);
@@ -172,18 +177,18 @@ describe('notificationHandler', () => {
     ['the first-start placeholder', ''],
     ['an absent key', undefined],
   ])('logs and schedules nothing for %s', async (_name, data) => {
-    const { core, log } = launcher(data);
-    await core.notices.notificationHandler();
-    expect(core.notices.tasks).toEqual([]);
+    const { notices, state, log } = launcher(data);
+    await notices.notificationHandler();
+    expect(notices.tasks).toEqual([]);
     expect(log.lines).toContainEqual({ level: 'error', text: '[notificationHandler]: Error empty siteData.notificationsData array' });
   });
 
   it('replaces the tasks of an earlier scheduling in the same run', async () => {
-    const { core } = launcher([{ interval: '* * * * *', title: 'T', message: 'M' }]);
-    await core.notices.notificationHandler({ timeZone: () => 'UTC' });
-    const [first] = core.notices.tasks;
-    await core.notices.notificationHandler({ timeZone: () => 'UTC' });
+    const { notices } = launcher([{ interval: '* * * * *', title: 'T', message: 'M' }]);
+    await notices.notificationHandler({ timeZone: () => 'UTC' });
+    const [first] = notices.tasks;
+    await notices.notificationHandler({ timeZone: () => 'UTC' });
     expect(first!.isStopped()).toBe(true);
-    expect(core.notices.tasks).toHaveLength(1);
+    expect(notices.tasks).toHaveLength(1);
   });
 });
