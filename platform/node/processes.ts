@@ -5,6 +5,21 @@ import { run } from './which.ts';
 
 const MAX_OUTPUT = 1024 * 1024;
 
+/**
+ * What a child writes on its pipes, kept up to 1 MiB each and decoded as a stream (a character split across two
+ * reads comes out whole); read it once the child has ended.
+ */
+export function collectOutput(child: { stdout: NodeJS.ReadableStream | null; stderr: NodeJS.ReadableStream | null }): () => { stdout: string; stderr: string } {
+  let stdout = '';
+  let stderr = '';
+  const keep = (current: string, chunk: string) => (current.length < MAX_OUTPUT ? current + chunk : current);
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  child.stdout?.on('data', (c: string) => { stdout = keep(stdout, c); });
+  child.stderr?.on('data', (c: string) => { stderr = keep(stderr, c); });
+  return () => ({ stdout, stderr });
+}
+
 /** Image names from `tasklist /fo csv /nh` (first column of each row). */
 export function parseTaskListCsv(text: string): string[] {
   const names: string[] = [];
@@ -60,17 +75,10 @@ export class NodeProcesses implements Processes {
   spawn(file: string, args: string[], options: SpawnOptions = {}): ChildHandle {
     const call = spawnCall(this.platform, file, args, options);
     const child = spawn(call.file, call.args, call.options);
-    let stdout = '';
-    let stderr = '';
-    const keep = (current: string, chunk: string) => (current.length < MAX_OUTPUT ? current + chunk : current);
-    // Decoded as a stream: a character split across two reads comes out whole.
-    child.stdout?.setEncoding('utf8');
-    child.stderr?.setEncoding('utf8');
-    child.stdout?.on('data', (c: string) => { stdout = keep(stdout, c); });
-    child.stderr?.on('data', (c: string) => { stderr = keep(stderr, c); });
+    const output = collectOutput(child);
     const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
       child.once('error', reject);
-      child.once('close', (code) => resolve({ code, stdout, stderr }));
+      child.once('close', (code) => resolve({ code, ...output() }));
     });
     // A detached game lives on its own; the launcher does not wait for it to end.
     if (options.detached) child.unref();

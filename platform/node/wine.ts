@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ChildHandle, GameRuntime, PeMachine, PlatformLogger, Registry, SpawnOptions } from '../ports.ts';
+import { collectOutput } from './processes.ts';
 import { readPeMachine } from './peMachine.ts';
 import { createRegExeRegistry, type RegRun } from './registry.ts';
 import { run, which } from './which.ts';
@@ -123,7 +124,6 @@ export function wineProcessEnv(settings: Record<string, string>): NodeJS.Process
   return env;
 }
 
-const MAX_OUTPUT = 1024 * 1024;
 /** How long output may still come after a Wine program ended. */
 const OUTPUT_AFTER_EXIT_MS = 300;
 
@@ -136,13 +136,7 @@ export function startWine(file: string, args: string[], options: { env: NodeJS.P
     shell: false, cwd: options.cwd, env: options.env, detached: options.detached ?? false,
     stdio: options.detached ? 'ignore' : ['ignore', 'pipe', 'pipe'],
   });
-  let stdout = '';
-  let stderr = '';
-  const keep = (current: string, chunk: string) => (current.length < MAX_OUTPUT ? current + chunk : current);
-  child.stdout?.setEncoding('utf8');
-  child.stderr?.setEncoding('utf8');
-  child.stdout?.on('data', (c: string) => { stdout = keep(stdout, c); });
-  child.stderr?.on('data', (c: string) => { stderr = keep(stderr, c); });
+  const output = collectOutput(child);
   const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => {
@@ -151,7 +145,7 @@ export function startWine(file: string, args: string[], options: { env: NodeJS.P
       const late = new Promise<void>((r) => setTimeout(r, OUTPUT_AFTER_EXIT_MS).unref());
       void Promise.race([ended, late]).then(() => {
         for (const s of streams) s.destroy();
-        resolve({ code, stdout, stderr });
+        resolve({ code, ...output() });
       });
     });
   });
