@@ -167,8 +167,12 @@ describe('installing from the search box', () => {
   beforeAll(async () => {
     store = await startDevStore({ port: 0 });
     root = tempDataDir('velmora-search-install-');
-    // A runtime that runs installers: the Windows branch over a file registry.
-    launcher = await startLauncher({ store, env: { VELMORA_TEST_PLATFORM: 'win32', VELMORA_TEST_REGISTRY_FILE: join(root, 'registry.json') } });
+    // A runtime that runs installers: the Windows branch over a file registry. Its update check (Windows only)
+    // would offer the store's newer version over the screen, so it waits past the test.
+    launcher = await startLauncher({
+      store,
+      env: { VELMORA_TEST_PLATFORM: 'win32', VELMORA_TEST_REGISTRY_FILE: join(root, 'registry.json'), VELMORA_TEST_UPDATE_DELAY_MS: '3600000' },
+    });
   });
   afterAll(async () => {
     await launcher?.stop();
