@@ -219,7 +219,7 @@ export function seedPlaytime(os: NodeJS.Platform, store: KeyValueStore, now: num
 export function initPlaytime(deps: PlaytimeDeps & { playtimeStore: KeyValueStore; state: KeyValueStore }): Playtime {
   const instance = createPlaytime(deps);
   const now = (deps.clock ?? systemClock).now();
-  // The seed belongs to the Linux sample list, which only a Linux without Wine shows.
+  // The sample totals belong to the Linux sample list, which only a Linux without Wine shows.
   const seedOs = deps.runtime && deps.runtime.kind !== 'none' ? 'wine' as NodeJS.Platform : deps.os;
   if (seedPlaytime(seedOs, deps.playtimeStore, now)) deps.log.info('[playtime] wrote the sample seed to playtime.json');
   instance.init(deps.playtimeStore, deps.state);

@@ -252,8 +252,8 @@ describe('the cart and the checkout', () => {
       await proceed();
       const failed = page.getByRole('dialog', { name: 'Browser did not open' });
       await failed.getByText('What the system said: Running as root without --no-sandbox is not supported.').waitFor({ timeout: 15_000 });
-      expect(await failed.getByLabel('Address to open').inputValue()).toBe(`${store.websiteUrl}/cart-game-launcher/${CART_PAGE_QUERY}`);
-      expect(await page.getByTestId('checkout-error').innerText()).toBe('Your browser did not open the store\'s cart page, so your cart is kept. Open the address shown, or try again.');
+      await expect.poll(() => failed.getByLabel('Address to open').inputValue()).toBe(`${store.websiteUrl}/cart-game-launcher/${CART_PAGE_QUERY}`);
+      await expect.poll(() => page.getByTestId('checkout-error').innerText()).toBe('Your browser did not open the store\'s cart page, so your cart is kept. Open the address shown, or try again.');
       await page.keyboard.press('Escape');
       await failed.waitFor({ state: 'detached' });
       expect(await rowIds()).toEqual([FIRST_IN_CATALOGUE, SECOND_IN_CATALOGUE]);
