@@ -9,6 +9,8 @@ import { productsActions } from '../state/productsSlice.ts';
 import { siteDataActions } from '../state/siteDataSlice.ts';
 import type { Product } from '../state/types.ts';
 import { NoticeProvider } from '../widgets/notices.tsx';
+import { tableHandler } from '../state/messages.ts';
+import { createShellTable, type ShellHandlerPorts } from '../shell/messageTable.ts';
 import { FeaturedCarousel, ROTATION_MS } from './FeaturedCarousel.tsx';
 import { DealCountdown } from './DealCountdown.tsx';
 import { AdSlideShow, SLIDE_MS } from './AdSlideShow.tsx';
@@ -80,6 +82,21 @@ describe('featured carousel', () => {
     } finally {
       Reflect.deleteProperty(document, 'visibilityState');
     }
+  });
+
+  it('stands still while its window is minimised or put away, as the core tells, and waits the whole time again once seen', () => {
+    const { store, current } = carousel();
+    const handle = tableHandler(createShellTable({ dispatch: store.dispatch, getState: store.getState, post: () => {} } as unknown as ShellHandlerPorts));
+    const seen = (yes: boolean) => act(() => handle({ type: 'app:window:seen', text: yes }));
+    wait(ROTATION_MS - 1000);
+    seen(false);
+    wait(2 * ROTATION_MS);
+    expect(current()).toBe('0');
+    seen(true);
+    wait(ROTATION_MS - 1);
+    expect(current()).toBe('0');
+    wait(1);
+    expect(current()).toBe('1');
   });
 
   it('a thumbnail click shows its slide at once and starts the wait anew, also on the current one', () => {
