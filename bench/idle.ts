@@ -129,9 +129,13 @@ async function launcherRun(env: NodeJS.ProcessEnv): Promise<Idle> {
   const debugging = minimised ? { VELMORA_REMOTE_DEBUGGING_PORT: '0' } : {};
   const proc = spawn(launcherCommand, [], { env: { ...env, ...debugging, VELMORA_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   try {
-    // The store is in the page soon after the site data is stored; the idle time counts from there.
+    // The store is in the page soon after the site data is stored; the idle time counts from there. A window
+    // not shown yet is not minimised (the core ignores the request), so that waits for the window too.
+    const shown = outputLine(proc, '[showMainWindow]: main window shown');
+    shown.catch(() => undefined);
     await outputLine(proc, '[getSiteData]: catalog stored');
     if (minimised) {
+      await shown;
       await sleep(1000);
       await minimiseThroughPage(path.join(dataDir, 'browser-profile'));
     }
