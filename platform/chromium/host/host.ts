@@ -113,7 +113,7 @@ class ChromiumHost implements WindowHost {
     });
     this.newPages = new NewPages(this.log, (page) => page === this.bootPage || this.windows.has(page) || this.hostPages.has(page));
     if (!this.x11) this.log.info('[chromium-host]: no X11 window tools; hidden windows are minimised instead');
-    // The first window is looked for from the browser's start on.
+    // The first window is looked for by the browser's process from its start on.
     this.bootXid = this.x11 ? bootXid : Promise.resolve(null);
   }
   private readonly bootXid: Promise<string | null>;
@@ -134,21 +134,24 @@ class ChromiumHost implements WindowHost {
       this.browserClosed();
       this.gone('the browser process ended unexpectedly');
     });
-    // All is in place before any window loads the app.
     const setUp = Promise.all([attached, setUpBrowser(this.browser, {
       appOrigin: this.appOrigin, names, script, requests: this.requests, log: this.log,
       windowOfFrame: (frameId) => [...this.live].find((w) => w.frameId === frameId) ?? this.mainWindow(),
       windowOf: (page) => this.windows.get(page) ?? null,
       onBinding: (page, payload, contextId) => calls.onBinding(page, payload, contextId),
     })]);
-    this.firstPage = Promise.all([this.browser.firstPage(), setUp]).then(([page]) => {
+    // The main window loads its page as soon as the first page's set-up is on its way, not once the browser has
+    // answered it: its session runs the load after the set-up, and the browser's own set-up went out before.
+    this.firstPage = Promise.all([this.browser.firstPageSetUpSent(), attached]).then(([page]) => {
       this.bootPage = page;
       return page;
     });
-    this.firstPage.catch((error: Error) => {
+    const fail = (error: Error) => {
       this.gone(error.message);
       void this.browser.close(1000).catch(() => undefined);
-    });
+    };
+    setUp.catch(fail);
+    this.firstPage.catch(fail);
   }
 
   /** The host can no longer show windows: told once, to whoever listens now or later. */
