@@ -140,9 +140,9 @@ class ChromiumHost implements WindowHost {
       windowOf: (page) => this.windows.get(page) ?? null,
       onBinding: (page, payload, contextId) => calls.onBinding(page, payload, contextId),
     })]);
-    // The main window loads its page as soon as the first page's set-up is on its way, not once the browser has
-    // answered it: its session runs the load after the set-up, and the browser's own set-up went out before.
-    this.firstPage = Promise.all([this.browser.firstPageSetUpSent(), attached]).then(([page]) => {
+    // The main window loads its page as soon as the first page is set up and runs. The browser's own set-up is
+    // not waited for: written before the page attached, it is read first; only its failure ends the host.
+    this.firstPage = Promise.all([this.browser.firstPage(), attached]).then(([page]) => {
       this.bootPage = page;
       return page;
     });

@@ -11,7 +11,6 @@ import type { CdpPage } from './page.ts';
  *   stays:   ignores SIGTERM and stays after `Browser.close` (only SIGKILL ends it)
  *   exits:   ends once it has answered `Browser.close`
  *   page:    attaches one paused page when auto-attach is asked for
- *   slowpage: as page, but answers the page's commands only after 300 ms
  *   nopage:  answers, but never opens a window
  */
 const PEER = String.raw`
@@ -29,11 +28,9 @@ new net.Socket({ fd: 3, writable: false }).setEncoding('utf8').on('data', (chunk
   for (const frame of frames) {
     const m = JSON.parse(frame);
     process.stdout.write((m.sessionId ? m.sessionId + ' ' : '') + m.method + '\n');
-    const reply = () => send(m.sessionId ? { id: m.id, sessionId: m.sessionId, result: {} } : { id: m.id, result: {} });
-    if (m.sessionId && mode === 'slowpage') setTimeout(reply, 300);
-    else reply();
+    send(m.sessionId ? { id: m.id, sessionId: m.sessionId, result: {} } : { id: m.id, result: {} });
     if (m.method === 'Browser.close' && mode === 'exits') setTimeout(() => process.exit(0), 20);
-    if (m.method === 'Target.setAutoAttach' && !m.sessionId && (mode === 'page' || mode === 'slowpage')) {
+    if (m.method === 'Target.setAutoAttach' && !m.sessionId && mode === 'page') {
       send({ method: 'Target.attachedToTarget', params: { sessionId: 'P1', waitingForDebuggerOnStart: true,
         targetInfo: { targetId: 'T1', type: 'page', url: 'data:text/html,boot', title: '', attached: true, canAccessOpener: false } } });
     }
@@ -42,7 +39,7 @@ new net.Socket({ fd: 3, writable: false }).setEncoding('utf8').on('data', (chunk
 setInterval(() => {}, 1000);
 `;
 
-function startPeer(mode: 'stays' | 'exits' | 'page' | 'slowpage' | 'nopage') {
+function startPeer(mode: 'stays' | 'exits' | 'page' | 'nopage') {
   const proc = spawn(process.execPath, ['-e', PEER, mode], { stdio: ['ignore', 'pipe', 'inherit', 'pipe', 'pipe'] });
   onTestFinished(() => { if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL'); });
   const received: string[] = [];
@@ -93,27 +90,5 @@ describe('the browser over its pipe', () => {
     await vi.waitFor(() => expect(received).toContain('P1 Runtime.runIfWaitingForDebugger'));
     expect(received.indexOf('P1 Runtime.runIfWaitingForDebugger')).toBeGreaterThan(received.indexOf('P1 Target.setAutoAttach'));
     expect(log.lines).toContainEqual({ level: 'warn', text: '[chromium-host]: a page could not be set up: the binding was refused' });
-  });
-
-  it.each([
-    ['before the page attaches', false],
-    ['after the page attached, while its own set-up is unanswered', true],
-  ])('hands the first page on as soon as its set-up is sent, given %s, so its load goes out behind the set-up', async (_when, late) => {
-    const { browser, received } = startPeer('slowpage');
-    const setup = async (page: CdpPage) => { await page.session.send('Runtime.addBinding', { name: 'b' }); };
-    if (!late) await browser.setPageSetup(setup);
-    await browser.attach();
-    if (late) {
-      await vi.waitFor(() => expect(received).toContain('P1 Page.enable'));
-      void browser.setPageSetup(setup);
-    }
-    const page = await browser.firstPageSetUpSent(5000);
-    void page.session.send('Page.navigate', { url: 'about:blank' });
-    await vi.waitFor(() => expect(received).toContain('P1 Runtime.runIfWaitingForDebugger'));
-    const at = (line: string) => received.indexOf(line);
-    // After the page's own and the host's set-up, before the page was let run (which waits for their answers).
-    expect(at('P1 Page.navigate')).toBeGreaterThan(at('P1 Target.setAutoAttach'));
-    expect(at('P1 Page.navigate')).toBeGreaterThan(at('P1 Runtime.addBinding'));
-    expect(at('P1 Page.navigate')).toBeLessThan(at('P1 Runtime.runIfWaitingForDebugger'));
   });
 });

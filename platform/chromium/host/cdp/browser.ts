@@ -17,9 +17,6 @@ export type PageSetup = (page: CdpPage) => Promise<void>;
 export class CdpBrowser {
   private readonly pageList: CdpPage[] = [];
   private readonly pageListeners = new Set<(page: CdpPage) => void>();
-  /** Told of a page once its set-up is on its way, before the browser has answered it. */
-  private readonly sentListeners = new Set<(page: CdpPage) => void>();
-  private firstSent: CdpPage | null = null;
   private setup: PageSetup | null = null;
   private readonly setUp = new WeakMap<CdpPage, Promise<void>>();
   /** Attached, still being set up. */
@@ -66,16 +63,6 @@ export class CdpBrowser {
     return this.pages()[0] ?? this.nextPage(() => true, timeoutMs, 'the browser opened no window');
   }
 
-  /**
-   * The first page as soon as its own and the host's set-up commands are sent, before the browser has answered
-   * them: the session runs its commands in order, so whatever is sent on it from now on runs after the set-up.
-   */
-  async firstPageSetUpSent(timeoutMs = FIRST_PAGE_TIMEOUT_MS): Promise<CdpPage> {
-    const known = this.firstSent ?? this.pages()[0];
-    if (known) return known;
-    return this.nextPage(() => true, timeoutMs, 'the browser opened no window', this.sentListeners);
-  }
-
   /** A new page in a window of its own, set up like every other. */
   async newPage(): Promise<CdpPage> {
     let targetId = '';
@@ -87,12 +74,12 @@ export class CdpBrowser {
     return attached;
   }
 
-  private nextPage(match: (page: CdpPage) => boolean, timeoutMs: number, failure: string, listeners = this.pageListeners): Promise<CdpPage> {
+  private nextPage(match: (page: CdpPage) => boolean, timeoutMs: number, failure: string): Promise<CdpPage> {
     return new Promise((resolve, reject) => {
-      const done = () => { clearTimeout(timer); listeners.delete(listener); };
+      const done = () => { clearTimeout(timer); this.pageListeners.delete(listener); };
       const listener = (page: CdpPage) => { if (match(page)) { done(); resolve(page); } };
       const timer = setTimeout(() => { done(); reject(new Error(failure)); }, timeoutMs).unref();
-      listeners.add(listener);
+      this.pageListeners.add(listener);
       this.onClose((reason) => { done(); reject(new Error(reason)); });
     });
   }
@@ -142,11 +129,8 @@ export class CdpBrowser {
     if (!this.setup) return Promise.resolve();
     let running = this.setUp.get(page);
     if (!running) {
-      // The page's own commands went first (`attached`); the host's are sent as the set-up is called.
       running = this.setup(page);
       this.setUp.set(page, running);
-      this.firstSent ??= page;
-      for (const listener of [...this.sentListeners]) listener(page);
     }
     return running;
   }
