@@ -66,9 +66,10 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     documentKey,
     boot.earlyReads.filter((r) => r.window === kind),
   );
-  // The unpackers and the early reads start with the document: the workers boot and the pieces come in on other
-  // threads while the page fetches and runs its own scripts, so that the page's own read finds them done.
-  if (boot.earlyReads.some((r) => r.window === kind)) largeAnswers.start();
+  // The unpackers and the early reads start at the page's load, before its first render: the workers boot and
+  // the pieces come in on other threads while the page renders, so that the page's own read finds them done.
+  // Not sooner: parsing a large value's pieces while the page's own scripts load and run slows its start.
+  if (boot.earlyReads.some((r) => r.window === kind)) addListener('load', () => largeAnswers.start(), { once: true });
   const invoke = (channel: string, payload: unknown) => largeAnswers.invoke(channel, payload);
 
   const bridge = installBridge(kind, bus, {
