@@ -50,7 +50,7 @@ describe('tracking', () => {
     t.begin('http://127.0.0.1:1/nothing/broken.exe');
     const [started] = await t.replies(DL_MANAGER.STARTED);
     expect(started).toEqual({ id: 0, filename: 'setup.exe' });
-    expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 1, filename: 'broken.exe' }]);
+    expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 1, filename: 'broken.exe', reason: 'The download server refused the connection.' }]);
     expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 0, filename: 'setup.exe' }]);
     expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(a));
     const progress = t.main.sentOn(DL_MANAGER.PROCESS) as { id: number; bytes: number; total: number; bytesPerSecond: number }[];
@@ -98,7 +98,7 @@ describe('tracking', () => {
     await mkdir(path.join(dir, 'setup.exe', 'inside'), { recursive: true });
     t.begin(srv.url('setup.exe'));
     expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'setup.exe' }]);
-    expect(t.order()).toEqual(['failed']);
+    expect(t.order()).toEqual(['connecting', 'failed']);
     expect(t.log.lines.some((l) => l.level === 'error' && l.text.startsWith("Couldn't delete installer file: "))).toBe(true);
     expect(t.power.active.size).toBe(0);
     t.ui(DL_MANAGER.CANCEL, 0);
@@ -173,7 +173,7 @@ describe('tracking', () => {
     try {
       const t = setup();
       t.begin(`http://127.0.0.1:${(hostile.address() as AddressInfo).port}/files/setup.exe`);
-      expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: '../escape.exe' }]);
+      expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: '../escape.exe', reason: 'The download server named a file the launcher may not save.' }]);
       expect(await readdir(path.dirname(dir))).not.toContain('escape.exe');
       expect(await readdir(dir)).toEqual([]);
       expect(t.power.active.size).toBe(0);
