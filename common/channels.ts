@@ -275,6 +275,14 @@ export const CHANNELS = {
   [DL_MANAGER.RESUME_STATUS]: { to: { main: true }, message: v.boolean() },
   [DL_MANAGER.CANCEL]: { from: { main: 'window' }, payload: v.pipe(wholeNumber, v.minValue(0)) },
   [DL_MANAGER.CANCEL_STATUS]: { to: { main: true }, message: v.boolean() },
+  /**
+   * The install page's file download, told straight to the core: a navigation would first wait for the server's
+   * answer to tell a file from a page, and the download would not be in the list (nor cancellable) meanwhile.
+   */
+  [DL_MANAGER.BEGIN]: {
+    from: { main: 'window' },
+    payload: v.pipe(v.string(), v.maxLength(16_384), v.check((link) => /^https?:\/\//i.test(link) && URL.canParse(link), 'not a web link')),
+  },
   /** In the list from the moment it is asked for: the controls work before the server answers. */
   [DL_MANAGER.CONNECTING]: { to: { main: true }, message: v.strictObject(download) },
   [DL_MANAGER.STARTED]: { to: { main: true }, message: v.strictObject(download) },

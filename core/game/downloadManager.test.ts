@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -90,6 +90,27 @@ describe('tracking', () => {
     expect(t.main.sent).toEqual([]);
     t.core.downloads.initDownloadManager();
     expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 0, filename: 'early.exe' }]);
+  });
+
+  it('the install page asks for its download: listed at once, and a cancel ends the request before any answer', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((req) => { sockets.push(req.socket); });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const t = setup();
+      t.ui(DL_MANAGER.BEGIN, 'javascript:alert(1)');
+      t.ui(DL_MANAGER.BEGIN, `http://127.0.0.1:${(silent.address() as AddressInfo).port}/files/quiet.exe`);
+      expect(await t.replies(DL_MANAGER.CONNECTING)).toEqual([{ id: 0, filename: 'quiet.exe' }]);
+      await expect.poll(() => sockets.length).toBe(1);
+      t.ui(DL_MANAGER.CANCEL, 0);
+      expect(await t.replies(DL_MANAGER.CANCEL_STATUS)).toEqual([true]);
+      expect(t.order()).toEqual(['connecting', 'failed', 'cancelStatus']);
+      await expect.poll(() => sockets[0]!.destroyed || sockets[0]!.readableEnded).toBe(true);
+      expect(await readdir(dir)).toEqual([]);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 
   it('fails a download whose earlier file cannot be deleted, before it begins', async () => {
