@@ -25,6 +25,7 @@ export const CONTROLS: Control[] = [
   { probe: 'kills', fault: 'settings never saved', file: 'core/state/settingsHandlers.ts', from: '    ctx.state.set(key, value);\n    noticeShown.delete(ctx);', to: '    noticeShown.delete(ctx);' },
   { probe: 'lock', fault: 'the holder hears peers without the key', file: 'platform/node/lock.ts', from: "          || !sameProof(message?.proof, proofOf(key, 'client', serverNonce, clientNonce))) {", to: '          ) {' },
   { probe: 'endless', fault: 'interim answers unbounded', file: 'core/game/downloadHttp.ts', from: 'if (this.interim.count > HEAD_LIMITS.interimCount || this.interim.bytes > HEAD_LIMITS.interimBytes) {', to: 'if (this.interim.count < 0) {' },
+  { probe: 'big-store', fault: 'the small lists\' cap removed', file: 'core/service/request.ts', from: 'export const MAX_LIST_REPLY_BYTES = 4 * 1024 * 1024;', to: 'export const MAX_LIST_REPLY_BYTES = 1024 * 1024 * 1024;' },
   { probe: 'toggles', fault: 'the entry\'s writes not kept in order', file: 'core/background/autostart.ts', from: 'const turn = (entryWrites.get(ctx) ?? Promise.resolve()).then(() => writeChosenEntry(ctx, options));', to: 'const turn = writeChosenEntry(ctx, options);' },
 ];
 
