@@ -178,10 +178,11 @@ async function round(store: DevStore, scene: Scene, root: string, index: number)
     const told = log.split('\n').filter((line) => /warn|error/i.test(line));
     const said = (names: readonly string[]) => told.find((line) => names.some((n) => line.includes(n)));
     if (shown === 0) fault('nothing shown', `${served > 0 ? `${served} products` : 'the sample catalogue'} offered, none shown`);
-    else if (shown < served && !said(['catalog'])) fault('refused silently', `${shown} of ${served} products shown and the log does not say the catalogue was cut`);
+    else if (shown < served && !said(['catalog'])) fault('cut untold', `${shown} of ${served} products shown and the log does not say the catalogue was cut`);
     for (const set of SETS) {
       const body = scene.bodies[set.path];
-      if (body && !said(set.names)) fault('refused silently', `${set.path} was ${body.kind === 'list' ? `${body.bytes / MB} MB` : 'endless'} and the log does not name it`);
+      // Over every cap a set may have: it is cut or refused, and the log says so; kept whole without a word, it is no cut at all.
+      if (body && !said(set.names)) fault('cut untold', `${set.path} was ${body.kind === 'list' ? `${body.bytes / MB} MB` : 'endless'} and the log says nothing of cutting or refusing it`);
     }
     console.log(`  big store, ${scene.name}: peak ${memory?.peak.toFixed(0)} MB, ${shown}${served > 0 ? ` of ${served}` : ''} products shown, longest call ${longest.toFixed(0)} ms`);
     for (const names of [['catalog'], ...SETS.filter((s) => scene.bodies[s.path]).map((s) => s.names)]) {
