@@ -256,16 +256,29 @@ describe('before its server answers', () => {
     }
   });
 
-  it('is never written to the queue file while it connects', async () => {
+  it('is in the queue file as soon as it is listed, so a start after a crash asks for it again', async () => {
     const silent = await quietServer();
+    const body = randomBytes(SIZE);
+    const s = await serve(body, false);
     try {
       const h = harness({}, patient);
       const asked = h.service.admit({ url: silent.url('silent.exe') });
-      await vi.waitFor(() => expect(silent.connections()).toBe(1), { timeout: 5000, interval: 5 });
-      expect(readQueueFile(dataDir, h.log).queue).toEqual({ nextId: 1, entries: [] });
+      // A link that names no file has nothing a restart could go on with.
+      const nameless = h.service.admit({ url: silent.url('') });
+      await vi.waitFor(() => expect(silent.connections()).toBe(2), { timeout: 5000, interval: 5 });
+      expect(readQueueFile(dataDir, h.log).queue).toEqual({
+        nextId: 2, entries: [{ id: 0, url: silent.url('silent.exe'), folder: dir, filename: 'silent.exe', bytes: 0, total: 0, paused: false }],
+      });
+      // The process ends here (killed): the next start finds the file as it stands, with the file now served.
+      const saved = readQueueFile(dataDir, h.log).queue;
       h.service.cancelRunning();
-      await asked;
+      await Promise.all([asked, nameless]);
       expect(h.on(DL_MANAGER.STARTED)).toEqual([]);
+      writeQueueFile(dataDir, { ...saved, entries: saved.entries.map((e) => ({ ...e, url: s.url('silent.exe') })) });
+      const next = harness({ resumeAtStart: true });
+      await next.service.restore();
+      await next.replies(DL_MANAGER.COMPLETED);
+      expect(sha256(await readFile(path.join(dir, 'silent.exe')))).toBe(sha256(body));
     } finally {
       await silent.close();
     }

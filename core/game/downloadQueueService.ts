@@ -12,7 +12,7 @@ import type { KeyValueStore } from '../state/keyValue.ts';
 import { limitBytesPerSecond, TokenBucket } from './bandwidth.ts';
 import { Download, type DownloadOptions } from './downloadEngine.ts';
 import { beginFailureText } from './downloadFailure.ts';
-import { fileNameFromUrl, safeTargetPath } from './downloadName.ts';
+import { fileNameFromUrl, safeTargetPath, unsafeFileNameReason } from './downloadName.ts';
 import * as Q from './downloadQueue.ts';
 import { entriesInFolder, type QueuedGame, type ReadResult, type SavedQueue } from './queueFile.ts';
 
@@ -72,6 +72,7 @@ interface Connecting {
   url: string;
   /** From the link until the server names its file. */
   filename: string;
+  folder: string;
   opening: AbortController;
   /** The user paused it meanwhile: it is held once it has joined the line. */
   hold: boolean;
@@ -223,7 +224,7 @@ export class DownloadQueueService {
     const { log } = this.deps;
     const id = this.nextId++;
     const asked: Connecting = {
-      id, url: download.url, filename: fileNameFromUrl(download.url), opening: new AbortController(), hold: false,
+      id, url: download.url, filename: fileNameFromUrl(download.url), folder: this.deps.downloadFolder(), opening: new AbortController(), hold: false,
       game: this.games.get(download.url),
     };
     this.connecting.set(id, asked);
@@ -646,9 +647,16 @@ export class DownloadQueueService {
   private save(): void {
     const saved: SavedQueue = {
       nextId: this.nextId,
-      // One still connecting has nothing on disk, and its file name is not known for sure: a restart forgets it.
       entries: this.queue.items.flatMap(({ id, state }) => {
-        const entry = state === 'connecting' ? undefined : this.entries.get(id);
+        const asked = state === 'connecting' ? this.connecting.get(id) : undefined;
+        // One still connecting has no byte yet: a restart asks for it again, under the name its link gives (a link
+        // that gives no plain name has nothing to go on with, and is not kept).
+        if (asked) {
+          return unsafeFileNameReason(asked.filename) === null
+            ? [{ id, url: asked.url, folder: asked.folder, filename: asked.filename, bytes: 0, total: 0, paused: asked.hold, ...(asked.game ? { game: asked.game } : {}) }]
+            : [];
+        }
+        const entry = this.entries.get(id);
         if (!entry) return [];
         const total = entry.item.getTotalBytes();
         return [{
