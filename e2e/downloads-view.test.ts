@@ -179,6 +179,16 @@ describe('the downloads view', () => {
       // No server answered, so no file was begun.
       const left = fs.readdirSync(path.join(root, 'downloads')).filter((f) => f.endsWith('.part'));
       expect(left).toEqual([]);
+
+      // A server that drops the request unanswered: the panel says the download failed, and why.
+      await install(2);
+      await page.locator('[data-testid=download-cancel]:not([disabled])').waitFor({ timeout: 20_000 });
+      store.faults.set({ silentFiles: false, down: true });
+      await expect.poll(() => page.getByTestId('download-detail').innerText()).toBe('The connection to the download server broke before it answered.');
+      await expect.poll(() => page.getByTestId('download-label').innerText()).toBe('Download cancelled. Please check your internet connection and try again.');
+      store.faults.reset();
+      expect(await seriousViolations(page, { include: '[data-testid=install-panel]' })).toEqual([]);
+      await shoot('install-failed-before-answer-1152x744.png');
     } finally {
       store.faults.reset();
     }
