@@ -16,6 +16,8 @@ export interface KeyValueStore {
    * settles once the file holds it, with nothing parsed or written again. Undefined otherwise.
    */
   holdsJson?(key: string, text: string): Promise<void> | undefined;
+  /** The JSON text of the value at `key` as the store holds it (not serialised again when it knows it). */
+  jsonText?(key: string): string | undefined;
   has(key: string): boolean;
   remove(key: string): void;
   /** The whole object (read-only use). */

@@ -82,6 +82,7 @@ export interface SiteDataFile extends KeyValueStore {
   adopt(legacy: Data): void;
   setParsed(key: string, value: unknown, text: string): Promise<void>;
   holdsJson(key: string, text: string): Promise<void> | undefined;
+  jsonText(key: string): string | undefined;
 }
 
 /**
@@ -211,6 +212,10 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
       rememberJson(current, textOf(current));
       return persist(changes);
     },
+    jsonText(key) {
+      const current = getProperty(root, key);
+      return current === undefined ? undefined : textOf(current);
+    },
     remove(key) {
       forgetAbove(key);
       deleteProperty(root, key);
@@ -241,6 +246,7 @@ export function splitSiteData(settings: KeyValueStore, siteData: KeyValueStore):
     has: (key) => pick(key).has(key),
     set: (key, value) => pick(key).set(key, value),
     holdsJson: (key, text) => pick(key).holdsJson?.(key, text),
+    jsonText: (key) => pick(key).jsonText?.(key),
     setParsed: async (key, value, text) => {
       const to = pick(key);
       if (to.setParsed) await to.setParsed(key, value, text);

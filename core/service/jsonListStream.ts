@@ -1,0 +1,168 @@
+// Reads a JSON list as it arrives, element by element, so that a store's catalogue of any size costs the core at
+// most what it keeps: the elements up to a cap are kept as text, the rest are only counted, and past a second,
+// larger bound the reply is dropped. Nothing is parsed here; the caller parses what was kept (or nothing, when it
+// is the text already stored).
+
+export interface ListLimits {
+  /** The most characters of element text kept; the elements past them are counted only. */
+  keepChars: number;
+  /** The most bytes read in all; past them the reply is dropped and its length is unknown. */
+  readBytes: number;
+}
+
+export type ListRead =
+  /** A list: the text of its first `kept` elements as one list, and how many it had (null: more than was read). */
+  | { list: true; text: string; kept: number; total: number | null; same: boolean }
+  /** Any other JSON value, whole (the caller parses it). */
+  | { list: false; text: string };
+
+/** A reply that is no JSON list as far as the reader can tell: cut short, or its brackets and commas wrong. */
+export class MalformedReply extends Error {
+  readonly code = 'E_MALFORMED_REPLY';
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedReply';
+  }
+}
+
+/** Any other value larger than the keep cap: it cannot be cut into a part, so it is refused. */
+export class ValueTooLarge extends Error {
+  readonly code = 'E_REPLY_TOO_LARGE';
+  constructor(limit: number) {
+    super(`the service's reply is larger than ${Math.round(limit / 2 ** 20)} MB and is no list; it is refused`);
+    this.name = 'ValueTooLarge';
+  }
+}
+
+const IN_STRING = /["\\]/g;
+const OPEN = 0x5b; // [
+const CLOSE = 0x5d; // ]
+const BRACE_OPEN = 0x7b;
+const BRACE_CLOSE = 0x7d;
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+type Body = AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown };
+
+/**
+ * Reads `body` as a JSON list. `stored` is the text held now (a list as this reader writes it: no white space
+ * between elements); `same` tells whether the kept text equals it, so an unchanged catalogue is neither joined nor
+ * parsed. Throws MalformedReply for a list that is cut short or whose structure is wrong, whatever was kept.
+ */
+export async function readJsonList(body: Body, limits: ListLimits, stored?: string): Promise<ListRead> {
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  let buf = '';
+  let at = 0; // next character of buf to look at
+  let started = false; // the opening bracket was seen
+  let other: string[] | null = null; // the reply is no list: its text so far
+  let otherChars = 0;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let element = -1; // where the current element starts in buf, when keeping
+  let hasValue = false; // the current element has begun
+  let ended = false; // the list's closing bracket was seen
+  let counted = 0;
+  const parts: string[] = [];
+  let keptChars = 2;
+  let keeping = true;
+  let same = stored !== undefined;
+  let storedAt = 1;
+  let readBytes = 0;
+  let offset = 0; // bytes of text dropped from buf, for messages
+
+  const malformed = (why: string) => new MalformedReply(`the reply is no JSON list (${why}, near character ${offset + at})`);
+  const endElement = (end: number) => {
+    counted++;
+    if (!keeping) return;
+    const text = buf.slice(element, end).trimEnd();
+    if (keptChars + text.length + 1 > limits.keepChars) {
+      keeping = false;
+      return;
+    }
+    keptChars += text.length + 1;
+    parts.push(text);
+    if (same) {
+      const next = storedAt + text.length;
+      same = stored!.startsWith(text, storedAt) && (stored!.charCodeAt(next) === COMMA || stored!.charCodeAt(next) === CLOSE);
+      storedAt = next + 1;
+    }
+  };
+
+  const scan = () => {
+    const n = buf.length;
+    while (at < n) {
+      if (inString) {
+        if (escaped) { escaped = false; at++; continue; }
+        IN_STRING.lastIndex = at;
+        const m = IN_STRING.exec(buf);
+        if (!m) { at = n; break; }
+        if (buf.charCodeAt(m.index) === QUOTE) { inString = false; at = m.index + 1; } else { escaped = true; at = m.index + 1; }
+        continue;
+      }
+      const c = buf.charCodeAt(at);
+      if (ended) {
+        if (!isSpace(c)) throw malformed('text after the list');
+      } else if (!started) {
+        if (c === OPEN) started = true;
+        else if (!isSpace(c)) { other = []; return; }
+      } else if (depth === 0) {
+        // Between the list's elements.
+        if (c === COMMA) {
+          if (!hasValue) throw malformed('a comma without an element');
+          endElement(at);
+          hasValue = false;
+          element = -1;
+        } else if (c === CLOSE) {
+          if (hasValue) endElement(at);
+          else if (counted > 0) throw malformed('a comma before the closing bracket');
+          ended = true;
+          element = -1;
+        } else if (!isSpace(c)) {
+          if (hasValue && (c === QUOTE || c === OPEN || c === BRACE_OPEN)) throw malformed('two elements without a comma');
+          if (!hasValue) { hasValue = true; element = at; }
+          if (c === QUOTE) inString = true;
+          else if (c === OPEN || c === BRACE_OPEN) depth++;
+          else if (c === CLOSE || c === BRACE_CLOSE) throw malformed('a bracket that closes nothing');
+        }
+      } else if (c === QUOTE) inString = true;
+      else if (c === OPEN || c === BRACE_OPEN) depth++;
+      else if (c === CLOSE || c === BRACE_CLOSE) depth--;
+      at++;
+    }
+  };
+
+  const take = (chunk: string) => {
+    if (other) { other.push(chunk); otherChars += chunk.length; return; }
+    buf = buf.length === 0 ? chunk : buf + chunk;
+    scan();
+    if (other) { (other as string[]).push(buf); otherChars = buf.length; buf = ''; return; }
+    // Only the element being kept is carried over; counting needs nothing of what was scanned.
+    const from = keeping && element >= 0 ? element : buf.length;
+    if (from > 0) {
+      buf = buf.slice(from);
+      offset += from;
+      at -= from;
+      if (element >= 0) element -= from;
+    }
+  };
+
+  let complete = true;
+  for await (const chunk of body) {
+    readBytes += chunk.byteLength;
+    if (readBytes > limits.readBytes) { complete = false; body.destroy(); break; }
+    take(decoder.decode(chunk, { stream: true }));
+    if (other && otherChars > limits.keepChars) { body.destroy(); throw new ValueTooLarge(limits.keepChars); }
+  }
+  if (complete) take(decoder.decode());
+  if (other) return { list: false, text: (other as string[]).join('') };
+  if (complete && !ended) throw malformed(started ? 'the reply ended before the list did' : 'the reply is empty');
+  const kept = parts.length;
+  // Each kept element matched the stored text in its place, and the stored list ends after the last of them.
+  same = same && storedAt === stored!.length;
+  if (same) return { list: true, text: stored!, kept, total: complete ? counted : null, same };
+  // Joined once into one flat text: brackets added after the join would make the parser flatten a copy.
+  if (kept > 0) { parts[0] = `[${parts[0]}`; parts[kept - 1] = `${parts[kept - 1]}]`; }
+  return { list: true, text: kept > 0 ? parts.join(',') : '[]', kept, total: complete ? counted : null, same };
+}
