@@ -1,26 +1,22 @@
-// The JSON text a stored value was made from, kept beside it: a store that parses what it is given knows the
-// text already, and a reader that sends the value on as JSON (a 15 MB catalogue) takes it instead of
-// serialising again. The store forgets a text before it changes the value in place.
-const texts = new WeakMap<object, string>();
-const listeners = new Set<(value: object, text: string) => void>();
+// A value held as its JSON text. The site data is stored so (the core never looks inside it): a 64 MB catalogue
+// costs its text alone, is written to disk and sent to a page as that text, and is parsed only where a reader
+// needs the value itself. The store hands out the same instance for as long as the value holds, so a reader may
+// keep work done on it (a page's packing) keyed by the instance.
+export class JsonText {
+  constructor(readonly text: string) {}
 
-export function rememberJson(value: unknown, text: string): void {
-  if (typeof value !== 'object' || value === null) return;
-  texts.set(value, text);
-  for (const listener of listeners) listener(value, text);
+  /** The value, parsed anew at each call. */
+  value(): unknown {
+    return JSON.parse(this.text);
+  }
+
+  /** Serialised anywhere else (a headless answer line), it is the value it holds. */
+  toJSON(): unknown {
+    return this.value();
+  }
 }
 
-/** Tells `listener` of each value remembered from now on, so that a reader can get ready to send it on. */
-export function onRememberedJson(listener: (value: object, text: string) => void): () => void {
-  listeners.add(listener);
-  return () => { listeners.delete(listener); };
-}
-
-export function forgetJson(value: unknown): void {
-  if (typeof value === 'object' && value !== null) texts.delete(value);
-}
-
-/** `JSON.stringify(value)`, from the remembered text when there is one. */
+/** `JSON.stringify(value)`, or the text a JsonText holds. */
 export function jsonOf(value: unknown): string | undefined {
-  return (typeof value === 'object' && value !== null ? texts.get(value) : undefined) ?? JSON.stringify(value);
+  return value instanceof JsonText ? value.text : JSON.stringify(value);
 }

@@ -103,6 +103,8 @@ export function createCore(parts: CoreParts) {
   });
 
   const settings = new Settings({ state, log, dialogs: platform.dialogs, windows });
+  // The pages read the site data at every load: the host gets each large value ready as soon as it is stored.
+  state.onJsonStored?.((value) => platform.windows.prepareAnswer?.(value));
   const store = new StoreService({
     bases, state, log, windows, credentials: platform.credentials, notifier: platform.notifier, iconPath,
     clearSession: () => clearSession(session),

@@ -1,7 +1,7 @@
 // Reads a JSON list as it arrives, element by element, so that a store's catalogue of any size costs the core at
 // most what it keeps: the elements up to a cap are kept as text, the rest are only counted, and past a second,
-// larger bound the reply is dropped. Nothing is parsed here; the caller parses what was kept (or nothing, when it
-// is the text already stored).
+// larger bound the reply is dropped. Each element kept is checked by the parser and dropped again: what comes out
+// is the text of a valid list, which the caller stores as text.
 
 export interface ListLimits {
   /** The most characters of element text kept; the elements past them are counted only. */
@@ -87,6 +87,15 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
       const next = storedAt + text.length;
       same = stored!.startsWith(text, storedAt) && (stored!.charCodeAt(next) === COMMA || stored!.charCodeAt(next) === CLOSE);
       storedAt = next + 1;
+    }
+    // What is kept is checked here, so the caller need not parse it: an element that matched the stored text in
+    // its place is known good. The parsed element is dropped at once; only its text is kept.
+    if (!same) {
+      try {
+        JSON.parse(text);
+      } catch (error) {
+        throw new MalformedReply(`element ${counted} of the list is no JSON (${(error as Error).message})`);
+      }
     }
   };
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ListLimits } from './jsonListStream.ts';
 import { CATALOG_PART_KEY, EARLY_LOAD_FRESH_MS, EarlySiteData } from './siteData.ts';
 import { GENERAL, SETTINGS } from '../../common/constants.ts';
+import { JsonText } from '../../common/jsonText.ts';
 import { createMemoryLogger } from '../logger.ts';
 import { APP_STATE_FILE, openAppState } from '../state/appState.ts';
 import { SITE_DATA_FILE } from '../state/siteDataFile.ts';
@@ -33,6 +34,13 @@ function onDisk(file?: object, catalogLimits?: ListLimits) {
   t.core.channels.install(t.core.settings.handlers());
   const size = (name: string) => fs.statSync(path.join(dataDir, name)).size;
   return { ...t, dataDir, size };
+}
+
+/** What the page reads at `key`: the site data goes as its stored text. */
+async function readAsPage(t: ReturnType<typeof onDisk>, key: string): Promise<unknown> {
+  const answer = await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: key });
+  expect(answer).toBeInstanceOf(JsonText);
+  return (answer as JsonText).value();
 }
 
 const catalogOf = (count: number) => Array.from({ length: count }, (_, i) => ({ product_id: i, product_name: `Game ${i}`, description: 'x'.repeat(400) }));
@@ -147,8 +155,7 @@ describe('site data of any size', () => {
     t.post('main', SETTINGS.CHECK_FOR_UPDATES);
     expect(t.size(SITE_DATA_FILE)).toBeGreaterThan(2_000_000);
     expect(t.size(APP_STATE_FILE)).toBeLessThan(5_000);
-    const catalog = await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
-    expect(catalog).toHaveLength(5_000);
+    expect(await readAsPage(t, 'siteData.catalog')).toHaveLength(5_000);
 
     const reopened = openAppState({ dataDir: t.dataDir, tempDir: t.dataDir, log: createMemoryLogger() });
     expect(reopened.get('settings.checkForUpdates')).toBe(false);
@@ -166,7 +173,7 @@ describe('site data of any size', () => {
       t.post('main', GENERAL.GET_SITE_DATA);
       const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, before + 3);
       expect(stream.slice(before)).toEqual([{ state: 'pending' }, { state: 'success', status: true }, { state: 'complete' }]);
-      const read = await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
+      const read = await readAsPage(t, 'siteData.catalog');
       return { read, file: fs.statSync(file).ino, onDisk: (JSON.parse(fs.readFileSync(file, 'utf8')) as { siteData: { catalog: unknown } }).siteData.catalog };
     };
     const text = JSON.stringify(catalogOf(3));
@@ -198,7 +205,7 @@ describe('the load begun at start', () => {
     await expect.poll(catalogAsks).toBe(before + 1);
     t.post('main', GENERAL.GET_SITE_DATA);
     expect(await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3)).toEqual([{ state: 'pending' }, { state: 'success', status: true }, { state: 'complete' }]);
-    expect(await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' })).toEqual(catalogOf(3));
+    expect(await readAsPage(t, 'siteData.catalog')).toEqual(catalogOf(3));
     expect(catalogAsks()).toBe(before + 1);
     // Only the first request: a later one fetches again.
     t.post('main', GENERAL.GET_SITE_DATA);

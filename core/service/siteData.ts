@@ -76,7 +76,7 @@ async function fetchCatalog(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[numb
   }
   const part: CatalogPart | null = read.total === read.kept ? null : { shown: read.kept, total: read.total };
   if (part && part.shown === 0) throw new Error(`its first product alone is larger than ${Math.round(limits.keepChars / 2 ** 20)} MB; it is refused`);
-  await storeDataSet(ctx, key, read.text, read.same);
+  await storeDataSet(ctx, key, read.text, true);
   await storePart(ctx, part);
   if (!part) return null;
   return `in part: its first ${part.shown} products are stored and shown, of ${part.total ?? 'more than could be read'} `
@@ -85,25 +85,32 @@ async function fetchCatalog(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[numb
 
 async function storePart(ctx: SiteDataDeps, part: CatalogPart | null): Promise<void> {
   try {
-    if (part) await (ctx.state.setParsed ? ctx.state.setParsed(CATALOG_PART_KEY, part, JSON.stringify(part)) : ctx.state.set(CATALOG_PART_KEY, part));
+    if (part) await (ctx.state.setJson ? ctx.state.setJson(CATALOG_PART_KEY, JSON.stringify(part)) : ctx.state.set(CATALOG_PART_KEY, part));
     else if (ctx.state.has(CATALOG_PART_KEY)) ctx.state.remove(CATALOG_PART_KEY);
   } catch (error) {
     throw new StoreFailure(error);
   }
 }
 
-/** Stores a body; `same` says it is the text stored already (nothing to parse or write). */
-async function storeDataSet(ctx: SiteDataDeps, key: string, text: string, same = false): Promise<void> {
-  // The same text as the one stored (a catalogue that has not changed since): nothing to parse or write.
+/**
+ * Stores a body as its text. `list` says the stream reader has checked it, a list whose elements parse: it is no
+ * refusal, and it is not parsed again. The same text as the one stored (an unchanged catalogue) is not written.
+ */
+async function storeDataSet(ctx: SiteDataDeps, key: string, text: string, list = false): Promise<void> {
   const held = ctx.state.holdsJson?.(key, text);
   held?.catch(() => undefined);
-  if (same && !held) throw new Error('the stored value changed while the reply was read');
-  const body = held ? ctx.state.peek?.(key) : parseBody(text);
+  try {
+    if (held) {
+      await held;
+      return;
+    }
+  } catch (error) {
+    throw new StoreFailure(error);
+  }
+  const body = list && ctx.state.setJson ? undefined : parseBody(text);
   if (v.is(STORE_REFUSAL, body)) throw new Error(`fetch returned error message: ${body.message}`);
   try {
-    // The body was parsed for this alone: the store takes it and its text as they are (the catalogue weighs 16 MB).
-    if (held) await held;
-    else if (ctx.state.setParsed) await ctx.state.setParsed(key, body, text);
+    if (ctx.state.setJson) await ctx.state.setJson(key, text);
     else ctx.state.set(key, body);
   } catch (error) {
     throw new StoreFailure(error);

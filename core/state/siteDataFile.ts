@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { deleteProperty, getProperty, hasProperty, parsePath, setProperty } from 'dot-prop';
-import { forgetJson, jsonOf, rememberJson } from '../../common/jsonText.ts';
+import { deleteProperty, getProperty, parsePath, setProperty } from 'dot-prop';
+import { JsonText, jsonOf } from '../../common/jsonText.ts';
 import type { Logger } from '../logger.ts';
 import type { KeyValueStore } from './keyValue.ts';
 
@@ -27,13 +27,29 @@ export function isSiteDataKey(key: string): boolean {
 /** The same name pattern as the settings file's temp files, so one clean-up finds both. */
 const tempName = (file: string) => `${file}.tmp-${String(Date.now()).slice(-10).padStart(10, '0')}${randomBytes(3).toString('hex')}`;
 
-/** Writes the whole text beside the file and renames it over: a reader, or a killed writer, sees old or new. */
-export function writeFileAtomic(file: string, text: string): void {
+/** Pieces of a text of at most this many characters each: a large member is never turned into bytes whole. */
+const WRITE_CHARS = 1 << 20;
+function* slices(pieces: Iterable<string>): Generator<string> {
+  for (const piece of pieces) {
+    let at = 0;
+    while (piece.length - at > WRITE_CHARS) {
+      // A surrogate pair is never cut in two.
+      const end = at + WRITE_CHARS - (piece.charCodeAt(at + WRITE_CHARS - 1) >> 10 === 0x36 ? 1 : 0);
+      yield piece.slice(at, end);
+      at = end;
+    }
+    yield at === 0 ? piece : piece.slice(at);
+  }
+}
+
+/** Writes the whole text (given in pieces) beside the file and renames it over: a reader, or a killed writer, sees old or new. */
+export function writeFileAtomic(file: string, text: string | Iterable<string>): void {
   const temp = tempName(file);
   try {
     const fd = fs.openSync(temp, 'w', PRIVATE_FILE_MODE);
     try {
-      fs.writeFileSync(fd, text);
+      // Each at the file's position, in order.
+      for (const piece of slices(typeof text === 'string' ? [text] : text)) fs.writeFileSync(fd, piece);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -62,33 +78,42 @@ function readRoot(file: string, log: Logger): Data {
   }
 }
 
-const copyOf = <T>(value: T): T => (typeof value === 'object' && value !== null ? structuredClone(value) : value);
+/** A copy of JSON data, whose JsonText members read as their values. */
+const copyOf = (value: unknown): unknown => {
+  if (value instanceof JsonText) return value.value();
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return structuredClone(value);
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyOf(v)]));
+};
 
 /** The same write as `writeFileAtomic`, on the thread pool: the event loop stays free while 16 MB go to disk. */
-async function writeTempFile(temp: string, text: string): Promise<void> {
+async function writeTempFile(temp: string, text: Iterable<string>): Promise<void> {
   const handle = await fs.promises.open(temp, 'w', PRIVATE_FILE_MODE);
   try {
-    await handle.writeFile(text);
+    for (const piece of slices(text)) await handle.writeFile(piece);
     await handle.sync();
   } finally {
     await handle.close();
   }
 }
 
-const isRecord = (value: unknown): value is Data => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Data => typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonText);
 
 export interface SiteDataFile extends KeyValueStore {
   /** Takes members written by an older version into this file (its own members give way). */
   adopt(legacy: Data): void;
-  setParsed(key: string, value: unknown, text: string): Promise<void>;
+  setJson(key: string, text: string): Promise<void>;
   holdsJson(key: string, text: string): Promise<void> | undefined;
   jsonText(key: string): string | undefined;
+  peekJson(key: string): JsonText | undefined;
+  onJsonStored(listener: (value: JsonText) => void): void;
 }
 
 /**
  * Dotted-key access to site-data.json, whose one member is `siteData`. Reads come from memory; each set or
- * remove rewrites the file atomically (`setParsed` off the event loop). A failed write leaves the file as it was
- * and the memory follows it.
+ * remove rewrites the file atomically (`setJson` off the event loop). A failed write leaves the file as it was
+ * and the memory follows it. A value stored by `setJson` is held as its text (a JsonText) until a change inside
+ * it needs it parsed.
  */
 export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
   const file = path.join(dataDir, SITE_DATA_FILE);
@@ -97,14 +122,23 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
   // again. Exactly `JSON.stringify(root)` is put together from them.
   const texts = new WeakMap<object, string>();
   const textOf = (value: unknown): string => {
+    if (value instanceof JsonText) return value.text;
     if (typeof value !== 'object' || value === null) return JSON.stringify(value);
     let text = texts.get(value);
     if (text === undefined) texts.set(value, text = jsonOf(value)!);
     return text;
   };
-  const objectText = (value: Data, member: (v: unknown) => string) =>
-    `{${Object.keys(value).map((k) => `${JSON.stringify(k)}:${member(value[k])}`).join(',')}}`;
-  const fileText = () => objectText(root, (v) => (isRecord(v) ? objectText(v, textOf) : textOf(v)));
+  // The file's text in pieces: the members' texts as they are, never joined into one.
+  function* objectText(value: Data, member: (v: unknown) => Iterable<string>): Generator<string> {
+    let first = true;
+    for (const k of Object.keys(value)) {
+      yield `${first ? '{' : ','}${JSON.stringify(k)}:`;
+      yield* member(value[k]);
+      first = false;
+    }
+    yield first ? '{}' : '}';
+  }
+  const fileText = () => objectText(root, (v) => (isRecord(v) ? objectText(v, (m) => [textOf(m)]) : [textOf(v)]));
 
   // Changes are counted: the file holds every change up to `written`. A failed write undoes the changes that
   // were not on disk; whoever waits for one of them learns of the failure.
@@ -166,57 +200,85 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
     if (loss) throw loss.error;
   };
 
+  const storedListeners: ((value: JsonText) => void)[] = [];
+  const told = (value: JsonText) => { for (const listener of storedListeners) listener(value); };
+  // The value at `key`; a JsonText on the way is read as its value (it stays text in the store).
+  const valueAt = (key: string): unknown => {
+    let at: unknown = root;
+    for (const part of parsePath(key)) {
+      if (at instanceof JsonText) at = at.value();
+      if (typeof at !== 'object' || at === null || !Object.hasOwn(at, part)) return undefined;
+      at = (at as Record<string | number, unknown>)[part];
+    }
+    return at;
+  };
+  // A change inside a value held as text: the value is parsed into the store first.
+  const parseAlong = (key: string) => {
+    const parts = parsePath(key);
+    for (let i = 1; i < parts.length; i++) {
+      const value = getProperty(root, parts.slice(0, i)) as unknown;
+      if (value instanceof JsonText) setProperty(root, parts.slice(0, i), value.value());
+      else if (typeof value !== 'object' || value === null) return;
+    }
+  };
   // The values that a change at `key` alters in place.
   const forgetAbove = (key: string) => {
     const parts = parsePath(key);
     for (let i = 0; i <= parts.length; i++) {
       const value = getProperty(root, parts.slice(0, i));
-      forgetJson(value);
       if (typeof value === 'object' && value !== null) texts.delete(value);
     }
   };
   return {
-    get store() { return copyOf(root); },
+    get store() { return copyOf(root) as Data; },
     get<T>(key: string, fallback?: T) {
-      const value = getProperty(root, key, fallback);
-      return (value === fallback ? value : copyOf(value)) as T | undefined;
+      const value = valueAt(key);
+      return (value === undefined ? fallback : copyOf(value)) as T | undefined;
     },
     // A large catalogue costs a noticeable copy: a reader that only serialises the value reads it in place.
-    peek: (key) => getProperty(root, key),
-    has: (key) => hasProperty(root, key),
+    peek: (key) => { const value = valueAt(key); return value instanceof JsonText ? value.value() : value; },
+    peekJson: (key) => { const value = valueAt(key); return value instanceof JsonText ? value : undefined; },
+    has: (key) => valueAt(key) !== undefined,
     set(key, value) {
       // JSON has no undefined; storing it means the value is gone. A value JSON cannot hold throws here, unstored.
       const text = value === undefined ? undefined : JSON.stringify(value);
+      parseAlong(key);
       forgetAbove(key);
       if (text === undefined) deleteProperty(root, key);
       else {
         const stored: unknown = JSON.parse(text);
         setProperty(root, key, stored);
-        rememberJson(stored, text);
+        if (typeof stored === 'object' && stored !== null) texts.set(stored, text);
       }
       settle(key);
       write();
     },
-    setParsed(key, value, text) {
+    setJson(key, text) {
+      parseAlong(key);
       forgetAbove(key);
-      setProperty(root, key, value);
       // Only JSON's own white space can surround a text that parsed; the readers take it without.
-      rememberJson(value, text.trim());
+      const value = new JsonText(text.trim());
+      setProperty(root, key, value);
       settle(key);
+      told(value);
       return persist(changes);
     },
     holdsJson(key, text) {
-      const current = getProperty(root, key);
+      const current = valueAt(key);
       if (current === undefined || textOf(current) !== text.trim()) return undefined;
-      // Readers get ready to send it on, as for a value just stored.
-      rememberJson(current, textOf(current));
+      // A value read from the file is held as its text from now on, as one just stored (the file holds it so).
+      let held = current;
+      if (!(held instanceof JsonText) && parsePath(key).length === 2) setProperty(root, key, held = new JsonText(textOf(current)));
+      if (held instanceof JsonText) told(held);
       return persist(changes);
     },
+    onJsonStored: (listener) => { storedListeners.push(listener); },
     jsonText(key) {
-      const current = getProperty(root, key);
+      const current = valueAt(key);
       return current === undefined ? undefined : textOf(current);
     },
     remove(key) {
+      parseAlong(key);
       forgetAbove(key);
       deleteProperty(root, key);
       settle(key);
@@ -247,10 +309,12 @@ export function splitSiteData(settings: KeyValueStore, siteData: KeyValueStore):
     set: (key, value) => pick(key).set(key, value),
     holdsJson: (key, text) => pick(key).holdsJson?.(key, text),
     jsonText: (key) => pick(key).jsonText?.(key),
-    setParsed: async (key, value, text) => {
+    peekJson: (key) => pick(key).peekJson?.(key),
+    onJsonStored: (listener) => { siteData.onJsonStored?.(listener); },
+    setJson: async (key, text) => {
       const to = pick(key);
-      if (to.setParsed) await to.setParsed(key, value, text);
-      else to.set(key, value);
+      if (to.setJson) await to.setJson(key, text);
+      else to.set(key, JSON.parse(text));
     },
     remove: (key) => pick(key).remove(key),
   };

@@ -5,7 +5,7 @@
 // with If-None-Match and gets 304. Only the page that made the call redeems its ticket, once (host.ts checks
 // that the fetch is its top-level document's).
 import { randomBytes } from 'node:crypto';
-import { jsonOf, onRememberedJson } from '../../../common/jsonText.ts';
+import { JsonText } from '../../../common/jsonText.ts';
 import type { InvokeAnswer } from '../shared/protocol.ts';
 import { packJson } from './valuePacker.ts';
 
@@ -22,7 +22,9 @@ const PIECES_MAX = 16;
 /** How a large value goes: in how many pieces, and whether each is a run of the array's items. */
 function plan(value: unknown, text: string, pieceChars: number): { count: number; spread: boolean } {
   const count = Math.max(1, Math.min(PIECES_MAX, Math.round(text.length / pieceChars)));
-  const spread = Array.isArray(value) && count > 1 && value.length >= count;
+  // A list held as its text is spread as well: a piece past its last comma is sent empty.
+  const isList = value instanceof JsonText ? value.text.startsWith('[') : Array.isArray(value) && value.length >= count;
+  const spread = isList && count > 1;
   return { count: spread ? count : 1, spread };
 }
 
@@ -56,30 +58,29 @@ function packedOnce(value: unknown, text: string): PackedValue {
   return made;
 }
 
-// A value stored as JSON (the site data, as it arrives) is packed at once: by the time the page asks for it,
-// most of it is ready. Measured: without it, a catalogue that changed took half as long again from the site data
-// to its first card (bench/catalog.ts --changing).
-let packingStored = false;
-function packStoredValues(): void {
-  if (packingStored) return;
-  packingStored = true;
-  onRememberedJson((value, text) => { if (text.length >= INLINE_LIMIT) packedOnce(value, text); });
-}
+/** The JSON text of an answer: a value held as its text goes as that text. */
+const textOf = (value: unknown): string | undefined => (value instanceof JsonText ? value.text : JSON.stringify(value));
 
 export interface Redeemed { body: Promise<Buffer>; tag: string }
 
 export class ValueTickets<Owner extends object> {
   private readonly tickets = new Map<string, Redeemed & { owner: Owner; timer: NodeJS.Timeout }>();
 
-  constructor() {
-    packStoredValues();
+  /**
+   * Packs a large value now, for a call that will answer it (a store value just stored): by the time the page
+   * asks for it, most of it is ready. Measured: without it, a catalogue that changed took half as long again from
+   * the site data to its first card (bench/catalog.ts --parts=changed).
+   */
+  prepare(value: unknown): void {
+    if (!(value instanceof JsonText) || value.text.length < INLINE_LIMIT) return;
+    packedOnce(value, value.text);
   }
 
   /** The answer for `owner`'s call; a large value is packed while the page asks for its pieces. */
   answer(owner: Owner, value: unknown): InvokeAnswer {
-    const text = value === undefined ? undefined : jsonOf(value);
+    const text = value === undefined ? undefined : textOf(value);
     if (text === undefined) return {};
-    if (text.length < INLINE_LIMIT) return { value };
+    if (text.length < INLINE_LIMIT) return { value: value instanceof JsonText ? value.value() : value };
     const { spread, pieces, tag } = packedOnce(value, text);
     const tickets = pieces.map((body) => this.issue(owner, body, tag));
     return { tickets, ...(spread ? { spread: true as const } : {}) };

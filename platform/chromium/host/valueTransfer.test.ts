@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rememberJson } from '../../../common/jsonText.ts';
+import { JsonText } from '../../../common/jsonText.ts';
 import type { WindowHost } from '../../ports.ts';
 import { createChromiumHost } from './host.ts';
 import { VALUE_UNPACKER_PATH } from '../shared/protocol.ts';
@@ -24,9 +24,8 @@ const CATALOGUE = Array.from({ length: 12_000 }, (_, i) => ({
 /** What the store holds as the catalogue the main window reads at every load. */
 let stored: unknown[] = CATALOGUE;
 let storedReads = 0;
-/** A list whose remembered text is broken: its packing fails. */
-const BROKEN = [1, 2, 3];
-rememberJson(BROKEN, `["${'x'.repeat(3 << 20)}`);
+/** A list held as a text that is broken: its packing fails. */
+const BROKEN = new JsonText(`["${'x'.repeat(3 << 20)}`);
 
 const invoke = (page: Page, key: string) => page.evaluate((k) =>
   (window as unknown as { velmora: { invoke(c: string, p?: unknown): Promise<unknown> } }).velmora.invoke('ui:store:getStoreValue', k)
