@@ -239,6 +239,27 @@ describe('the store data file', () => {
     expect(fs.readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
   });
 
+  it('reads the site data back as the texts the file holds, tells them as held, and parses one only for a change inside it', () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } } });
+    // Written by hand, with white space and strings full of what a scanner looks for.
+    const catalog = '[ {"id": 1, "name": "a \\"quoted\\" ,}]{"}, {"id": 2} ]';
+    fs.writeFileSync(path.join(dir, SITE_DATA_FILE), `{ "siteData" : { "newReleases": [],\n "catalog" : ${catalog} , "x": "text" } }`);
+    const { state } = open(dir);
+    expect(state.jsonText!('siteData.catalog')).toBe(catalog);
+    expect(state.peekJson!('siteData.catalog')?.text).toBe(catalog);
+    expect(state.get('siteData.catalog')).toEqual(JSON.parse(catalog));
+    expect(state.get('siteData.catalog.0.name')).toBe('a "quoted" ,}]{');
+    expect(state.jsonText!('siteData.x')).toBe('"text"');
+    const told: string[] = [];
+    state.onJsonStored!((value) => told.push(value.text));
+    expect(told).toEqual(['[]', catalog]);
+
+    state.set('siteData.catalog.1.id', 3);
+    expect(state.peekJson!('siteData.catalog')).toBeUndefined();
+    expect(state.jsonText!('siteData.catalog')).toBe('[{"id":1,"name":"a \\"quoted\\" ,}]{"},{"id":3}]');
+    expect(open(dir).state.get('siteData')).toEqual({ newReleases: [], catalog: [{ id: 1, name: 'a "quoted" ,}]{' }, { id: 3 }], x: 'text' });
+  });
+
   it('an unreadable store data file starts empty; the settings stay', () => {
     const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } }, settings: { autostart: true } });
     fs.writeFileSync(path.join(dir, SITE_DATA_FILE), '{"siteData": {"catalog": [');

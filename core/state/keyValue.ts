@@ -22,7 +22,7 @@ export interface KeyValueStore {
   jsonText?(key: string): string | undefined;
   /** The value at `key` when the store holds it as text, as that text; undefined otherwise (read it with peek). */
   peekJson?(key: string): JsonText | undefined;
-  /** Tells `listener` of each value the store holds as text from now on (stored, or known unchanged). */
+  /** Tells `listener` of each value the store holds as text: those it holds now, and each one stored from now on. */
   onJsonStored?(listener: (value: JsonText) => void): void;
   has(key: string): boolean;
   remove(key: string): void;

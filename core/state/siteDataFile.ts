@@ -61,6 +61,43 @@ export function writeFileAtomic(file: string, text: string | Iterable<string>): 
   }
 }
 
+/**
+ * Where each member's value lies in the JSON text of an object that starts at `from` (a text that parsed):
+ * member name → [start, end). Strings and nesting are followed so that nothing inside them counts.
+ */
+export function memberSpans(text: string, from: number): Map<string, [number, number]> {
+  const spans = new Map<string, [number, number]>();
+  let i = from + 1;
+  const skipSpace = () => { while (/\s/.test(text[i] ?? '')) i++; };
+  const stringEnd = (at: number) => {
+    for (let j = at + 1; ; j++) {
+      const c = text.charCodeAt(j);
+      if (c === 0x5c) j++;
+      else if (c === 0x22) return j + 1;
+    }
+  };
+  for (;;) {
+    skipSpace();
+    if (text[i] !== '"') return spans;
+    const nameEnd = stringEnd(i);
+    const name = JSON.parse(text.slice(i, nameEnd)) as string;
+    i = nameEnd;
+    skipSpace();
+    i++; // the colon
+    skipSpace();
+    const start = i;
+    let depth = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) i = stringEnd(i) - 1;
+      else if (c === 0x5b || c === 0x7b) depth++;
+      else if (c === 0x5d || c === 0x7d) { if (depth === 0) break; depth--; } else if (c === 0x2c && depth === 0) break;
+    }
+    spans.set(name, [start, text.slice(start, i).trimEnd().length + start]);
+    if (text[i] === ',') i++;
+  }
+}
+
 function readRoot(file: string, log: Logger): Data {
   let text: string;
   try {
@@ -70,7 +107,17 @@ function readRoot(file: string, log: Logger): Data {
   }
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Data;
+    if (isRecord(value)) {
+      // The site data is held as its text, as when it was stored: the page's first read sends it as it is.
+      const own = value[SITE_DATA_ROOT];
+      const root = memberSpans(text, text.indexOf('{')).get(SITE_DATA_ROOT);
+      if (isRecord(own) && root) {
+        for (const [name, [start, end]] of memberSpans(text, root[0])) {
+          if (typeof own[name] === 'object' && own[name] !== null) own[name] = new JsonText(text.slice(start, end));
+        }
+      }
+      return value;
+    }
     throw new SyntaxError('it does not hold an object');
   } catch (error) {
     log.warn(`[${SITE_DATA_FILE}] cannot be read (${(error as Error).message}); the store data is fetched again`);
@@ -272,7 +319,12 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
       if (held instanceof JsonText) told(held);
       return persist(changes);
     },
-    onJsonStored: (listener) => { storedListeners.push(listener); },
+    onJsonStored: (listener) => {
+      storedListeners.push(listener);
+      // What the file held at open counts as stored.
+      const own = root[SITE_DATA_ROOT];
+      if (isRecord(own)) for (const value of Object.values(own)) if (value instanceof JsonText) listener(value);
+    },
     jsonText(key) {
       const current = valueAt(key);
       return current === undefined ? undefined : textOf(current);
