@@ -41,9 +41,9 @@ describe('reading a JSON list as it comes', () => {
     if (!cut.list) throw new Error('no list');
     const kept = JSON.parse(cut.text) as typeof items;
     expect(cut.total).toBe(50);
-    expect(kept).toEqual(items.slice(0, cut.kept));
+    expect(kept).toEqual(items.slice(0, cut.kept!));
     expect(cut.text.length).toBeLessThanOrEqual(200);
-    expect(JSON.stringify(items.slice(0, cut.kept + 1)).length).toBeGreaterThan(200);
+    expect(JSON.stringify(items.slice(0, cut.kept! + 1)).length).toBeGreaterThan(200);
 
     // The same reply again, against what was stored: the same, with its text handed back.
     expect(await readJsonList(bodyOf(text, 7), { keepChars: 200, readBytes: 1 << 20 }, cut.text)).toMatchObject({ same: true, text: cut.text });
@@ -56,11 +56,30 @@ describe('reading a JSON list as it comes', () => {
     expect(await readJsonList(bodyOf(text, 64), WIDE, text)).toMatchObject({ same: true });
   });
 
+  const base = [{ id: 1, n: 'a,]' }, { id: 2, n: '"x"' }, { id: 3, n: [1, { b: '}' }] }];
+  it.each([
+    ['one element changed', [base[0], { id: 2, n: 'y' }, base[2]], { length: 3, changed: [[1, '{"id":2,"n":"y"}']] }],
+    ['one added at the end', [...base, 4], { length: 4, changed: [[3, '4']] }],
+    ['the last one gone', base.slice(0, 2), { length: 2, changed: [] }],
+    ['the first one gone: every place differs', base.slice(1), { length: 2, changed: [[0, JSON.stringify(base[1])], [1, JSON.stringify(base[2])]] }],
+    ['all new, fewer', [7], { length: 1, changed: [[0, '7']] }],
+  ])('tells the elements that differ from the stored ones in their place: %s', async (_what, next, changed) => {
+    const read = await readJsonList(bodyOf(JSON.stringify(next), 5), WIDE, JSON.stringify(base));
+    expect(read).toMatchObject({ same: false, changed });
+  });
+
+  it('tells no changes when nothing was stored, when it is the same, or when too much differs', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => i);
+    expect(await readJsonList(bodyOf(JSON.stringify(base), 5), WIDE)).toMatchObject({ changed: null });
+    expect(await readJsonList(bodyOf(JSON.stringify(base), 5), WIDE, JSON.stringify(base))).toMatchObject({ same: true, changed: null });
+    expect(await readJsonList(bodyOf(JSON.stringify(many.map((i) => i + 1)), 500), WIDE, JSON.stringify(many))).toMatchObject({ changed: null });
+  });
+
   it('stops reading past its bound: what was kept stays, the count is unknown', async () => {
     const body = bodyOf(`[${'"an element",'.repeat(10_000)}"end"]`, 1000);
     const read = await readJsonList(body, { keepChars: 100, readBytes: 20_000 });
     expect(read).toMatchObject({ list: true, total: null });
-    expect(read.list && JSON.parse(read.text)).toHaveLength(read.list ? read.kept : -1);
+    expect(read.list && JSON.parse(read.text)).toHaveLength(read.list ? read.kept! : -1);
     expect(body.destroyed).toBe(true);
   });
 

@@ -11,10 +11,34 @@ export interface ListLimits {
 }
 
 export type ListRead =
-  /** A list: the text of its first `kept` elements as one list, and how many it had (null: more than was read). */
-  | { list: true; text: string; kept: number; total: number | null; same: boolean }
+  /**
+   * A list: the text of its first `kept` elements as one list, and how many it had (null: more than was read).
+   * `same`: it is the stored text itself, whole (then `kept` and `total` may be null: it was not counted).
+   */
+  | { list: true; text: string; kept: number | null; total: number | null; same: boolean; changed: Changed | null }
   /** Any other JSON value, whole (the caller parses it). */
   | { list: false; text: string };
+
+/**
+ * How a list read differs from the one stored, element by element: its length, and each element that is not the
+ * stored one in its place, with its text. Null when nothing was stored, or when too much changed to be worth it.
+ */
+export interface Changed { length: number; changed: [number, string][] }
+/** Beyond this a list counts as new rather than changed: sending the changes would gain little. */
+const CHANGED_MAX = { count: 2_000, chars: 2 << 20 };
+
+/** The end of the element of a list's text (as this reader writes it) that starts at `at`: its comma or bracket. */
+function elementEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      for (i++; text.charCodeAt(i) !== QUOTE; i++) if (text.charCodeAt(i) === 0x5c) i++;
+    } else if (c === OPEN || c === BRACE_OPEN) depth++;
+    else if (c === CLOSE || c === BRACE_CLOSE) { if (depth === 0) return i; depth--; } else if (c === COMMA && depth === 0) return i;
+  }
+  return text.length;
+}
 
 /** A reply that is no JSON list as far as the reader can tell: cut short, or its brackets and commas wrong. */
 export class MalformedReply extends Error {
@@ -34,7 +58,12 @@ export class ValueTooLarge extends Error {
   }
 }
 
-const IN_STRING = /["\\]/g;
+/** How many backslashes stand right before `end`, not looking before `from`. */
+function backslashesBefore(text: string, end: number, from: number): number {
+  let k = end - 1;
+  while (k >= from && text.charCodeAt(k) === 0x5c) k--;
+  return end - 1 - k;
+}
 const OPEN = 0x5b; // [
 const CLOSE = 0x5d; // ]
 const BRACE_OPEN = 0x7b;
@@ -69,6 +98,9 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
   let keeping = true;
   let same = stored !== undefined;
   let storedAt = 1;
+  // The elements that differ from the stored ones in their place (null once there are too many to tell).
+  let changed: [number, string][] | null = stored !== undefined && stored.startsWith('[') ? [] : null;
+  let changedChars = 0;
   let readBytes = 0;
   let offset = 0; // bytes of text dropped from buf, for messages
 
@@ -83,14 +115,22 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
     }
     keptChars += text.length + 1;
     parts.push(text);
-    if (same) {
+    let matched = false;
+    if (changed || same) {
+      const storedThere = storedAt < stored!.length - 1;
       const next = storedAt + text.length;
-      same = stored!.startsWith(text, storedAt) && (stored!.charCodeAt(next) === COMMA || stored!.charCodeAt(next) === CLOSE);
-      storedAt = next + 1;
+      matched = storedThere && stored!.startsWith(text, storedAt) && (stored!.charCodeAt(next) === COMMA || stored!.charCodeAt(next) === CLOSE);
+      same &&= matched;
+      if (changed && !matched) {
+        changed.push([parts.length - 1, text]);
+        changedChars += text.length;
+        if (changed.length > CHANGED_MAX.count || changedChars > CHANGED_MAX.chars) changed = null;
+      }
+      storedAt = matched ? next + 1 : storedThere ? elementEnd(stored!, storedAt) + 1 : stored!.length;
     }
     // What is kept is checked here, so the caller need not parse it: an element that matched the stored text in
     // its place is known good. The parsed element is dropped at once; only its text is kept.
-    if (!same) {
+    if (!matched) {
       try {
         JSON.parse(text);
       } catch (error) {
@@ -104,10 +144,42 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
     while (at < n) {
       if (inString) {
         if (escaped) { escaped = false; at++; continue; }
-        IN_STRING.lastIndex = at;
-        const m = IN_STRING.exec(buf);
-        if (!m) { at = n; break; }
-        if (buf.charCodeAt(m.index) === QUOTE) { inString = false; at = m.index + 1; } else { escaped = true; at = m.index + 1; }
+        // The next quote that no odd run of backslashes escapes (counted from `at`: a run cut by the chunk's start
+        // was settled by `escaped`).
+        let q = buf.indexOf('"', at);
+        while (q >= 0 && backslashesBefore(buf, q, at) % 2 === 1) q = buf.indexOf('"', q + 1);
+        if (q < 0) {
+          escaped = backslashesBefore(buf, n, at) % 2 === 1;
+          at = n;
+          break;
+        }
+        inString = false;
+        at = q + 1;
+        continue;
+      }
+      if (depth > 0) {
+        // Inside an element, where nearly all of a catalogue's text lies: only strings and nesting count. In
+        // locals, as this loop runs over every character.
+        const b = buf;
+        let d = depth;
+        let i = at;
+        for (; i < n; i++) {
+          const c = b.charCodeAt(i);
+          if (c === QUOTE) {
+            let q = b.indexOf('"', i + 1);
+            while (q >= 0 && backslashesBefore(b, q, i + 1) % 2 === 1) q = b.indexOf('"', q + 1);
+            if (q < 0) {
+              inString = true;
+              escaped = backslashesBefore(b, n, i + 1) % 2 === 1;
+              i = n;
+              break;
+            }
+            i = q;
+          } else if (c === OPEN || c === BRACE_OPEN) d++;
+          else if ((c === CLOSE || c === BRACE_CLOSE) && --d === 0) { i++; break; }
+        }
+        depth = d;
+        at = i;
         continue;
       }
       const c = buf.charCodeAt(at);
@@ -157,21 +229,50 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
     }
   };
 
+  // While the reply is the stored text to the character, nothing is scanned: an unchanged catalogue costs a
+  // compare. At the first difference what came so far is scanned, and the rest as it comes.
+  let prefix: string[] | null = stored !== undefined ? [] : null;
+  let prefixAt = 0;
+  const match = (piece: string) => {
+    if (prefix) {
+      if (stored!.startsWith(piece, prefixAt)) {
+        prefix.push(piece);
+        prefixAt += piece.length;
+        return;
+      }
+      const came = prefix;
+      prefix = null;
+      for (const p of came) take(p);
+    }
+    take(piece);
+  };
+
   let complete = true;
   for await (const chunk of body) {
     readBytes += chunk.byteLength;
     if (readBytes > limits.readBytes) { complete = false; body.destroy(); break; }
-    take(decoder.decode(chunk, { stream: true }));
+    match(decoder.decode(chunk, { stream: true }));
     if (other && otherChars > limits.keepChars) { body.destroy(); throw new ValueTooLarge(limits.keepChars); }
   }
-  if (complete) take(decoder.decode());
+  if (complete) match(decoder.decode());
+  if (prefix && complete && prefixAt === stored!.length && stored!.startsWith('[')) {
+    return { list: true, text: stored!, kept: null, total: null, same: true, changed: null };
+  }
+  if (prefix) {
+    // All of it matched the start of the stored text, and no more: scanned now.
+    const came: string[] = prefix;
+    prefix = null;
+    for (const p of came) take(p);
+  }
   if (other) return { list: false, text: (other as string[]).join('') };
   if (complete && !ended) throw malformed(started ? 'the reply ended before the list did' : 'the reply is empty');
   const kept = parts.length;
   // Each kept element matched the stored text in its place, and the stored list ends after the last of them.
   same = same && storedAt === stored!.length;
-  if (same) return { list: true, text: stored!, kept, total: complete ? counted : null, same };
+  const total = complete ? counted : null;
+  if (same) return { list: true, text: stored!, kept, total, same, changed: null };
+  const change = changed ? { length: kept, changed } : null;
   // Joined once into one flat text: brackets added after the join would make the parser flatten a copy.
   if (kept > 0) { parts[0] = `[${parts[0]}`; parts[kept - 1] = `${parts[kept - 1]}]`; }
-  return { list: true, text: kept > 0 ? parts.join(',') : '[]', kept, total: complete ? counted : null, same };
+  return { list: true, text: kept > 0 ? parts.join(',') : '[]', kept, total, same, changed: change };
 }

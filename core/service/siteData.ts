@@ -4,7 +4,7 @@ import type { MessageOf } from '../../common/channels.ts';
 import { GENERAL } from '../../common/constants.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import type { Logger } from '../logger.ts';
-import type { KeyValueStore } from '../state/keyValue.ts';
+import type { KeyValueStore, StoredChange } from '../state/keyValue.ts';
 import type { AppWindows } from '../windows/appWindows.ts';
 import { STORE_REFUSAL } from './replies.ts';
 import { readJsonList, type ListLimits } from './jsonListStream.ts';
@@ -68,15 +68,18 @@ async function fetchCatalog(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[numb
   }
   const key = `siteData.${set.type}`;
   const limits = ctx.catalogLimits ?? CATALOG_LIMITS;
-  const read = await readJsonList(reply.body, limits, ctx.state.jsonText?.(key));
+  const base = ctx.state.peekJson?.(key);
+  const read = await readJsonList(reply.body, limits, base ? base.text : ctx.state.jsonText?.(key));
   if (!read.list) {
     await storeDataSet(ctx, key, read.text);
     await storePart(ctx, null);
     return null;
   }
-  const part: CatalogPart | null = read.total === read.kept ? null : { shown: read.kept, total: read.total };
+  const part: CatalogPart | null = read.same || read.total === read.kept ? null : { shown: read.kept ?? 0, total: read.total };
   if (part && part.shown === 0) throw new Error(`its first product alone is larger than ${Math.round(limits.keepChars / 2 ** 20)} MB; it is refused`);
-  await storeDataSet(ctx, key, read.text, true);
+  // The changes hold against the value the reply was compared with, if it is still the one stored.
+  const change = read.changed && base && ctx.state.peekJson?.(key) === base ? read.changed : undefined;
+  await storeDataSet(ctx, key, read.text, true, change);
   await storePart(ctx, part);
   if (!part) return null;
   return `in part: its first ${part.shown} products are stored and shown, of ${part.total ?? 'more than could be read'} `
@@ -96,7 +99,7 @@ async function storePart(ctx: SiteDataDeps, part: CatalogPart | null): Promise<v
  * Stores a body as its text. `list` says the stream reader has checked it, a list whose elements parse: it is no
  * refusal, and it is not parsed again. The same text as the one stored (an unchanged catalogue) is not written.
  */
-async function storeDataSet(ctx: SiteDataDeps, key: string, text: string, list = false): Promise<void> {
+async function storeDataSet(ctx: SiteDataDeps, key: string, text: string, list = false, change?: StoredChange): Promise<void> {
   const held = ctx.state.holdsJson?.(key, text);
   held?.catch(() => undefined);
   try {
@@ -110,7 +113,7 @@ async function storeDataSet(ctx: SiteDataDeps, key: string, text: string, list =
   const body = list && ctx.state.setJson ? undefined : parseBody(text);
   if (v.is(STORE_REFUSAL, body)) throw new Error(`fetch returned error message: ${body.message}`);
   try {
-    if (ctx.state.setJson) await ctx.state.setJson(key, text);
+    if (ctx.state.setJson) await ctx.state.setJson(key, text, change);
     else ctx.state.set(key, body);
   } catch (error) {
     throw new StoreFailure(error);

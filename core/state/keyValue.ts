@@ -1,5 +1,8 @@
 // Dotted-key access to a JSON settings file; `app-state.json` and `playtime.json` both offer it.
-import type { JsonText } from '../../common/jsonText.ts';
+import type { JsonText, ListChange } from '../../common/jsonText.ts';
+
+/** How a list stored by `setJson` differs from the one stored at its key before. */
+export type StoredChange = Omit<ListChange, 'from'>;
 
 export interface KeyValueStore {
   get<T = unknown>(key: string, fallback?: T): T | undefined;
@@ -12,7 +15,7 @@ export interface KeyValueStore {
    * written off the event loop; it settles once the file holds the value (or rejects, and the store then holds
    * what the file does).
    */
-  setJson?(key: string, text: string): Promise<void>;
+  setJson?(key: string, text: string, change?: StoredChange): Promise<void>;
   /**
    * When the value at `key` is the one the JSON `text` holds, the same text it was stored or last written with:
    * settles once the file holds it, with nothing parsed or written again. Undefined otherwise.

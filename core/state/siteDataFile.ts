@@ -6,7 +6,7 @@ import path from 'node:path';
 import { deleteProperty, getProperty, parsePath, setProperty } from 'dot-prop';
 import { JsonText, jsonOf } from '../../common/jsonText.ts';
 import type { Logger } from '../logger.ts';
-import type { KeyValueStore } from './keyValue.ts';
+import type { KeyValueStore, StoredChange } from './keyValue.ts';
 
 export const SITE_DATA_FILE = 'site-data.json';
 export const SITE_DATA_ROOT = 'siteData';
@@ -149,7 +149,7 @@ const isRecord = (value: unknown): value is Data => typeof value === 'object' &&
 export interface SiteDataFile extends KeyValueStore {
   /** Takes members written by an older version into this file (its own members give way). */
   adopt(legacy: Data): void;
-  setJson(key: string, text: string): Promise<void>;
+  setJson(key: string, text: string, change?: StoredChange): Promise<void>;
   holdsJson(key: string, text: string): Promise<void> | undefined;
   jsonText(key: string): string | undefined;
   peekJson(key: string): JsonText | undefined;
@@ -300,11 +300,12 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
       settle(key);
       write();
     },
-    setJson(key, text) {
+    setJson(key, text, change) {
+      const before = valueAt(key);
       parseAlong(key);
       forgetAbove(key);
       // Only JSON's own white space can surround a text that parsed; the readers take it without.
-      const value = new JsonText(text.trim());
+      const value = new JsonText(text.trim(), change && before instanceof JsonText ? { ...change, from: before } : undefined);
       setProperty(root, key, value);
       settle(key);
       told(value);
@@ -363,9 +364,9 @@ export function splitSiteData(settings: KeyValueStore, siteData: KeyValueStore):
     jsonText: (key) => pick(key).jsonText?.(key),
     peekJson: (key) => pick(key).peekJson?.(key),
     onJsonStored: (listener) => { siteData.onJsonStored?.(listener); },
-    setJson: async (key, text) => {
+    setJson: async (key, text, change) => {
       const to = pick(key);
-      if (to.setJson) await to.setJson(key, text);
+      if (to.setJson) await to.setJson(key, text, change);
       else to.set(key, JSON.parse(text));
     },
     remove: (key) => pick(key).remove(key),
