@@ -63,6 +63,22 @@ describe('value tickets', () => {
     }
   });
 
+  it('gives the first piece of a changed list its changes, against the tag of the value they apply to, once that was answered', async () => {
+    const tickets = new ValueTickets<object>();
+    const owner = {};
+    const base = new JsonText(JSON.stringify(items));
+    const changed: [number, string][] = [[3, '{"id":-3}']];
+    const next = () => new JsonText(JSON.stringify(items.map((p, i) => (i === 3 ? { id: -3 } : p))), { from: base, length: items.length, changed });
+    // The page cannot hold a value never answered: no changes.
+    const unanswered = (tickets.answer(owner, next()) as Tickets).tickets.map((t) => tickets.redeem(owner, t)!);
+    expect(unanswered.some((r) => r.changes)).toBe(false);
+    const baseTag = tickets.redeem(owner, (tickets.answer(owner, base) as Tickets).tickets[0]!)!.tag;
+    const redeemed = (tickets.answer(owner, next()) as Tickets).tickets.map((t) => tickets.redeem(owner, t)!);
+    expect(redeemed[0]!.changes?.from).toBe(baseTag);
+    expect(redeemed.slice(1).some((r) => r.changes)).toBe(false);
+    expect(JSON.parse(texts([await redeemed[0]!.changes!.body])[0]!)).toEqual({ length: items.length, changed: [[3, { id: -3 }]] });
+  });
+
   it('answers a small value held as text inline, as its value', () => {
     expect(new ValueTickets<object>().answer({}, new JsonText('{"a":[1]}'))).toEqual({ value: { a: [1] } });
   });

@@ -61,7 +61,26 @@ function packedOnce(value: unknown, text: string): PackedValue {
 /** The JSON text of an answer: a value held as its text goes as that text. */
 const textOf = (value: unknown): string | undefined => (value instanceof JsonText ? value.text : JSON.stringify(value));
 
-export interface Redeemed { body: Promise<Buffer>; tag: string }
+/**
+ * `changes`: for a list that is a value the page may hold with a few elements changed (a price), the changes alone,
+ * packed, and the tag of the value they apply to; sent when the page's fetch names that tag (`CHANGES_STATUS`).
+ */
+export interface Redeemed { body: Promise<Buffer>; tag: string; changes?: { from: string; body: Promise<Buffer> } }
+
+// The changes of a value, packed once: {"length": n, "changed": [[place, element], ...]}.
+const packedChanges = new WeakMap<JsonText, Promise<Buffer>>();
+function changesOf(value: JsonText): Redeemed['changes'] {
+  const change = value.change;
+  const from = change && packed.get(change.from);
+  if (!change || !from || from.text !== change.from.text) return undefined;
+  let body = packedChanges.get(value);
+  if (!body) {
+    const text = `{"length":${change.length},"changed":[${change.changed.map(([at, element]) => `[${at},${element}]`).join(',')}]}`;
+    body = packJson(text, 1, false)[0]!;
+    packedChanges.set(value, body);
+  }
+  return { from: from.value.tag, body };
+}
 
 export class ValueTickets<Owner extends object> {
   private readonly tickets = new Map<string, Redeemed & { owner: Owner; timer: NodeJS.Timeout }>();
@@ -82,15 +101,17 @@ export class ValueTickets<Owner extends object> {
     if (text === undefined) return {};
     if (text.length < INLINE_LIMIT) return { value: value instanceof JsonText ? value.value() : value };
     const { spread, pieces, tag } = packedOnce(value, text);
-    const tickets = pieces.map((body) => this.issue(owner, body, tag));
+    const changes = value instanceof JsonText ? changesOf(value) : undefined;
+    // The page asks for its first piece with the tag of what it holds: only that one may answer with changes.
+    const tickets = pieces.map((body, i) => this.issue(owner, body, tag, i === 0 ? changes : undefined));
     return { tickets, ...(spread ? { spread: true as const } : {}) };
   }
 
-  private issue(owner: Owner, body: Promise<Buffer>, tag: string): string {
+  private issue(owner: Owner, body: Promise<Buffer>, tag: string, changes: Redeemed['changes']): string {
     const ticket = randomBytes(18).toString('base64url');
     const timer = setTimeout(() => this.tickets.delete(ticket), TICKET_LIFETIME_MS);
     timer.unref();
-    this.tickets.set(ticket, { owner, body, tag, timer });
+    this.tickets.set(ticket, { owner, body, tag, timer, ...(changes ? { changes } : {}) });
     return ticket;
   }
 
@@ -100,6 +121,6 @@ export class ValueTickets<Owner extends object> {
     if (!entry || entry.owner !== owner) return null;
     this.tickets.delete(ticket);
     clearTimeout(entry.timer);
-    return { body: entry.body, tag: entry.tag };
+    return { body: entry.body, tag: entry.tag, ...(entry.changes ? { changes: entry.changes } : {}) };
   }
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonText } from '../../../common/jsonText.ts';
 import type { WindowHost } from '../../ports.ts';
 import { createChromiumHost } from './host.ts';
-import { VALUE_UNPACKER_PATH } from '../shared/protocol.ts';
+import { CHANGES_STATUS, VALUE_UNPACKER_PATH } from '../shared/protocol.ts';
 import { ensureDisplay, type VirtualDisplay } from '../../../scripts/lib/virtualDisplay.ts';
 import { observeBrowser, observedPage } from '../testkit/observer.ts';
 import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
@@ -22,7 +22,7 @@ const CATALOGUE = Array.from({ length: 12_000 }, (_, i) => ({
   categories: [{ id: i % 9, name: 'Fan Faves' }], text: 'x'.repeat(300),
 }));
 /** What the store holds as the catalogue the main window reads at every load. */
-let stored: unknown[] = CATALOGUE;
+let stored: unknown = CATALOGUE;
 let storedReads = 0;
 /** A list held as a text that is broken: its packing fails. */
 const BROKEN = new JsonText(`["${'x'.repeat(3 << 20)}`);
@@ -100,6 +100,26 @@ describe('large answers in real Chromium', () => {
       expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
       // Held values are handed out once: the second read fetched every piece.
       expect(await pieceStatuses()).toEqual([...early, ...early.slice(0, -1)]);
+    });
+
+    it('takes a list changed in a few places as those changes alone, applied to the value it holds', async () => {
+      const base = new JsonText(JSON.stringify(CATALOGUE));
+      const next: unknown[] = CATALOGUE.map((p, i) => (i === 7 || i === CATALOGUE.length - 1 ? { ...p, name: `Changed ${i}` } : p));
+      next.push({ id: -1, name: 'Added' });
+      const changed = [7, CATALOGUE.length - 1, CATALOGUE.length].map((i): [number, string] => [i, JSON.stringify(next[i])]);
+      stored = base;
+      const before = storedReads;
+      await reload();
+      await expect.poll(() => storedReads).toBe(before + 1);
+      stored = new JsonText(JSON.stringify(next), { from: base, length: next.length, changed });
+      try {
+        expect(await invoke(page, 'siteData.catalog')).toEqual({ value: next });
+        const statuses = await pieceStatuses();
+        // The early read's pieces, then the page's own read: its first piece alone, answered with the changes.
+        expect(statuses).toEqual([...statuses.slice(0, -1).map(() => 200), CHANGES_STATUS]);
+      } finally {
+        stored = CATALOGUE;
+      }
     });
 
     it('is given up when the value changed before the page read it', async () => {
