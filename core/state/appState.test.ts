@@ -260,6 +260,19 @@ describe('the store data file', () => {
     expect(open(dir).state.get('siteData')).toEqual({ newReleases: [], catalog: [{ id: 1, name: 'a "quoted" ,}]{' }, { id: 3 }], x: 'text' });
   });
 
+  it('checks a long member off the start, and drops it when broken: the others stay, the log says which', async () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } } });
+    // Over the length held unparsed at open, its brackets whole, a broken escape deep inside.
+    const broken = `[${'{"name":"x"},'.repeat(100_000)}{"name":"bad \\x escape"}]`;
+    fs.writeFileSync(path.join(dir, SITE_DATA_FILE), `{"siteData":{"catalog":${broken},"newReleases":[{"id":1}]}}`);
+    const log = createMemoryLogger();
+    const state = openAppState({ dataDir: dir, tempDir: TEMP, log });
+    await expect.poll(() => state.has('siteData.catalog')).toBe(false);
+    expect(log.lines.map((l) => l.text).join('\n')).toMatch(/site-data\.json\] its catalog cannot be read \(.*\); it is fetched again/);
+    expect(state.get('siteData.newReleases')).toEqual([{ id: 1 }]);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, SITE_DATA_FILE), 'utf8'))).toEqual({ siteData: { newReleases: [{ id: 1 }] } });
+  });
+
   it('an unreadable store data file starts empty; the settings stay', () => {
     const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } }, settings: { autostart: true } });
     fs.writeFileSync(path.join(dir, SITE_DATA_FILE), '{"siteData": {"catalog": [');

@@ -1,6 +1,7 @@
 // site-data.json: the store's cached content sets (`siteData.*`), kept out of app-state.json so that a settings
 // write stays small however much the catalogue weighs. The keys are the same dotted keys as before.
 import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
 import path from 'node:path';
 import { deleteProperty, getProperty, parsePath, setProperty } from 'dot-prop';
@@ -62,66 +63,109 @@ export function writeFileAtomic(file: string, text: string | Iterable<string>): 
 }
 
 /**
- * Where each member's value lies in the JSON text of an object that starts at `from` (a text that parsed):
- * member name → [start, end). Strings and nesting are followed so that nothing inside them counts.
+ * Where each member's value lies in the JSON text of an object that starts at `from`: member name → [start, end),
+ * and where the object ends (after its brace). Strings and nesting are followed so that nothing inside them counts.
+ * Null when the text is no object as far as this can tell (cut short, a member without its colon).
  */
-export function memberSpans(text: string, from: number): Map<string, [number, number]> {
+export function memberSpans(text: string, from: number): { spans: Map<string, [number, number]>; end: number } | null {
   const spans = new Map<string, [number, number]>();
+  const n = text.length;
   let i = from + 1;
-  const skipSpace = () => { while (/\s/.test(text[i] ?? '')) i++; };
+  const skipSpace = () => { while (i < n && /\s/.test(text[i]!)) i++; };
+  // After the closing quote of the string that opens at `at`; -1 when it never closes.
   const stringEnd = (at: number) => {
-    for (let j = at + 1; ; j++) {
+    for (let j = at + 1; j < n; j++) {
       const c = text.charCodeAt(j);
       if (c === 0x5c) j++;
       else if (c === 0x22) return j + 1;
     }
+    return -1;
   };
+  if (text[from] !== '{') return null;
   for (;;) {
     skipSpace();
-    if (text[i] !== '"') return spans;
+    if (text[i] === '}') return { spans, end: i + 1 };
+    if (text[i] !== '"') return null;
     const nameEnd = stringEnd(i);
+    if (nameEnd < 0) return null;
     const name = JSON.parse(text.slice(i, nameEnd)) as string;
     i = nameEnd;
     skipSpace();
-    i++; // the colon
+    if (text[i] !== ':') return null;
+    i++;
     skipSpace();
     const start = i;
     let depth = 0;
-    for (; i < text.length; i++) {
+    for (; i < n; i++) {
       const c = text.charCodeAt(i);
-      if (c === 0x22) i = stringEnd(i) - 1;
-      else if (c === 0x5b || c === 0x7b) depth++;
+      if (c === 0x22) {
+        const end = stringEnd(i);
+        if (end < 0) return null;
+        i = end - 1;
+      } else if (c === 0x5b || c === 0x7b) depth++;
       else if (c === 0x5d || c === 0x7d) { if (depth === 0) break; depth--; } else if (c === 0x2c && depth === 0) break;
     }
+    if (i >= n) return null;
     spans.set(name, [start, text.slice(start, i).trimEnd().length + start]);
     if (text[i] === ',') i++;
   }
 }
 
-function readRoot(file: string, log: Logger): Data {
+/** Members at least this long are held as text unparsed at open, and checked off the event loop. */
+const CHECKED_LATER_CHARS = 1 << 20;
+
+/** Checks texts with the parser on a worker thread; resolves with the names of those that do not parse, and why. */
+function unparsable(texts: Map<string, string>): Promise<[string, string][]> {
+  const CHECKER = `const { parentPort, workerData } = require('node:worker_threads');
+const bad = [];
+for (const [name, text] of workerData) { try { JSON.parse(text); } catch (e) { bad.push([name, e.message]); } }
+parentPort.postMessage(bad);`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(CHECKER, { eval: true, workerData: [...texts] });
+    worker.unref();
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+/**
+ * The file's data. The site data is held as its texts, as when it was stored, so the page's first read sends them
+ * as they are; a long one is not even parsed here (the start waits for nothing of it): `later` holds those, for a
+ * check that drops the ones that turn out broken. A file that is no object, or whose other parts do not parse,
+ * counts as unreadable.
+ */
+function readRoot(file: string, log: Logger): { root: Data; later: Map<string, string> } {
+  const later = new Map<string, string>();
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch {
-    return {};
+    return { root: {}, later };
   }
   try {
-    const value: unknown = JSON.parse(text);
-    if (isRecord(value)) {
-      // The site data is held as its text, as when it was stored: the page's first read sends it as it is.
-      const own = value[SITE_DATA_ROOT];
-      const root = memberSpans(text, text.indexOf('{')).get(SITE_DATA_ROOT);
-      if (isRecord(own) && root) {
-        for (const [name, [start, end]] of memberSpans(text, root[0])) {
-          if (typeof own[name] === 'object' && own[name] !== null) own[name] = new JsonText(text.slice(start, end));
-        }
+    const outer = memberSpans(text, text.search(/\S/));
+    if (!outer || text.slice(outer.end).trim() !== '') throw new SyntaxError(text.trim() ? 'it does not hold an object' : 'it is empty');
+    const root: Data = {};
+    for (const [name, [start, end]] of outer.spans) {
+      const inner = name === SITE_DATA_ROOT ? memberSpans(text, start) : null;
+      if (!inner) {
+        root[name] = JSON.parse(text.slice(start, end));
+        continue;
       }
-      return value;
+      const own: Data = {};
+      for (const [member, [from, to]] of inner.spans) {
+        const slice = text.slice(from, to);
+        const long = slice.length >= CHECKED_LATER_CHARS;
+        if (long) later.set(member, slice);
+        const value: unknown = long ? undefined : JSON.parse(slice);
+        own[member] = long || (typeof value === 'object' && value !== null) ? new JsonText(slice) : value;
+      }
+      root[name] = own;
     }
-    throw new SyntaxError('it does not hold an object');
+    return { root, later };
   } catch (error) {
     log.warn(`[${SITE_DATA_FILE}] cannot be read (${(error as Error).message}); the store data is fetched again`);
-    return {};
+    return { root: {}, later: new Map() };
   }
 }
 
@@ -164,7 +208,34 @@ export interface SiteDataFile extends KeyValueStore {
  */
 export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
   const file = path.join(dataDir, SITE_DATA_FILE);
-  let root = readRoot(file, log);
+  let root: Data = {};
+  // What was held unparsed at open is checked now, off the event loop; a broken one is dropped, as an unreadable
+  // file would be, and fetched again by the next load.
+  const load = () => {
+    const read = readRoot(file, log);
+    root = read.root;
+    if (read.later.size === 0) return;
+    const held = root;
+    const drop = (bad: [string, string][]) => {
+      for (const [name, why] of bad) {
+        const own = held[SITE_DATA_ROOT];
+        const current = isRecord(own) ? own[name] : undefined;
+        // Only what is still the text read then: a value stored since stands.
+        if (root !== held || !(current instanceof JsonText) || current.text !== read.later.get(name)) continue;
+        log.warn(`[${SITE_DATA_FILE}] its ${name} cannot be read (${why}); it is fetched again`);
+        deleteProperty(root, [SITE_DATA_ROOT, name]);
+        settle(SITE_DATA_ROOT);
+        try { write(); } catch { /* the memory follows the file */ }
+      }
+    };
+    unparsable(read.later).then(drop, () => {
+      // No worker: checked here, once the start has gone on.
+      setImmediate(() => drop([...read.later].flatMap(([name, text]) => {
+        try { JSON.parse(text); return []; } catch (error) { return [[name, (error as Error).message] as [string, string]]; }
+      })));
+    });
+  };
+  load();
   // The JSON of each member as last serialised: a write after a small change does not serialise the catalogue
   // again. Exactly `JSON.stringify(root)` is put together from them.
   const texts = new WeakMap<object, string>();
@@ -195,7 +266,7 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
   const undo = (error: unknown) => {
     if (written < changes) losses.push({ from: written + 1, to: changes, error });
     if (losses.length > 8) losses.shift();
-    root = readRoot(file, log);
+    load();
     written = changes;
   };
   const lossOf = (change: number) => losses.find((l) => l.from <= change && change <= l.to);
