@@ -62,6 +62,33 @@ export function writeFileAtomic(file: string, text: string | Iterable<string>): 
   }
 }
 
+/** After the closing quote of the JSON string that opens at `at`; -1 when it never closes. */
+function stringEnd(text: string, at: number): number {
+  for (let q = text.indexOf('"', at + 1); q >= 0; q = text.indexOf('"', q + 1)) {
+    // Escaped when an odd run of backslashes stands before it.
+    let k = q - 1;
+    while (k > at && text.charCodeAt(k) === 0x5c) k--;
+    if ((q - 1 - k) % 2 === 0) return q + 1;
+  }
+  return -1;
+}
+
+/** Where the JSON value that starts at `start` ends: at the comma or bracket after it (the text's length if none). */
+function valueEnd(text: string, start: number): number {
+  const n = text.length;
+  let depth = 0;
+  for (let i = start; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      const end = stringEnd(text, i);
+      if (end < 0) return n;
+      i = end - 1;
+    } else if (c === 0x5b || c === 0x7b) depth++;
+    else if (c === 0x5d || c === 0x7d) { if (depth === 0) return i; depth--; } else if (c === 0x2c && depth === 0) return i;
+  }
+  return n;
+}
+
 /**
  * Where each member's value lies in the JSON text of an object that starts at `from`: member name → [start, end),
  * and where the object ends (after its brace). Strings and nesting are followed so that nothing inside them counts.
@@ -72,21 +99,12 @@ export function memberSpans(text: string, from: number): { spans: Map<string, [n
   const n = text.length;
   let i = from + 1;
   const skipSpace = () => { while (i < n && /\s/.test(text[i]!)) i++; };
-  // After the closing quote of the string that opens at `at`; -1 when it never closes.
-  const stringEnd = (at: number) => {
-    for (let j = at + 1; j < n; j++) {
-      const c = text.charCodeAt(j);
-      if (c === 0x5c) j++;
-      else if (c === 0x22) return j + 1;
-    }
-    return -1;
-  };
   if (text[from] !== '{') return null;
   for (;;) {
     skipSpace();
     if (text[i] === '}') return { spans, end: i + 1 };
     if (text[i] !== '"') return null;
-    const nameEnd = stringEnd(i);
+    const nameEnd = stringEnd(text, i);
     if (nameEnd < 0) return null;
     const name = JSON.parse(text.slice(i, nameEnd)) as string;
     i = nameEnd;
@@ -95,16 +113,7 @@ export function memberSpans(text: string, from: number): { spans: Map<string, [n
     i++;
     skipSpace();
     const start = i;
-    let depth = 0;
-    for (; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 0x22) {
-        const end = stringEnd(i);
-        if (end < 0) return null;
-        i = end - 1;
-      } else if (c === 0x5b || c === 0x7b) depth++;
-      else if (c === 0x5d || c === 0x7d) { if (depth === 0) break; depth--; } else if (c === 0x2c && depth === 0) break;
-    }
+    i = valueEnd(text, start);
     if (i >= n) return null;
     spans.set(name, [start, text.slice(start, i).trimEnd().length + start]);
     if (text[i] === ',') i++;
