@@ -76,9 +76,10 @@ describe('large answers in real Chromium', () => {
   });
 
   describe('the catalogue the main window reads at every load, read early while the page is idle', () => {
-    /** The statuses of the page's piece fetches so far, in order. */
+    /** The statuses of the page's piece fetches so far, in the order they were asked for (the list holds them as they end). */
     const pieceStatuses = () => page.evaluate(() => performance.getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname.startsWith('/__host/value/'))
+      .sort((a, b) => a.startTime - b.startTime)
       .map((e) => (e as PerformanceResourceTiming & { responseStatus: number }).responseStatus));
     const reload = async () => {
       const loaded = page.waitForEvent('load');
