@@ -120,8 +120,9 @@ export function memberSpans(text: string, from: number): { spans: Map<string, [n
   }
 }
 
-/** Members at least this long are held as text unparsed at open, and checked off the event loop. */
+/** Members at least this long are held as text unparsed at open, and checked off the event loop this long after. */
 const CHECKED_LATER_CHARS = 1 << 20;
+const CHECK_AFTER_MS = 1_000;
 
 /** Checks texts with the parser on a worker thread; resolves with the names of those that do not parse, and why. */
 function unparsable(texts: Map<string, string>): Promise<[string, string][]> {
@@ -237,12 +238,15 @@ export function openSiteDataFile(dataDir: string, log: Logger): SiteDataFile {
         try { write(); } catch { /* the memory follows the file */ }
       }
     };
-    unparsable(read.later).then(drop, () => {
-      // No worker: checked here, once the start has gone on.
-      setImmediate(() => drop([...read.later].flatMap(([name, text]) => {
-        try { JSON.parse(text); return []; } catch (error) { return [[name, (error as Error).message] as [string, string]]; }
-      })));
-    });
+    // After the start's first steps: handing the text to a worker costs the event loop a copy of it.
+    setTimeout(() => {
+      unparsable(read.later).then(drop, () => {
+        // No worker: checked here.
+        drop([...read.later].flatMap(([name, text]) => {
+          try { JSON.parse(text); return []; } catch (error) { return [[name, (error as Error).message] as [string, string]]; }
+        }));
+      });
+    }, CHECK_AFTER_MS).unref();
   };
   load();
   // The JSON of each member as last serialised: a write after a small change does not serialise the catalogue
