@@ -24,7 +24,7 @@ export interface SiteDataDeps {
 
 /**
  * The catalogue is read as it comes, and the core holds at most this much of it: 64 Mi characters of products
- * (about 40,000 of 1.7 kB; its text, the parsed list and the file write stay under the core's memory goal). Past
+ * (about 40,000 of 1.7 kB: the core holds their text only, never parsed, and while reading it twice over). Past
  * that the products are counted, up to 512 MiB read, so the store can say how many it could not show.
  */
 export const CATALOG_LIMITS: ListLimits = { keepChars: 64 * 2 ** 20, readBytes: 512 * 2 ** 20 };
