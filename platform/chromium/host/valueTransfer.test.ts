@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonText } from '../../../common/jsonText.ts';
 import type { WindowHost } from '../../ports.ts';
 import { createChromiumHost } from './host.ts';
+import { packValue } from './valueTickets.ts';
 import { CHANGES_STATUS, VALUE_UNPACKER_PATH } from '../shared/protocol.ts';
 import { ensureDisplay, type VirtualDisplay } from '../../../scripts/lib/virtualDisplay.ts';
 import { observeBrowser, observedPage } from '../testkit/observer.ts';
@@ -76,11 +77,16 @@ describe('large answers in real Chromium', () => {
   });
 
   describe('the catalogue the main window reads at every load, read early while the page is idle', () => {
-    /** The statuses of the page's piece fetches so far, in the order they were asked for (the list holds them as they end). */
+    /**
+     * How many of the page's piece fetches so far ended with each status. Not their order: the early read asks for
+     * its other pieces once its first is in, just when the page's own read asks for its first.
+     */
     const pieceStatuses = () => page.evaluate(() => performance.getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname.startsWith('/__host/value/'))
-      .sort((a, b) => a.startTime - b.startTime)
-      .map((e) => (e as PerformanceResourceTiming & { responseStatus: number }).responseStatus));
+      .map((e) => (e as PerformanceResourceTiming & { responseStatus: number }).responseStatus)
+      .reduce<Record<number, number>>((counts, status) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }), {}));
+    /** The pieces the catalogue goes in. */
+    const PIECES = packValue(CATALOGUE, JSON.stringify(CATALOGUE)).pieces.length;
     const reload = async () => {
       const loaded = page.waitForEvent('load');
       await page.evaluate('setTimeout(() => location.reload(), 0)');
@@ -93,14 +99,13 @@ describe('large answers in real Chromium', () => {
       await reload();
       await expect.poll(() => storedReads).toBe(before + 1);
       expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
-      const early = await pieceStatuses();
-      // The early read's pieces, then the page's own read: its first piece asked with If-None-Match, and 304.
-      expect(early.length).toBeGreaterThan(2);
-      expect(early).toEqual([...early.slice(0, -1).map(() => 200), 304]);
+      // The early read's pieces, and the page's own read: its first piece asked with If-None-Match, and 304.
+      expect(PIECES).toBeGreaterThan(2);
+      expect(await pieceStatuses()).toEqual({ 200: PIECES, 304: 1 });
       expect(storedReads).toBe(before + 2);
       expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
       // Held values are handed out once: the second read fetched every piece.
-      expect(await pieceStatuses()).toEqual([...early, ...early.slice(0, -1)]);
+      expect(await pieceStatuses()).toEqual({ 200: 2 * PIECES, 304: 1 });
     });
 
     it('takes a list changed in a few places as those changes alone, applied to the value it holds', async () => {
@@ -115,9 +120,8 @@ describe('large answers in real Chromium', () => {
       stored = new JsonText(JSON.stringify(next), { from: base, length: next.length, changed });
       try {
         expect(await invoke(page, 'siteData.catalog')).toEqual({ value: next });
-        const statuses = await pieceStatuses();
-        // The early read's pieces, then the page's own read: its first piece alone, answered with the changes.
-        expect(statuses).toEqual([...statuses.slice(0, -1).map(() => 200), CHANGES_STATUS]);
+        // The early read's pieces, and the page's own read: its first piece alone, answered with the changes.
+        expect(await pieceStatuses()).toEqual({ 200: PIECES, [CHANGES_STATUS]: 1 });
       } finally {
         stored = CATALOGUE;
       }
