@@ -319,11 +319,9 @@ describe('chromium host', () => {
     main.setPosition(left + 10, top);
     await moved;
     main.setPosition(left, top);
-    await expect.poll(() => xRect(xid)).toEqual(before);
-    expect(await cdpWindow(main)).toEqual({ state: 'normal', rect: before });
-    expect(xRect(xid)).toEqual(before);
-    expect(main.isMaximized()).toBe(false);
-    expect(main.getBounds()).toEqual(before);
+    // The move back is told later than the X server shows it: each reading is waited for, none read once.
+    const settled = async () => ({ x: xRect(xid), cdp: await cdpWindow(main), bounds: main.getBounds(), maximized: main.isMaximized() });
+    await expect.poll(settled).toEqual({ x: before, cdp: { state: 'normal', rect: before }, bounds: before, maximized: false });
     expect(reports.filter((maximized) => maximized)).toEqual([]);
   });
 
