@@ -1,4 +1,5 @@
 // The headless host in-process: what the spawned-launcher tests cannot reach quickly.
+import { createInterface } from 'node:readline';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { JsonText } from '../../common/jsonText.ts';
@@ -12,11 +13,10 @@ function host() {
   const output = new PassThrough();
   const lines: unknown[] = [];
   const raw: string[] = [];
-  output.setEncoding('utf8').on('data', (chunk: string) => {
-    for (const text of chunk.split('\n').filter(Boolean)) {
-      raw.push(text);
-      lines.push(JSON.parse(text));
-    }
+  // Line by line, as a driver reads: a write is not a line.
+  createInterface({ input: output }).on('line', (text) => {
+    raw.push(text);
+    lines.push(JSON.parse(text));
   });
   const exits: number[] = [];
   const h = createHeadlessHost({ input, output, log: quiet, exitProcess: (code) => exits.push(code) });

@@ -10,6 +10,7 @@ import { requireWebUrl } from '../node/webUrl.ts';
 import { parseInputLine, type InputLine, type OutputLine } from './protocol.ts';
 import { HeadlessWindow, type WindowSide } from './window.ts';
 
+/** A line break in JSON text can only be white space: it goes as a space, so an answer stays one line. */
 const oneLine = (text: string) => (text.includes('\n') || text.includes('\r') ? text.replace(/[\r\n]/g, ' ') : text);
 
 export interface HeadlessHostOptions {
@@ -150,11 +151,13 @@ export function createHeadlessHost(options: HeadlessHostOptions): HeadlessHost {
       const { id } = line;
       win.direct.invoke(line.invoke, line.text).then(
         (result) => {
-          // A value held as its text goes as that text: parsing a large catalogue to serialise it again would cost
-          // the core its memory and its event loop.
-          // A line break in JSON text can only be white space: it goes as a space, so the answer stays one line.
-          if (result instanceof JsonText) output.write(`{"id":${JSON.stringify(id)},"result":${oneLine(result.text)}}\n`);
-          else write(result === undefined ? { id } : { id, result });
+          // A value held as its text goes as that text, in three writes so it is not copied into a line first:
+          // parsing a large catalogue to serialise it again would cost the core its memory and its event loop.
+          if (result instanceof JsonText) {
+            output.write(`{"id":${JSON.stringify(id)},"result":`);
+            output.write(oneLine(result.text));
+            output.write('}\n');
+          } else write(result === undefined ? { id } : { id, result });
         },
         (error: Error) => {
           log.warn(`[headless]: invoke ${line.invoke} refused: ${error.message}`);
