@@ -3,7 +3,9 @@
 // load runs once, and the peak resident size of this process (the core's load in it) is sampled every 20 ms,
 // against the same process before the load. Prints which sets were stored or refused, and the peak. With
 // --products=N the catalogue is instead a store of N sample products (about 1.7 kB each) and the lists are small.
-//   node --import tsx bench/site-data-memory.ts [--mb=50] [--products=100000]
+// With --loads=2 the load runs again on what the first stored (a start after the first), with its own peak; run
+// with --expose-gc so that the first load's garbage is collected before it.
+//   node [--expose-gc] --import tsx bench/site-data-memory.ts [--mb=50] [--products=100000] [--loads=1]
 import { spawn, spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import fs from 'node:fs';
@@ -16,6 +18,7 @@ import { arg } from './stats.ts';
 
 const MB = arg('mb', 50);
 const PRODUCTS = arg('products', 0);
+const LOADS = arg('loads', 1);
 const SERVER = String.raw`
 const http = require('node:http');
 const fs = require('node:fs');
@@ -47,17 +50,22 @@ try {
   const port = await new Promise<number>((resolve) => server.stdout!.setEncoding('utf8').once('data', (l: string) => resolve(Number(l.trim()))));
   const origin = `http://127.0.0.1:${port}`;
   const t = createTestCore({ state: (log) => openAppState({ dataDir: path.join(dir, 'data'), tempDir: dir, log }), bases: { proxyUrl: `${origin}/v1`, staticUrl: `${origin}/static` } });
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
-  const result = await getSiteData(t.core.siteData);
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  const outcome = t.log.lines.filter((l) => l.text.startsWith('[getSiteData]: ') && /stored|failed/.test(l.text)).map((l) => l.text.replace('[getSiteData]: ', '').slice(0, 90));
-  const stored = (t.core.state.peek?.('siteData.catalog') as unknown[] | undefined)?.length ?? 0;
-  console.log(`${PRODUCTS > 0 ? `${PRODUCTS} products (${(fs.statSync(catalogueFile).size / 2 ** 20).toFixed(0)} MB)` : `${MB} MB on every set`}: ${JSON.stringify(result)}, ${stored} catalogue entries stored`);
-  for (const line of outcome) console.log(`  ${line}`);
-  console.log(`rss before ${(before / 2 ** 20).toFixed(0)} MB, peak during the load ${(peak / 2 ** 20).toFixed(0)} MB`);
+  for (let load = 1; load <= LOADS; load++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    t.log.lines.length = 0;
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
+    const result = await getSiteData(t.core.siteData);
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    const outcome = t.log.lines.filter((l) => l.text.startsWith('[getSiteData]: ') && /stored|failed/.test(l.text)).map((l) => l.text.replace('[getSiteData]: ', '').slice(0, 100));
+    // Counted from its text (the core holds it unparsed), after the last load: the count's garbage is no load's.
+    const stored = load < LOADS ? '' : `, ${(JSON.parse(t.core.state.jsonText?.('siteData.catalog') ?? '[]') as unknown[]).length} catalogue entries stored`;
+    console.log(`load ${load}, ${PRODUCTS > 0 ? `${PRODUCTS} products (${(fs.statSync(catalogueFile).size / 2 ** 20).toFixed(0)} MB)` : `${MB} MB on every set`}: ${JSON.stringify(result)}${stored}`);
+    for (const line of outcome) console.log(`  ${line}`);
+    console.log(`rss before ${(before / 2 ** 20).toFixed(0)} MB, peak during the load ${(peak / 2 ** 20).toFixed(0)} MB`);
+  }
 } finally {
   server.kill();
   fs.rmSync(dir, { recursive: true, force: true });

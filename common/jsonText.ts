@@ -1,26 +1,35 @@
-// The JSON text a stored value was made from, kept beside it: a store that parses what it is given knows the
-// text already, and a reader that sends the value on as JSON (a 15 MB catalogue) takes it instead of
-// serialising again. The store forgets a text before it changes the value in place.
-const texts = new WeakMap<object, string>();
-const listeners = new Set<(value: object, text: string) => void>();
+// A value held as its JSON text. The site data is stored so (the core never looks inside it): a 64 MB catalogue
+// costs its text alone, is written to disk and sent to a page as that text, and is parsed only where a reader
+// needs the value itself. The store hands out the same instance for as long as the value holds, so a reader may
+// keep work done on it (a page's packing) keyed by the instance.
+export class JsonText {
+  /** How this list differs from the one held before it (a store's catalogue with a price changed). */
+  change: ListChange | undefined;
 
-export function rememberJson(value: unknown, text: string): void {
-  if (typeof value !== 'object' || value === null) return;
-  texts.set(value, text);
-  for (const listener of listeners) listener(value, text);
+  constructor(readonly text: string, change?: ListChange) {
+    this.change = change;
+    // Only the last step is kept: the value before holds no chain of its own.
+    if (change) change.from.change = undefined;
+  }
+
+  /** The value, parsed anew at each call. */
+  value(): unknown {
+    return JSON.parse(this.text);
+  }
+
+  /** Serialised anywhere else (a headless answer line), it is the value it holds. */
+  toJSON(): unknown {
+    return this.value();
+  }
 }
 
-/** Tells `listener` of each value remembered from now on, so that a reader can get ready to send it on. */
-export function onRememberedJson(listener: (value: object, text: string) => void): () => void {
-  listeners.add(listener);
-  return () => { listeners.delete(listener); };
-}
+/**
+ * A list that is `from` with `length` elements and those of `changed` (place, element's JSON text) replaced: a
+ * reader that holds `from` already can take the changes alone.
+ */
+export interface ListChange { from: JsonText; length: number; changed: [number, string][] }
 
-export function forgetJson(value: unknown): void {
-  if (typeof value === 'object' && value !== null) texts.delete(value);
-}
-
-/** `JSON.stringify(value)`, from the remembered text when there is one. */
+/** `JSON.stringify(value)`, or the text a JsonText holds. */
 export function jsonOf(value: unknown): string | undefined {
-  return (typeof value === 'object' && value !== null ? texts.get(value) : undefined) ?? JSON.stringify(value);
+  return value instanceof JsonText ? value.text : JSON.stringify(value);
 }

@@ -18,6 +18,7 @@ import { Settings } from './state/settingsHandlers.ts';
 import { Report } from './uncaught.ts';
 import { AppWindows } from './windows/appWindows.ts';
 import type { Platform } from '../platform/ports.ts';
+import type { ListLimits } from './service/jsonListStream.ts';
 
 export interface Paths {
   /** Per-user application-data folder (app-state.json, playtime.json, browser profile). */
@@ -41,6 +42,8 @@ export interface CoreParts {
   isDevByArgs: boolean;
   /** Store service bases other than the build settings (tests running a store on a free port). */
   bases?: ServiceBases;
+  /** The catalogue's bounds other than the launcher's own (tests of a store larger than them). */
+  catalogLimits?: ListLimits;
   /** Only the lock holder writes playtime: a second process would put back the totals it read at its start. */
   writesPlaytime?: boolean;
   /** The session removal of a quit without "remember me" (tests record it instead). */
@@ -100,9 +103,12 @@ export function createCore(parts: CoreParts) {
   });
 
   const settings = new Settings({ state, log, dialogs: platform.dialogs, windows });
+  // The pages read the site data at every load: the host gets each large value ready as soon as it is stored.
+  state.onJsonStored?.((value) => platform.windows.prepareAnswer?.(value));
   const store = new StoreService({
     bases, state, log, windows, credentials: platform.credentials, notifier: platform.notifier, iconPath,
     clearSession: () => clearSession(session),
+    ...(parts.catalogLimits ? { catalogLimits: parts.catalogLimits } : {}),
   });
   const lastReportedOnline = () => store.heartbeat.lastReportedOnline;
   const downloads = new Downloads({

@@ -19,6 +19,8 @@ import { developerFlags, failStart, hostKindOf, startEarly, type EarlyStart, typ
 import { createLogger, type FileLogger } from './logger.ts';
 import { extraTlsOptions } from './service/extraCertificates.ts';
 import { trustExtraCertificates } from './service/request.ts';
+import { CATALOG_LIMITS } from './service/siteData.ts';
+import type { ListLimits } from './service/jsonListStream.ts';
 import { openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
 import { openAppState } from './state/appState.ts';
 import { EARLY_READS } from './state/earlyReads.ts';
@@ -39,13 +41,15 @@ export interface TestHooks {
   os?: NodeJS.Platform;
   registryFile?: string;
   updateDelayMs?: number;
+  catalogLimits?: ListLimits;
 }
 
 /**
  * Test hooks, honoured only under test (the headless host, or the chromium host with a test attached to its
  * browser) so that end-to-end tests can drive the Windows paths here:
  * VELMORA_TEST_PLATFORM (the platform name the core sees), VELMORA_TEST_REGISTRY_FILE (a file-backed registry
- * in place of reg.exe) and VELMORA_TEST_UPDATE_DELAY_MS (the wait before the update check).
+ * in place of reg.exe), VELMORA_TEST_UPDATE_DELAY_MS (the wait before the update check) and
+ * VELMORA_TEST_CATALOG_KEEP_CHARS (how much of the catalogue is kept: a store over it without sending 64 MB).
  */
 export function testHooksOf(hostKind: HostKind, env: Record<string, string | undefined>): TestHooks {
   const underTest = hostKind === 'headless' || /^\d+$/.test(env.VELMORA_REMOTE_DEBUGGING_PORT ?? '');
@@ -63,6 +67,12 @@ export function testHooksOf(hostKind: HostKind, env: Record<string, string | und
     const ms = Number(delay);
     if (!Number.isInteger(ms) || ms < 0) throw new Error(`VELMORA_TEST_UPDATE_DELAY_MS must be a whole number of ms, not ${delay}`);
     hooks.updateDelayMs = ms;
+  }
+  const keep = env.VELMORA_TEST_CATALOG_KEEP_CHARS?.trim();
+  if (keep) {
+    const chars = Number(keep);
+    if (!Number.isInteger(chars) || chars < 2) throw new Error(`VELMORA_TEST_CATALOG_KEEP_CHARS must be a whole number above 1, not ${keep}`);
+    hooks.catalogLimits = { ...CATALOG_LIMITS, keepChars: chars };
   }
   return hooks;
 }
@@ -202,7 +212,8 @@ async function main(argv: string[], given?: EarlyStart): Promise<void> {
     os: coreOs,
     exit,
   };
-  const app = createCore({ platform, log, state, playtimeStore, paths, isDev, isDevByArgs, report, checkPayloads: isDev || isDevByArgs });
+  const app = createCore({ platform, log, state, playtimeStore, paths, isDev, isDevByArgs, report, checkPayloads: isDev || isDevByArgs,
+    ...(hooks.catalogLimits ? { catalogLimits: hooks.catalogLimits } : {}) });
   core = app;
   platform.lock.onSecondLaunch(() => onSecondLaunch(app));
   startPlaytimeTimers(app.playtime);

@@ -110,6 +110,11 @@ export interface WindowHost {
   onMessage(handler: (message: IncomingMessage) => void): void;
   /** Direct-route calls that return a value. */
   onInvoke(handler: (message: IncomingMessage) => Promise<unknown>): void;
+  /**
+   * A value that a direct-route call will soon answer (a store value just stored, which pages read at each load):
+   * a host whose large answers take work gets it ready now.
+   */
+  prepareAnswer?(value: unknown): void;
   /** Cookies of the shared page session for a URL (downloads use them). */
   cookiesFor(url: string): Promise<string | undefined>;
   /** End the host: windows and browser go away. */

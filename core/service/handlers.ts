@@ -8,6 +8,7 @@ import { answerFailure, answerTo, type Answer } from './answers.ts';
 import { Heartbeat } from './heartbeat.ts';
 import { checkout, getUserDownloads, getUserFullProfile, updateProfile } from './profile.ts';
 import { EarlySiteData, siteDataHandler, type SiteDataDeps } from './siteData.ts';
+import type { ListLimits } from './jsonListStream.ts';
 import { logPayload } from './userToken.ts';
 
 type StoreChannel = typeof GENERAL.GET_SITE_DATA | typeof GENERAL.GET_HEARTBEAT | typeof GENERAL.GET_VERSION | typeof STATE_ONLINE
@@ -18,6 +19,7 @@ export interface StoreServiceDeps extends AccountDeps {
   windows: AppWindows;
   /** Signing out: the stored session goes back to the signed-out state. */
   clearSession(): Promise<void>;
+  catalogLimits?: ListLimits;
 }
 
 /** Everything the launcher asks of the store service on behalf of its windows. */

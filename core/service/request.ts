@@ -100,12 +100,18 @@ export interface ServiceRequest {
   signal?: AbortSignal;
   /** The largest reply taken for this request (MAX_REPLY_BYTES unless told): a cap fitted to what it asks for. */
   maxBytes?: number;
-  /** What a larger reply gives: a refusal (ReplyTooLarge), or its first `maxBytes` with `complete` false. */
-  overflow?: 'refuse' | 'prefix';
 }
 
-/** `complete` is false when only the start of a reply was read (`overflow: 'prefix'`). */
-export interface RawReply { status: number; statusText: string; text: string; complete: boolean }
+export interface RawReply { status: number; statusText: string; text: string }
+
+/** A reply whose body is still to be read, by a reader that takes it as it comes. */
+export interface OpenReply {
+  status: number;
+  statusText: string;
+  body: AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown };
+  /** Drops the body unread. */
+  drop(): void;
+}
 
 /**
  * Largest reply body taken from the service. The biggest set, the catalogue, weighs about 1.7 kB a product
@@ -131,32 +137,22 @@ export class ReplyTooLarge extends Error {
 
 /** Reads a body as UTF-8 text, stopping (and dropping the connection) once it passes `limit` bytes. */
 export async function readCappedText(body: AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown }, declaredLength: unknown, limit = MAX_REPLY_BYTES): Promise<string> {
-  const { text, complete } = await readUpTo(body, declaredLength, limit, 'refuse');
-  if (!complete) throw new ReplyTooLarge(limit);
-  return text;
-}
-
-/** Reads at most `limit` bytes of a body; past them it refuses, or keeps what came and drops the rest. */
-async function readUpTo(body: AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown }, declaredLength: unknown, limit: number, overflow: 'refuse' | 'prefix'): Promise<{ text: string; complete: boolean }> {
   const declared = Number(declaredLength);
-  if (overflow === 'refuse' && Number.isFinite(declared) && declared > limit) {
+  if (Number.isFinite(declared) && declared > limit) {
     body.destroy();
-    return { text: '', complete: false };
+    throw new ReplyTooLarge(limit);
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
   for await (const chunk of body) {
     if (size + chunk.byteLength > limit) {
       body.destroy();
-      if (overflow === 'refuse') return { text: '', complete: false };
-      chunks.push(chunk.subarray(0, limit - size));
-      size = limit;
-      return { text: Buffer.concat(chunks, size).toString('utf8'), complete: false };
+      throw new ReplyTooLarge(limit);
     }
     size += chunk.byteLength;
     chunks.push(chunk);
   }
-  return { text: Buffer.concat(chunks, size).toString('utf8'), complete: true };
+  return Buffer.concat(chunks, size).toString('utf8');
 }
 
 /** Builds the address: e-mail addresses and other texts percent-encoded as URI components, numbers as decimals. */
@@ -174,16 +170,26 @@ export function serviceUrl(bases: ServiceBases, req: Pick<ServiceRequest, 'path'
  * a body over MAX_REPLY_BYTES with ReplyTooLarge.
  */
 export async function sendServiceRequest(bases: ServiceBases, req: ServiceRequest): Promise<RawReply> {
+  const { status, statusText, body, declaredLength } = await openRequest(bases, req);
+  return { status, statusText, text: await readCappedText(body, declaredLength, req.maxBytes ?? MAX_REPLY_BYTES) };
+}
+
+/** The same request, its body left for the caller to read (and to drop, when it does not read it to the end). */
+export async function openServiceRequest(bases: ServiceBases, req: ServiceRequest): Promise<OpenReply> {
+  const { status, statusText, body, drop } = await openRequest(bases, req);
+  return { status, statusText, body, drop };
+}
+
+async function openRequest(bases: ServiceBases, req: ServiceRequest): Promise<OpenReply & { declaredLength: unknown }> {
   const res = await request(serviceUrl(bases, req), {
     method: req.method,
     headers: serviceHeaders({ method: req.method, token: req.token, userAgent: req.userAgent }),
     body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
     signal: req.signal,
   });
-  const limit = req.maxBytes ?? MAX_REPLY_BYTES;
-  const { text, complete } = await readUpTo(res.body, res.headers['content-length'], limit, req.overflow ?? 'refuse');
-  if (!complete && (req.overflow ?? 'refuse') === 'refuse') throw new ReplyTooLarge(limit);
-  return { status: res.statusCode, statusText: STATUS_CODES[res.statusCode] ?? '', text, complete };
+  // A body destroyed before it was read reports its abort: nobody listens for it then.
+  const drop = () => { res.body.on('error', () => undefined); res.body.destroy(); };
+  return { status: res.statusCode, statusText: STATUS_CODES[res.statusCode] ?? '', body: res.body, drop, declaredLength: res.headers['content-length'] };
 }
 
 /** Parses a reply body; a body that does not parse fails with the parser's own message. */

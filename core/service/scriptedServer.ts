@@ -3,7 +3,8 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface ScriptedReply { status: number; body: string; delayMs?: number }
+/** `dropAfter`: the connection is dropped after that many bytes of the body (its length announced whole). */
+export interface ScriptedReply { status: number; body: string; delayMs?: number; dropAfter?: number }
 export interface RecordedRequest { method: string; path: string; query: URLSearchParams; headers: IncomingHttpHeaders; rawHeaders: string[]; body: string }
 
 export async function startScriptedServer() {
@@ -18,8 +19,14 @@ export async function startScriptedServer() {
       const reply = replies.get(url.pathname) ?? { status: 404, body: '{"status":"error","data":"rest_no_route"}' };
       const answer = () => {
         if (res.destroyed) return;
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-        res.end(reply.body);
+        if (reply.dropAfter === undefined) {
+          res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+          res.end(reply.body);
+          return;
+        }
+        const bytes = Buffer.from(reply.body);
+        res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
+        res.write(bytes.subarray(0, reply.dropAfter), () => res.destroy());
       };
       if (reply.delayMs) setTimeout(answer, reply.delayMs);
       else answer();
@@ -34,6 +41,10 @@ export async function startScriptedServer() {
     /** Sets the reply of one path (under /v1 or /static as given). */
     reply(path: string, status: number, body: unknown, delayMs?: number) {
       replies.set(path, { status, body: typeof body === 'string' ? body : JSON.stringify(body), delayMs });
+    },
+    /** A reply whose connection drops after `bytes` bytes of its body. */
+    replyCut(path: string, status: number, body: string, bytes: number) {
+      replies.set(path, { status, body, dropAfter: bytes });
     },
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();

@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EARLY_LOAD_FRESH_MS, EarlySiteData } from './siteData.ts';
+import type { ListLimits } from './jsonListStream.ts';
+import { CATALOG_PART_KEY, EARLY_LOAD_FRESH_MS, EarlySiteData } from './siteData.ts';
 import { GENERAL, SETTINGS } from '../../common/constants.ts';
+import { JsonText } from '../../common/jsonText.ts';
 import { createMemoryLogger } from '../logger.ts';
 import { APP_STATE_FILE, openAppState } from '../state/appState.ts';
 import { SITE_DATA_FILE } from '../state/siteDataFile.ts';
 import { createTestCore } from '../testkit/context.ts';
-import { MAX_LIST_REPLY_BYTES, MAX_REPLY_BYTES } from './request.ts';
+import { MAX_LIST_REPLY_BYTES } from './request.ts';
 import { startScriptedServer } from './scriptedServer.ts';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -20,50 +22,110 @@ afterEach(() => { for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: 
 const SETS = ['/static/store_categories.json', '/static/new_releases.json', '/static/installer_slides.json', '/static/customers_reivews.json'];
 
 /** A context over real files in a fresh data folder, pointed at the scripted server. */
-function onDisk(file?: object) {
+function onDisk(file?: object, catalogLimits?: ListLimits) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sitedata-'));
   dirs.push(dataDir);
   if (file) fs.writeFileSync(path.join(dataDir, APP_STATE_FILE), JSON.stringify(file));
-  const t = createTestCore({ state: (log) => openAppState({ dataDir, tempDir: dataDir, log }), open: ['main'], bases: { proxyUrl: server.proxyUrl, staticUrl: server.staticUrl } });
+  const t = createTestCore({
+    state: (log) => openAppState({ dataDir, tempDir: dataDir, log }), open: ['main'], bases: { proxyUrl: server.proxyUrl, staticUrl: server.staticUrl },
+    ...(catalogLimits ? { catalogLimits } : {}),
+  });
   t.core.channels.install(t.core.store.handlers());
   t.core.channels.install(t.core.settings.handlers());
   const size = (name: string) => fs.statSync(path.join(dataDir, name)).size;
   return { ...t, dataDir, size };
 }
 
+/** What the page reads at `key`: the site data goes as its stored text. */
+async function readAsPage(t: ReturnType<typeof onDisk>, key: string): Promise<unknown> {
+  const answer = await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: key });
+  expect(answer).toBeInstanceOf(JsonText);
+  return (answer as JsonText).value();
+}
+
 const catalogOf = (count: number) => Array.from({ length: count }, (_, i) => ({ product_id: i, product_name: `Game ${i}`, description: 'x'.repeat(400) }));
 
 describe('site data of any size', () => {
-  it('keeps the whole products at the start of a catalogue over the cap, and says it is not all', async () => {
-    for (const set of SETS) server.reply(set, 200, []);
-    // Products of 100 bytes each, past the cap: the one the cap cuts through is left out, the ones before it kept.
-    const product = (i: number) => JSON.stringify({ product_id: i, product_name: `Game "${i}", [${'x'.repeat(50)}]` });
-    const count = Math.ceil(MAX_REPLY_BYTES / product(0).length) + 1000;
-    // The products that end, with their comma, within the cap's bytes.
-    let fit = 0;
-    for (let bytes = 1; bytes + product(fit).length + 1 <= MAX_REPLY_BYTES; fit++) bytes += product(fit).length + 1;
-    server.reply('/v1/products/catalog', 200, `[${Array.from({ length: count }, (_, i) => product(i)).join(',')}]`);
-    const t = onDisk({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ product_id: 1 }] } });
-    t.post('main', GENERAL.GET_SITE_DATA);
-    const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 60_000);
-    expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
-    const stored = t.core.state.get<{ product_id: number }[]>('siteData.catalog')!;
-    expect(stored.length).toBe(fit);
-    expect(stored.every((p, i) => p.product_id === i)).toBe(true);
-    expect(t.logged('warn').join('\n')).toContain(`catalog failed: the catalog is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB: its first ${stored.length} entries are stored and shown`);
-  }, 120_000);
+  const product = (i: number) => ({ product_id: i, product_name: `Game "${i}", [${'x'.repeat(50)}]` });
+  const textOf = (count: number) => JSON.stringify(Array.from({ length: count }, (_, i) => product(i)));
+  // Room for the products that fit in 40,000 characters of text, with their commas and brackets.
+  const KEEP = 40_000;
+  const fitting = (() => { let n = 0; while (textOf(n + 1).length <= KEEP) n++; return n; })();
 
-  it('refuses a catalogue over the cap that is no list, and keeps the stored one', async () => {
+  /** A data folder holding a catalogue of one product, and the loads of its core with a catalogue bound of KEEP. */
+  function holdingOne(readBytes = 1 << 30) {
     for (const set of SETS) server.reply(set, 200, []);
-    server.reply('/v1/products/catalog', 200, `{"x":"${'a'.repeat(MAX_REPLY_BYTES)}"}`);
-    const t = onDisk({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ product_id: 1 }] } });
-    t.post('main', GENERAL.GET_SITE_DATA);
-    const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3, 60_000);
-    expect(stream[1]).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
-    expect(t.logged('warn').join('\n')).toMatch(/catalog failed: the service's reply is larger than 64 MB/);
+    const t = onDisk({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ product_id: 1 }] } }, { keepChars: KEEP, readBytes });
+    const load = async () => {
+      const before = t.win('main').sentOn(GENERAL.GET_SITE_DATA_STATUS).length;
+      t.post('main', GENERAL.GET_SITE_DATA);
+      return (await t.received('main', GENERAL.GET_SITE_DATA_STATUS, before + 3, 30_000))[before + 1];
+    };
+    const onDiskNow = () => (JSON.parse(fs.readFileSync(path.join(t.dataDir, SITE_DATA_FILE), 'utf8')) as { siteData: Record<string, unknown> }).siteData;
+    return { ...t, load, onDiskNow };
+  }
+
+  it('keeps the products of a catalogue over its bound that fit, says how many of how many, and forgets that once all fit', async () => {
+    const t = holdingOne();
+    server.reply('/v1/products/catalog', 200, textOf(5_000));
+    expect(await t.load()).toEqual({ state: 'success', status: true });
+    const stored = t.core.state.get<{ product_id: number }[]>('siteData.catalog')!;
+    expect(stored).toEqual(Array.from({ length: fitting }, (_, i) => product(i)));
+    expect(t.core.state.get(CATALOG_PART_KEY)).toEqual({ shown: fitting, total: 5_000 });
+    expect(t.logged('warn').join('\n')).toContain(`catalog stored in part: its first ${fitting} products are stored and shown, of 5000`);
+    await expect.poll(() => t.onDiskNow()).toMatchObject({ catalog: stored, catalogPart: { shown: fitting, total: 5_000 } });
+
+    // A store whose catalogue fits again: all of it, and no word of a part.
+    server.reply('/v1/products/catalog', 200, textOf(fitting));
+    expect(await t.load()).toEqual({ state: 'success', status: true });
+    expect(t.core.state.has(CATALOG_PART_KEY)).toBe(false);
+    expect(t.core.state.get<unknown[]>('siteData.catalog')).toHaveLength(fitting);
+    await expect.poll(() => Object.keys(t.onDiskNow())).not.toContain('catalogPart');
+  });
+
+  it('stops reading a catalogue past its read bound: the products that fit are shown, their total is unknown', async () => {
+    const t = holdingOne(200_000);
+    server.reply('/v1/products/catalog', 200, textOf(20_000));
+    expect(await t.load()).toEqual({ state: 'success', status: true });
+    expect(t.core.state.get(CATALOG_PART_KEY)).toEqual({ shown: fitting, total: null });
+    expect(t.logged('warn').join('\n')).toContain(`of more than could be read`);
+  });
+
+  const whole = textOf(40);
+  it.each([
+    ['cut short', `${whole.slice(0, -1)},{"product_id":41`, /catalog failed: the reply is no JSON list \(the reply ended before the list did/],
+    ['an element that is no JSON', '[{"product_id":1},{"product_id":}]', /catalog failed: .*(Unexpected token|JSON)/],
+    ['two commas', '[{"product_id":1},,{"product_id":2}]', /catalog failed: the reply is no JSON list \(a comma without an element/],
+    ['text after the list', `${whole}]`, /catalog failed: the reply is no JSON list \(text after the list/],
+    ['broken past the bound', `${textOf(5_000).slice(0, -1)},,{}]`, /catalog failed: the reply is no JSON list \(a comma without an element/],
+    ['a first product alone over the bound', `[{"name":"${'x'.repeat(KEEP)}"}]`, /catalog failed: its first product alone is larger than/],
+    ['no list, over the bound', `{"x":"${'a'.repeat(KEEP)}"}`, /catalog failed: the service's reply is larger than .* and is no list/],
+    ['a refusal', '{"message":"maintenance"}', /catalog failed: fetch returned error message: maintenance/],
+    ['empty', '', /catalog failed: the reply is no JSON list \(the reply is empty/],
+  ])('refuses a catalogue %s and keeps the one stored', async (_what, body, reason) => {
+    const t = holdingOne();
+    server.reply('/v1/products/catalog', 200, body);
+    expect(await t.load()).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
+    expect(t.logged('warn').join('\n')).toMatch(reason);
     expect(t.core.state.get('siteData.catalog')).toEqual([{ product_id: 1 }]);
-    expect(t.size(SITE_DATA_FILE)).toBeLessThan(10_000);
-  }, 120_000);
+    expect(t.core.state.has(CATALOG_PART_KEY)).toBe(false);
+    expect(t.onDiskNow().catalog).toEqual([{ product_id: 1 }]);
+  });
+
+  it('keeps the stored catalogue, and its word of a part, when the connection drops or the store fails', async () => {
+    const t = holdingOne();
+    server.reply('/v1/products/catalog', 200, textOf(5_000));
+    await t.load();
+    const before = t.core.state.get('siteData.catalog');
+    for (const [cut, reason] of [[10_000, /catalog failed: .*(terminated|closed|socket)/i], [null, /catalog failed: fetch failed with code 503/]] as const) {
+      if (cut === null) server.reply('/v1/products/catalog', 503, { status: 'error' });
+      else server.replyCut('/v1/products/catalog', 200, textOf(5_000), cut);
+      expect(await t.load()).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
+      expect(t.logged('warn').join('\n')).toMatch(reason);
+      expect(t.core.state.get('siteData.catalog')).toEqual(before);
+      expect(t.core.state.get(CATALOG_PART_KEY)).toEqual({ shown: fitting, total: 5_000 });
+    }
+  });
 
   it.each([
     ['/static/store_categories.json', 'storeCategories'],
@@ -93,8 +155,7 @@ describe('site data of any size', () => {
     t.post('main', SETTINGS.CHECK_FOR_UPDATES);
     expect(t.size(SITE_DATA_FILE)).toBeGreaterThan(2_000_000);
     expect(t.size(APP_STATE_FILE)).toBeLessThan(5_000);
-    const catalog = await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
-    expect(catalog).toHaveLength(5_000);
+    expect(await readAsPage(t, 'siteData.catalog')).toHaveLength(5_000);
 
     const reopened = openAppState({ dataDir: t.dataDir, tempDir: t.dataDir, log: createMemoryLogger() });
     expect(reopened.get('settings.checkForUpdates')).toBe(false);
@@ -112,7 +173,7 @@ describe('site data of any size', () => {
       t.post('main', GENERAL.GET_SITE_DATA);
       const stream = await t.received('main', GENERAL.GET_SITE_DATA_STATUS, before + 3);
       expect(stream.slice(before)).toEqual([{ state: 'pending' }, { state: 'success', status: true }, { state: 'complete' }]);
-      const read = await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' });
+      const read = await readAsPage(t, 'siteData.catalog');
       return { read, file: fs.statSync(file).ino, onDisk: (JSON.parse(fs.readFileSync(file, 'utf8')) as { siteData: { catalog: unknown } }).siteData.catalog };
     };
     const text = JSON.stringify(catalogOf(3));
@@ -144,7 +205,7 @@ describe('the load begun at start', () => {
     await expect.poll(catalogAsks).toBe(before + 1);
     t.post('main', GENERAL.GET_SITE_DATA);
     expect(await t.received('main', GENERAL.GET_SITE_DATA_STATUS, 3)).toEqual([{ state: 'pending' }, { state: 'success', status: true }, { state: 'complete' }]);
-    expect(await t.core.channels.invoke({ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' })).toEqual(catalogOf(3));
+    expect(await readAsPage(t, 'siteData.catalog')).toEqual(catalogOf(3));
     expect(catalogAsks()).toBe(before + 1);
     // Only the first request: a later one fetches again.
     t.post('main', GENERAL.GET_SITE_DATA);

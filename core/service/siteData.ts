@@ -4,13 +4,12 @@ import type { MessageOf } from '../../common/channels.ts';
 import { GENERAL } from '../../common/constants.ts';
 import { createErrorTypeHandler } from '../errorTypeHandler.ts';
 import type { Logger } from '../logger.ts';
-import type { KeyValueStore } from '../state/keyValue.ts';
+import type { KeyValueStore, StoredChange } from '../state/keyValue.ts';
 import type { AppWindows } from '../windows/appWindows.ts';
 import { STORE_REFUSAL } from './replies.ts';
-import { wholeElementsPrefix } from './jsonPrefix.ts';
+import { readJsonList, type ListLimits } from './jsonListStream.ts';
 import {
-  isServerFailure, MAX_LIST_REPLY_BYTES, MAX_REPLY_BYTES, parseBody, ReplyTooLarge, sendServiceRequest, type RawReply, type ServiceBases,
-  type ServiceRequest,
+  isServerFailure, MAX_LIST_REPLY_BYTES, openServiceRequest, parseBody, sendServiceRequest, type ServiceBases, type ServiceRequest,
 } from './request.ts';
 
 export interface SiteDataDeps {
@@ -19,16 +18,28 @@ export interface SiteDataDeps {
   log: Logger;
   /** Refreshes the stored user's account flags after a load; nobody waits for it. */
   refreshStoredAccount(email: string): Promise<void>;
+  /** The catalogue's bounds (CATALOG_LIMITS unless told). */
+  catalogLimits?: ListLimits;
 }
 
-/** Each set with a cap fitted to its kind: the small lists a few MiB, the catalogue the service's cap. */
-export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base' | 'maxBytes' | 'overflow'> }[] = [
+/**
+ * The catalogue is read as it comes, and the core holds at most this much of it: 64 Mi characters of products
+ * (about 40,000 of 1.7 kB: the core holds their text only, never parsed, and while reading it twice over). Past
+ * that the products are counted, up to 512 MiB read, so the store can say how many it could not show.
+ */
+export const CATALOG_LIMITS: ListLimits = { keepChars: 64 * 2 ** 20, readBytes: 512 * 2 ** 20 };
+
+/** Stored beside a catalogue that was kept in part: how many products are shown, of how many (null: unknown). */
+export const CATALOG_PART_KEY = 'siteData.catalogPart';
+export interface CatalogPart { shown: number; total: number | null }
+
+/** Each set with a cap fitted to its kind: the small lists a few MiB; the catalogue is read as a stream. */
+export const SITE_DATA_SETS: readonly { type: string; req: Pick<ServiceRequest, 'path' | 'base' | 'maxBytes'> }[] = [
   { type: 'storeCategories', req: { base: 'static', path: '/store_categories.json', maxBytes: MAX_LIST_REPLY_BYTES } },
   { type: 'newReleases', req: { base: 'static', path: '/new_releases.json', maxBytes: MAX_LIST_REPLY_BYTES } },
   { type: 'installerSlides', req: { base: 'static', path: '/installer_slides.json', maxBytes: MAX_LIST_REPLY_BYTES } },
   { type: 'customersReviews', req: { base: 'static', path: '/customers_reivews.json', maxBytes: MAX_LIST_REPLY_BYTES } },
-  // A catalogue larger than its cap is kept as far as it came (its whole products), and the load says so.
-  { type: 'catalog', req: { base: 'proxy', path: '/products/catalog', maxBytes: MAX_REPLY_BYTES, overflow: 'prefix' } },
+  { type: 'catalog', req: { base: 'proxy', path: '/products/catalog' } },
 ];
 
 export type SiteDataResult = { status: true } | { status: false; message: 'error_fetching_site_data' };
@@ -37,29 +48,72 @@ export type SiteDataResult = { status: true } | { status: false; message: 'error
 /** A failure to store breaks the whole load (it is no failure of the data set). */
 class StoreFailure { constructor(readonly error: unknown) {} }
 
-async function fetchDataSet(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[number]): Promise<void> {
+async function fetchDataSet(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[number]): Promise<string | null> {
+  if (set.type === 'catalog') return fetchCatalog(ctx, set);
   const reply = await sendServiceRequest(ctx.bases, { method: 'GET', userAgent: true, ...set.req });
   if (isServerFailure('siteData', reply.status)) throw new Error(`fetch failed with code ${reply.status} ${reply.statusText}`);
-  if (!reply.complete) {
-    const prefix = wholeElementsPrefix(reply.text);
-    if (!prefix || prefix.count === 0) throw new ReplyTooLarge(set.req.maxBytes ?? MAX_REPLY_BYTES);
-    await storeDataSet(ctx, set, { ...reply, text: prefix.text, complete: true });
-    throw new Error(`the ${set.type} is larger than ${Math.round((set.req.maxBytes ?? MAX_REPLY_BYTES) / 2 ** 20)} MB: its first ${prefix.count} entries are stored and shown`);
-  }
-  await storeDataSet(ctx, set, reply);
+  await storeDataSet(ctx, `siteData.${set.type}`, reply.text);
+  return null;
 }
 
-async function storeDataSet(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[number], reply: RawReply): Promise<void> {
+/**
+ * The catalogue, read as a stream: at most its bounds are held, an unchanged one is neither parsed nor written
+ * again, and one too large is kept in part, with how much of it is shown. What it says of itself for the log.
+ */
+async function fetchCatalog(ctx: SiteDataDeps, set: (typeof SITE_DATA_SETS)[number]): Promise<string | null> {
+  const reply = await openServiceRequest(ctx.bases, { method: 'GET', userAgent: true, ...set.req });
+  if (isServerFailure('siteData', reply.status)) {
+    reply.drop();
+    throw new Error(`fetch failed with code ${reply.status} ${reply.statusText}`);
+  }
   const key = `siteData.${set.type}`;
-  // The same text as the one stored (a catalogue that has not changed since): nothing to parse or write.
-  const held = ctx.state.holdsJson?.(key, reply.text);
+  const limits = ctx.catalogLimits ?? CATALOG_LIMITS;
+  const base = ctx.state.peekJson?.(key);
+  const read = await readJsonList(reply.body, limits, base ? base.text : ctx.state.jsonText?.(key));
+  if (!read.list) {
+    await storeDataSet(ctx, key, read.text);
+    await storePart(ctx, null);
+    return null;
+  }
+  const part: CatalogPart | null = read.same || read.total === read.kept ? null : { shown: read.kept ?? 0, total: read.total };
+  if (part && part.shown === 0) throw new Error(`its first product alone is larger than ${Math.round(limits.keepChars / 2 ** 20)} MB; it is refused`);
+  // The changes hold against the value the reply was compared with, if it is still the one stored.
+  const change = read.changed && base && ctx.state.peekJson?.(key) === base ? read.changed : undefined;
+  await storeDataSet(ctx, key, read.text, true, change);
+  await storePart(ctx, part);
+  if (!part) return null;
+  return `in part: its first ${part.shown} products are stored and shown, of ${part.total ?? 'more than could be read'} `
+    + `(the launcher holds at most ${Math.round(limits.keepChars / 2 ** 20)} MB of them)`;
+}
+
+async function storePart(ctx: SiteDataDeps, part: CatalogPart | null): Promise<void> {
+  try {
+    if (part) await (ctx.state.setJson ? ctx.state.setJson(CATALOG_PART_KEY, JSON.stringify(part)) : ctx.state.set(CATALOG_PART_KEY, part));
+    else if (ctx.state.has(CATALOG_PART_KEY)) ctx.state.remove(CATALOG_PART_KEY);
+  } catch (error) {
+    throw new StoreFailure(error);
+  }
+}
+
+/**
+ * Stores a body as its text. `list` says the stream reader has checked it, a list whose elements parse: it is no
+ * refusal, and it is not parsed again. The same text as the one stored (an unchanged catalogue) is not written.
+ */
+async function storeDataSet(ctx: SiteDataDeps, key: string, text: string, list = false, change?: StoredChange): Promise<void> {
+  const held = ctx.state.holdsJson?.(key, text);
   held?.catch(() => undefined);
-  const body = held ? ctx.state.peek?.(key) : parseBody(reply.text);
+  try {
+    if (held) {
+      await held;
+      return;
+    }
+  } catch (error) {
+    throw new StoreFailure(error);
+  }
+  const body = list && ctx.state.setJson ? undefined : parseBody(text);
   if (v.is(STORE_REFUSAL, body)) throw new Error(`fetch returned error message: ${body.message}`);
   try {
-    // The body was parsed for this alone: the store takes it and its text as they are (the catalogue weighs 16 MB).
-    if (held) await held;
-    else if (ctx.state.setParsed) await ctx.state.setParsed(key, body, reply.text);
+    if (ctx.state.setJson) await ctx.state.setJson(key, text, change);
     else ctx.state.set(key, body);
   } catch (error) {
     throw new StoreFailure(error);
@@ -74,7 +128,8 @@ export async function getSiteData(ctx: SiteDataDeps): Promise<SiteDataResult> {
     if (broken) throw (broken.reason as StoreFailure).error;
     outcomes.forEach((o, i) => {
       const type = SITE_DATA_SETS[i]!.type;
-      if (o.status === 'fulfilled') ctx.log.info(`[getSiteData]: ${type} stored`);
+      if (o.status === 'fulfilled' && o.value) ctx.log.warn(`[getSiteData]: ${type} stored ${o.value}`);
+      else if (o.status === 'fulfilled') ctx.log.info(`[getSiteData]: ${type} stored`);
       else ctx.log.warn(`[getSiteData]: ${type} failed: ${(o.reason as Error)?.message ?? String(o.reason)}`);
     });
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');

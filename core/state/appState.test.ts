@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../logger.ts';
 import { APP_STATE_FILE, CORRUPT_COPY_FILE, DEFAULT_GAME_LIBRARY_PATH, openAppState, removeStaleTempFiles } from './appState.ts';
-import { jsonOf } from '../../common/jsonText.ts';
 import { SITE_DATA_FILE } from './siteDataFile.ts';
 
 const TEMP = path.join(os.tmpdir(), 'velmora-downloads');
@@ -172,19 +171,19 @@ describe('the store data file', () => {
     ];
     for (const [what, change] of steps) {
       change();
-      for (const key of ['siteData', 'siteData.catalog', 'siteData.catalog.0']) expect(jsonOf(state.peek!(key)), `${what}: ${key}`).toBe(current(key));
+      for (const key of ['siteData', 'siteData.catalog', 'siteData.catalog.0']) expect(state.jsonText!(key), `${what}: ${key}`).toBe(current(key));
     }
   });
 
-  it('the file is the data serialised after every change, parsed values stored as they are and written in the background', async () => {
+  it('the file is the data serialised after every change, values stored as text kept as they are and written in the background', async () => {
     const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ id: 0 }], newReleases: [] } });
     const { state } = open(dir);
     const file = () => fs.readFileSync(path.join(dir, SITE_DATA_FILE), 'utf8');
-    const parsed = (key: string, text: string) => state.setParsed!(key, JSON.parse(text), text);
+    const parsed = (key: string, text: string) => state.setJson!(key, text);
     const steps: [string, () => unknown, string][] = [
       ['a small set beside the kept catalogue', () => parsed('siteData.newReleases', '[{"id":1}]'), '[{"id":0}]'],
       ['a catalogue with white space in its text', () => parsed('siteData.catalog', ' \n[ {"id": 2, "name": "é"} ]\t'), '[ {"id": 2, "name": "é"} ]'],
-      ['a change inside the parsed catalogue', () => state.set('siteData.catalog.0.name', 'b'), '[{"id":2,"name":"b"}]'],
+      ['a change inside the catalogue held as text', () => state.set('siteData.catalog.0.name', 'b'), '[{"id":2,"name":"b"}]'],
       ['a set in place while a parsed write is under way', () => {
         const pending = parsed('siteData.installerSlides', '[{"image_url":"x"}]');
         state.set('siteData.catalog', [{ id: 3 }]);
@@ -197,7 +196,7 @@ describe('the store data file', () => {
       await change();
       const data = { siteData: state.get<{ catalog: unknown }>('siteData')! };
       // The catalogue's JSON is the text it was stored with (without the white space around it), the rest serialised.
-      expect(jsonOf(state.peek!('siteData.catalog')), what).toBe(kept);
+      expect(state.jsonText!('siteData.catalog'), what).toBe(kept);
       expect(file(), what).toBe(JSON.stringify(data).replace(JSON.stringify(data.siteData.catalog), kept));
       expect(open(dir).state.get('siteData'), what).toEqual(data.siteData);
     }
@@ -207,7 +206,7 @@ describe('the store data file', () => {
   it('knows a text it holds: one it was stored with, or the JSON of a value read from the file', async () => {
     const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } }, siteData: { catalog: [{ id: 1, name: 'a' }], newReleases: '' } });
     const { state } = open(dir);
-    await state.setParsed!('siteData.installerSlides', [{ id: 2 }], '[ {"id": 2} ]');
+    await state.setJson!('siteData.installerSlides', '[ {"id": 2} ]');
     const cases: [string, string, boolean][] = [
       ['siteData.catalog', '[{"id":1,"name":"a"}]', true],
       ['siteData.catalog', '\n[{"id":1,"name":"a"}] ', true],
@@ -225,19 +224,53 @@ describe('the store data file', () => {
     }
   });
 
-  it('a parsed value that cannot be written fails its call and every one waiting; the memory holds what the file does', async () => {
+  it('a value stored as text that cannot be written fails its call and every one waiting; the memory holds what the file does', async () => {
     const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } } });
     const { state } = open(dir);
-    await state.setParsed!('siteData.catalog', [{ id: 1 }], '[{"id":1}]');
+    await state.setJson!('siteData.catalog', '[{"id":1}]');
     // A folder in the file's place: the rename over it fails, and it cannot be read back either.
     fs.rmSync(path.join(dir, SITE_DATA_FILE));
     fs.mkdirSync(path.join(dir, SITE_DATA_FILE, 'in-the-way'), { recursive: true });
-    const first = state.setParsed!('siteData.catalog', [{ id: 2 }], '[{"id":2}]');
-    const second = state.setParsed!('siteData.newReleases', [], '[]');
+    const first = state.setJson!('siteData.catalog', '[{"id":2}]');
+    const second = state.setJson!('siteData.newReleases', '[]');
     await expect(first).rejects.toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
     await expect(second).rejects.toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
     expect(state.get('siteData')).toBeUndefined();
     expect(fs.readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+
+  it('reads the site data back as the texts the file holds, tells them as held, and parses one only for a change inside it', () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } } });
+    // Written by hand, with white space and strings full of what a scanner looks for.
+    const catalog = '[ {"id": 1, "name": "a \\"quoted\\" ,}]{"}, {"id": 2} ]';
+    fs.writeFileSync(path.join(dir, SITE_DATA_FILE), `{ "siteData" : { "newReleases": [],\n "catalog" : ${catalog} , "x": "text" } }`);
+    const { state } = open(dir);
+    expect(state.jsonText!('siteData.catalog')).toBe(catalog);
+    expect(state.peekJson!('siteData.catalog')?.text).toBe(catalog);
+    expect(state.get('siteData.catalog')).toEqual(JSON.parse(catalog));
+    expect(state.get('siteData.catalog.0.name')).toBe('a "quoted" ,}]{');
+    expect(state.jsonText!('siteData.x')).toBe('"text"');
+    const told: string[] = [];
+    state.onJsonStored!((value) => told.push(value.text));
+    expect(told).toEqual(['[]', catalog]);
+
+    state.set('siteData.catalog.1.id', 3);
+    expect(state.peekJson!('siteData.catalog')).toBeUndefined();
+    expect(state.jsonText!('siteData.catalog')).toBe('[{"id":1,"name":"a \\"quoted\\" ,}]{"},{"id":3}]');
+    expect(open(dir).state.get('siteData')).toEqual({ newReleases: [], catalog: [{ id: 1, name: 'a "quoted" ,}]{' }, { id: 3 }], x: 'text' });
+  });
+
+  it('checks a long member off the start, and drops it when broken: the others stay, the log says which', async () => {
+    const dir = dataDir({ __internal__: { migrations: { version: '1.19.2' } } });
+    // Over the length held unparsed at open, its brackets whole, a broken escape deep inside.
+    const broken = `[${'{"name":"x"},'.repeat(100_000)}{"name":"bad \\x escape"}]`;
+    fs.writeFileSync(path.join(dir, SITE_DATA_FILE), `{"siteData":{"catalog":${broken},"newReleases":[{"id":1}]}}`);
+    const log = createMemoryLogger();
+    const state = openAppState({ dataDir: dir, tempDir: TEMP, log });
+    await expect.poll(() => state.has('siteData.catalog')).toBe(false);
+    expect(log.lines.map((l) => l.text).join('\n')).toMatch(/site-data\.json\] its catalog cannot be read \(.*\); it is fetched again/);
+    expect(state.get('siteData.newReleases')).toEqual([{ id: 1 }]);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, SITE_DATA_FILE), 'utf8'))).toEqual({ siteData: { newReleases: [{ id: 1 }] } });
   });
 
   it('an unreadable store data file starts empty; the settings stay', () => {

@@ -28,7 +28,10 @@ function pathOf(key: string): (string | number)[] | null {
 
 /** The value a page may read: the user object comes without its token. */
 function readableValue(state: KeyValueStore, key: string, segments: readonly (string | number)[]): unknown {
-  // The answer is only serialised on its way to the page, so it needs no copy of its own.
+  // A value held as its text (the site data) goes as that text; any other is only serialised on its way to the
+  // page, so it needs no copy of its own.
+  const held = state.peekJson?.(key);
+  if (held) return held;
   const value = state.peek ? state.peek(key) : state.get(key);
   if (segments.length === 1 && segments[0] === 'user' && typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const { token: _token, ...rest } = value as Record<string, unknown>;

@@ -7,6 +7,7 @@ import type { Platform } from '../../platform/ports.ts';
 import { createCore, type Core, type Paths } from '../core.ts';
 import { createMemoryLogger, type Logger } from '../logger.ts';
 import type { ServiceBases } from '../service/request.ts';
+import type { ListLimits } from '../service/jsonListStream.ts';
 import { createMemoryStore, type KeyValueStore } from '../state/keyValue.ts';
 import { connectWindows } from '../startup.ts';
 import type { Clock } from '../playtime.ts';
@@ -30,6 +31,8 @@ export interface TestCoreOptions<O extends Partial<Platform>> {
   clearSession?(core: Core): unknown;
   /** The store service the core talks to (a store on loopback). */
   bases?: ServiceBases;
+  /** The catalogue's bounds, smaller than the launcher's so a test's store can pass them. */
+  catalogLimits?: ListLimits;
   clock?: Clock;
 }
 
@@ -52,6 +55,7 @@ export function createTestCore<O extends Partial<Platform> = object>(options: Te
     isDevByArgs: false,
     checkPayloads: true,
     ...(options.bases ? { bases: options.bases } : {}),
+    ...(options.catalogLimits ? { catalogLimits: options.catalogLimits } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.frame ? {} : { onUncaught: (error: unknown) => { uncaught.push(error); } }),
     clearSession: () => (options.clearSession ? options.clearSession(core) : calls.push('clearSession')),

@@ -1,6 +1,8 @@
 // The headless host in-process: what the spawned-launcher tests cannot reach quickly.
+import { createInterface } from 'node:readline';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { JsonText } from '../../common/jsonText.ts';
 import { createHeadlessHost } from './host.ts';
 import { parseInputLine } from './protocol.ts';
 
@@ -10,12 +12,15 @@ function host() {
   const input = new PassThrough();
   const output = new PassThrough();
   const lines: unknown[] = [];
-  output.setEncoding('utf8').on('data', (chunk: string) => {
-    for (const text of chunk.split('\n').filter(Boolean)) lines.push(JSON.parse(text));
+  const raw: string[] = [];
+  // Line by line, as a driver reads: a write is not a line.
+  createInterface({ input: output }).on('line', (text) => {
+    raw.push(text);
+    lines.push(JSON.parse(text));
   });
   const exits: number[] = [];
   const h = createHeadlessHost({ input, output, log: quiet, exitProcess: (code) => exits.push(code) });
-  return { h, lines, exits };
+  return { h, lines, raw, input, exits };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -26,6 +31,19 @@ describe('headless host', () => {
     h.notifier.show({ title: 'Weekend deal', body: 'Harbor Lights is 50% off', icon: 'icons/png/64x64.png' });
     await flush();
     expect(lines).toEqual([{ event: 'notification', title: 'Weekend deal', body: 'Harbor Lights is 50% off' }]);
+  });
+
+  it('answers a value held as its text with that text, not parsed and serialised again', async () => {
+    const { h, lines, raw, input } = host();
+    const text = '[ {"name": "Wren’s Kite Fleet"},\n  2 ]';
+    h.windows.onInvoke(async () => new JsonText(text));
+    h.windows.createWindow({ kind: 'main', title: 'main', width: 800, height: 600, resizable: true, movable: true });
+    input.write('{"window":"main","invoke":"ui:store:getStoreValue","text":"siteData.catalog","id":7}\n');
+    const answer = () => raw.findIndex((line) => line.startsWith('{"id":7'));
+    await expect.poll(answer).toBeGreaterThanOrEqual(0);
+    expect(lines[answer()]).toEqual({ id: 7, result: JSON.parse(text) });
+    // As it was stored, its white space too; a line break (JSON's white space only) goes as a space, one line a line.
+    expect(raw[answer()]).toBe(`{"id":7,"result":${text.replace('\n', ' ')}}`);
   });
 
   it('refuses to open anything but http and https, and writes the exit line before ending', async () => {

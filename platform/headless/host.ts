@@ -1,4 +1,5 @@
 // The headless host: the whole core with virtual windows, driven by JSON lines on stdin, reporting on stdout.
+import { JsonText } from '../../common/jsonText.ts';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import type { WindowKind } from '../../common/constants.ts';
@@ -8,6 +9,9 @@ import type {
 import { requireWebUrl } from '../node/webUrl.ts';
 import { parseInputLine, type InputLine, type OutputLine } from './protocol.ts';
 import { HeadlessWindow, type WindowSide } from './window.ts';
+
+/** A line break in JSON text can only be white space: it goes as a space, so an answer stays one line. */
+const oneLine = (text: string) => (text.includes('\n') || text.includes('\r') ? text.replace(/[\r\n]/g, ' ') : text);
 
 export interface HeadlessHostOptions {
   input: Readable;
@@ -146,7 +150,15 @@ export function createHeadlessHost(options: HeadlessHostOptions): HeadlessHost {
     else if ('invoke' in line) {
       const { id } = line;
       win.direct.invoke(line.invoke, line.text).then(
-        (result) => write(result === undefined ? { id } : { id, result }),
+        (result) => {
+          // A value held as its text goes as that text, in three writes so it is not copied into a line first:
+          // parsing a large catalogue to serialise it again would cost the core its memory and its event loop.
+          if (result instanceof JsonText) {
+            output.write(`{"id":${JSON.stringify(id)},"result":`);
+            output.write(oneLine(result.text));
+            output.write('}\n');
+          } else write(result === undefined ? { id } : { id, result });
+        },
         (error: Error) => {
           log.warn(`[headless]: invoke ${line.invoke} refused: ${error.message}`);
           write({ id });

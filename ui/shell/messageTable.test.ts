@@ -87,6 +87,7 @@ describe('site data answers and the start-up load', () => {
     'siteData.installerSlides': [{ image_url: 's' }],
     'settings.rememberme': true,
     'user.profile': { id: 42, username: 'ann' },
+    'siteData.catalogPart': { shown: 25, total: 90_000 },
   };
 
   it('fills the state, restores the cart and fetches the remembered user\'s games while online', async () => {
@@ -105,6 +106,7 @@ describe('site data answers and the start-up load', () => {
     expect(s.products.items.map((p) => p.id)).toEqual([...Array.from({ length: 25 }, (_, i) => i + 1).filter((id) => id !== 3), 3, 100]);
     expect(s.products.allPages).toBe(3);
     expect(s.products.config).toEqual(stored.settings);
+    expect(s.products.catalogPart).toEqual({ shown: 25, total: 90_000 });
     expect(s.products.cart).toEqual([7, 3]);
     expect(s.siteData.genres).toEqual({ Action: 1 });
     expect(s.siteData.packs).toEqual({ Bundle: 9 });

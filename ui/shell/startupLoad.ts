@@ -18,7 +18,7 @@ export interface ShellPorts {
 
 const STARTUP_KEYS = [
   'settings', 'siteData.catalog', 'siteData.giveawayCatalog', 'siteData.storeCategories', 'siteData.newReleases',
-  'siteData.customersReviews', 'siteData.installerSlides', 'settings.rememberme', 'user.profile',
+  'siteData.customersReviews', 'siteData.installerSlides', 'settings.rememberme', 'user.profile', 'siteData.catalogPart',
 ] as const;
 
 // Cached values can be missing (first start offline) or damaged; lists then count as empty.
@@ -41,10 +41,11 @@ const readAll = async (ports: ShellPorts, keys: readonly string[]): Promise<unkn
 
 export async function runStartupLoad(ports: ShellPorts): Promise<void> {
   const { dispatch, getState, post } = ports;
-  const [settings, catalog, giveaway, storeCategories, newReleases, reviews, slides, rememberme, profile] =
+  const [settings, catalog, giveaway, storeCategories, newReleases, reviews, slides, rememberme, profile, catalogPart] =
     await readAll(ports, STARTUP_KEYS);
 
   dispatch(productsActions.setItems(mergeCatalog(catalog, giveaway)));
+  dispatch(productsActions.setCatalogPart(catalogPart));
   dispatch(productsActions.setAllPage(Math.ceil(asList(catalog).length / getState().app.productsPerPage)));
   dispatch(productsActions.setConfig(asObject(settings)));
   const categories = asObject(storeCategories);

@@ -14,6 +14,20 @@ export interface ProductsState {
   pack: number;
   /** Product ids in the order they were added, no id twice. */
   cart: number[];
+  /** Set when the store's catalogue was too large to hold whole: how many products are shown, of how many. */
+  catalogPart: CatalogPart | null;
+}
+
+/** `total` is null when the store's catalogue was too long to count. */
+export interface CatalogPart { shown: number; total: number | null }
+
+/** A stored part note as the core wrote it; anything else (none, or damaged) is no part. */
+export function asCatalogPart(value: unknown): CatalogPart | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { shown, total } = value as Record<string, unknown>;
+  if (!Number.isInteger(shown) || (shown as number) < 0) return null;
+  if (total !== null && (!Number.isInteger(total) || (total as number) < (shown as number))) return null;
+  return { shown: shown as number, total: total as number | null };
 }
 
 export const initialProductsState: ProductsState = {
@@ -25,6 +39,7 @@ export const initialProductsState: ProductsState = {
   genre: 0,
   pack: 0,
   cart: [],
+  catalogPart: null,
 };
 
 const productsSlice = createSlice({
@@ -50,6 +65,7 @@ const productsSlice = createSlice({
     },
     clearCart: (s) => { s.cart = []; },
     setCart: (s, a: PayloadAction<number[]>) => { s.cart = a.payload; },
+    setCatalogPart: (s, a: PayloadAction<unknown>) => { s.catalogPart = asCatalogPart(a.payload); },
   },
 });
 

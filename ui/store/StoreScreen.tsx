@@ -1,8 +1,9 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { Navigate } from 'react-router';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { isOwned } from '../state/catalog.ts';
-import { productsActions } from '../state/productsSlice.ts';
+import { productsActions, type CatalogPart } from '../state/productsSlice.ts';
 import { useAppDispatch, useAppSelector } from '../state/store.ts';
 import { CardGrid, CardGridFrame } from '../widgets/CardGrid.tsx';
 import { EmptyState } from '../widgets/EmptyState.tsx';
@@ -15,6 +16,24 @@ import { selectDownloads, selectPageCount, selectPageProducts, selectShownPage, 
 const PaginationBar = lazy(() => import('../widgets/PaginationBar.tsx').then((m) => ({ default: m.PaginationBar })));
 
 export const NO_PRODUCTS = 'No products available.';
+
+/** What the store says when the launcher holds only the start of a catalogue too large for it. */
+export function catalogPartText(part: CatalogPart): string {
+  const count = (n: number) => n.toLocaleString('en-US');
+  return part.total === null
+    ? `Showing the first ${count(part.shown)} products of a larger catalogue.`
+    : `Showing the first ${count(part.shown)} of ${count(part.total)} products.`;
+}
+
+function CatalogPartNote() {
+  const part = useAppSelector((s) => s.products.catalogPart);
+  if (!part) return null;
+  return (
+    <Typography role="status" data-testid="catalog-part" variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
+      {catalogPartText(part)}
+    </Typography>
+  );
+}
 export const PAGE_SCROLL_TOP = 372;
 
 /** The nearest ancestor that scrolls: the shell's screen area. */
@@ -70,6 +89,7 @@ export function StoreScreen() {
       <CardGridFrame>
         <FeaturedCarousel />
         <FilterBar />
+        <CatalogPartNote />
         <ProductGrid />
       </CardGridFrame>
     </Box>

@@ -212,6 +212,7 @@ class ChromiumHost implements WindowHost {
 
   onMessage(handler: (message: IncomingMessage) => void): void { this.messageHandler = handler; }
   onInvoke(handler: (message: IncomingMessage) => Promise<unknown>): void { this.invokeHandler = handler; }
+  prepareAnswer(value: unknown): void { this.tickets.prepare(value); }
   onHostGone(handler: (reason: string) => void): void {
     this.goneHandler = handler;
     if (this.goneReason !== null) handler(this.goneReason);

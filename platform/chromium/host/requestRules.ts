@@ -5,7 +5,7 @@
 import { TITLE } from '../../../common/constants.ts';
 import type { PlatformLogger } from '../../ports.ts';
 import { parseWebUrl } from '../../node/webUrl.ts';
-import { VALUE_KEY_HEADER, VALUE_PATH } from '../shared/protocol.ts';
+import { CHANGES_STATUS, VALUE_KEY_HEADER, VALUE_PATH } from '../shared/protocol.ts';
 import type { UiFolder } from './appOrigin.ts';
 import type { PausedRequest } from './cdp/interception.ts';
 import type { CdpPage } from './cdp/page.ts';
@@ -70,18 +70,25 @@ export class RequestRules {
     const key = this.deps.windowOf(page)?.link.documentKey ?? null;
     const fromDocument = key !== null && route.mainFrame && route.method === 'GET' && route.header(VALUE_KEY_HEADER) === key;
     const redeemed = fromDocument ? this.deps.tickets.redeem(page, ticket) : null;
-    const body = redeemed ? await redeemed.body.catch(() => null) : null;
-    if (!redeemed || !body) {
-      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+    const notFound = () => route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+    if (!redeemed) {
+      await notFound();
       return;
     }
     const etag = `"${redeemed.tag}"`;
     const headers = { etag, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
-    if (route.header('if-none-match') === etag) {
+    const held = route.header('if-none-match');
+    if (held === etag) {
       await route.fulfill({ status: 304, headers, body: '' });
       return;
     }
-    await route.fulfill({ status: 200, headers: { ...headers, 'content-type': 'application/octet-stream' }, body });
+    const changes = redeemed.changes && held === `"${redeemed.changes.from}"` ? await redeemed.changes.body.catch(() => null) : null;
+    const body = changes ?? await redeemed.body.catch(() => null);
+    if (!body) {
+      await notFound();
+      return;
+    }
+    await route.fulfill({ status: changes ? CHANGES_STATUS : 200, headers: { ...headers, 'content-type': 'application/octet-stream' }, body });
   }
 
   async onRoute(route: PausedRequest): Promise<void> {

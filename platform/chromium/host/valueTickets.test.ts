@@ -1,6 +1,6 @@
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { forgetJson, rememberJson } from '../../../common/jsonText.ts';
+import { JsonText } from '../../../common/jsonText.ts';
 import { INLINE_LIMIT, packValue, ValueTickets } from './valueTickets.ts';
 
 const items = Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Wren’s Kite Fleet ${i}`, text: 'x'.repeat(40) }));
@@ -41,26 +41,46 @@ describe('value tickets', () => {
     expect(tickets.redeem(owner, ticket)).toBeNull();
   });
 
-  it('packs a stored value once while its text holds, and again once it has changed', async () => {
+  it('packs a value held as text once, when it is made ready or first answered, and a new value anew', async () => {
     const tickets = new ValueTickets<object>();
     const owner = {};
-    const value = { items: [...items] };
-    rememberJson(value, JSON.stringify(value));
+    const text = JSON.stringify(items);
     const redeemAll = (answer: unknown) => (answer as Tickets).tickets.map((t) => tickets.redeem(owner, t)!);
     const bodies = (redeemed: { body: Promise<Buffer> }[]) => Promise.all(redeemed.map((r) => r.body));
-    const first = redeemAll(tickets.answer(owner, value));
-    const again = redeemAll(tickets.answer(owner, value));
-    const [firstBodies, againBodies] = [await bodies(first), await bodies(again)];
-    // Packed once: the very same buffers.
-    expect(againBodies.every((piece, i) => piece === firstBodies[i])).toBe(true);
-    // The same value keeps its tag (its pieces' ETag) across answers.
-    expect(again.map((r) => r.tag)).toEqual(first.map((r) => r.tag));
-    // As the store does: the text is forgotten before the value changes in place.
-    forgetJson(value);
-    value.items.pop();
-    const changed = redeemAll(tickets.answer(owner, value));
-    expect(changed[0]!.tag).not.toBe(first[0]!.tag);
-    expect(unpacked(await bodies(changed), false)).toEqual(value);
+    for (const ready of [false, true]) {
+      const value = new JsonText(text);
+      if (ready) tickets.prepare(value);
+      const first = redeemAll(tickets.answer(owner, value));
+      const again = redeemAll(tickets.answer(owner, value));
+      const [firstBodies, againBodies] = [await bodies(first), await bodies(again)];
+      // Packed once: the very same buffers, under the same tag (its pieces' ETag), spread as a list's runs.
+      expect(againBodies.every((piece, i) => piece === firstBodies[i])).toBe(true);
+      expect(again.map((r) => r.tag)).toEqual(first.map((r) => r.tag));
+      expect(unpacked(firstBodies, firstBodies.length > 1)).toEqual(items);
+      // The same text held anew (the store's next value): packed again, under another tag.
+      const next = redeemAll(tickets.answer(owner, new JsonText(text)));
+      expect(next[0]!.tag).not.toBe(first[0]!.tag);
+    }
+  });
+
+  it('gives the first piece of a changed list its changes, against the tag of the value they apply to, once that was answered', async () => {
+    const tickets = new ValueTickets<object>();
+    const owner = {};
+    const base = new JsonText(JSON.stringify(items));
+    const changed: [number, string][] = [[3, '{"id":-3}']];
+    const next = () => new JsonText(JSON.stringify(items.map((p, i) => (i === 3 ? { id: -3 } : p))), { from: base, length: items.length, changed });
+    // The page cannot hold a value never answered: no changes.
+    const unanswered = (tickets.answer(owner, next()) as Tickets).tickets.map((t) => tickets.redeem(owner, t)!);
+    expect(unanswered.some((r) => r.changes)).toBe(false);
+    const baseTag = tickets.redeem(owner, (tickets.answer(owner, base) as Tickets).tickets[0]!)!.tag;
+    const redeemed = (tickets.answer(owner, next()) as Tickets).tickets.map((t) => tickets.redeem(owner, t)!);
+    expect(redeemed[0]!.changes?.from).toBe(baseTag);
+    expect(redeemed.slice(1).some((r) => r.changes)).toBe(false);
+    expect(JSON.parse(texts([await redeemed[0]!.changes!.body])[0]!)).toEqual({ length: items.length, changed: [[3, { id: -3 }]] });
+  });
+
+  it('answers a small value held as text inline, as its value', () => {
+    expect(new ValueTickets<object>().answer({}, new JsonText('{"a":[1]}'))).toEqual({ value: { a: [1] } });
   });
 });
 

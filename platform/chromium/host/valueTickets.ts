@@ -5,7 +5,7 @@
 // with If-None-Match and gets 304. Only the page that made the call redeems its ticket, once (host.ts checks
 // that the fetch is its top-level document's).
 import { randomBytes } from 'node:crypto';
-import { jsonOf, onRememberedJson } from '../../../common/jsonText.ts';
+import { JsonText } from '../../../common/jsonText.ts';
 import type { InvokeAnswer } from '../shared/protocol.ts';
 import { packJson } from './valuePacker.ts';
 
@@ -22,7 +22,9 @@ const PIECES_MAX = 16;
 /** How a large value goes: in how many pieces, and whether each is a run of the array's items. */
 function plan(value: unknown, text: string, pieceChars: number): { count: number; spread: boolean } {
   const count = Math.max(1, Math.min(PIECES_MAX, Math.round(text.length / pieceChars)));
-  const spread = Array.isArray(value) && count > 1 && value.length >= count;
+  // A list held as its text is spread as well: a piece past its last comma is sent empty.
+  const isList = value instanceof JsonText ? value.text.startsWith('[') : Array.isArray(value) && value.length >= count;
+  const spread = isList && count > 1;
   return { count: spread ? count : 1, spread };
 }
 
@@ -56,40 +58,60 @@ function packedOnce(value: unknown, text: string): PackedValue {
   return made;
 }
 
-// A value stored as JSON (the site data, as it arrives) is packed at once: by the time the page asks for it,
-// most of it is ready. Measured: without it, a catalogue that changed took half as long again from the site data
-// to its first card (bench/catalog.ts --changing).
-let packingStored = false;
-function packStoredValues(): void {
-  if (packingStored) return;
-  packingStored = true;
-  onRememberedJson((value, text) => { if (text.length >= INLINE_LIMIT) packedOnce(value, text); });
-}
+/** The JSON text of an answer: a value held as its text goes as that text. */
+const textOf = (value: unknown): string | undefined => (value instanceof JsonText ? value.text : JSON.stringify(value));
 
-export interface Redeemed { body: Promise<Buffer>; tag: string }
+/**
+ * `changes`: for a list that is a value the page may hold with a few elements changed (a price), the changes alone,
+ * packed, and the tag of the value they apply to; sent when the page's fetch names that tag (`CHANGES_STATUS`).
+ */
+export interface Redeemed { body: Promise<Buffer>; tag: string; changes?: { from: string; body: Promise<Buffer> } }
+
+// The changes of a value, packed once: {"length": n, "changed": [[place, element], ...]}.
+const packedChanges = new WeakMap<JsonText, Promise<Buffer>>();
+function changesOf(value: JsonText): Redeemed['changes'] {
+  const change = value.change;
+  const from = change && packed.get(change.from);
+  if (!change || !from || from.text !== change.from.text) return undefined;
+  let body = packedChanges.get(value);
+  if (!body) {
+    const text = `{"length":${change.length},"changed":[${change.changed.map(([at, element]) => `[${at},${element}]`).join(',')}]}`;
+    body = packJson(text, 1, false)[0]!;
+    packedChanges.set(value, body);
+  }
+  return { from: from.value.tag, body };
+}
 
 export class ValueTickets<Owner extends object> {
   private readonly tickets = new Map<string, Redeemed & { owner: Owner; timer: NodeJS.Timeout }>();
 
-  constructor() {
-    packStoredValues();
+  /**
+   * Packs a large value now, for a call that will answer it (a store value just stored): by the time the page
+   * asks for it, most of it is ready. Measured: without it, a catalogue that changed took half as long again from
+   * the site data to its first card (bench/catalog.ts --parts=changed).
+   */
+  prepare(value: unknown): void {
+    if (!(value instanceof JsonText) || value.text.length < INLINE_LIMIT) return;
+    packedOnce(value, value.text);
   }
 
   /** The answer for `owner`'s call; a large value is packed while the page asks for its pieces. */
   answer(owner: Owner, value: unknown): InvokeAnswer {
-    const text = value === undefined ? undefined : jsonOf(value);
+    const text = value === undefined ? undefined : textOf(value);
     if (text === undefined) return {};
-    if (text.length < INLINE_LIMIT) return { value };
+    if (text.length < INLINE_LIMIT) return { value: value instanceof JsonText ? value.value() : value };
     const { spread, pieces, tag } = packedOnce(value, text);
-    const tickets = pieces.map((body) => this.issue(owner, body, tag));
+    const changes = value instanceof JsonText ? changesOf(value) : undefined;
+    // The page asks for its first piece with the tag of what it holds: only that one may answer with changes.
+    const tickets = pieces.map((body, i) => this.issue(owner, body, tag, i === 0 ? changes : undefined));
     return { tickets, ...(spread ? { spread: true as const } : {}) };
   }
 
-  private issue(owner: Owner, body: Promise<Buffer>, tag: string): string {
+  private issue(owner: Owner, body: Promise<Buffer>, tag: string, changes: Redeemed['changes']): string {
     const ticket = randomBytes(18).toString('base64url');
     const timer = setTimeout(() => this.tickets.delete(ticket), TICKET_LIFETIME_MS);
     timer.unref();
-    this.tickets.set(ticket, { owner, body, tag, timer });
+    this.tickets.set(ticket, { owner, body, tag, timer, ...(changes ? { changes } : {}) });
     return ticket;
   }
 
@@ -99,6 +121,6 @@ export class ValueTickets<Owner extends object> {
     if (!entry || entry.owner !== owner) return null;
     this.tickets.delete(ticket);
     clearTimeout(entry.timer);
-    return { body: entry.body, tag: entry.tag };
+    return { body: entry.body, tag: entry.tag, ...(entry.changes ? { changes: entry.changes } : {}) };
   }
 }

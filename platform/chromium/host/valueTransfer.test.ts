@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rememberJson } from '../../../common/jsonText.ts';
+import { JsonText } from '../../../common/jsonText.ts';
 import type { WindowHost } from '../../ports.ts';
 import { createChromiumHost } from './host.ts';
-import { VALUE_UNPACKER_PATH } from '../shared/protocol.ts';
+import { packValue } from './valueTickets.ts';
+import { CHANGES_STATUS, VALUE_UNPACKER_PATH } from '../shared/protocol.ts';
 import { ensureDisplay, type VirtualDisplay } from '../../../scripts/lib/virtualDisplay.ts';
 import { observeBrowser, observedPage } from '../testkit/observer.ts';
 import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
@@ -22,11 +23,10 @@ const CATALOGUE = Array.from({ length: 12_000 }, (_, i) => ({
   categories: [{ id: i % 9, name: 'Fan Faves' }], text: 'x'.repeat(300),
 }));
 /** What the store holds as the catalogue the main window reads at every load. */
-let stored: unknown[] = CATALOGUE;
+let stored: unknown = CATALOGUE;
 let storedReads = 0;
-/** A list whose remembered text is broken: its packing fails. */
-const BROKEN = [1, 2, 3];
-rememberJson(BROKEN, `["${'x'.repeat(3 << 20)}`);
+/** A list held as a text that is broken: its packing fails. */
+const BROKEN = new JsonText(`["${'x'.repeat(3 << 20)}`);
 
 const invoke = (page: Page, key: string) => page.evaluate((k) =>
   (window as unknown as { velmora: { invoke(c: string, p?: unknown): Promise<unknown> } }).velmora.invoke('ui:store:getStoreValue', k)
@@ -77,10 +77,16 @@ describe('large answers in real Chromium', () => {
   });
 
   describe('the catalogue the main window reads at every load, read early while the page is idle', () => {
-    /** The statuses of the page's piece fetches so far, in order. */
+    /**
+     * How many of the page's piece fetches so far ended with each status. Not their order: the early read asks for
+     * its other pieces once its first is in, just when the page's own read asks for its first.
+     */
     const pieceStatuses = () => page.evaluate(() => performance.getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname.startsWith('/__host/value/'))
-      .map((e) => (e as PerformanceResourceTiming & { responseStatus: number }).responseStatus));
+      .map((e) => (e as PerformanceResourceTiming & { responseStatus: number }).responseStatus)
+      .reduce<Record<number, number>>((counts, status) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }), {}));
+    /** The pieces the catalogue goes in. */
+    const PIECES = packValue(CATALOGUE, JSON.stringify(CATALOGUE)).pieces.length;
     const reload = async () => {
       const loaded = page.waitForEvent('load');
       await page.evaluate('setTimeout(() => location.reload(), 0)');
@@ -93,14 +99,32 @@ describe('large answers in real Chromium', () => {
       await reload();
       await expect.poll(() => storedReads).toBe(before + 1);
       expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
-      const early = await pieceStatuses();
-      // The early read's pieces, then the page's own read: its first piece asked with If-None-Match, and 304.
-      expect(early.length).toBeGreaterThan(2);
-      expect(early).toEqual([...early.slice(0, -1).map(() => 200), 304]);
+      // The early read's pieces, and the page's own read: its first piece asked with If-None-Match, and 304.
+      expect(PIECES).toBeGreaterThan(2);
+      expect(await pieceStatuses()).toEqual({ 200: PIECES, 304: 1 });
       expect(storedReads).toBe(before + 2);
       expect(await invoke(page, 'siteData.catalog')).toEqual({ value: CATALOGUE });
       // Held values are handed out once: the second read fetched every piece.
-      expect(await pieceStatuses()).toEqual([...early, ...early.slice(0, -1)]);
+      expect(await pieceStatuses()).toEqual({ 200: 2 * PIECES, 304: 1 });
+    });
+
+    it('takes a list changed in a few places as those changes alone, applied to the value it holds', async () => {
+      const base = new JsonText(JSON.stringify(CATALOGUE));
+      const next: unknown[] = CATALOGUE.map((p, i) => (i === 7 || i === CATALOGUE.length - 1 ? { ...p, name: `Changed ${i}` } : p));
+      next.push({ id: -1, name: 'Added' });
+      const changed = [7, CATALOGUE.length - 1, CATALOGUE.length].map((i): [number, string] => [i, JSON.stringify(next[i])]);
+      stored = base;
+      const before = storedReads;
+      await reload();
+      await expect.poll(() => storedReads).toBe(before + 1);
+      stored = new JsonText(JSON.stringify(next), { from: base, length: next.length, changed });
+      try {
+        expect(await invoke(page, 'siteData.catalog')).toEqual({ value: next });
+        // The early read's pieces, and the page's own read: its first piece alone, answered with the changes.
+        expect(await pieceStatuses()).toEqual({ 200: PIECES, [CHANGES_STATUS]: 1 });
+      } finally {
+        stored = CATALOGUE;
+      }
     });
 
     it('is given up when the value changed before the page read it', async () => {

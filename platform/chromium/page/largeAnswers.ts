@@ -5,10 +5,11 @@
 // Early reads: what the core named as read at every load (the main window's catalogue, once the core has loaded
 // the store's data) is read while the page is idle before that, and kept unpacked with its ETag. The page's own
 // read then fetches its first piece with If-None-Match: a 304 says the value is still the one held, which is
-// handed over; anything else gives the early read up and the answer is read as always. What is held is handed
-// out once, and dropped unasked after a while.
+// handed over; a list with a few elements changed comes as those changes alone (CHANGES_STATUS), applied to what
+// is held; anything else gives the early read up and the answer is read as always. What is held is handed out
+// once, and dropped unasked after a while.
 import type { EarlyRead } from '../../ports.ts';
-import { VALUE_ENCODING, VALUE_KEY_HEADER, VALUE_PATH, VALUE_UNPACKER_PATH, type InvokeAnswer } from '../shared/protocol.ts';
+import { CHANGES_STATUS, VALUE_ENCODING, VALUE_KEY_HEADER, VALUE_PATH, VALUE_UNPACKER_PATH, type InvokeAnswer } from '../shared/protocol.ts';
 
 type Invoke = (channel: string, payload: unknown) => Promise<unknown>;
 
@@ -88,7 +89,8 @@ export function createLargeAnswers(invokeCore: Invoke, documentKey: string, earl
     if (ifNoneMatch) headers['if-none-match'] = ifNoneMatch;
     const res = await fetchNative(`${VALUE_PATH}${encodeURIComponent(ticket)}`, { cache: 'no-store', headers });
     const etag = headerOf.call(res.headers, 'etag');
-    return { status: res.status, etag, bytes: res.status === 200 ? responseBytes.call(res) as Promise<ArrayBuffer> : null };
+    const body = res.status === 200 || res.status === CHANGES_STATUS;
+    return { status: res.status, etag, bytes: body ? responseBytes.call(res) as Promise<ArrayBuffer> : null };
   };
   const pieceText = async (fetched: Promise<Fetched>): Promise<string> => {
     const { status, bytes } = await fetched;
@@ -154,6 +156,19 @@ export function createLargeAnswers(invokeCore: Invoke, documentKey: string, earl
     setTimeout(() => { if (early.get(key) === entry) { early.delete(key); entry.givenUp = true; } }, HELD_MS);
   };
 
+  /** The held list with the changes applied: its length, and the elements that differ, each in its place. */
+  const withChanges = (held: unknown, changes: unknown): unknown[] => {
+    const { length, changed } = (changes ?? {}) as { length?: unknown; changed?: unknown };
+    if (!isArray(held) || typeof length !== 'number' || !isArray(changed)) throw new Error('changes that do not apply');
+    const items = held.slice(0, length);
+    for (const entry of changed) {
+      if (!isArray(entry) || typeof entry[0] !== 'number' || entry[0] >= length) throw new Error('changes that do not apply');
+      items[entry[0]] = entry[1];
+    }
+    if (items.length !== length) throw new Error('changes that do not apply');
+    return items;
+  };
+
   const invoke = async (channel: string, payload: unknown): Promise<unknown> => {
     const key = readKey(channel, payload);
     const held = early.get(key);
@@ -173,9 +188,10 @@ export function createLargeAnswers(invokeCore: Invoke, documentKey: string, earl
     }
     const first = fetchPiece(answer.tickets[0]!, etag);
     const revalidated = await first.catch(() => null);
-    if (revalidated?.status === 304) {
+    if (revalidated?.status === 304 || revalidated?.status === CHANGES_STATUS) {
       try {
-        return await held.value;
+        const value = await held.value;
+        return revalidated.status === 304 ? value : withChanges(value, parseJson(await inflate(await revalidated.bytes!)));
       } catch {
         return unpack(await invokeCore(channel, payload));
       }

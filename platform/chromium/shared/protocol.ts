@@ -39,6 +39,11 @@ export type InvokeAnswer = { value?: unknown } | { tickets: string[]; spread?: t
  */
 export const VALUE_PATH = '/__host/value/';
 export const VALUE_KEY_HEADER = 'x-velmora-document';
+/**
+ * The status of a first piece fetched with `If-None-Match` naming a value the page holds, of which the answer is a
+ * list with a few elements changed: the body is the changes alone (HTTP's "IM Used", as for a delta).
+ */
+export const CHANGES_STATUS = 226;
 /** A ticket's body: its piece's JSON text (ASCII) as a raw deflate stream. */
 export const VALUE_ENCODING = 'deflate-raw';
 /** The page's worker that unpacks tickets' bodies off its main thread (public/value-unpacker.js in the built UI). */
