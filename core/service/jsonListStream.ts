@@ -74,6 +74,21 @@ const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
 
 type Body = AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown };
 
+const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII_ALL = /[^\x00-\x7f]/g;
+/**
+ * The text with each character past ASCII written as its `\u` escape: the same JSON value, but held in one byte a
+ * character. A single "’" in a catalogue would otherwise make its whole text a string of two bytes a character,
+ * twice the memory. Outside a string such a character is no JSON either way; one right after a backslash is left
+ * as it is, so that an escape that is no JSON stays no JSON. `before` is the character that precedes the text.
+ */
+export function asciiJson(text: string, before = 0): string {
+  if (!NON_ASCII.test(text)) return text;
+  // The replace of a string of two bytes a character gives one of two bytes again, all ASCII as it is: read back
+  // through Latin-1 it is one of one byte.
+  return Buffer.from(text.replace(NON_ASCII_ALL, (c, at: number) => ((at > 0 ? text.charCodeAt(at - 1) : before) === 0x5c ? c : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)), 'latin1').toString('latin1');
+}
+
 /**
  * Reads `body` as a JSON list. `stored` is the text held now (a list as this reader writes it: no white space
  * between elements); `same` tells whether the kept text equals it, so an unchanged catalogue is neither joined nor
@@ -248,13 +263,20 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
   };
 
   let complete = true;
+  let last = 0; // the last character of the text so far
+  const decode = (chunk?: Uint8Array) => {
+    const text = chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
+    const ascii = asciiJson(text, last);
+    if (text.length > 0) last = text.charCodeAt(text.length - 1);
+    return ascii;
+  };
   for await (const chunk of body) {
     readBytes += chunk.byteLength;
     if (readBytes > limits.readBytes) { complete = false; body.destroy(); break; }
-    match(decoder.decode(chunk, { stream: true }));
+    match(decode(chunk));
     if (other && otherChars > limits.keepChars) { body.destroy(); throw new ValueTooLarge(limits.keepChars); }
   }
-  if (complete) match(decoder.decode());
+  if (complete) match(decode());
   if (prefix && complete && prefixAt === stored!.length && stored!.startsWith('[')) {
     return { list: true, text: stored!, kept: null, total: null, same: true, changed: null };
   }
