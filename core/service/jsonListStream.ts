@@ -72,6 +72,9 @@ const COMMA = 0x2c;
 const QUOTE = 0x22;
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
+/** The longest the reader works before it lets the event loop take its turn. */
+const TURN_MS = 8;
+
 type Body = AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown };
 
 const NON_ASCII = /[^\x00-\x7f]/;
@@ -270,7 +273,14 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
     if (text.length > 0) last = text.charCodeAt(text.length - 1);
     return ascii;
   };
+  // A body that has much at hand hands its chunks over in microtasks, one after the other: left to it, a fast store
+  // would hold the event loop for as long as its reply lasts.
+  let turnAt = performance.now();
   for await (const chunk of body) {
+    if (performance.now() - turnAt > TURN_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      turnAt = performance.now();
+    }
     readBytes += chunk.byteLength;
     if (readBytes > limits.readBytes) { complete = false; body.destroy(); break; }
     match(decode(chunk));
