@@ -14,7 +14,7 @@ import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises'
 import os from 'node:os';
 import path from 'node:path';
 import { DL_MANAGER } from '../common/constants.ts';
-import { posted, startHeadless, type HeadlessLauncher } from '../e2e/harness.ts';
+import { posted, startHeadless, type HeadlessLauncher } from '../e2e/harness/index.ts';
 import { startNginx } from './downloadServers.ts';
 import { arg, median } from './stats.ts';
 

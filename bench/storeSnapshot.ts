@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { DevStore } from '../devstore/server.ts';
-import { REPO_DIR, startLauncher } from '../e2e/harness.ts';
+import { REPO_DIR, startLauncher } from '../e2e/harness/index.ts';
 import { contentSecurityPolicy, serveUi } from '../platform/chromium/host/appOrigin.ts';
 import { chromiumArgs } from '../platform/chromium/host/launch.ts';
 

@@ -2,9 +2,9 @@
 // kinds of account, sign-up with the automatic sign-in, failures, the reset confirmation, the offline panel,
 // and an accessibility check of every screen.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { seriousViolations, startLauncher, waitUntil, type Launcher } from './harness.ts';
+import { pageClosed, seriousViolations, startLauncher, type Launcher } from './harness/index.ts';
 
 const WRONG_LOGIN = 'Error: The username or password you entered is incorrect.';
 
@@ -42,16 +42,17 @@ async function signInAddress(login: Page, address: string): Promise<void> {
 
 /** The login window has gone and the main window answers clicks again: "Profile" leads to its screen. */
 async function expectSignedIn(main: Page, login: Page): Promise<void> {
-  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 15_000);
+  await pageClosed(login, 15_000);
   const profile = main.getByTestId('menu-profile');
   await profile.waitFor({ timeout: 30_000 });
   // The menu writes its labels in capitals.
   await expect.poll(async () => (await profile.textContent())?.trim()).toBe('PROFILE');
   await expect.poll(() => main.getByTestId('menu-login').count()).toBe(0);
-  await waitUntil('the main window to take input', async () => {
+  // The main window takes input again: a click on the profile entry leads there.
+  await vi.waitFor(async () => {
     await profile.click({ timeout: 1_000 }).catch(() => undefined);
-    return (await main.getByTestId('screen').getAttribute('data-path'))?.startsWith('/profile') ? true : undefined;
-  }, 10_000, 300);
+    expect(await main.getByTestId('screen').getAttribute('data-path')).toMatch(/^\/profile/);
+  }, { timeout: 10_000, interval: 300 });
 }
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -97,7 +98,7 @@ describe('sign-up', () => {
     await login.getByTestId('signup-agree').check();
     await login.getByTestId('signup-register').click();
 
-    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
+    await pageClosed(login, 20_000);
     await expect.poll(() => main.getByTestId('screen').getAttribute('data-path'), { timeout: 20_000 }).toMatch(/^\/home/);
     const checks = logLines(launcher, 'ui:auth:preLogin:');
     const signIns = logLines(launcher, 'ui:auth:login:');
@@ -167,7 +168,7 @@ describe('failures, reset and accessibility', () => {
     await expect.poll(() => login.getByTestId('titlebar-minimize').isDisabled()).toBe(true);
     await expect.poll(() => login.getByTestId('titlebar-maximize').isDisabled()).toBe(true);
     await login.getByTestId('titlebar-close').click();
-    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 15_000);
+    await pageClosed(login, 15_000);
     expect(launcher.proc.exitCode).toBeNull();
   });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { seriousViolations, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { pageClosed, seriousViolations, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
 
 const ALICE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 
@@ -17,8 +17,8 @@ async function signIn(launcher: Launcher, main: Page): Promise<void> {
   await login.getByTestId('signin-continue').click();
   await login.getByLabel('Password', { exact: true }).fill(ALICE.password);
   await login.getByTestId('signin-login').click();
-  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
-  await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
+  await pageClosed(login, 20_000);
+  await main.waitForFunction(() => !document.body.inert, undefined, { timeout: 30_000 });
   await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
   await main.getByTestId('updating-layer').waitFor({ state: 'detached', timeout: 30_000 });
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
 
 let store: DevStore;
 let running: Launcher | null = null;
@@ -161,14 +161,14 @@ describe('the quit dialog', () => {
   it('"No" hides the window to the tray; "Yes" ends the launcher', async () => {
     const page = await start();
     await menuShown(page);
-    await waitUntil('the main window on screen', () => (launcherWindowShown() ? true : undefined), 15_000);
+    await expect.poll(() => launcherWindowShown(), { timeout: 15_000, message: 'the main window on screen' }).toBe(true);
 
     await page.getByTestId('titlebar-close').click();
     const quit = page.getByTestId('quit-dialog').getByRole('dialog');
     await quit.waitFor();
     await quit.getByRole('button', { name: 'No' }).click();
     await quit.waitFor({ state: 'detached' });
-    await waitUntil('the main window hidden', () => (launcherWindowShown() ? undefined : true), 15_000);
+    await expect.poll(() => launcherWindowShown(), { timeout: 15_000, message: 'the main window hidden' }).toBe(false);
     await running!.waitForLog('ui:window:close');
     expect(running!.proc.exitCode).toBeNull();
 

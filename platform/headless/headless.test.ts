@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
-import { posted, startHeadless, windowState, type HeadlessLauncher, type ProtocolLine } from '../../e2e/harness.ts';
+import { posted, startHeadless, windowState, type HeadlessLauncher, type ProtocolLine } from '../../e2e/harness/index.ts';
 
 let store: DevStore;
 const running: HeadlessLauncher[] = [];

@@ -8,7 +8,7 @@ import { CORRUPT_COPY_FILE } from '../../core/state/appState.ts';
 import { SITE_DATA_FILE } from '../../core/state/siteDataFile.ts';
 import { sha256, startTestFileServer } from '../../core/game/downloadTestServer.ts';
 import { startDevStore } from '../../devstore/server.ts';
-import { startHeadless, tempDataDir, windowState, type HeadlessLauncher } from '../../e2e/harness.ts';
+import { startHeadless, tempDataDir, windowState, type HeadlessLauncher } from '../../e2e/harness/index.ts';
 import { Tally, until as waitFor, type FaultKind } from './report.ts';
 
 const PHASES = ['start-up', 'settings writes', 'quit (playtime and session writes)', 'download'] as const;

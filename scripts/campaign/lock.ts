@@ -7,7 +7,7 @@ import { createConnection, createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { tempDataDir } from '../../e2e/harness.ts';
+import { tempDataDir } from '../../e2e/harness/index.ts';
 import { lockAddress, lockKey } from '../../platform/node/lock.ts';
 import { Tally, until, type FaultKind } from './report.ts';
 

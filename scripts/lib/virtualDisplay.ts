@@ -1,8 +1,10 @@
 // A virtual X display with a window manager for scripts that need windows without a desktop.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { whenFileReads } from './fileWait.ts';
 
 export interface VirtualDisplay { display: string; stop(): void }
 
@@ -13,12 +15,10 @@ export async function ensureDisplay(): Promise<VirtualDisplay> {
   const fdFile = path.join(dir, 'display');
   const out = fs.openSync(fdFile, 'w');
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', out] });
-  const end = Date.now() + 10_000;
-  while (!fs.readFileSync(fdFile, 'utf8').trim()) {
-    if (Date.now() > end || xvfb.exitCode !== null) throw new Error('Xvfb did not start');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const display = `:${fs.readFileSync(fdFile, 'utf8').trim()}`;
+  const number = await whenFileReads(fdFile, (text) => (text.endsWith('\n') ? text.trim() : undefined), {
+    timeoutMs: 10_000, what: 'the display number', gone: once(xvfb, 'exit').then(() => 'Xvfb ended'),
+  }).catch((error: Error) => { xvfb.kill(); throw new Error(`Xvfb did not start: ${error.message}`); });
+  const display = `:${number}`;
   fs.closeSync(out);
   process.env.DISPLAY = display;
   const wm: ChildProcess = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
