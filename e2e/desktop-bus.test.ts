@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startPrivateBus, startScreenSaver, type PrivateBus, type ScreenSaver } from '../platform/node/testBus.ts';
+import { startPrivateBus, startScreenSaver, type PrivateBus, type ScreenSaver } from '../platform/node/testkit/sessionBus.ts';
 import { SESSION_ONLY_NOTICE } from '../core/state/credentials.ts';
 import { posted, startHeadless, tempDataDir, windowState } from './harness/index.ts';
 

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startPrivateBus, type PrivateBus } from '../platform/node/testBus.ts';
+import { startPrivateBus, type PrivateBus } from '../platform/node/testkit/sessionBus.ts';
 import { LAUNCHER, startHeadless, startLauncher, tempDataDir, type HeadlessLauncher } from './harness/index.ts';
 
 describe('one launcher per user', () => {

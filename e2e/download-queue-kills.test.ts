@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNginx, type OutsideServer } from '../bench/downloadServers.ts';
 import { readQueueFile } from '../core/game/queueFile.ts';
-import { createMemoryLogger } from '../core/logger.ts';
+import { createMemoryLogger } from '../core/testkit/logger.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { posted, startHeadless, tempDataDir, windowState, type ProtocolLine } from './harness/index.ts';
 

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startPrivateBus, startTrayHost, type PrivateBus, type TrayHost } from '../platform/node/testBus.ts';
+import { startPrivateBus, startTrayHost, type PrivateBus, type TrayHost } from '../platform/node/testkit/sessionBus.ts';
 import { pageClosed, startLauncher, type Launcher } from './harness/index.ts';
 
 const MAXIMIZE = '[data-testid=titlebar-maximize]';

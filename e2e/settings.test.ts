@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { seriousViolations, signInFromMenu, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
-import { startFilePortal, startPrivateBus, type FilePortal, type PrivateBus } from '../platform/node/testBus.ts';
+import { startFilePortal, startPrivateBus, type FilePortal, type PrivateBus } from '../platform/node/testkit/sessionBus.ts';
 
 const ALICE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 

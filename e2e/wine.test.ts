@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { buildCatalog, type GameEntry } from '../devstore/catalog.ts';
 import { SAMPLE_GAMES_BUILD_DIR } from '../devstore/sample-games/games.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { regQueryIn, wineForTests, wineTemplate } from '../platform/node/testWine.ts';
+import { regQueryIn, wineForTests, wineTemplate } from '../platform/node/testkit/winePrefix.ts';
 import { hasWine32, wineProcessEnv } from '../platform/node/wine.ts';
 import { run } from '../platform/node/which.ts';
 import { seriousViolations, signIn, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPLICATION } from '../../common/constants.ts';
 import { FeedUpdater } from '../../platform/node/updater.ts';
 import { createTestCore } from '../testkit/context.ts';
-import { recordingProcesses } from './testdata/processes.ts';
-import { installerScript, sha512Base64, startFeedServer, type FeedServer } from './testdata/feedServer.ts';
+import { recordingProcesses } from '../testkit/recordingProcesses.ts';
+import { installerScript, sha512Base64, startFeedServer, type FeedServer } from '../testkit/feedServer.ts';
 import { initUpdaterClient } from './updates.ts';
 
 let feed: FeedServer;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Download } from './downloadEngine.ts';
-import { sha256, startTestFileServer, type TestFileServer } from './downloadTestServer.ts';
+import { sha256, startTestFileServer, type TestFileServer } from '../testkit/downloadServer.ts';
 
 const SIZE = 2 * 1024 * 1024;
 let dir: string;

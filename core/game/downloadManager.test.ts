@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
-import { sha256, startTestFileServer, type TestFileServer, type TestFileServerOptions } from './downloadTestServer.ts';
+import { sha256, startTestFileServer, type TestFileServer, type TestFileServerOptions } from '../testkit/downloadServer.ts';
 import { createTestCore } from '../testkit/context.ts';
 
 const SIZE = 2 * 1024 * 1024;

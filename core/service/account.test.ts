@@ -3,7 +3,7 @@ import { AUTH, CART, PROFILE, WINDOW_LOGIN_LOADED } from '../../common/constants
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
 import { SESSION_ONLY_NOTICE, USER_TOKEN_ACCOUNT } from '../state/credentials.ts';
 import { getUniqueListBy } from './shapes.ts';
-import { serviceTestContext } from './testContext.ts';
+import { serviceTestContext } from '../testkit/serviceCore.ts';
 
 let store: DevStore;
 beforeAll(async () => { store = await startDevStore({ port: 0 }); });

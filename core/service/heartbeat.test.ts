@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GENERAL } from '../../common/constants.ts';
-import { createMemoryLogger } from '../logger.ts';
+import { createMemoryLogger } from '../testkit/logger.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
 import { testWindows } from '../testkit/context.ts';
 import { Heartbeat } from './heartbeat.ts';
 import type { ServiceBases } from './request.ts';
-import { startScriptedServer } from './scriptedServer.ts';
-import { serviceTestContext } from './testContext.ts';
+import { startScriptedServer } from '../testkit/scriptedServer.ts';
+import { serviceTestContext } from '../testkit/serviceCore.ts';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 beforeAll(async () => { server = await startScriptedServer(); });

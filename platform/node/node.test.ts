@@ -11,9 +11,9 @@ import { NodeProcesses, parsePsComm, parseTaskListCsv, spawnCall, windowsVerbati
 import { NodeShell } from './desktop.ts';
 import { XdgLoginItems, autostartPath } from './loginItems.ts';
 import { HttpErrorReporter } from './errorReporter.ts';
-import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
+import { createRecordingLogger } from '../fakes/logger.ts';
 
-const fixture = fileURLToPath(new URL('./lockProcess.fixture.ts', import.meta.url));
+const fixture = fileURLToPath(new URL('./testkit/lockHolder.ts', import.meta.url));
 let tmp: string;
 beforeAll(() => { tmp = mkdtempSync(join(tmpdir(), 'velmora-node-')); });
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -233,7 +233,7 @@ describe('error reporter', () => {
   afterAll(() => server.close());
 
   it('sends nothing without an endpoint and posts JSON with the report user when enabled', async () => {
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     const off = new HttpErrorReporter(log);
     off.start({ endpoint: '', crashDumpEndpoint: '', companyName: 'Velmora Games', productName: 'Launcher' });
     await off.report(new Error('unsent'));
@@ -252,7 +252,7 @@ describe('error reporter', () => {
   });
 
   it('logs instead of throwing when the endpoint is down', async () => {
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     const reporter = new HttpErrorReporter(log);
     reporter.start({ endpoint: 'http://127.0.0.1:9/none', crashDumpEndpoint: '', companyName: 'c', productName: 'p' });
     await expect(reporter.report(new Error('x'))).resolves.toBeUndefined();

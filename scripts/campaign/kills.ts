@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { CORRUPT_COPY_FILE } from '../../core/state/appState.ts';
 import { SITE_DATA_FILE } from '../../core/state/siteDataFile.ts';
-import { sha256, startTestFileServer } from '../../core/game/downloadTestServer.ts';
+import { sha256, startTestFileServer } from '../../core/testkit/downloadServer.ts';
 import { startDevStore } from '../../devstore/server.ts';
 import { startHeadless, tempDataDir, windowState, type HeadlessLauncher } from '../../e2e/harness/index.ts';
 import { Tally, until as waitFor, type FaultKind } from './report.ts';

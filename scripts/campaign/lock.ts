@@ -11,7 +11,7 @@ import { tempDataDir } from '../../e2e/harness/index.ts';
 import { lockAddress, lockKey } from '../../platform/node/lock.ts';
 import { Tally, until, type FaultKind } from './report.ts';
 
-const FIXTURE = fileURLToPath(new URL('../../platform/node/lockProcess.fixture.ts', import.meta.url));
+const FIXTURE = fileURLToPath(new URL('../../platform/node/testkit/lockHolder.ts', import.meta.url));
 const MAX_HELD = 8;
 
 function holder(dataDir: string, argv: string[] = []) {

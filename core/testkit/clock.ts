@@ -1,5 +1,5 @@
 // A clock that only moves when a test moves it; due intervals fire in time order.
-import type { Clock, TimerHandle } from '../../playtime.ts';
+import type { Clock, TimerHandle } from '../playtime.ts';
 
 interface Timer { id: number; fn: () => void; every: number; due: number }
 
