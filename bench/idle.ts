@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { startDevStore } from '../devstore/server.ts';
 import { LAUNCHER, stopGroup } from '../e2e/harness/index.ts';
 import { findChromium } from '../platform/chromium/host/launch.ts';
@@ -19,7 +20,6 @@ import { bareWindowArgs, servePage, storeSnapshot } from './storeSnapshot.ts';
 const runs = Math.max(1, arg('runs', 7));
 const idleMs = arg('idle-s', 20) * 1000;
 const TICKS_PER_S = 100;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 
 /** The pid and every process below it. */

@@ -22,16 +22,12 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 function launcher(dataDir: string, argv: string[] = []) {
   const child = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir, ...argv], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines: unknown[] = [];
-  const waiters: (() => void)[] = [];
-  createInterface({ input: child.stdout! }).on('line', (l) => { lines.push(JSON.parse(l)); waiters.splice(0).forEach((w) => w()); });
-  const next = async (count: number): Promise<unknown> => {
-    const deadline = Date.now() + 15_000;
-    while (lines.length < count) {
-      if (Date.now() > deadline) throw new Error('no line from the stand-in');
-      await new Promise<void>((r) => { waiters.push(r); setTimeout(r, 200); });
-    }
+  createInterface({ input: child.stdout! }).on('line', (l) => { lines.push(JSON.parse(l)); });
+  /** The stand-in's line number `count`, once it has written it. */
+  const next = (count: number): Promise<unknown> => vi.waitFor(() => {
+    if (lines.length < count) throw new Error(`${lines.length} of ${count} lines from the stand-in`);
     return lines[count - 1];
-  };
+  }, { timeout: 15_000, interval: 20 });
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   return { child, lines, next, exited };
 }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { setTimeout as pause } from 'node:timers/promises';
 import { CORRUPT_COPY_FILE } from '../../core/state/appState.ts';
 import { SITE_DATA_FILE } from '../../core/state/siteDataFile.ts';
 import { sha256, startTestFileServer } from '../../core/testkit/downloadServer.ts';
@@ -31,8 +32,6 @@ function storedToggles(dataDir: string): Map<string, boolean> {
   return new Map(TOGGLES.map(([, key]) => [key, at(key) === true]));
 }
 const FILE_NAME = 'campaign-setup.exe';
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function killGroup(launcher: HeadlessLauncher): Promise<unknown> {
   try {
