@@ -37,11 +37,20 @@ export async function observedPage(observer: Browser, kind: string, timeoutMs = 
   const context = observer.contexts()[0]!;
   const open = context.pages().find(isIt);
   if (open) return open;
-  // A popup attaches with its first address and navigates afterwards: its page is waited for by address too.
-  const attached = context.waitForEvent('page', { predicate: isIt, timeout: timeoutMs }).catch(() => null);
-  const navigated = Promise.any(context.pages().map((p) => p.waitForURL((u) => u.search === `?${kind}`, { timeout: timeoutMs }).then(() => p)))
-    .catch(() => null);
-  const page = await Promise.race([attached, navigated]) ?? context.pages().find(isIt);
-  if (!page) throw new Error(`the ${kind} page did not open within ${timeoutMs} ms`);
-  return page;
+  // A window's page attaches with a first address (about:blank) and navigates afterwards: every page, open or
+  // yet to attach, is watched until one reaches the kind's address.
+  return new Promise<Page>((resolve, reject) => {
+    const watch = (p: Page) => {
+      if (isIt(p)) { done(p); return; }
+      p.waitForURL((u) => u.search === `?${kind}`, { timeout: timeoutMs }).then(() => done(p), () => {});
+    };
+    const timer = setTimeout(() => {
+      context.off('page', watch);
+      const late = context.pages().find(isIt);
+      if (late) resolve(late); else reject(new Error(`the ${kind} page did not open within ${timeoutMs} ms`));
+    }, timeoutMs);
+    function done(p: Page) { clearTimeout(timer); context.off('page', watch); resolve(p); }
+    context.on('page', watch);
+    context.pages().forEach(watch);
+  });
 }
