@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { pageClosed, startLauncher, type Launcher } from './harness/index.ts';
+import { continueWith, openLoginWindow, pageClosed, startLauncher, type Launcher } from './harness/index.ts';
 
 let store: DevStore;
 let running: Launcher | null = null;
@@ -26,11 +26,7 @@ afterAll(async () => {
 
 async function openLogin(): Promise<{ launcher: Launcher; main: Page; login: Page }> {
   running = await startLauncher({ store });
-  const main = await running.mainPage();
-  await main.getByTestId('menu-login').click({ timeout: 30_000 });
-  const login = await running.loginPage();
-  await login.getByTestId('login-root').waitFor({ timeout: 30_000 });
-  return { launcher: running, main, login };
+  return { launcher: running, ...await openLoginWindow(running) };
 }
 
 const lines = (launcher: Launcher, channel: string) => launcher.log().split('\n').filter((l) => l.includes(`${channel}: `)).length;
@@ -39,10 +35,6 @@ const appState = (launcher: Launcher) => JSON.parse(fs.readFileSync(path.join(la
   settings?: { rememberme?: boolean };
 };
 
-async function continueWith(login: Page, address: string): Promise<void> {
-  await login.getByTestId('signin-email').fill(address);
-  await login.getByTestId('signin-continue').click();
-}
 
 describe('signing in after another address was checked', () => {
   it('a giveaway address signs in after a store address reached the password page', async () => {

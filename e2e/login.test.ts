@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { pageClosed, seriousViolations, startLauncher, type Launcher } from './harness/index.ts';
+import { continueWith, openLoginWindow, pageClosed, seriousViolations, startLauncher, type Launcher } from './harness/index.ts';
 
 const WRONG_LOGIN = 'Error: The username or password you entered is incorrect.';
 
@@ -28,17 +28,9 @@ interface Windows { launcher: Launcher; main: Page; login: Page }
 /** Starts the launcher and opens the login window from the main window's "login" entry. */
 async function openLogin(launcher?: Launcher): Promise<Windows> {
   running = launcher ?? await startLauncher({ store });
-  const main = await running.mainPage();
-  await main.getByTestId('menu-login').click({ timeout: 30_000 });
-  const login = await running.loginPage();
-  await login.getByTestId('login-root').waitFor({ timeout: 30_000 });
-  return { launcher: running, main, login };
+  return { launcher: running, ...await openLoginWindow(running) };
 }
 
-async function signInAddress(login: Page, address: string): Promise<void> {
-  await login.getByTestId('signin-email').fill(address);
-  await login.getByTestId('signin-continue').click();
-}
 
 /** The login window has gone and the main window answers clicks again: "Profile" leads to its screen. */
 async function expectSignedIn(main: Page, login: Page): Promise<void> {
@@ -64,7 +56,7 @@ const logLines = (launcher: Launcher, prefix: string) => launcher.log().split('\
 describe('signing in from the main window', () => {
   it('a store account: address, password, and the main window shows the signed-in menu', async () => {
     const { main, login } = await openLogin();
-    await signInAddress(login, 'alice@velmora.test');
+    await continueWith(login, 'alice@velmora.test');
     await login.getByTestId('signin-password').waitFor();
     await login.getByTestId('signin-password').fill('Harbor-Lights-2024');
     await login.getByTestId('signin-login').click();
@@ -75,7 +67,7 @@ describe('signing in from the main window', () => {
     const { launcher, main, login } = await openLogin();
     let sawPasswordPage = false;
     void login.getByTestId('signin-password').waitFor({ timeout: 30_000 }).then(() => { sawPasswordPage = true; }, () => undefined);
-    await signInAddress(login, 'gift@velmora.test');
+    await continueWith(login, 'gift@velmora.test');
     await expectSignedIn(main, login);
     expect(sawPasswordPage).toBe(false);
     const [signIn] = logLines(launcher, 'ui:auth:login:');
@@ -119,7 +111,7 @@ describe('failures, reset and accessibility', () => {
     await expect.poll(() => login.getByTestId('signin-invalid-email').innerText()).toBe('Error: Please enter a valid email.');
     await expect.poll(() => login.getByTestId('signin-continue').isDisabled()).toBe(true);
 
-    await signInAddress(login, 'bruno@velmora.test');
+    await continueWith(login, 'bruno@velmora.test');
     const password = login.getByTestId('signin-password');
     await password.fill('Tide&Tactics#13');
     await expectAccessible(login, 'password page');

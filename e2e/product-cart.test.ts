@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { openProductPage, pageClosed, seriousViolations, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
+import { openProductPage, seriousViolations, signIn, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
 
 interface Review { product_id: number; display_name: string; review_content: string }
 interface Checkout { id: unknown; cart: unknown }
@@ -180,13 +180,7 @@ describe('the cart and the checkout', () => {
   beforeAll(async () => {
     ({ launcher, page } = await start(dataDir));
     await page.getByTestId('header-cart').click();
-    const login = await launcher.loginPage();
-    await login.getByLabel('Email Address').fill('alice@velmora.test');
-    await login.getByTestId('signin-continue').click();
-    await login.getByLabel('Password', { exact: true }).fill('Harbor-Lights-2024');
-    await login.getByTestId('signin-login').click();
-    await pageClosed(login, 20_000);
-    await page.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
+    await signIn(launcher, page, 'alice@velmora.test', 'Harbor-Lights-2024');
     await page.getByTestId('updating-layer').waitFor({ state: 'detached', timeout: 30_000 });
   });
   afterAll(async () => {

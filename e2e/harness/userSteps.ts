@@ -7,11 +7,25 @@ export async function pageClosed(page: Page, timeoutMs = 30_000): Promise<void> 
   if (!page.isClosed()) await page.waitForEvent('close', { timeout: timeoutMs });
 }
 
+/** Opens the login window from the main window's "login" entry; both pages, once the login screen is drawn. */
+export async function openLoginWindow(launcher: Launcher): Promise<{ main: Page; login: Page }> {
+  const main = await launcher.mainPage();
+  await main.getByTestId('menu-login').click({ timeout: 30_000 });
+  const login = await launcher.loginPage();
+  await login.getByTestId('login-root').waitFor({ timeout: 30_000 });
+  return { main, login };
+}
+
+/** The login window's first step: an address, then "Continue". */
+export async function continueWith(login: Page, address: string): Promise<void> {
+  await login.getByLabel('Email Address').fill(address);
+  await login.getByTestId('signin-continue').click();
+}
+
 /** Signs in through the login window's own screens (opened already); it closes itself on success. */
 export async function signIn(launcher: Launcher, main: Page, email: string, password?: string): Promise<void> {
   const login = await launcher.loginPage();
-  await login.getByLabel('Email Address').fill(email);
-  await login.getByTestId('signin-continue').click();
+  await continueWith(login, email);
   if (password !== undefined) {
     await login.getByLabel('Password', { exact: true }).fill(password);
     await login.getByTestId('signin-login').click();
