@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { startPrivateBus, type PrivateBus } from '../platform/node/testkit/sessionBus.ts';
-import { LAUNCHER, startHeadless, startLauncher, tempDataDir, type HeadlessLauncher } from './harness/index.ts';
+import { LAUNCHER, launcherWindows, startHeadless, startLauncher, tempDataDir, type HeadlessLauncher } from './harness/index.ts';
 
 describe('one launcher per user', () => {
   let store: DevStore;
@@ -73,22 +73,12 @@ describe('a desktop without a tray', () => {
 
 /** Main windows of the launcher that are viewable on the display (a minimised one is not). */
 function viewableMainWindows(): number {
-  try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Velmora Games Launcher$'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).length;
-  } catch {
-    return 0;
-  }
+  return launcherWindows().length;
 }
 
 /** Main windows that the window manager keeps minimised (_NET_WM_STATE_HIDDEN). */
 function minimisedMainWindows(): number {
-  let ids: string[] = [];
-  try {
-    ids = execFileSync('xdotool', ['search', '--name', '^Velmora Games Launcher$'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean);
-  } catch {
-    return 0;
-  }
-  return ids.filter((id) => {
+  return launcherWindows({ shown: false }).filter((id) => {
     try {
       return execFileSync('xprop', ['-id', id, '_NET_WM_STATE'], { encoding: 'utf8' }).includes('_NET_WM_STATE_HIDDEN');
     } catch {

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLauncher, type Launcher } from './harness/index.ts';
+import { launcherWindows, startLauncher, type Launcher } from './harness/index.ts';
 
 const xdotool = (...args: (string | number)[]) => execFileSync('xdotool', args.map(String), { encoding: 'utf8' }).trim();
 /** Presses at (x, y), moves in steps by (dx, dy) and lets go: a real pointer drag on the display. */
@@ -75,7 +75,7 @@ describe('the main window as a desktop window', () => {
 
   it('the window manager refuses a size below the minimum that another program asks for', async () => {
     const id = await vi.waitFor(() => {
-      const id = xdotool('search', '--onlyvisible', '--name', '^Velmora Games Launcher$').split('\n')[0];
+      const id = launcherWindows()[0];
       expect(id, 'the main X window').toBeTruthy();
       return id!;
     }, { timeout: 30_000 });

@@ -1,23 +1,13 @@
 /// <reference lib="dom" />
 // The launcher's frame in real Chromium under a window manager: page load, the maximise round trip,
 // hide on close and back, and the login window over a disabled main window.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPrivateBus, startTrayHost, type PrivateBus, type TrayHost } from '../platform/node/testkit/sessionBus.ts';
-import { pageClosed, startLauncher, type Launcher } from './harness/index.ts';
+import { launcherWindows, pageClosed, startLauncher, type Launcher } from './harness/index.ts';
 
 const MAXIMIZE = '[data-testid=titlebar-maximize]';
-
-/** X windows with this exact name that are mapped (shown) on the display. */
-function mappedWindows(name: string): string[] {
-  try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', `^${name}$`], { encoding: 'utf8' }).trim().split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-}
 
 /** Window messages of one type that the page has heard since `recordMessages`. */
 const heard = (page: Page, type: string) => page.evaluate((t) => ((window as unknown as { __heard?: { type: string; text?: unknown }[] }).__heard ?? []).filter((m) => m.type === t).map((m) => m.text), type);
@@ -53,7 +43,7 @@ describe('the launcher frame in Chromium', () => {
   it('loads the UI page in a shown main window of the launcher\'s size', async () => {
     expect(new URL(main.url()).search).toBe('?main');
     expect(new URL(main.url()).origin).not.toMatch(/^http:\/\/127\.0\.0\.1/);
-    await expect.poll(() => mappedWindows('Velmora Games Launcher').length, { timeout: 30_000, message: 'the main window mapped' }).toBeGreaterThan(0);
+    await expect.poll(() => launcherWindows().length, { timeout: 30_000, message: 'the main window mapped' }).toBeGreaterThan(0);
     await expect.poll(() => main.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1152, 744]);
   });
 
@@ -63,7 +53,7 @@ describe('the launcher frame in Chromium', () => {
     await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
     const login = await launcher.loginPage();
     await expect.poll(() => heard(main, 'app:window:blur')).toEqual([true]);
-    await expect.poll(() => mappedWindows('Velmora Games Launcher').length, { timeout: 30_000, message: 'the login window shown' }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => launcherWindows().length, { timeout: 30_000, message: 'the login window shown' }).toBeGreaterThanOrEqual(2);
     await expect.poll(() => login.evaluate(() => window.outerWidth)).toBe(600);
     // Centred over the main window once placed (the window manager may shift it by its frame).
     await expect.poll(() => login.evaluate(() => window.screenX + 300), { timeout: 30_000 }).toBeGreaterThanOrEqual(mainBox.x + mainBox.w / 2 - 40);
@@ -119,12 +109,12 @@ describe('the launcher frame in Chromium', () => {
     expect(await trayHost.properties(item)).toMatchObject({ Title: 'Velmora Games Launcher', Status: 'Active' });
     expect(await trayHost.menuLabels(item)).toEqual(['Open launcher', 'Quit']);
     await main.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'main' }, window.location.origin));
-    await expect.poll(() => mappedWindows('Velmora Games Launcher').length, { timeout: 30_000, message: 'the main window hidden' }).toBe(0);
+    await expect.poll(() => launcherWindows().length, { timeout: 30_000, message: 'the main window hidden' }).toBe(0);
     expect(launcher.proc.exitCode).toBeNull();
     expect(main.isClosed()).toBe(false);
 
     await trayHost.click(item, 'Open launcher');
-    await expect.poll(() => mappedWindows('Velmora Games Launcher').length, { timeout: 30_000, message: 'the main window shown again' }).toBe(1);
+    await expect.poll(() => launcherWindows().length, { timeout: 30_000, message: 'the main window shown again' }).toBe(1);
     await expect.poll(() => main.evaluate(() => document.visibilityState), { timeout: 30_000 }).toBe('visible');
   });
 

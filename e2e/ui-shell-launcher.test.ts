@@ -1,13 +1,12 @@
 // The main window's shell in the real launcher (chromium host) against the local store service.
 import fs from 'node:fs';
 import http from 'node:http';
-import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
+import { launcherWindows, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
 
 let store: DevStore;
 let running: Launcher | null = null;
@@ -42,11 +41,7 @@ const menuShown = (page: Page) => page.getByTestId('nav-menu').waitFor({ timeout
 
 /** Whether X11 shows a window with the launcher's title (the chromium host unmaps hidden windows). */
 function launcherWindowShown(): boolean {
-  try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Velmora Games Launcher$'], { encoding: 'utf8' }).trim() !== '';
-  } catch {
-    return false;
-  }
+  return launcherWindows().length > 0;
 }
 
 describe('store data at start', () => {

@@ -4,6 +4,7 @@ export * from './headless.ts';
 export * from './launcher.ts';
 export * from './screenChecks.ts';
 export * from './userSteps.ts';
+export * from './desktop.ts';
 export * from './pageOnHeadless.ts';
 export * from './largeCatalogue.ts';
 export * from './windowsGame.ts';
