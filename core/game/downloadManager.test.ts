@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
 import { sha256, startTestFileServer, type TestFileServer, type TestFileServerOptions } from '../testkit/downloadServer.ts';
 import { createTestCore } from '../testkit/context.ts';
@@ -85,8 +85,10 @@ describe('tracking', () => {
     const srv = await serve(randomBytes(1000));
     const t = createTestCore({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
     t.core.channels.install(t.core.downloads.handlers());
+    const tracked = vi.spyOn(t.core.downloads, 'trackDownload');
     t.main.emit('download', { url: srv.url('early.exe') });
-    await settle(50);
+    // An armed tracker takes a download over as the window tells it; this one is held.
+    expect(tracked).not.toHaveBeenCalled();
     expect(t.main.sent).toEqual([]);
     t.core.downloads.initDownloadManager();
     expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 0, filename: 'early.exe' }]);
