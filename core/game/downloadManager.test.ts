@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
+import { PROGRESS_INTERVAL_MS } from './downloadEngine.ts';
 import { sha256, startTestFileServer, type TestFileServer, type TestFileServerOptions } from '../testkit/downloadServer.ts';
 import { createTestCore } from '../testkit/context.ts';
 
@@ -26,11 +27,17 @@ function setup() {
   t.core.channels.install(t.core.downloads.handlers());
   const ui = (channel: string, id: unknown) => t.core.channels.dispatch({ window: 'main', channel, payload: id });
   const begin = (url: string) => t.main.emit('download', { url });
+  /** Asks for the queue and waits for its answer: what the requests before it led to has been sent by then. */
+  const answered = async () => {
+    const queues = t.main.sentOn(DL_MANAGER.QUEUE).length;
+    ui(DL_MANAGER.GET_QUEUE, undefined);
+    await t.replies(DL_MANAGER.QUEUE, queues + 1);
+  };
   /** The channels the main window received, download channels only, in order. */
   // The queue's own messages (its snapshot, a place in line) are left out: these tests are about one download.
   const order = () => t.main.sent.filter((m) => m.channel.startsWith('app:download:') && m.channel !== DL_MANAGER.QUEUE && m.channel !== DL_MANAGER.QUEUED)
     .map((m) => m.channel.replace('app:download:', ''));
-  return { ...t, ui, begin, order };
+  return { ...t, ui, begin, answered, order };
 }
 
 async function serve(body: Buffer, opts: TestFileServerOptions = {}): Promise<TestFileServer> {
@@ -104,7 +111,7 @@ describe('tracking', () => {
     expect(t.log.lines.some((l) => l.level === 'error' && l.text.startsWith("Couldn't delete installer file: "))).toBe(true);
     expect(t.power.active.size).toBe(0);
     t.ui(DL_MANAGER.CANCEL, 0);
-    await settle();
+    await t.answered();
     expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([]);
   });
 
@@ -232,7 +239,8 @@ describe('pause, resume and cancel', () => {
     t.ui(DL_MANAGER.PAUSE, 0);
     expect(await t.replies(DL_MANAGER.PAUSE_STATUS)).toEqual([true]);
     const atPause = t.main.sentOn(DL_MANAGER.PROCESS).length;
-    await settle(300);
+    // A timer of the progress ticker's period, set now, fires after the ticker's next tick were it still running.
+    await new Promise((r) => setTimeout(r, PROGRESS_INTERVAL_MS));
     expect(t.main.sentOn(DL_MANAGER.PROCESS).length).toBe(atPause);
     expect(t.power.active.size).toBe(1);
     const reached = (t.main.sentOn(DL_MANAGER.PROCESS).at(-1) as { bytes: number }).bytes;
@@ -263,8 +271,9 @@ describe('pause, resume and cancel', () => {
       t.ui(DL_MANAGER.RESUME, id);
       t.ui(DL_MANAGER.CANCEL, id);
     }
-    await settle();
-    expect(t.main.sent.length).toBe(before);
+    await t.answered();
+    // Nothing but the queue's own answer.
+    expect(t.main.sent.slice(before).map((m) => m.channel)).toEqual([DL_MANAGER.QUEUE]);
     // The part file goes once the cancelled run has wound down, which a busy machine takes its time over.
     await expect.poll(() => readdir(dir)).toEqual([]);
   });
@@ -313,7 +322,7 @@ describe('pause, resume and cancel', () => {
     await expect.poll(() => readdir(dir)).toEqual([]);
     // The entry is gone: later requests for it get no reply.
     t.ui(DL_MANAGER.CANCEL, 0);
-    await settle();
+    await t.answered();
     expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([]);
   });
 
