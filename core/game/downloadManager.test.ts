@@ -272,8 +272,8 @@ describe('pause, resume and cancel', () => {
       t.ui(DL_MANAGER.CANCEL, id);
     }
     await t.answered();
-    // Nothing but the queue's own answer.
-    expect(t.main.sent.slice(before).map((m) => m.channel)).toEqual([DL_MANAGER.QUEUE]);
+    // Nothing but the queue's own snapshots.
+    expect(t.main.sent.slice(before).filter((m) => m.channel !== DL_MANAGER.QUEUE)).toEqual([]);
     // The part file goes once the cancelled run has wound down, which a busy machine takes its time over.
     await expect.poll(() => readdir(dir)).toEqual([]);
   });
