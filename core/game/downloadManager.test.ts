@@ -45,8 +45,6 @@ async function serve(body: Buffer, opts: TestFileServerOptions = {}): Promise<Te
   return server;
 }
 
-const settle = (ms = 100) => new Promise((r) => setTimeout(r, ms));
-
 describe('tracking', () => {
   it('numbers downloads from 0, replaces an earlier file and reports start, progress and completion', async () => {
     const a = randomBytes(SIZE);
@@ -310,10 +308,10 @@ describe('pause, resume and cancel', () => {
     const srv = await serve(randomBytes(SIZE), { ranges: false });
     const t = setup();
     t.begin(srv.url());
-    await t.replies(DL_MANAGER.PROCESS);
+    // Paused with bytes in hand, only a range request could go on.
+    await vi.waitFor(() => expect((t.main.sentOn(DL_MANAGER.PROCESS).at(-1) as { bytes: number }).bytes).toBeGreaterThan(0), { timeout: 10_000 });
     t.ui(DL_MANAGER.PAUSE, 0);
     await t.replies(DL_MANAGER.PAUSE_STATUS);
-    await settle(50);
     t.ui(DL_MANAGER.RESUME, 0);
     expect(t.main.sentOn(DL_MANAGER.RESUME_STATUS)).toEqual([false]);
     expect(t.log.lines).toContainEqual({ level: 'warn', text: '[applyToDownload]: cannot resume download id=0, server may not support range requests' });
