@@ -322,7 +322,8 @@ describe('chromium host', () => {
     expect(await cdpWindow(main)).toEqual({ state: 'normal', rect: before });
     expect(xRect(xid)).toEqual(before);
     expect(main.isMaximized()).toBe(false);
-    expect(main.getBounds()).toEqual(before);
+    // The host learns its bounds from the move's report, which may come after the X window has moved.
+    await expect.poll(() => main.getBounds()).toEqual(before);
     expect(reports.filter((maximized) => maximized)).toEqual([]);
   });
 
