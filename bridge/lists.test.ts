@@ -9,10 +9,10 @@ const MAIN_FORWARD = `ui:general:getVersion ui:general:getSiteData ui:settings:s
   ui:download:resume ui:download:cancel ui:game:install ui:game:play ui:game:uninstall ui:game:getInstaller
   ui:game:deleteInstaller ui:game:getRegistryData app:application:confirmUpdaterModalWindow
   app:application:autoUpdateStatus app:application:updateInstallConfirm ui:application:logger
-  ui:download:getQueue ui:download:move ui:download:pauseAll ui:download:resumeAll ui:download:settings`.split(/\s+/);
+  ui:download:begin ui:download:getQueue ui:download:move ui:download:pauseAll ui:download:resumeAll ui:download:settings`.split(/\s+/);
 const MAIN_REPOST_SAME = `app:general:getHeartbeatStatus app:general:getVersionStatus app:general:getSiteDataStatus
   app:settings:dirs-selected app:store:getStoreValue ui:window:exit app:window:blur app:window:login:loaded
-  app:profile:getFullStatus app:profile:getDownloadsStatus app:cart:checkoutStatus app:download:started
+  app:profile:getFullStatus app:profile:getDownloadsStatus app:cart:checkoutStatus app:download:connecting app:download:started
   app:download:pauseStatus app:download:resumeStatus app:download:cancelStatus app:download:interrupted
   app:download:process app:download:completed app:download:failed app:application:showModalWindow
   app:application:showUpdaterModalWindow app:game:installStatus app:game:playStatus app:game:uninstallStatus

@@ -275,6 +275,16 @@ export const CHANNELS = {
   [DL_MANAGER.RESUME_STATUS]: { to: { main: true }, message: v.boolean() },
   [DL_MANAGER.CANCEL]: { from: { main: 'window' }, payload: v.pipe(wholeNumber, v.minValue(0)) },
   [DL_MANAGER.CANCEL_STATUS]: { to: { main: true }, message: v.boolean() },
+  /**
+   * The install page's file download, told straight to the core: a navigation would first wait for the server's
+   * answer to tell a file from a page, and the download would not be in the list (nor cancellable) meanwhile.
+   */
+  [DL_MANAGER.BEGIN]: {
+    from: { main: 'window' },
+    payload: v.pipe(v.string(), v.maxLength(16_384), v.check((link) => /^https?:\/\//i.test(link) && URL.canParse(link), 'not a web link')),
+  },
+  /** In the list from the moment it is asked for: the controls work before the server answers. */
+  [DL_MANAGER.CONNECTING]: { to: { main: true }, message: v.strictObject(download) },
   [DL_MANAGER.STARTED]: { to: { main: true }, message: v.strictObject(download) },
   /** `total` is 0 and `secondsLeft` none while the server gives no size. */
   [DL_MANAGER.PROCESS]: {
@@ -285,12 +295,13 @@ export const CHANNELS = {
   },
   [DL_MANAGER.INTERRUPTED]: { to: { main: true }, message: v.strictObject({ ...download, canResume: v.optional(v.literal(true)) }) },
   [DL_MANAGER.COMPLETED]: { to: { main: true }, message: v.strictObject(download) },
-  /** With `noSpace` when the download folder has too little room for the file. */
+  /** With `noSpace` when the download folder has too little room for the file; `reason` says why in the user's words. */
   [DL_MANAGER.FAILED]: {
     to: { main: true },
     message: v.strictObject({
       ...download,
       noSpace: v.optional(v.strictObject({ folder: v.string(), neededBytes: count, freeBytes: count })),
+      reason: v.optional(v.pipe(v.string(), v.maxLength(500))),
     }),
   },
   // The queue: the downloads view reads and reorders it; the install panel hears its game's place in line.

@@ -110,6 +110,10 @@ export const DL_MANAGER = {
   RESUME_STATUS: 'app:download:resumeStatus',
   CANCEL: 'ui:download:cancel',
   CANCEL_STATUS: 'app:download:cancelStatus',
+  /** The install page asks for its installer link as a file download. */
+  BEGIN: 'ui:download:begin',
+  /** Asked for and in the list; its server has not answered yet. */
+  CONNECTING: 'app:download:connecting',
   STARTED: 'app:download:started',
   PROCESS: 'app:download:process',
   INTERRUPTED: 'app:download:interrupted',

@@ -20,7 +20,8 @@ const text = v.pipe(v.string(), v.maxLength(4096));
 
 const GameSchema = v.object({ product_id: text, game_id: text, installer_uuid: v.optional(text) });
 
-export const QueueEntryStateSchema = v.picklist(['waiting', 'running', 'paused']);
+/** `connecting` until the download's server has answered. */
+export const QueueEntryStateSchema = v.picklist(['connecting', 'waiting', 'running', 'paused']);
 
 export const QueueEntrySchema = v.object({
   id: v.pipe(v.number(), v.integer(), v.minValue(0)),

@@ -26,6 +26,8 @@ export interface Faults {
   health: 200 | 401 | 404 | 503;
   /** File downloads are cut after this many bytes of each answer. */
   dropAtByte: number | null;
+  /** File downloads are read and never answered: the connection stays open and silent until the switch is off. */
+  silentFiles: boolean;
   /** Range and If-Range are ignored and no Accept-Ranges is sent. */
   noRanges: boolean;
   /** No ETag and no Last-Modified; an If-Range then never holds. */
@@ -47,7 +49,7 @@ export interface DevStore {
   close(): Promise<void>;
 }
 
-const NO_FAULTS: Faults = { down: false, slowMs: 0, serverError: null, health: 200, dropAtByte: null, noRanges: false, noValidators: false, profileUpdateError: null, refuseCheckout: false };
+const NO_FAULTS: Faults = { down: false, slowMs: 0, serverError: null, health: 200, dropAtByte: null, silentFiles: false, noRanges: false, noValidators: false, profileUpdateError: null, refuseCheckout: false };
 
 export const STATIC_FILES = ['store_categories.json', 'new_releases.json', 'installer_slides.json', 'customers_reivews.json', 'notifications.json'] as const;
 
@@ -57,7 +59,7 @@ export function checkFaults(input: unknown): Partial<Faults> {
   const out: Partial<Faults> = {};
   for (const [key, value] of Object.entries(input)) {
     const nullableNumber = value === null || (typeof value === 'number' && Number.isInteger(value) && value >= 0);
-    if ((key === 'down' || key === 'noRanges' || key === 'noValidators' || key === 'refuseCheckout') && typeof value === 'boolean') out[key] = value;
+    if ((key === 'down' || key === 'silentFiles' || key === 'noRanges' || key === 'noValidators' || key === 'refuseCheckout') && typeof value === 'boolean') out[key] = value;
     else if (key === 'slowMs' && typeof value === 'number' && value >= 0 && value <= 60_000) out.slowMs = value;
     else if ((key === 'serverError' || key === 'dropAtByte' || key === 'profileUpdateError') && nullableNumber) out[key] = value as number | null;
     else if (key === 'health' && [200, 401, 404, 503].includes(value as number)) out.health = value as Faults['health'];
@@ -70,6 +72,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startDevStore(options: { port?: number; dataDir?: string } = {}): Promise<DevStore> {
   let faults: Faults = { ...NO_FAULTS };
+  /** File answers held by `silentFiles`; their connections end when the switch goes off. */
+  const silent = new Set<ServerResponse>();
+  const endSilent = () => {
+    if (!faults.silentFiles) for (const res of silent) res.destroy();
+  };
   const sockets = new Set<Socket>();
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
@@ -142,6 +149,7 @@ export async function startDevStore(options: { port?: number; dataDir?: string }
       try {
         const wanted = body === undefined ? {} : checkFaults(body);
         faults = Object.keys(wanted).length === 0 ? { ...NO_FAULTS } : { ...faults, ...wanted };
+        endSilent();
         return sendJson(res, 200, faults);
       } catch (error) {
         return sendJson(res, 400, { error: (error as Error).message });
@@ -188,6 +196,12 @@ export async function startDevStore(options: { port?: number; dataDir?: string }
     if (fileName && (req.method === 'GET' || req.method === 'HEAD')) {
       const file = files.get(fileName);
       if (!file) return sendText(res, 404, 'text/plain', 'no such file');
+      if (faults.silentFiles) {
+        // Held without a byte of answer; ended once the switch goes off, so no test leaves one behind.
+        silent.add(res);
+        res.on('close', () => silent.delete(res));
+        return;
+      }
       return serveFile(req, res, file, faults);
     }
     if (path === '/updates/latest.yml') {
@@ -224,8 +238,8 @@ export async function startDevStore(options: { port?: number; dataDir?: string }
     websiteUrl,
     updateFeedUrl: `${origin}/updates`,
     faults: {
-      set(f) { faults = { ...faults, ...checkFaults(f) }; },
-      reset() { faults = { ...NO_FAULTS }; },
+      set(f) { faults = { ...faults, ...checkFaults(f) }; endSilent(); },
+      reset() { faults = { ...NO_FAULTS }; endSilent(); },
     },
     files: { put(name, bytes) { files.put(name, bytes); } },
     close: () => new Promise<void>((resolve) => {

@@ -145,4 +145,52 @@ describe('the downloads view', () => {
     await launcher.waitForLog('ui:game:install');
     expect(launcher.log().split('queued at').length).toBe(downloadsBefore);
   }, 120_000);
+
+  it('lists a download from the moment it is asked for, and cancels it before its server has said a word', async () => {
+    // The store reads the installer requests and never answers them.
+    store.faults.set({ silentFiles: true });
+    const cancelledBefore = launcher.log().split('cancelled while connecting').length;
+    const install = async (n: number) => {
+      await page.getByTestId('menu-home').click();
+      await page.getByTestId('library-tab-install').click();
+      await page.getByTestId('available-card').nth(n).getByTestId('library-install-button').click();
+      await expect.poll(path_).toMatch(/^\/home\/[^/]+\/[^/?]+\?/);
+    };
+    try {
+      // The install panel: its cancel works at once and ends the download cancelled.
+      await install(0);
+      await page.locator('[data-testid=download-cancel]:not([disabled])').click({ timeout: 20_000 });
+      await expect.poll(() => page.getByTestId('download-label').innerText()).toBe('DOWNLOAD CANCELLED');
+
+      // The downloads view: the row is there, says it is connecting, and goes when removed.
+      await install(1);
+      await page.locator('[data-testid=download-cancel]:not([disabled])').waitFor({ timeout: 20_000 });
+      await page.getByTestId('install-back').click();
+      await page.getByTestId('header-downloads').click();
+      await expect.poll(path_).toBe('/downloads');
+      await expect.poll(() => rowTexts('queue-state')).toEqual(['Connecting…']);
+      await expect.poll(() => rowTexts('queue-bytes')).toEqual(['Waiting for the download server to answer']);
+      expect(await seriousViolations(page, { include: VIEW })).toEqual([]);
+      await shoot('downloads-connecting-1152x744.png');
+      await page.locator(`${VIEW} [data-testid=queue-row]`).first().getByTestId('queue-remove').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('queue-empty').waitFor();
+      await expect.poll(() => launcher.log().split('cancelled while connecting').length).toBe(cancelledBefore + 2);
+      // No server answered, so no file was begun.
+      const left = fs.readdirSync(path.join(root, 'downloads')).filter((f) => f.endsWith('.part'));
+      expect(left).toEqual([]);
+
+      // A server that drops the request unanswered: the panel says the download failed, and why.
+      await install(2);
+      await page.locator('[data-testid=download-cancel]:not([disabled])').waitFor({ timeout: 20_000 });
+      store.faults.set({ silentFiles: false, down: true });
+      await expect.poll(() => page.getByTestId('download-detail').innerText()).toBe('The connection to the download server broke before it answered.');
+      await expect.poll(() => page.getByTestId('download-label').innerText()).toBe('Download cancelled. Please check your internet connection and try again.');
+      store.faults.reset();
+      expect(await seriousViolations(page, { include: '[data-testid=install-panel]' })).toEqual([]);
+      await shoot('install-failed-before-answer-1152x744.png');
+    } finally {
+      store.faults.reset();
+    }
+  }, 120_000);
 });

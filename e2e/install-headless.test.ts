@@ -57,7 +57,7 @@ describe('installing, playing and uninstalling a game through the headless host'
     // The queue's own snapshot and places in line are left out: this is about the one download.
     const reports = launcher.lines.slice(since).filter((l) => typeOf(l).startsWith('app:download:') && !['app:download:queue', 'app:download:queued'].includes(typeOf(l)));
     const kinds = [...new Set(reports.map(typeOf))];
-    expect(kinds).toEqual(['app:download:started', 'app:download:process', 'app:download:completed']);
+    expect(kinds).toEqual(['app:download:connecting', 'app:download:started', 'app:download:process', 'app:download:completed']);
     expect(messageText(reports[0]!)).toEqual({ id: 0, filename: game.installer_file });
     const downloaded = path.join(downloads, game.installer_file);
     expect(fs.readFileSync(downloaded, 'utf8').startsWith(installer)).toBe(true);

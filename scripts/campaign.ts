@@ -1,9 +1,10 @@
 // The fault campaign: hostile store replies, kills of the real launcher, injected download faults, hostile
-// names, strangers at the instance lock, servers that never stop talking and bursts of autostart toggles, each
-// bounded in count and time. Then the positive controls: each class run again on a copy with its known fault
+// names, strangers at the instance lock, servers that never stop talking, stores far larger than any real one
+// and bursts of autostart toggles, each bounded in count and time. Then the positive controls: each class run again on a copy with its known fault
 // planted, which it must report. Prints one line per probe class and per control, and exits 1 when any fault
 // was found or any control was missed.
 // Usage: npm run campaign [-- --quick] [--seed=N] [--minutes=M] [--only=a,b] [--no-controls]
+import { bigStores } from './campaign/bigStore.ts';
 import { CONTROLS, runControl } from './campaign/controls.ts';
 import { injectDownloadFaults } from './campaign/downloads.ts';
 import { endlessReplies } from './campaign/endless.ts';
@@ -34,6 +35,7 @@ const classes: { name: string; run: () => Promise<Tally> }[] = [
   { name: 'names', run: () => hostileNames({ cases: quick ? 50 : 300, seed, deadline: budget(0.05) }) },
   { name: 'lock', run: () => probeLock({ rounds: quick ? 4 : 12, deadline: budget(0.1) }) },
   { name: 'endless', run: () => endlessReplies({ rounds: quick ? 10 : 40, deadline: budget(0.1) }) },
+  { name: 'big-store', run: () => bigStores({ rounds: quick ? 4 : 12, deadline: budget(quick ? 0.5 : 0.15) }) },
   { name: 'toggles', run: () => toggleRaces({ rounds: quick ? 30 : 100, seed, deadline: budget(0.1) }) },
   { name: 'kills', run: () => killLauncher({ kills: option('kills', quick ? 40 : 1000), workers: option('workers', 6), seed, deadline: budget(0.45) }) },
 ];

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -55,7 +55,7 @@ describe('tracking', () => {
     t.begin('http://127.0.0.1:1/nothing/broken.exe');
     const [started] = await t.replies(DL_MANAGER.STARTED);
     expect(started).toEqual({ id: 0, filename: 'setup.exe' });
-    expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 1, filename: 'broken.exe' }]);
+    expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 1, filename: 'broken.exe', reason: 'The download server refused the connection.' }]);
     expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 0, filename: 'setup.exe' }]);
     expect(sha256(await readFile(path.join(dir, 'setup.exe')))).toBe(sha256(a));
     const progress = t.main.sentOn(DL_MANAGER.PROCESS) as { id: number; bytes: number; total: number; bytesPerSecond: number }[];
@@ -99,13 +99,34 @@ describe('tracking', () => {
     expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 0, filename: 'early.exe' }]);
   });
 
+  it('the install page asks for its download: listed at once, and a cancel ends the request before any answer', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((req) => { sockets.push(req.socket); });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const t = setup();
+      t.ui(DL_MANAGER.BEGIN, 'javascript:alert(1)');
+      t.ui(DL_MANAGER.BEGIN, `http://127.0.0.1:${(silent.address() as AddressInfo).port}/files/quiet.exe`);
+      expect(await t.replies(DL_MANAGER.CONNECTING)).toEqual([{ id: 0, filename: 'quiet.exe' }]);
+      await expect.poll(() => sockets.length).toBe(1);
+      t.ui(DL_MANAGER.CANCEL, 0);
+      expect(await t.replies(DL_MANAGER.CANCEL_STATUS)).toEqual([true]);
+      expect(t.order()).toEqual(['connecting', 'failed', 'cancelStatus']);
+      await expect.poll(() => sockets[0]!.destroyed || sockets[0]!.readableEnded).toBe(true);
+      expect(await readdir(dir)).toEqual([]);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+
   it('fails a download whose earlier file cannot be deleted, before it begins', async () => {
     const srv = await serve(randomBytes(SIZE));
     const t = setup();
     await mkdir(path.join(dir, 'setup.exe', 'inside'), { recursive: true });
     t.begin(srv.url('setup.exe'));
     expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'setup.exe' }]);
-    expect(t.order()).toEqual(['failed']);
+    expect(t.order()).toEqual(['connecting', 'failed']);
     expect(t.log.lines.some((l) => l.level === 'error' && l.text.startsWith("Couldn't delete installer file: "))).toBe(true);
     expect(t.power.active.size).toBe(0);
     t.ui(DL_MANAGER.CANCEL, 0);
@@ -180,7 +201,7 @@ describe('tracking', () => {
     try {
       const t = setup();
       t.begin(`http://127.0.0.1:${(hostile.address() as AddressInfo).port}/files/setup.exe`);
-      expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: '../escape.exe' }]);
+      expect(await t.replies(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: '../escape.exe', reason: 'The download server named a file the launcher may not save.' }]);
       expect(await readdir(path.dirname(dir))).not.toContain('escape.exe');
       expect(await readdir(dir)).toEqual([]);
       expect(t.power.active.size).toBe(0);

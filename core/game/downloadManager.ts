@@ -38,7 +38,7 @@ export interface DownloadDeps {
 
 type Action = 'pause' | 'resume' | 'cancel';
 
-type DownloadChannel = typeof GAME.GET_INSTALLER | typeof DL_MANAGER.PAUSE | typeof DL_MANAGER.RESUME | typeof DL_MANAGER.CANCEL
+type DownloadChannel = typeof GAME.GET_INSTALLER | typeof DL_MANAGER.BEGIN | typeof DL_MANAGER.PAUSE | typeof DL_MANAGER.RESUME | typeof DL_MANAGER.CANCEL
   | typeof DL_MANAGER.GET_QUEUE | typeof DL_MANAGER.MOVE | typeof DL_MANAGER.PAUSE_ALL | typeof DL_MANAGER.RESUME_ALL
   | typeof DL_MANAGER.SETTINGS | typeof EXIT_APP_ANYWAY;
 
@@ -107,10 +107,13 @@ export class Downloads {
     const win = this.deps.windows.main;
     if (t.listening || !win) return;
     t.listening = true;
-    win.on('download', (download) => {
-      if (t.armed) this.takeOver(download);
-      else t.early.push(download);
-    });
+    win.on('download', (download) => this.begun(download));
+  }
+
+  /** A download the main window began, by a navigation or by asking; held until the tracker is armed. */
+  private begun(download: PageDownload): void {
+    if (this.armed) this.takeOver(download);
+    else this.early.push(download);
   }
 
   /** Start-up step: from now on every download the main window begins is tracked. */
@@ -161,6 +164,10 @@ export class Downloads {
             ...(payload.installer_uuid ? { installer_uuid: payload.installer_uuid } : {}),
           });
         }
+      },
+      [DL_MANAGER.BEGIN]: (link) => {
+        ctx.log.debug(`${DL_MANAGER.BEGIN}: ${JSON.stringify(link)}`);
+        this.begun({ url: link });
       },
       [DL_MANAGER.PAUSE]: action(DL_MANAGER.PAUSE, 'pause'),
       [DL_MANAGER.RESUME]: action(DL_MANAGER.RESUME, 'resume'),

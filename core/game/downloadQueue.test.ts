@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  concurrencyOf, emptyQueue, enqueue, markRunning, markWaiting, move, pause, pauseAll, positionOf, remove, resume, resumeAll,
+  concurrencyOf, emptyQueue, enqueue, markRunning, markWaiting, move, opened, pause, pauseAll, positionOf, remove, resume, resumeAll,
   setConcurrency, toStart, type Queue, type QueueState,
 } from './downloadQueue.ts';
 
-const LETTER: Record<QueueState, string> = { waiting: 'w', running: 'r', paused: 'p' };
-const FROM: Record<string, QueueState> = { w: 'waiting', r: 'running', p: 'paused' };
+const LETTER: Record<QueueState, string> = { connecting: 'c', waiting: 'w', running: 'r', paused: 'p' };
+const FROM: Record<string, QueueState> = { c: 'connecting', w: 'waiting', r: 'running', p: 'paused' };
 
 /** "1r 2w 3p": ids in order with their states. */
 const parse = (text: string, concurrency = 1): Queue => ({
@@ -34,6 +34,13 @@ describe('queue operations', () => {
     ['resume all', '1p 2r 3p', resumeAll, '1w 2r 3w'],
     ['mark running only from waiting', '1p 2w', (q: Queue) => markRunning(markRunning(q, 1), 2), '1p 2r'],
     ['a broken run waits again', '1r 2w', (q: Queue) => markWaiting(q, 1), '1w 2w'],
+    ['a download asked for is listed while it connects', '1r', (q: Queue) => enqueue(q, 2, 'connecting'), '1r 2c'],
+    ['pause, resume and their "all" leave a connecting one', '1c 2r', (q: Queue) => resumeAll(pause(resume(pauseAll(q), 1), 1)), '1c 2w'],
+    ['a connecting one never runs before its server answered', '1c', (q: Queue) => markRunning(q, 1), '1c'],
+    ['its answer puts it in line where it stands', '1r 2c 3w', (q: Queue) => opened(q, 2, false), '1r 2w 3w'],
+    ['held when the user paused it while it connected', '1r 2c', (q: Queue) => opened(q, 2, true), '1r 2p'],
+    ['an answer for one no longer connecting changes nothing', '1r 2p', (q: Queue) => opened(q, 1, false), '1r 2p'],
+    ['a connecting one moves like the others', '1r 2w 3c', (q: Queue) => move(q, 3, -1), '1r 3c 2w'],
   ])('%s', (_name, before, op, after) => {
     expect(show(op(parse(before)))).toBe(after);
   });
@@ -49,6 +56,7 @@ describe('which downloads start, and the places in line', () => {
     ['a moved-up one is next', '1r 3w 2w', 1, [], { 3: 1, 2: 2 }],
     ['more running than allowed (after lowering the setting) starts none', '1r 2r 3w', 1, [], { 3: 1 }],
     ['all held', '1p 2p', 3, [], { 1: null, 2: null }],
+    ['a connecting one takes no slot and no place', '1c 2w', 1, [2], { 1: null, 2: 1 }],
   ])('%s', (_name, text, concurrency, starts, positions) => {
     const q = parse(text, concurrency);
     expect(toStart(q)).toEqual(starts);

@@ -2,15 +2,17 @@
 // move, pause, resume or removal does. Nothing here touches the network or the disk; the download manager
 // carries out what `toStart` names.
 //
-// | state   | meaning                                   | takes a slot |
-// |---------|-------------------------------------------|--------------|
-// | waiting | in line; starts when a slot frees         | no           |
-// | running | its transfer is under way                 | yes          |
-// | paused  | the user held it; keeps its place in line | no           |
+// | state      | meaning                                             | takes a slot |
+// |------------|-----------------------------------------------------|--------------|
+// | connecting | asked for; its server has not answered yet          | no           |
+// | waiting    | in line; starts when a slot frees                   | no           |
+// | running    | its transfer is under way                           | yes          |
+// | paused     | the user held it; keeps its place in line           | no           |
 //
 // A running download keeps its slot when another is moved above it: it is never stopped for a reorder.
+// A connecting one is in the list (it can be moved and removed) but only joins the line once its server answers.
 
-export type QueueState = 'waiting' | 'running' | 'paused';
+export type QueueState = 'connecting' | 'waiting' | 'running' | 'paused';
 
 export interface QueueItem {
   id: number;
@@ -43,7 +45,7 @@ export const has = (queue: Queue, id: number): boolean => queue.items.some((item
 export const stateOf = (queue: Queue, id: number): QueueState | undefined => queue.items.find((item) => item.id === id)?.state;
 
 /** Joins the end of the line; an id already queued stays where it is. */
-export function enqueue(queue: Queue, id: number, state: 'waiting' | 'paused' = 'waiting'): Queue {
+export function enqueue(queue: Queue, id: number, state: 'connecting' | 'waiting' | 'paused' = 'waiting'): Queue {
   return has(queue, id) ? queue : { ...queue, items: [...queue.items, { id, state }] };
 }
 
@@ -72,12 +74,18 @@ export function resume(queue: Queue, id: number): Queue {
   return stateOf(queue, id) === 'paused' ? update(queue, id, 'waiting') : queue;
 }
 
+/** A connecting download has nothing to hold yet: it stays as it is (its manager remembers the wish). */
 export function pauseAll(queue: Queue): Queue {
-  return { ...queue, items: queue.items.map((item) => (item.state === 'paused' ? item : { ...item, state: 'paused' })) };
+  return { ...queue, items: queue.items.map((item) => (item.state === 'waiting' || item.state === 'running' ? { ...item, state: 'paused' } : item)) };
 }
 
 export function resumeAll(queue: Queue): Queue {
   return { ...queue, items: queue.items.map((item) => (item.state === 'paused' ? { ...item, state: 'waiting' } : item)) };
+}
+
+/** Its server answered: it joins the line at its place, or is held there when the user paused it meanwhile. */
+export function opened(queue: Queue, id: number, held: boolean): Queue {
+  return stateOf(queue, id) === 'connecting' ? update(queue, id, held ? 'paused' : 'waiting') : queue;
 }
 
 export function markRunning(queue: Queue, id: number): Queue {

@@ -2,6 +2,7 @@
 // notifications are recorded.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -184,6 +185,148 @@ describe('the queue', () => {
     await h.replies(DL_MANAGER.COMPLETED);
     expect(h.on(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'broken.exe' }]);
     expect(h.notices).toEqual([NOTICES.failed('broken.exe'), NOTICES.completed('next.exe')]);
+  });
+});
+
+/**
+ * A loopback server that reads each request and then says nothing (or answers `late` ms later with `answer`);
+ * it counts the connections the client closed.
+ */
+async function quietServer(late?: { ms: number; answer: Buffer }) {
+  let closed = 0;
+  let connections = 0;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    connections++;
+    sockets.add(socket);
+    socket.on('close', () => { closed++; sockets.delete(socket); });
+    socket.on('error', () => {});
+    socket.once('data', () => {
+      if (late) setTimeout(() => { if (!socket.destroyed) socket.end(late.answer); }, late.ms).unref();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: (name: string) => `http://127.0.0.1:${port}/files/${name}`,
+    connections: () => connections,
+    closed: () => closed,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const httpAnswer = (status: string, body: Buffer) => Buffer.concat([
+  Buffer.from(`HTTP/1.1 ${status}\r\nContent-Length: ${body.length}\r\nAccept-Ranges: bytes\r\nETag: "v1"\r\nConnection: close\r\n\r\n`), body,
+]);
+
+describe('before its server answers', () => {
+  // The head deadline stays far off, so only the cancel can end the wait.
+  const patient = { engine: { progressIntervalMs: 20, headTimeoutMs: 60_000 } };
+
+  it('is listed and cancellable from the moment it is asked for: the request ends, nothing is left, the queue goes on', async () => {
+    const silent = await quietServer();
+    try {
+      const s = await serve(randomBytes(SIZE));
+      const h = harness({}, patient);
+      const asked = h.service.admit({ url: silent.url('silent.exe') });
+      expect(h.on(DL_MANAGER.CONNECTING)).toEqual([{ id: 0, filename: 'silent.exe' }]);
+      expect(h.last().entries).toEqual([expect.objectContaining({ id: 0, filename: 'silent.exe', state: 'connecting', position: null, bytes: 0, total: 0 })]);
+      // A connecting download takes no slot: the next one runs while it waits for its server.
+      await h.service.admit({ url: s.url('next.exe') });
+      expect(order(h.last())).toBe('0c 1r');
+      await vi.waitFor(() => expect(silent.connections()).toBe(1), { timeout: 5000, interval: 5 });
+      h.service.apply('cancel', 0);
+      const told = h.sent.filter((m) => m.channel === DL_MANAGER.FAILED || m.channel === DL_MANAGER.CANCEL_STATUS);
+      expect(told).toEqual([{ channel: DL_MANAGER.FAILED, payload: { id: 0, filename: 'silent.exe' } }, { channel: DL_MANAGER.CANCEL_STATUS, payload: true }]);
+      expect(order(h.last())).toBe('1r');
+      await asked;
+      await vi.waitFor(() => expect(silent.closed()).toBe(1), { timeout: 5000, interval: 5 });
+      expect(h.log.lines.some((l) => l.text.includes('download id=0 was cancelled before its server answered'))).toBe(true);
+      h.service.apply('cancel', 0);
+      expect(h.on(DL_MANAGER.CANCEL_STATUS)).toEqual([true]);
+      await h.replies(DL_MANAGER.COMPLETED);
+      expect(await readdir(dir)).toEqual(['next.exe']);
+      expect(h.notices).toEqual([NOTICES.completed('next.exe')]);
+      expect(readQueueFile(dataDir, h.log).queue).toEqual({ nextId: 2, entries: [] });
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('is in the queue file as soon as it is listed, so a start after a crash asks for it again', async () => {
+    const silent = await quietServer();
+    const body = randomBytes(SIZE);
+    const s = await serve(body, false);
+    try {
+      const h = harness({}, patient);
+      const asked = h.service.admit({ url: silent.url('silent.exe') });
+      // A link that names no file has nothing a restart could go on with.
+      const nameless = h.service.admit({ url: silent.url('') });
+      await vi.waitFor(() => expect(silent.connections()).toBe(2), { timeout: 5000, interval: 5 });
+      expect(readQueueFile(dataDir, h.log).queue).toEqual({
+        nextId: 2, entries: [{ id: 0, url: silent.url('silent.exe'), folder: dir, filename: 'silent.exe', bytes: 0, total: 0, paused: false }],
+      });
+      // The process ends here (killed): the next start finds the file as it stands, with the file now served.
+      const saved = readQueueFile(dataDir, h.log).queue;
+      h.service.cancelRunning();
+      await Promise.all([asked, nameless]);
+      expect(h.on(DL_MANAGER.STARTED)).toEqual([]);
+      writeQueueFile(dataDir, { ...saved, entries: saved.entries.map((e) => ({ ...e, url: s.url('silent.exe') })) });
+      const next = harness({ resumeAtStart: true });
+      await next.service.restore();
+      await next.replies(DL_MANAGER.COMPLETED);
+      expect(sha256(await readFile(path.join(dir, 'silent.exe')))).toBe(sha256(body));
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('a pause while it connects holds it once its server has answered; resumed, it downloads whole', async () => {
+    const body = randomBytes(64 * 1024);
+    const late = await quietServer({ ms: 300, answer: httpAnswer('200 OK', body) });
+    try {
+      const h = harness({}, patient);
+      const asked = h.service.admit({ url: late.url('late.exe') });
+      h.service.apply('pause', 0);
+      expect(h.on(DL_MANAGER.PAUSE_STATUS)).toEqual([true]);
+      expect(order(h.last())).toBe('0p');
+      await asked;
+      expect(order(h.last())).toBe('0p');
+      expect(h.on(DL_MANAGER.STARTED)).toEqual([]);
+      expect(readQueueFile(dataDir, h.log).queue.entries).toEqual([expect.objectContaining({ id: 0, filename: 'late.exe', paused: true, total: body.length })]);
+      h.service.apply('resume', 0);
+      await h.replies(DL_MANAGER.COMPLETED);
+      expect(sha256(await readFile(path.join(dir, 'late.exe')))).toBe(sha256(body));
+    } finally {
+      await late.close();
+    }
+  });
+
+  it.each([
+    ['a server that never answers', async () => quietServer(), 'The download server did not answer in time.'],
+    ['a server that has no such file', async () => quietServer({ ms: 0, answer: httpAnswer('404 Not Found', Buffer.alloc(0)) }), 'The download server does not have this file (HTTP 404).'],
+    ['a server that answers in another protocol', async () => quietServer({ ms: 0, answer: Buffer.from('SSH-2.0-OpenSSH_9.2\r\n') }), 'The download server sent an answer the launcher cannot read.'],
+  ])('%s: the row ends failed with a reason the user can read, and the queue goes on', async (_name, start, reason) => {
+    const bad = await start();
+    try {
+      const s = await serve(randomBytes(SIZE), false);
+      const h = harness({}, { engine: { progressIntervalMs: 20, headTimeoutMs: 300 } });
+      const asked = h.service.admit({ url: bad.url('bad.exe') });
+      await h.service.admit({ url: s.url('good.exe') });
+      await asked;
+      expect(h.on(DL_MANAGER.FAILED)).toEqual([{ id: 0, filename: 'bad.exe', reason }]);
+      expect(h.last().entries.map((e) => e.id)).not.toContain(0);
+      expect(h.log.lines.some((l) => l.level === 'error' && l.text.includes('download id=0') && l.text.includes('could not begin'))).toBe(true);
+      await h.replies(DL_MANAGER.COMPLETED);
+      expect(h.notices).toEqual(expect.arrayContaining([NOTICES.failed('bad.exe', reason), NOTICES.completed('good.exe')]));
+      expect(h.notices).toHaveLength(2);
+      expect(await readdir(dir)).toEqual(['good.exe']);
+    } finally {
+      await bad.close();
+    }
   });
 });
 

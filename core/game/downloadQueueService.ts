@@ -11,7 +11,8 @@ import type { Logger } from '../logger.ts';
 import type { KeyValueStore } from '../state/keyValue.ts';
 import { limitBytesPerSecond, TokenBucket } from './bandwidth.ts';
 import { Download, type DownloadOptions } from './downloadEngine.ts';
-import { fileNameFromUrl, safeTargetPath } from './downloadName.ts';
+import { beginFailureText } from './downloadFailure.ts';
+import { fileNameFromUrl, safeTargetPath, unsafeFileNameReason } from './downloadName.ts';
 import * as Q from './downloadQueue.ts';
 import { entriesInFolder, type QueuedGame, type ReadResult, type SavedQueue } from './queueFile.ts';
 
@@ -30,7 +31,7 @@ export const QUEUE_SET_ASIDE = {
 } as const;
 export const NOTICES = {
   completed: (name: string) => ({ title: 'Download complete', body: `${name} has finished downloading.` }),
-  failed: (name: string) => ({ title: 'Download failed', body: `${name} could not be downloaded.` }),
+  failed: (name: string, reason?: string) => ({ title: 'Download failed', body: `${name} could not be downloaded.${reason ? ` ${reason}` : ''}` }),
 } as const;
 
 export interface DownloadQueueDeps {
@@ -63,6 +64,21 @@ export interface FinishedDownload {
   game?: QueuedGame | undefined;
 }
 
+type NoSpace = { folder: string; neededBytes: number; freeBytes: number };
+
+/** A download asked for whose server has not answered yet: listed, and cancelled through `opening`. */
+interface Connecting {
+  id: number;
+  url: string;
+  /** From the link until the server names its file. */
+  filename: string;
+  folder: string;
+  opening: AbortController;
+  /** The user paused it meanwhile: it is held once it has joined the line. */
+  hold: boolean;
+  game?: QueuedGame | undefined;
+}
+
 interface Entry {
   id: number;
   url: string;
@@ -89,6 +105,8 @@ const defaultFreeBytes = async (folder: string): Promise<number> => {
 export class DownloadQueueService {
   private queue: Q.Queue;
   private readonly entries = new Map<number, Entry>();
+  /** Downloads in the list whose servers have not answered yet; each has its queue item in `connecting`. */
+  private readonly connecting = new Map<number, Connecting>();
   private nextId = 0;
   private readonly bucket = new TokenBucket();
   /** Places in line last told, so the install panel hears only changes. */
@@ -198,21 +216,56 @@ export class DownloadQueueService {
     else this.deps.log.info('[downloadQueue]: the unfinished downloads stay paused');
   }
 
-  /** A download a window began: it gets its id and its file, then runs now or waits its turn. */
+  /**
+   * A download a window began: it is in the list at once (connecting, cancellable), gets its file once its
+   * server has answered, then runs now or waits its turn.
+   */
   async admit(download: PageDownload): Promise<void> {
-    const { log, send } = this.deps;
+    const { log } = this.deps;
     const id = this.nextId++;
-    this.save();
+    const asked: Connecting = {
+      id, url: download.url, filename: fileNameFromUrl(download.url), folder: this.deps.downloadFolder(), opening: new AbortController(), hold: false,
+      game: this.games.get(download.url),
+    };
+    this.connecting.set(id, asked);
+    this.queue = Q.enqueue(this.queue, id, 'connecting');
+    log.info(`[initDownloadManager]: download id=${id} link=${download.url} asked for; connecting`);
+    this.deps.send(DL_MANAGER.CONNECTING, { id, filename: asked.filename });
+    this.changed();
+    try {
+      await this.begin(download, asked);
+    } finally {
+      // However it ended: a row still connecting is gone (a failure told), or has joined the line.
+      this.connecting.delete(id);
+      if (Q.stateOf(this.queue, id) === 'connecting') this.queue = Q.remove(this.queue, id);
+      this.changed();
+    }
+  }
+
+  private async begin(download: PageDownload, asked: Connecting): Promise<void> {
+    const { log } = this.deps;
+    const { id, opening } = asked;
+    const cancelled = () => opening.signal.aborted;
     const cookie = download.cookie ?? (await this.deps.cookiesFor(download.url).catch(() => undefined));
+    if (cancelled()) return;
     let item: Download;
     try {
-      item = await Download.open(download.url, this.options(id, cookie ? { cookie } : {}));
+      item = await Download.open(download.url, this.options(id, cookie ? { cookie } : {}), opening.signal);
     } catch (error) {
+      if (cancelled()) {
+        log.info(`[initDownloadManager]: download id=${id} was cancelled before its server answered`);
+        return;
+      }
       log.error(`[initDownloadManager]: download id=${id} of ${download.url} could not begin:`, error);
-      this.failed(id, fileNameFromUrl(download.url));
+      this.failed(id, asked.filename, { reason: beginFailureText(error) });
+      return;
+    }
+    if (cancelled()) {
+      item.cancel();
       return;
     }
     const { filename } = item;
+    asked.filename = filename;
     const folder = this.deps.downloadFolder();
     let target: string;
     try {
@@ -220,12 +273,12 @@ export class DownloadQueueService {
     } catch (error) {
       log.error(`[initDownloadManager]: download id=${id} of ${download.url} refused:`, error);
       item.cancel();
-      this.failed(id, filename);
+      this.failed(id, filename, { reason: 'The download server named a file the launcher may not save.' });
       return;
     }
     const entry: Entry = {
       id, url: download.url, filename, folder, target, item, started: false, armed: false, blocker: null, removed: false,
-      game: this.games.get(download.url),
+      game: asked.game,
     };
     // One writer per part file: the target is taken before the first wait, so a download of the same name
     // begun meanwhile sees this one and makes it give way; an earlier one gives way to this one.
@@ -238,16 +291,16 @@ export class DownloadQueueService {
       other.item.cancel();
     }
     await Promise.all(earlier.map((other) => other.item.whenSettled()));
-    if (await this.givenUp(entry)) return;
+    if (this.givenUp(entry, asked)) return;
     const noSpace = await this.checkFreeSpace(entry);
     if (noSpace) {
       log.error(`[initDownloadManager]: download id=${id} refused: ${noSpace.neededBytes} bytes needed in ${folder} for it and the downloads queued there, ${noSpace.freeBytes} free`);
       this.drop(entry);
       item.cancel();
-      this.failed(id, filename, noSpace);
+      this.failed(id, filename, { noSpace });
       return;
     }
-    if (await this.givenUp(entry)) return;
+    if (this.givenUp(entry, asked)) return;
     if (await stat(target).then(() => true, () => false)) {
       try {
         await rm(target);
@@ -262,15 +315,23 @@ export class DownloadQueueService {
       this.saved.delete(path.resolve(target));
       this.changed();
     }
-    if (await this.givenUp(entry)) return;
-    this.queue = Q.enqueue(this.queue, id);
-    log.info(`[initDownloadManager]: download id=${id} link=${download.url} file=${filename} queued at ${new Date().toISOString()}`);
+    if (this.givenUp(entry, asked)) return;
+    this.queue = Q.opened(this.queue, id, asked.hold);
+    this.connecting.delete(id);
+    log.info(`[initDownloadManager]: download id=${id} link=${download.url} file=${filename} queued at ${new Date().toISOString()}${asked.hold ? ' (paused by the user)' : ''}`);
     if (!Q.toStart(this.queue).includes(id)) item.releaseFirstAnswer();
-    this.changed();
   }
 
-  /** Replaced by a later download of the same name, or removed, while it waited to begin. */
-  private async givenUp(entry: Entry): Promise<boolean> {
+  /**
+   * Cancelled, replaced by a later download of the same name, or removed while it waited to begin. A cancel
+   * while it connected has told the window already.
+   */
+  private givenUp(entry: Entry, asked: Connecting): boolean {
+    if (asked.opening.signal.aborted) {
+      this.drop(entry);
+      entry.item.cancel();
+      return true;
+    }
     if (this.entries.get(entry.id) === entry && entry.item.getState() === 'progressing') return false;
     this.drop(entry);
     entry.item.cancel();
@@ -284,7 +345,7 @@ export class DownloadQueueService {
   }
 
   /** The free space must hold this download and every other one queued for the same folder. */
-  private async checkFreeSpace(entry: Entry): Promise<{ folder: string; neededBytes: number; freeBytes: number } | null> {
+  private async checkFreeSpace(entry: Entry): Promise<NoSpace | null> {
     const needed = this.neededIn(entry.folder);
     if (needed <= 0) return null;
     let free: number;
@@ -298,9 +359,9 @@ export class DownloadQueueService {
     return free >= needed ? null : { folder: entry.folder, neededBytes: needed, freeBytes: free };
   }
 
-  private failed(id: number, filename: string, noSpace?: { folder: string; neededBytes: number; freeBytes: number }): void {
-    this.deps.send(DL_MANAGER.FAILED, noSpace ? { id, filename, noSpace } : { id, filename });
-    this.tell(id, NOTICES.failed(filename));
+  private failed(id: number, filename: string, why: { noSpace?: NoSpace; reason?: string } = {}): void {
+    this.deps.send(DL_MANAGER.FAILED, { id, filename, ...(why.noSpace ? { noSpace: why.noSpace } : {}), ...(why.reason ? { reason: why.reason } : {}) });
+    this.tell(id, NOTICES.failed(filename, why.reason));
   }
 
   /** A notice per download, once; never for one the user removed. */
@@ -402,6 +463,8 @@ export class DownloadQueueService {
 
   /** Pause, resume and cancel from the install panel or the downloads view. An unknown id gets no reply. */
   apply(action: 'pause' | 'resume' | 'cancel', id: unknown): void {
+    const asked = typeof id === 'number' ? this.connecting.get(id) : undefined;
+    if (asked) return this.applyWhileConnecting(action, asked);
     const entry = typeof id === 'number' ? this.entries.get(id) : undefined;
     if (!entry) return;
     this.awaitingAnswer.delete(entry.id);
@@ -444,8 +507,34 @@ export class DownloadQueueService {
     this.changed();
   }
 
+  /**
+   * Before its server has answered: a cancel aborts the request (nothing is on disk yet) and the row ends at
+   * once, "failed" before the reply as for a running one; a pause holds it for when it has joined the line.
+   */
+  private applyWhileConnecting(action: 'pause' | 'resume' | 'cancel', asked: Connecting): void {
+    const { id } = asked;
+    if (action === 'cancel') {
+      this.connecting.delete(id);
+      asked.opening.abort();
+      const entry = this.entries.get(id);
+      if (entry) {
+        entry.removed = true;
+        this.drop(entry);
+        entry.item.cancel();
+      }
+      this.queue = Q.remove(this.queue, id);
+      this.deps.log.info(`[applyToDownload]: download id=${id} cancelled while connecting`);
+      this.deps.send(DL_MANAGER.FAILED, { id, filename: asked.filename });
+      this.deps.send(DL_MANAGER.CANCEL_STATUS, true);
+    } else {
+      asked.hold = action === 'pause';
+      this.deps.send(action === 'pause' ? DL_MANAGER.PAUSE_STATUS : DL_MANAGER.RESUME_STATUS, true);
+    }
+    this.changed();
+  }
+
   move(id: number, by: -1 | 1): void {
-    if (!this.entries.has(id)) return;
+    if (!this.entries.has(id) && !this.connecting.has(id)) return;
     this.queue = Q.move(this.queue, id, by);
     this.changed();
   }
@@ -455,14 +544,16 @@ export class DownloadQueueService {
     const any = this.queue.items.some((item) => item.state !== 'paused');
     this.awaitingAnswer.clear();
     for (const item of this.queue.items) if (item.state === 'running') this.entries.get(item.id)?.item.pause();
+    for (const asked of this.connecting.values()) asked.hold = true;
     this.queue = Q.pauseAll(this.queue);
     if (any) this.deps.send(DL_MANAGER.PAUSE_STATUS, true);
     this.changed();
   }
 
   resumeAll(): void {
-    const any = this.queue.items.some((item) => item.state === 'paused');
+    const any = this.queue.items.some((item) => item.state === 'paused') || [...this.connecting.values()].some((asked) => asked.hold);
     this.awaitingAnswer.clear();
+    for (const asked of this.connecting.values()) asked.hold = false;
     this.queue = Q.resumeAll(this.queue);
     if (any) this.deps.send(DL_MANAGER.RESUME_STATUS, true);
     this.changed();
@@ -499,6 +590,7 @@ export class DownloadQueueService {
 
   /** The forced exit: running downloads are cancelled (their part files go) and the process ends. */
   cancelRunning(): void {
+    for (const asked of this.connecting.values()) asked.opening.abort();
     for (const entry of [...this.entries.values()]) {
       if (entry.started && entry.item.getState() === 'progressing' && !entry.item.isPaused()) entry.item.cancel();
     }
@@ -509,6 +601,14 @@ export class DownloadQueueService {
     let speed = 0;
     let unknown = false;
     const entries = this.queue.items.flatMap(({ id, state }) => {
+      const asked = state === 'connecting' ? this.connecting.get(id) : undefined;
+      if (asked) {
+        if (!asked.hold) unknown = true;
+        return [{
+          id, filename: asked.filename, state: asked.hold ? 'paused' as const : state, position: null, bytes: 0, total: 0, bytesPerSecond: 0,
+          ...(asked.game ? { game: asked.game } : {}),
+        }];
+      }
       const entry = this.entries.get(id);
       if (!entry) return [];
       const { item } = entry;
@@ -548,6 +648,14 @@ export class DownloadQueueService {
     const saved: SavedQueue = {
       nextId: this.nextId,
       entries: this.queue.items.flatMap(({ id, state }) => {
+        const asked = state === 'connecting' ? this.connecting.get(id) : undefined;
+        // One still connecting has no byte yet: a restart asks for it again, under the name its link gives (a link
+        // that gives no plain name has nothing to go on with, and is not kept).
+        if (asked) {
+          return unsafeFileNameReason(asked.filename) === null
+            ? [{ id, url: asked.url, folder: asked.folder, filename: asked.filename, bytes: 0, total: 0, paused: asked.hold, ...(asked.game ? { game: asked.game } : {}) }]
+            : [];
+        }
         const entry = this.entries.get(id);
         if (!entry) return [];
         const total = entry.item.getTotalBytes();

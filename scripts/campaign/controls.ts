@@ -22,10 +22,11 @@ export const CONTROLS: Control[] = [
   { probe: 'replies', fault: 'a failure answered without its text', file: 'core/errorTypeHandler.ts', from: "if (typeof deliver === 'function') deliver(text);", to: "if (typeof deliver === 'function') deliver(undefined as unknown as string);" },
   { probe: 'downloads', fault: 'the 206 Content-Range check disabled', file: 'core/game/downloadEngine.ts', from: 'const problem = !range || range.start !== from || range.total !== this.total || range.end !== this.total - 1', to: 'const problem = false' },
   { probe: 'names', fault: 'the download name check disabled', file: 'core/game/downloadName.ts', from: '  if (reason) throw new Error(`unsafe download file name', to: '  if (reason && !reason) throw new Error(`unsafe download file name' },
-  { probe: 'kills', fault: 'settings never saved', file: 'core/state/settingsHandlers.ts', from: '    ctx.state.set(key, value);\n    noticeShown.delete(ctx);', to: '    noticeShown.delete(ctx);' },
+  { probe: 'kills', fault: 'settings never saved', file: 'core/state/settingsHandlers.ts', from: '      state.set(key, value);\n      this.noticeShown = false;', to: '      this.noticeShown = false;' },
   { probe: 'lock', fault: 'the holder hears peers without the key', file: 'platform/node/lock.ts', from: "          || !sameProof(message?.proof, proofOf(key, 'client', serverNonce, clientNonce))) {", to: '          ) {' },
   { probe: 'endless', fault: 'interim answers unbounded', file: 'core/game/downloadHttp.ts', from: 'if (this.interim.count > HEAD_LIMITS.interimCount || this.interim.bytes > HEAD_LIMITS.interimBytes) {', to: 'if (this.interim.count < 0) {' },
-  { probe: 'toggles', fault: 'the entry\'s writes not kept in order', file: 'core/background/autostart.ts', from: 'const turn = (entryWrites.get(ctx) ?? Promise.resolve()).then(() => writeChosenEntry(ctx, options));', to: 'const turn = writeChosenEntry(ctx, options);' },
+  { probe: 'big-store', fault: 'the small lists\' cap removed', file: 'core/service/request.ts', from: 'export const MAX_LIST_REPLY_BYTES = 4 * 1024 * 1024;', to: 'export const MAX_LIST_REPLY_BYTES = 1024 * 1024 * 1024;' },
+  { probe: 'toggles', fault: 'the entry\'s writes not kept in order', file: 'core/background/autostart.ts', from: 'const turn = this.entryWrites.then(() => writeChosenEntry(deps, options));', to: 'const turn = writeChosenEntry(deps, options);' },
 ];
 
 const SKIP = new Set(['node_modules', '.git', 'dist', 'screenshots', 'coverage']);

@@ -1,6 +1,6 @@
 // One line per probe class: how many were tried, how many survived, and the faults found.
 export type FaultKind = 'crash' | 'hang' | 'stall' | 'corrupt file' | 'lost file' | 'lost write' | 'spliced download' | 'no text' | 'escaped' | 'not run'
-  | 'handed over' | 'heard a stranger' | 'entry disagrees';
+  | 'handed over' | 'heard a stranger' | 'entry disagrees' | 'memory' | 'nothing shown' | 'cut untold';
 
 export class Tally {
   tried = 0;

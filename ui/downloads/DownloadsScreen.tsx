@@ -57,7 +57,7 @@ function Row({ row, first, last }: { row: QueueRow; first: boolean; last: boolea
           </Typography>
         </Box>
         <LinearProgress
-          variant={percent === null && entry.state === 'running' ? 'indeterminate' : 'determinate'}
+          variant={percent === null && (entry.state === 'running' || entry.state === 'connecting') ? 'indeterminate' : 'determinate'}
           value={percent ?? 0}
           aria-label={`${name}: download progress`}
           sx={{ height: 8, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { borderRadius: 4 } }}

@@ -13,6 +13,7 @@ describe('downloads view texts', () => {
     [entry({ state: 'waiting', position: 2, bytes: 0, bytesPerSecond: 0 }), 'Queued (position 2)', '0 B of 1.2 GB', 0],
     [entry({ state: 'paused', bytesPerSecond: 5 }), 'Paused', '412 MB of 1.2 GB', 34],
     [entry({ total: 0 }), 'Downloading', '412 MB · 38.4 MB/s', null],
+    [entry({ state: 'connecting', bytes: 0, total: 0, bytesPerSecond: 0 }), 'Connecting…', 'Waiting for the download server to answer', null],
   ])('%#: %s', (e, state, bytes, percent) => {
     expect(stateText(e)).toBe(state);
     expect(bytesText(e)).toBe(bytes);

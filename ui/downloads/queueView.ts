@@ -11,6 +11,7 @@ export function queueSnapshotOf(payload: unknown): QueueSnapshot | null {
 }
 
 export function stateText(entry: Pick<QueueEntryView, 'state' | 'position'>): string {
+  if (entry.state === 'connecting') return 'Connecting…';
   if (entry.state === 'running') return 'Downloading';
   if (entry.state === 'paused') return 'Paused';
   return queuedText(entry.position ?? 1);
@@ -18,6 +19,7 @@ export function stateText(entry: Pick<QueueEntryView, 'state' | 'position'>): st
 
 /** "412 MB of 1.2 GB · 38.4 MB/s"; the speed only while it runs. */
 export function bytesText(entry: Pick<QueueEntryView, 'state' | 'bytes' | 'total' | 'bytesPerSecond'>): string {
+  if (entry.state === 'connecting') return 'Waiting for the download server to answer';
   const parts = [entry.total > 0 ? `${formatBytes(entry.bytes)} of ${formatBytes(entry.total)}` : formatBytes(entry.bytes)];
   if (entry.state === 'running' && entry.bytesPerSecond > 0) parts.push(formatSpeed(entry.bytesPerSecond));
   return parts.join(' · ');

@@ -1,4 +1,7 @@
-/** Asks the window to download the link as a file; the core takes the download over from the window. */
+import { DL_MANAGER } from '../../common/constants.ts';
+import { postMessage } from '../state/messages.ts';
+
+/** Asks the core to download the link as a file; it lists the download at once, before the server answers. */
 export function beginFileDownload(link: string): void {
-  window.location.assign(link);
+  postMessage(DL_MANAGER.BEGIN, link);
 }

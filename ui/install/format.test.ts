@@ -30,6 +30,8 @@ describe('the download texts', () => {
     ['all but the last bytes', at('PROCEED', 995, 1000, 10, 1, '100'), 'DOWNLOAD COMPLETE', '995 B of 1.0 kB · 10 B/s · 1 s left'],
     ['cancelled', at('STOPPED', 5, 10), 'DOWNLOAD CANCELLED', ''],
     ['failed', at('ERROR', 5, 10), 'Download cancelled. Please check your internet connection and try again.', ''],
+    ['failed before it began, with a reason', { ...at('ERROR', 0, 0), failReason: 'The download server did not answer in time.' },
+      'Download cancelled. Please check your internet connection and try again.', 'The download server did not answer in time.'],
     ['waiting in the queue', { ...at('PROCEED', 0, 0), queuedPosition: 2 }, 'Queued (position 2)', 'Waiting for the downloads before it. You can leave this page: the download starts by itself.'],
     ['held while waiting', { ...at('PAUSED', 0, 0), queuedPosition: 2 }, 'DOWNLOAD 0%', '0 B · Paused'],
   ])('%s', (_name, state, label, detail) => {

@@ -50,9 +50,13 @@ export function downloadLabel(state: Pick<PanelState, 'download' | 'percent' | '
   return labels[state.download]();
 }
 
-/** "412 MB of 1.2 GB · 38.4 MB/s · 1 min 12 s left"; while paused the speed gives way to "Paused". */
-export function progressDetail(state: Pick<PanelState, 'download' | 'progress'> & { queuedPosition?: number | null }): string {
+/**
+ * "412 MB of 1.2 GB · 38.4 MB/s · 1 min 12 s left"; while paused the speed gives way to "Paused". After a
+ * failure, the core's reason where it gave one.
+ */
+export function progressDetail(state: Pick<PanelState, 'download' | 'progress'> & { queuedPosition?: number | null; failReason?: string | null }): string {
   const { bytes, total, bytesPerSecond, secondsLeft } = state.progress;
+  if (state.download === 'ERROR') return state.failReason ?? '';
   if (state.download !== 'PROCEED' && state.download !== 'PAUSED') return '';
   if (state.download === 'PROCEED' && state.queuedPosition) return 'Waiting for the downloads before it. You can leave this page: the download starts by itself.';
   if (bytes === 0 && total === 0 && state.download === 'PROCEED') return 'Starting the download…';

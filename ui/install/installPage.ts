@@ -42,6 +42,7 @@ export function takeUpEvents(snapshot: QueueSnapshot | null, installerFile: stri
   const entry = snapshot.entries.find((e) => e.filename === installerFile);
   if (!entry) return null;
   const { id } = entry;
+  if (entry.state === 'connecting') return [{ type: DL_MANAGER.CONNECTING, text: { id, filename: installerFile } }];
   if (entry.state === 'waiting') return [{ type: DL_MANAGER.QUEUED, text: { id, filename: installerFile, position: entry.position ?? 1 } }];
   const progress: PanelEvent = { type: DL_MANAGER.PROCESS, text: { id, filename: installerFile, bytes: entry.bytes, total: entry.total, bytesPerSecond: entry.bytesPerSecond } };
   const started: PanelEvent = { type: DL_MANAGER.STARTED, text: { id, filename: installerFile } };

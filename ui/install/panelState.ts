@@ -37,6 +37,8 @@ export interface PanelState {
   installed: InstalledGame | null;
   progress: Progress;
   noSpace: NoSpace | null;
+  /** Why the download could not begin, as the core words it for the user. */
+  failReason: string | null;
   /** The panel asked for the installed games and takes the next reply as its own. */
   awaitingRegistry: boolean;
   /** Wine is making its prefix, the first time a game is installed in this data folder. */
@@ -64,6 +66,7 @@ export const initialPanelState: PanelState = {
   installed: null,
   progress: { bytes: 0, total: 0, bytesPerSecond: 0, secondsLeft: null },
   noSpace: null,
+  failReason: null,
   awaitingRegistry: false,
   preparingRuntime: false,
   finalError: null,
@@ -74,7 +77,7 @@ export type Control = 'pause' | 'resume' | 'cancel' | 'retry';
 
 /** The window messages the panel steps on; the others are for other screens. */
 export const PANEL_MESSAGES = [
-  DL_MANAGER.QUEUED, DL_MANAGER.STARTED, DL_MANAGER.PROCESS, DL_MANAGER.PAUSE_STATUS, DL_MANAGER.RESUME_STATUS, DL_MANAGER.CANCEL_STATUS,
+  DL_MANAGER.CONNECTING, DL_MANAGER.QUEUED, DL_MANAGER.STARTED, DL_MANAGER.PROCESS, DL_MANAGER.PAUSE_STATUS, DL_MANAGER.RESUME_STATUS, DL_MANAGER.CANCEL_STATUS,
   DL_MANAGER.FAILED, DL_MANAGER.INTERRUPTED, DL_MANAGER.COMPLETED, GAME.INSTALL_STATUS, GAME.GET_REGISTRY_DATA_STATUS,
   GAME.PLAY_STATUS, GAME.RUNTIME_STATUS,
 ] as const satisfies readonly HeardType<'main'>[];
@@ -129,6 +132,11 @@ function noSpaceOf(text: unknown): NoSpace | null {
   return { folder: n.folder, neededBytes, freeBytes };
 }
 
+function reasonOf(text: unknown): string | null {
+  const { reason } = record(text);
+  return typeof reason === 'string' && reason.trim() !== '' ? reason.trim().slice(0, 500) : null;
+}
+
 /** The download ended or broke: no request can be waiting any more and the UI is free again. */
 const stopped = (state: PanelState, download: DownloadState): Step => ({
   state: { ...state, download, waiting: false },
@@ -172,6 +180,12 @@ function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs:
       const effects: Effect[] = state.queuedPosition === null ? [{ watch: 'stop' }] : [];
       return { state: { ...state, downloadId: id, queuedPosition: position as number }, effects };
     }
+    case DL_MANAGER.CONNECTING: {
+      // In the core's list before its server has answered: cancel (and pause) work from here on.
+      const id = downloadIdOf(record(text).id);
+      if (id === null || !inDownload) return none;
+      return { state: { ...state, downloadId: id }, effects: [] };
+    }
     case DL_MANAGER.STARTED: {
       // Knowing the id from the start lets the controls work before the first byte arrives.
       const id = downloadIdOf(record(text).id);
@@ -206,7 +220,7 @@ function onMessage(state: PanelState, type: PanelMessage, text: unknown, inputs:
       return onActionReply(state, type, text);
     case DL_MANAGER.FAILED:
       if (!inDownload) return none;
-      return stopped({ ...state, noSpace: noSpaceOf(text) ?? state.noSpace }, 'ERROR');
+      return stopped({ ...state, noSpace: noSpaceOf(text) ?? state.noSpace, failReason: reasonOf(text) ?? state.failReason }, 'ERROR');
     case DL_MANAGER.INTERRUPTED:
       if (!inDownload) return none;
       return stopped(state, record(text).canResume === true ? 'PAUSED' : 'ERROR');
