@@ -6,8 +6,10 @@
 // memory growth in each download, and its resident memory once each download is over against before the first.
 // Goals: throughput min >= 0.9, median >= 1.0 of curl's; CPU <= 1.2x curl's; RSS growth < 16 MB in every run,
 // and back to the baseline after.
-//   node --import tsx bench/download.ts [--size-mib=1024] [--rounds=9] [--out=FOLDER]
+//   node --import tsx bench/download.ts [--size-mib=1024] [--rounds=9] [--out=FOLDER] [--also=CHECKOUT]
 // --out puts both sides' files elsewhere (a tmpfs such as /dev/shm takes the disk out of the comparison).
+// --also=CHECKOUT adds the headless launcher of another checkout (built as that checkout builds it) to every
+// round, in the rotation, so two versions are compared against the same curl runs.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises';
@@ -72,9 +74,12 @@ async function runCurl(url: string, target: string): Promise<RunResult> {
   return { seconds: t1! - t0!, cpuSeconds: secondsOf(user!) + secondsOf(sys!), bytes: bytes! };
 }
 
+interface Side { name: string; runs: RunResult[]; once(): Promise<void> }
+
 async function main(): Promise<void> {
   const sizeMiB = arg('size-mib', 1024);
   const rounds = arg('rounds', 9);
+  const also = option('also');
   const bytes = sizeMiB * 1024 * 1024;
   const base = await mkdtemp(path.join(os.tmpdir(), 'bench-download-'));
   const www = path.join(base, 'www');
@@ -87,54 +92,88 @@ async function main(): Promise<void> {
   await truncate(source, bytes); // sparse: made at once, read as zeros
   const nginx = await startNginx(www, path.join(base, 'nginx'));
   const url = `${nginx.origin}/big.bin`;
-  // The download folder is the temporary folder unless set: here the same folder as curl's.
-  const launcher = startHeadless({ env: { TMPDIR: out } });
-  const curl: RunResult[] = [];
-  const engine: RunResult[] = [];
-  try {
-    await launcher.waitFor((l) => l.event === 'window' && l.window === 'main' && l.state === 'shown', { timeoutMs: 60_000 });
-    await sleep(5000); // past the start's background steps
-    const baseline = usage(launcher.proc.pid!).rssMb;
-    const launcherSide = async () => {
-      const r = await launcherRun(launcher, url, baseline);
-      const got = await stat(path.join(out, 'big.bin'));
-      if (got.size !== bytes) throw new Error(`the launcher's file has ${got.size} bytes`);
-      engine.push({ ...r, bytes: got.size });
-      await rm(path.join(out, 'big.bin'), { force: true });
+  // One fetch before the rounds, so the server's first read of its file is no side's cost.
+  await run('curl', ['-sS', '--fail', '-o', '/dev/null', url]);
+  const launchers: { name: string; launcher: HeadlessLauncher; folder: string }[] = [];
+  const sides: Side[] = [];
+  const launcherSide = (name: string, launcher: HeadlessLauncher, folder: string, baseline: () => number): Side => {
+    const side: Side = {
+      name, runs: [],
+      once: async () => {
+        const r = await launcherRun(launcher, url, baseline());
+        const got = await stat(path.join(folder, 'big.bin'));
+        if (got.size !== bytes) throw new Error(`the ${name}'s file has ${got.size} bytes`);
+        side.runs.push({ ...r, bytes: got.size });
+        await rm(path.join(folder, 'big.bin'), { force: true });
+      },
     };
-    const curlSide = async () => {
-      curl.push(await runCurl(url, path.join(out, 'curl.bin')));
+    return side;
+  };
+  const curl: Side = {
+    name: 'curl', runs: [],
+    once: async () => {
+      curl.runs.push(await runCurl(url, path.join(out, 'curl.bin')));
       await rm(path.join(out, 'curl.bin'), { force: true });
-    };
+    },
+  };
+  try {
+    for (const [name, command] of [['launcher', undefined], ...(also ? [['also', path.join(also, 'bin', 'velmora-launcher')]] : [])] as [string, string | undefined][]) {
+      // The download folder is the temporary folder unless set: here a folder beside curl's, on its disk.
+      const folder = path.join(out, name);
+      await mkdir(folder);
+      const launcher = startHeadless({ env: { TMPDIR: folder }, ...(command ? { launcher: command } : {}) });
+      launchers.push({ name, launcher, folder });
+    }
+    for (const { launcher } of launchers) await launcher.waitFor((l) => l.event === 'window' && l.window === 'main' && l.state === 'shown', { timeoutMs: 60_000 });
+    await sleep(5000); // past the start's background steps
+    for (const { name, launcher, folder } of launchers) {
+      const baseline = usage(launcher.proc.pid!).rssMb;
+      sides.push(launcherSide(name, launcher, folder, () => baseline));
+    }
+    sides.push(curl);
     for (let i = 0; i < rounds; i++) {
       // Rotated, so no side always meets a warmer cache or a fuller write-back.
-      if (i % 2 === 0) { await launcherSide(); await curlSide(); } else { await curlSide(); await launcherSide(); }
-      const e = engine.at(-1)!;
-      const c = curl.at(-1)!;
-      console.log(`round ${i + 1}: launcher ${e.seconds.toFixed(2)} s, ${e.cpuSeconds.toFixed(2)} CPU s, RSS +${e.rssGrowthMB!.toFixed(1)} MB (after: ${e.rssAfterMB! >= 0 ? '+' : ''}${e.rssAfterMB!.toFixed(1)} MB on the baseline); `
-        + `curl ${c.seconds.toFixed(2)} s, ${c.cpuSeconds.toFixed(2)} CPU s`);
+      const order = [...sides.slice(i % sides.length), ...sides.slice(0, i % sides.length)];
+      for (const side of order) await side.once();
+      const c = curl.runs.at(-1)!;
+      const parts = sides.filter((s) => s !== curl).map((s) => {
+        const e = s.runs.at(-1)!;
+        return `${s.name} ${e.seconds.toFixed(2)} s, ${e.cpuSeconds.toFixed(2)} CPU s, RSS +${e.rssGrowthMB!.toFixed(1)} MB (after: ${e.rssAfterMB! >= 0 ? '+' : ''}${e.rssAfterMB!.toFixed(1)} MB on the baseline)`;
+      });
+      console.log(`round ${i + 1} (${order.map((s) => s.name).join(', ')}): ${parts.join('; ')}; curl ${c.seconds.toFixed(2)} s, ${c.cpuSeconds.toFixed(2)} CPU s`);
     }
   } finally {
-    await launcher.stop();
-    fs.rmSync(launcher.dataDir, { recursive: true, force: true });
+    for (const { launcher } of launchers) {
+      await launcher.stop();
+      fs.rmSync(launcher.dataDir, { recursive: true, force: true });
+    }
     await nginx.stop();
     await rm(base, { recursive: true, force: true });
     await rm(outBase, { recursive: true, force: true });
   }
   const mbps = (r: RunResult) => r.bytes / r.seconds / 1e6;
   const stats = (xs: number[]) => `min ${Math.min(...xs).toFixed(2)}, median ${median(xs).toFixed(2)}`;
-  const pairs = (f: (e: RunResult, c: RunResult) => number) => stats(engine.map((e, i) => f(e, curl[i]!)));
+  const pairs = (a: Side, b: Side, f: (x: RunResult, y: RunResult) => number) => stats(a.runs.map((x, i) => f(x, b.runs[i]!)));
   const line = (what: string, rs: RunResult[]) =>
-    console.log(`${what.padEnd(26)} median ${median(rs.map(mbps)).toFixed(0)} MB/s (min ${Math.min(...rs.map(mbps)).toFixed(0)}), ${median(rs.map((r) => r.cpuSeconds)).toFixed(2)} CPU s`);
+    console.log(`${what.padEnd(26)} median ${median(rs.map(mbps)).toFixed(0)} MB/s (min ${Math.min(...rs.map(mbps)).toFixed(0)}), ${median(rs.map((r) => r.cpuSeconds)).toFixed(2)} CPU s, ${median(rs.map((r) => r.seconds)).toFixed(2)} s (${Math.min(...rs.map((r) => r.seconds)).toFixed(2)}-${Math.max(...rs.map((r) => r.seconds)).toFixed(2)})`);
   console.log(`\nfile: ${sizeMiB} MiB over loopback from nginx into ${option('out') ?? 'the temporary folder'}, ${rounds} rounds, order rotated`);
-  line('curl + fsync + rename:', curl);
-  line('launcher (headless host):', engine);
-  console.log(`throughput ratio launcher/curl, pair by pair: ${pairs((e, c) => mbps(e) / mbps(c))} (goal: min >= 0.9, median >= 1.0)`);
-  console.log(`CPU-seconds ratio launcher/curl:              ${pairs((e, c) => e.cpuSeconds / c.cpuSeconds)} (goal <= 1.2)`);
-  const rss = engine.map((r) => r.rssGrowthMB!);
-  const after = engine.map((r) => r.rssAfterMB!);
-  console.log(`core peak RSS growth per download: max ${Math.max(...rss).toFixed(1)} MB, median ${median(rss).toFixed(1)} MB (goal < 16 MB in every run)`);
-  console.log(`core RSS 3 s after each download, over its baseline before the first: max ${Math.max(...after).toFixed(1)} MB, last ${after.at(-1)!.toFixed(1)} MB (goal: back to baseline)`);
+  line('curl + fsync + rename:', curl.runs);
+  for (const side of sides) {
+    if (side === curl) continue;
+    console.log(`\n${side.name === 'launcher' ? 'launcher (headless host)' : `launcher of ${also}`}:`);
+    line('  its downloads:', side.runs);
+    console.log(`  throughput ratio against curl, pair by pair: ${pairs(side, curl, (e, c) => mbps(e) / mbps(c))} (goal: min >= 0.9, median >= 1.0)`);
+    console.log(`  CPU-seconds ratio against curl:              ${pairs(side, curl, (e, c) => e.cpuSeconds / c.cpuSeconds)} (goal <= 1.2)`);
+    const rss = side.runs.map((r) => r.rssGrowthMB!);
+    const after = side.runs.map((r) => r.rssAfterMB!);
+    console.log(`  core peak RSS growth per download: max ${Math.max(...rss).toFixed(1)} MB, median ${median(rss).toFixed(1)} MB (goal < 16 MB in every run)`);
+    console.log(`  core RSS 3 s after each download, over its baseline before the first: max ${Math.max(...after).toFixed(1)} MB, last ${after.at(-1)!.toFixed(1)} MB (goal: back to baseline)`);
+  }
+  const other = sides.find((s) => s.name === 'also');
+  if (other) {
+    const mine = sides[0]!;
+    console.log(`\nthis launcher against ${also}, pair by pair: throughput ${pairs(mine, other, (a, b) => mbps(a) / mbps(b))}; CPU seconds ${pairs(mine, other, (a, b) => a.cpuSeconds / b.cpuSeconds)}`);
+  }
 }
 
 await main();

@@ -4,7 +4,10 @@
 // time after its page has painted the store; then the proportional set size (PSS) of its whole process tree is
 // read, and its CPU time over the second half of the wait. Prints each run, min and median of both sides and of
 // their ratios (pair by pair).
-//   bash scripts/ensure-deps.sh && node --import tsx bench/idle.ts [--runs=7] [--idle-s=20]
+// --minimised puts the launcher's window away through its own title-bar path (the page posts its minimise) once
+// the store is in it, so the idle time is that of a minimised launcher; --launcher=CHECKOUT runs another
+// checkout's launcher (built as that checkout builds it).
+//   bash scripts/ensure-deps.sh && node --import tsx bench/idle.ts [--runs=7] [--idle-s=20] [--minimised] [--launcher=CHECKOUT]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,12 +16,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startDevStore } from '../devstore/server.ts';
 import { LAUNCHER, stopGroup } from '../e2e/harness/index.ts';
 import { findChromium } from '../platform/chromium/host/launch.ts';
+import { chromium } from 'playwright-core';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { arg, median } from './stats.ts';
 import { bareWindowArgs, servePage, storeSnapshot } from './storeSnapshot.ts';
 
 const runs = Math.max(1, arg('runs', 7));
 const idleMs = arg('idle-s', 20) * 1000;
+const minimised = process.argv.includes('--minimised');
+const otherCheckout = process.argv.find((a) => a.startsWith('--launcher='))?.slice('--launcher='.length);
+const launcherCommand = otherCheckout ? path.join(otherCheckout, 'bin', 'velmora-launcher') : LAUNCHER;
 const TICKS_PER_S = 100;
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 
@@ -104,12 +111,34 @@ function outputLine(proc: ChildProcess, text: string): Promise<void> {
   });
 }
 
+/** Minimises the launcher's main window as its title bar does: the page posts the request to its bridge. */
+async function minimiseThroughPage(profileDir: string): Promise<void> {
+  const port = Number(fs.readFileSync(path.join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 10_000 });
+  try {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/index.html?main'));
+    if (!page) throw new Error('no main page to minimise');
+    await page.evaluate(`window.postMessage({ type: 'ui:window:minimize', text: 'main' }, '*')`);
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
 async function launcherRun(env: NodeJS.ProcessEnv): Promise<Idle> {
   const dataDir = tempDir();
-  const proc = spawn(LAUNCHER, [], { env: { ...env, VELMORA_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const debugging = minimised ? { VELMORA_REMOTE_DEBUGGING_PORT: '0' } : {};
+  const proc = spawn(launcherCommand, [], { env: { ...env, ...debugging, VELMORA_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   try {
-    // The store is in the page soon after the site data is stored; the idle time counts from there.
+    // The store is in the page soon after the site data is stored; the idle time counts from there. A window
+    // not shown yet is not minimised (the core ignores the request), so that waits for the window too.
+    const shown = outputLine(proc, '[showMainWindow]: main window shown');
+    shown.catch(() => undefined);
     await outputLine(proc, '[getSiteData]: catalog stored');
+    if (minimised) {
+      await shown;
+      await sleep(1000);
+      await minimiseThroughPage(path.join(dataDir, 'browser-profile'));
+    }
     // bin/velmora-launcher replaces itself with node: the pid is the core's, the browser is below it.
     return await idleFigures(proc.pid!, performance.now());
   } finally {
@@ -147,7 +176,7 @@ try {
   }
   const line = (label: string, values: number[], unit: string, digits: number) =>
     console.log(`  ${label.padEnd(36)} ${Math.min(...values).toFixed(digits)} / ${median(values).toFixed(digits)} ${unit}`);
-  console.log(`\nafter ${idleMs / 1000} s idle on the store, whole process trees, ${runs} runs each (min / median):`);
+  console.log(`\nafter ${idleMs / 1000} s idle on the store${minimised ? ' (the launcher minimised)' : ''}, whole process trees, ${runs} runs each (min / median):`);
   line('launcher PSS', launcher.map((r) => r.pssMb), 'MB', 1);
   line('bare chromium PSS', bare.map((r) => r.pssMb), 'MB', 1);
   line('PSS ratio (pair by pair)', launcher.map((r, i) => r.pssMb / bare[i]!.pssMb), '(goal <= 1.3)', 2);

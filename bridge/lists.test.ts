@@ -11,7 +11,7 @@ const MAIN_FORWARD = `ui:general:getVersion ui:general:getSiteData ui:settings:s
   app:application:autoUpdateStatus app:application:updateInstallConfirm ui:application:logger
   ui:download:begin ui:download:getQueue ui:download:move ui:download:pauseAll ui:download:resumeAll ui:download:settings`.split(/\s+/);
 const MAIN_REPOST_SAME = `app:general:getHeartbeatStatus app:general:getVersionStatus app:general:getSiteDataStatus
-  app:settings:dirs-selected app:store:getStoreValue ui:window:exit app:window:blur app:window:login:loaded
+  app:settings:dirs-selected app:store:getStoreValue ui:window:exit app:window:blur app:window:seen app:window:login:loaded
   app:profile:getFullStatus app:profile:getDownloadsStatus app:cart:checkoutStatus app:download:connecting app:download:started
   app:download:pauseStatus app:download:resumeStatus app:download:cancelStatus app:download:interrupted
   app:download:process app:download:completed app:download:failed app:application:showModalWindow

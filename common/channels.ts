@@ -5,7 +5,7 @@ import * as v from 'valibot';
 import {
   APPLICATION, AUTH, CART, DIRS_SELECTED, DL_MANAGER, EXIT_APP_ANYWAY, GAME, GENERAL, PROFILE, PROFILE_UPDATE_STATUS_MESSAGE,
   SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, SHOW_LOGIN, STATE_ONLINE, STORE, STORE_VALUE_REPOST, TOKEN_GIVEAWAY, WINDOW_BLUR,
-  WINDOW_CLOSE_CONFIRM, WINDOW_LOGIN_LOADED, WINDOW_MAXIMIZED, WINDOW_UNMAXIMIZED, type WindowKind,
+  WINDOW_CLOSE_CONFIRM, WINDOW_LOGIN_LOADED, WINDOW_MAXIMIZED, WINDOW_SEEN, WINDOW_UNMAXIMIZED, type WindowKind,
 } from './constants.ts';
 import { DownloadSettingsSchema, QueueSnapshotSchema } from './downloadQueue.ts';
 
@@ -140,6 +140,11 @@ export const CHANNELS = {
   },
   /** True while the login window is open over the main window. */
   [WINDOW_BLUR]: { to: { main: true }, message: v.boolean() },
+  /**
+   * Whether the main window can be seen: false while it is minimised or hidden. Its page is not told so by the
+   * browser, which keeps a launcher's pages running as if shown.
+   */
+  [WINDOW_SEEN]: { to: { main: true }, message: v.boolean() },
   /** The sign-in result, as the login window gets it. */
   [WINDOW_LOGIN_LOADED]: { to: { main: true }, message: signedIn },
   [SHOW_LOGIN]: { from: { main: 'direct' }, payload: none },

@@ -134,6 +134,7 @@ export const SELECT_DIRS = 'ui:settings:select-dirs';
 export const DIRS_SELECTED = 'app:settings:dirs-selected';
 export const SHOW_LOGIN = 'ui:auth:showlogin';
 export const WINDOW_BLUR = 'app:window:blur';
+export const WINDOW_SEEN = 'app:window:seen';
 export const WINDOW_LOGIN_LOADED = 'app:window:login:loaded';
 export const STATE_ONLINE = 'app:state:online';
 export const EXIT_APP_ANYWAY = 'app:exit-app-anyway';

@@ -3,7 +3,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { GENERAL, MAIN_WINDOW_SIZE, WEBSITE_URL } from '../common/constants.ts';
+import { GENERAL, MAIN_WINDOW_SIZE, TITLE, WEBSITE_URL } from '../common/constants.ts';
 import type { PlatformLogger } from '../platform/ports.ts';
 import { startBrowserEarly, type EarlyBrowser } from '../platform/chromium/host/launch.ts';
 import { SocketInstanceLock } from '../platform/node/lock.ts';
@@ -70,6 +70,7 @@ export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv
       dataDir,
       storeUrls: [GENERAL.PROXY_URL, GENERAL.STATIC_CONTENT_URL, WEBSITE_URL],
       window: MAIN_WINDOW_SIZE,
+      title: TITLE,
       log,
       ...(env.VELMORA_CHROMIUM_PATH ? { chromiumPath: env.VELMORA_CHROMIUM_PATH } : {}),
       ...(debugSetting && /^\d+$/.test(debugSetting) ? { remoteDebuggingPort: Number(debugSetting) } : {}),

@@ -9,7 +9,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { AUTH, PROFILE } from '../common/constants.ts';
 import { buildCatalog, type GameEntry } from '../devstore/catalog.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
+import { USER_TOKEN_ACCOUNT } from '../core/state/credentials.ts';
 import { uninstallerScript, writeFakeInstaller } from '../platform/fakes/bin/fakeExecutables.ts';
+import { keychainService, KeyringCredentialStore, probeKeychain } from '../platform/node/keyring.ts';
 import { openPageOnHeadless, posted, relayedPosts, seriousViolations, startHeadless, tempDataDir, windowState, type HeadlessLauncher } from './harness/index.ts';
 
 const ALICE = { username: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
@@ -239,13 +241,22 @@ describe('the library of a signed-in user', () => {
   });
 });
 
-describe('an offline start', () => {
+// A remembered sign-in outlives the run only in the OS keychain; without one the next start signs the user out.
+const noKeychain = await (async () => {
+  if (process.platform !== 'linux' || !process.env.DBUS_SESSION_BUS_ADDRESS) return 'no D-Bus session';
+  return probeKeychain(new KeyringCredentialStore(`Velmora library test ${process.pid}`)).then(() => null, (error: unknown) => (error as Error).message);
+})();
+if (noKeychain) console.warn(`the offline start is skipped: no usable keychain (${noKeychain}); scripts/test.sh provides one`);
+
+describe.skipIf(noKeychain !== null)('an offline start', () => {
   let launcher: HeadlessLauncher | undefined;
   let page: Page | undefined;
+  let keychain: KeyringCredentialStore | undefined;
 
   afterAll(async () => {
     await stop(launcher, page);
     store.faults.reset();
+    await keychain?.delete(USER_TOKEN_ACCOUNT).catch(() => {});
   });
 
   it('lists GAMES from the stored lists; INSTALL shows only the no-connection panel', async () => {
@@ -265,6 +276,9 @@ describe('an offline start', () => {
     ({ launcher, page } = await start(m));
     await signIn(launcher, page);
     await stop(launcher, page);
+    // The next start keeps the user only if this one found the keychain: say so here, not as an empty list later.
+    keychain = new KeyringCredentialStore(keychainService(m.dataDir));
+    expect(await keychain.get(USER_TOKEN_ACCOUNT), 'the sign-in is kept in the keychain').toBeTruthy();
     const statePath = path.join(m.dataDir, 'app-state.json');
     const state = JSON.parse(fs.readFileSync(statePath, 'utf8')) as { user: Record<string, unknown> };
     const wanted = JSON.parse(JSON.stringify(stateOfOffline(m))) as { user: Record<string, unknown> };

@@ -86,6 +86,27 @@ describe('a whole download', () => {
     }
   });
 
+  it('downloads at once and one after another each save their own bytes, though they reuse the write buffers', async () => {
+    // Sizes off any buffer boundary, so a buffer's stale tail from an earlier download would show.
+    const bodies = [1024 * 1024 + 7, 300_001, SIZE - 3].map((n) => randomBytes(n));
+    const servers = await Promise.all(bodies.map((b) => startTestFileServer(b, { slice: 48 * 1024, throttleMs: 1 })));
+    try {
+      const round = async (order: number[], name: string) => {
+        const items = await Promise.all(order.map(async (i) => {
+          const d = await Download.open(servers[i]!.url(), { progressIntervalMs: 20 });
+          d.start(path.join(dir, `${name}-${i}.bin`));
+          return d;
+        }));
+        expect(await Promise.all(items.map(ended))).toEqual(order.map(() => 'completed'));
+        for (const i of order) expect(sha256(await readFile(path.join(dir, `${name}-${i}.bin`)))).toBe(sha256(bodies[i]!));
+      };
+      await round([0, 1, 2], 'together');
+      for (const i of [2, 0, 1]) await round([i], 'alone');
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
+
   it('smooths speed and time left', async () => {
     const srv = await slowServer(randomBytes(SIZE));
     const d = await begin(srv.url());

@@ -21,9 +21,13 @@ const SPEED_TAU_SECONDS = 3;
 const MAX_REDIRECTS = 5;
 /** A connection that sends nothing for this long counts as broken (and can resume). */
 const IDLE_TIMEOUT_MS = 120_000;
-/** The body is gathered into buffers of this size, one file write each, a few of them in flight at once. */
-const WRITE_BUFFER_BYTES = 1 << 20;
-const WRITE_BUFFERS = 4;
+/**
+ * The body is gathered into buffers of this size, one file write each. The page cache sizes the blocks it adds
+ * to a file by the write, and large blocks are much slower to get than small ones once memory has been handed
+ * back by the system (writing 1 GiB: 1.2-1.9 s in 1 MiB writes, 0.45 s in 256 KiB ones, on the same disk).
+ */
+const WRITE_BUFFER_BYTES = 256 << 10;
+const WRITE_BUFFERS = 8;
 const FLUSH_EVERY = 32 << 20;
 
 export interface DownloadOptions {
@@ -122,8 +126,18 @@ async function get(url: string, headers: Record<string, string>, options: Downlo
 }
 
 /**
+ * Write buffers kept between downloads, one download's worth: the next download allocates nothing, and the
+ * process's memory goes back to where it was after a download (buffers freed to the C heap stay counted).
+ */
+const spareBuffers: Buffer[] = [];
+
+function takeBuffer(): Buffer {
+  return spareBuffers.pop() ?? Buffer.allocUnsafeSlow(WRITE_BUFFER_BYTES);
+}
+
+/**
  * Gathers the body into a few large buffers and writes each at its explicit position, so bytes land only where
- * the range check said they belong, with one thread-pool write per buffer. While the disk works on full buffers
+ * the range check said they belong, one write at a time in file order. While the disk works on full buffers
  * the socket fills the next one; reading pauses only when no buffer is free. The buffers are reused, so a long
  * download allocates nothing per chunk. Flushes to disk in the background as it goes, so the final fsync is
  * short and dirty pages don't pile up.
@@ -135,10 +149,13 @@ class PartFileWriter implements BodySink {
   written = 0;
   /** A failed write leaves a hole, so the part file can't be trusted any more. */
   failure: Error | null = null;
+  /** Buffers ready to be filled. */
   private readonly free: Buffer[] = [];
-  private current: Buffer = Buffer.allocUnsafeSlow(WRITE_BUFFER_BYTES);
+  private current: Buffer | null = null;
   private fill = 0;
-  private inflight = 0;
+  /** Full buffers handed over: the one being written and those waiting behind it, in file order. */
+  private readonly queued: { buffer: Buffer; length: number; at: number }[] = [];
+  private writing = false;
   private paused = false;
   private throttled: NodeJS.Timeout | undefined;
   private restUntil = 0;
@@ -153,8 +170,9 @@ class PartFileWriter implements BodySink {
     if (this.failure) return;
     this.throttle(end - start);
     while (start < end) {
+      const buffer = (this.current ??= this.free.pop() ?? takeBuffer());
       const n = Math.min(WRITE_BUFFER_BYTES - this.fill, end - start);
-      chunk.copy(this.current, this.fill, start, start + n);
+      chunk.copy(buffer, this.fill, start, start + n);
       this.fill += n;
       this.taken += n;
       start += n;
@@ -197,35 +215,54 @@ class PartFileWriter implements BodySink {
 
   /** Resolves once no write or flush is under way. */
   async idle(): Promise<void> {
-    if (this.inflight > 0) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    if (this.writing) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
     await this.syncing;
   }
 
-  /** Buffers the next full one can be swapped for without going over the count: free ones and ones not made yet. */
+  /** Once idle: the buffers go back for the next download. */
+  release(): void {
+    if (this.current) this.free.push(this.current);
+    this.current = null;
+    for (const buffer of this.free.splice(0)) if (spareBuffers.length < WRITE_BUFFERS) spareBuffers.push(buffer);
+  }
+
+  /** Buffers the next full one can be swapped for without going over the count. */
   private spareBuffers(): number {
-    return WRITE_BUFFERS - 1 - this.inflight;
+    return WRITE_BUFFERS - 1 - this.queued.length - (this.writing ? 1 : 0);
   }
 
   private issue(): void {
-    const buffer = this.current;
-    const length = this.fill;
-    const at = this.position;
-    this.position += length;
+    this.queued.push({ buffer: this.current!, length: this.fill, at: this.position });
+    this.position += this.fill;
     this.fill = 0;
-    this.current = this.free.pop() ?? Buffer.allocUnsafeSlow(WRITE_BUFFER_BYTES);
-    this.inflight++;
-    this.writeAt(buffer, 0, length, at, (error) => {
-      this.inflight--;
+    this.current = null;
+    this.writeNext();
+  }
+
+  /**
+   * One write at a time: writes to one file in parallel queue on its inode lock in the kernel, where the
+   * waiters spin, and that cost more CPU than the transfer itself.
+   */
+  private writeNext(): void {
+    if (this.writing) return;
+    const next = this.queued.shift();
+    if (!next) return;
+    this.writing = true;
+    this.writeAt(next.buffer, 0, next.length, next.at, (error) => {
+      this.writing = false;
+      this.free.push(next.buffer);
       if (error && !this.failure) {
         this.failure = error;
         this.body.destroy();
       }
-      if (this.free.length + this.inflight + 1 < WRITE_BUFFERS) this.free.push(buffer);
+      // After a failure the file has a hole: what waits is not written.
+      if (this.failure) for (const dropped of this.queued.splice(0)) this.free.push(dropped.buffer);
       if (this.paused && !this.failure) {
         this.paused = false;
         if (!this.throttled) this.body.resume();
       }
-      if (this.inflight === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+      this.writeNext();
+      if (!this.writing) for (const resolve of this.idleWaiters.splice(0)) resolve();
     });
   }
 
@@ -491,6 +528,7 @@ export class Download extends EventEmitter<DownloadEvents> {
       // What came before a break or a pause goes to disk too: a resume carries on after it.
       writer.flush();
       await writer.idle();
+      writer.release();
       this.received = offset + writer.written;
       this.writer = undefined;
       if (writer.failure) throw new FatalDownloadError(`cannot write ${this.partPath}: ${writer.failure.message}`);

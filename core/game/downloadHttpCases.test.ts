@@ -217,6 +217,17 @@ const suite: SuiteCase[] = [
     /malformed chunk size/, 'same'],
   // Refused by llhttp's default too; its lenient flag reads to the end.
   ['a folded line after `chunked` (lenient flag)', okHead(['Transfer-Encoding: chunked', '  abc'], '5', 'World', '0', '', ''), /transfer coding this client does not read/, 'same'],
+  // Cases that only older versions of the suite hold (its loose mode was the default build then).
+  ['a length with Connection: close, then more (loose mode: the rest is dropped)', crlf('HTTP/1.1 200 No content', 'Content-Length: 5', 'Connection: close', '', '2ad731e3-4dcd-4f70-b871-0ad284b29ffc'),
+    { status: 200, body: '2ad73' }, 'same'],
+  ['a length with Connection: close, then a second answer (lenient flag)', crlf('HTTP/1.1 200 No content', 'Content-Length: 5', 'Connection: close', '', '2ad73HTTP/1.1 200 OK'),
+    { status: 200, body: '2ad73' }, 'one answer'],
+  ['a 204 with Connection: close, then more (loose mode)', crlf('HTTP/1.1 204 No content', 'Connection: close', '', 'HTTP/1.1 200 OK'), { status: 204, body: '' }, 'one answer'],
+  ['a blank inside a header name (loose mode reads it as a name)', crlf('HTTP/1.1 200 OK', 'Server: Microsoft-IIS/6.0', 'X-Powered-By: ASP.NET', 'en-US Content-Type: text/xml',
+    'Content-Type: text/xml', 'Content-Length: 16', 'Date: Fri, 23 Jul 2010 18:45:38 GMT', 'Connection: keep-alive', '', '<xml>hello</xml>'), /malformed header/, 'stricter',
+  'a name with a blank in it is no field name; a reader that takes it could take the length from elsewhere than another reader'],
+  ['a folded line after `chunked` (an older default reads to the end)', okHead(['Transfer-Encoding: chunked', '  abc'], '5', 'World', '0', '', ''), /transfer coding this client does not read/, 'stricter',
+    'a coding with more after `chunked` is none this client reads: its chunk lines would be saved as the file'],
 ];
 
 const replies = [...cases.map((c) => c[1]), ...suite.map((c) => c[1])];

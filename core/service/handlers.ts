@@ -36,10 +36,11 @@ export class StoreService {
 
   /**
    * The start's connectivity check; once the service has answered, the site data is fetched at once, so that the
-   * page's first request for it finds it ready instead of starting the fetch.
+   * page's first request for it finds it ready instead of starting the fetch, and the page's first check is
+   * answered with it.
    */
   async startupCheck(): Promise<void> {
-    const result = await this.heartbeat.checkOnlineHearbeatState();
+    const result = await this.heartbeat.startCheck();
     // Its failure is the page's to hear, when it asks.
     if (result?.isOnline) this.siteDataDeps.early.begin(this.siteDataDeps).catch(() => undefined);
   }

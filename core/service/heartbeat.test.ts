@@ -3,7 +3,7 @@ import { GENERAL } from '../../common/constants.ts';
 import { createMemoryLogger } from '../testkit/logger.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
 import { testWindows } from '../testkit/context.ts';
-import { Heartbeat } from './heartbeat.ts';
+import { Heartbeat, START_CHECK_FRESH_MS } from './heartbeat.ts';
 import type { ServiceBases } from './request.ts';
 import { startScriptedServer } from '../testkit/scriptedServer.ts';
 import { serviceTestContext } from '../testkit/serviceCore.ts';
@@ -14,11 +14,11 @@ afterAll(() => server.close());
 beforeEach(() => { server.requests.length = 0; });
 
 /** The connectivity check alone: both windows open, its state in memory. */
-function heartbeat(bases: ServiceBases, state: Record<string, unknown> = {}) {
+function heartbeat(bases: ServiceBases, state: Record<string, unknown> = {}, now?: () => number) {
   const log = createMemoryLogger();
   const store = createMemoryStore(state);
   const w = testWindows(['main', 'login'], log);
-  return { ...w, state: store, heartbeat: new Heartbeat({ bases, state: store, log, windows: w.windows }) };
+  return { ...w, state: store, heartbeat: new Heartbeat({ bases, state: store, log, windows: w.windows }, now) };
 }
 
 describe('heartbeat check', () => {
@@ -82,6 +82,39 @@ describe('heartbeat check', () => {
     await t.heartbeat.heartbeatHandler({});
     expect(await t.received('main', GENERAL.GET_HEARTBEAT_STATUS, 6)).toHaveLength(6);
     expect(t.win('login').sentOn(GENERAL.GET_HEARTBEAT_STATUS)).toHaveLength(3);
+  });
+});
+
+describe('the start\'s own check', () => {
+  const healthAsks = () => server.requests.filter((r) => r.path === '/v1/health').length;
+  const answered = (refreshData: boolean) => [{ state: 'pending' }, { state: 'success', isOnline: true, refreshData }, { state: 'complete' }];
+
+  it('answers the page\'s first request when it found the service online; later ones ask the service again', async () => {
+    server.reply('/v1/health', 200, '{"status":"ok"}');
+    const t = heartbeat(server);
+    await t.heartbeat.startCheck();
+    expect(healthAsks()).toBe(1);
+    await t.heartbeat.heartbeatHandler({ refreshData: true });
+    expect(await t.received('main', GENERAL.GET_HEARTBEAT_STATUS, 3)).toEqual(answered(true));
+    expect(healthAsks()).toBe(1);
+    await t.heartbeat.heartbeatHandler({});
+    expect((await t.received('main', GENERAL.GET_HEARTBEAT_STATUS, 6)).slice(3)).toEqual(answered(false));
+    expect(healthAsks()).toBe(2);
+  });
+
+  it.each([
+    ['found the service offline', 503, 0],
+    ['is older than the fresh time', 200, START_CHECK_FRESH_MS + 1],
+  ])('answers nothing when it %s: the first request asks the service', async (_what, status, later) => {
+    server.reply('/v1/health', status, '{"status":"ok"}');
+    let clock = 0;
+    const t = heartbeat(server, {}, () => clock);
+    await t.heartbeat.startCheck();
+    clock += later;
+    server.reply('/v1/health', 200, '{"status":"ok"}');
+    await t.heartbeat.heartbeatHandler({ refreshData: true });
+    expect(await t.received('main', GENERAL.GET_HEARTBEAT_STATUS, 3)).toEqual(answered(true));
+    expect(healthAsks()).toBe(2);
   });
 });
 

@@ -18,6 +18,9 @@ export interface HeartbeatDeps {
   windows: AppWindows;
 }
 
+/** The start's own check answers the page's first request when it found the service this recently. */
+export const START_CHECK_FRESH_MS = 10_000;
+
 export class Heartbeat {
   /** The cancel handle of the check in flight, at most one. */
   private inFlight: AbortController | null = null;
@@ -25,8 +28,27 @@ export class Heartbeat {
   private pendingRefresh = false;
   /** The online state the UI reported last on `app:state:online` (for log lines); undefined before any report. */
   lastReportedOnline: boolean | undefined = undefined;
+  /** When the start's own check found the service online, until a request takes it. */
+  private startOnlineAt: number | null = null;
 
-  constructor(private readonly deps: HeartbeatDeps) {}
+  constructor(private readonly deps: HeartbeatDeps, private readonly now: () => number = Date.now) {}
+
+  /** The start's check; an online answer also serves the page's first request, which then asks the service nothing. */
+  async startCheck(): Promise<HeartbeatResult | undefined> {
+    const result = await this.checkOnlineHearbeatState();
+    if (result?.isOnline) this.startOnlineAt = this.now();
+    return result;
+  }
+
+  /** The start's online answer for a request made now, once, while fresh and with no other check in flight. */
+  private takeStartAnswer(payload?: HeartbeatRequest): HeartbeatResult | undefined {
+    const at = this.startOnlineAt;
+    this.startOnlineAt = null;
+    if (at === null || this.inFlight || this.now() - at > START_CHECK_FRESH_MS) return undefined;
+    const result = { isOnline: true, refreshData: this.pendingRefresh || payload?.refreshData === true };
+    this.pendingRefresh = false;
+    return result;
+  }
 
   /**
    * One check. A newer check cancels this one; a cancelled check has no result (undefined) and leaves the refresh
@@ -68,7 +90,7 @@ export class Heartbeat {
     const send = (status: MessageOf<typeof GENERAL.GET_HEARTBEAT_STATUS>) => windows.sendEventToBrowsers(['main', 'login'], GENERAL.GET_HEARTBEAT_STATUS, status);
     send({ state: 'pending' });
     try {
-      const result = await this.checkOnlineHearbeatState(payload);
+      const result = this.takeStartAnswer(payload) ?? await this.checkOnlineHearbeatState(payload);
       send(result ? { state: 'success', ...result } : { state: 'aborted' });
     } catch (error) {
       log.error(`${GENERAL.GET_HEARTBEAT}:Error:`, error);

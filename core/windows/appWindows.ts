@@ -2,7 +2,7 @@
 // hidden instead of closed, its size state mirrored to the title bar) and the login window's (a fixed-size child
 // of the main window, created anew each time, blocking the main window while it is open).
 import { messageProblem, type MessageArgs, type MessageOf, type UiChannel } from '../../common/channels.ts';
-import { APPLICATION, MAIN_WINDOW_SIZE, SHOW_LOGIN, TITLE, WINDOW_BLUR, type WindowKind } from '../../common/constants.ts';
+import { APPLICATION, MAIN_WINDOW_SIZE, SHOW_LOGIN, TITLE, WINDOW_BLUR, WINDOW_SEEN, type WindowKind } from '../../common/constants.ts';
 import type { Dialogs, Shell, Tray, WindowHandle, WindowHost } from '../../platform/ports.ts';
 import type { HandlerTable } from '../channels.ts';
 import type { Logger } from '../logger.ts';
@@ -46,6 +46,8 @@ export class AppWindows {
   login: WindowHandle | null = null;
   /** The main window's size state as last seen, so that each change is told once. */
   wndState: WndState = WND_STATE.NORMAL;
+  /** What the main page was last told of whether its window can be seen (a page starts out assuming it can). */
+  private seenTold = true;
   /** Settles when the main window's page is first ready to show (or the window is gone). */
   private firstReady: Promise<void> | null = null;
 
@@ -102,6 +104,7 @@ export class AppWindows {
     });
     this.main = win;
     this.wndState = WND_STATE.NORMAL;
+    this.seenTold = true;
     deps.onCreated?.(win);
     this.firstReady = new Promise((resolve) => {
       win.on('ready-to-show', resolve);
@@ -117,6 +120,7 @@ export class AppWindows {
       }
     });
     win.on('restore', () => {
+      this.tellSeen(win);
       if (!win.isVisible()) return;
       if (win.isMaximized()) win.maximize();
       else win.restore();
@@ -142,6 +146,7 @@ export class AppWindows {
     if (!live(win)) return;
     win.show();
     win.focus();
+    this.tellSeen(win);
     this.deps.log.info('[showMainWindow]: main window shown');
   }
 
@@ -152,6 +157,7 @@ export class AppWindows {
     if (win.isMinimized()) win.restore();
     if (!win.isVisible()) win.show();
     win.focus();
+    this.tellSeen(win);
   }
 
   /**
@@ -163,6 +169,7 @@ export class AppWindows {
     if (!live(win)) return;
     if (this.trayShown() || !win.isVisible()) {
       win.hide();
+      this.tellSeen(win);
       return;
     }
     this.deps.log.info('[hideMainWindow]: no tray to hide the main window in; minimising it');
@@ -199,6 +206,7 @@ export class AppWindows {
 
   /** Compares the platform's size state with the last one seen; order matters (minimised wins). */
   private onResize(win: WindowHandle): void {
+    this.tellSeen(win);
     const { log } = this.deps;
     const state = this.wndState;
     if (win.isMinimized()) {
@@ -220,6 +228,15 @@ export class AppWindows {
       this.wndState = WND_STATE.NORMAL;
       this.mainWinUnmaximize();
     }
+  }
+
+  /** Tells the main page when its window comes into sight or goes out of it, so that moving pieces can rest. */
+  private tellSeen(win: WindowHandle): void {
+    if (!live(win) || win !== this.main) return;
+    const seen = win.isVisible() && !win.isMinimized();
+    if (seen === this.seenTold) return;
+    this.seenTold = seen;
+    this.send('main', WINDOW_SEEN, seen);
   }
 
   // ---------- the login window ----------

@@ -65,6 +65,21 @@ describe('main window', () => {
     expect(main.isMaximized()).toBe(true);
   });
 
+  it('tells its page each time it goes out of sight and comes back: minimised, put away, shown again', async () => {
+    const { main, core } = withMainWindow();
+    await settle();
+    main.show();
+    main.maximize();
+    main.minimize();
+    main.minimize();
+    main.restore();
+    core.windows.hideMainWindow();
+    core.windows.showMainWindow();
+    core.windows.hideMainWindow();
+    core.windows.bringMainForward();
+    expect(main.sentOn('app:window:seen')).toEqual([false, true, false, true, false, true]);
+  });
+
   it('title-bar channels: maximise answers true, unmaximise false, minimise does nothing while hidden', () => {
     const { main, fromMain } = withMainWindow();
     fromMain('ui:window:minimize', 'main');

@@ -35,10 +35,11 @@ export const posted = (window: string, type: string) => (l: ProtocolLine) =>
 /**
  * Spawns `bin/velmora-launcher --host=headless` with a temp data folder (or the given one).
  * Pass `store` to point it at a local store service; without one it uses whatever VELMORA_* the env has.
+ * `launcher` runs another checkout's command instead (benchmarks compare two versions).
  */
-export function startHeadless(options: { dataDir?: string; store?: DevStore; env?: Record<string, string | undefined>; args?: string[] } = {}): HeadlessLauncher {
+export function startHeadless(options: { dataDir?: string; store?: DevStore; env?: Record<string, string | undefined>; args?: string[]; launcher?: string } = {}): HeadlessLauncher {
   const dataDir = options.dataDir ?? tempDataDir('velmora-headless-');
-  const proc = spawn(LAUNCHER, ['--host=headless', ...(options.args ?? [])], {
+  const proc = spawn(options.launcher ?? LAUNCHER, ['--host=headless', ...(options.args ?? [])], {
     env: launcherEnv(dataDir, options.store ?? null, options.env ?? {}),
     stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,

@@ -1,7 +1,7 @@
 // The app root's window-message table: what the main window's shell does with each message it hears.
 import type { MessageOf } from '../../common/channels.ts';
 import {
-  APPLICATION, DL_MANAGER, GAME, GENERAL, PROFILE, UNSUPPORTED_PLATFORM, WINDOW_LOGIN_LOADED,
+  APPLICATION, DL_MANAGER, GAME, GENERAL, PROFILE, UNSUPPORTED_PLATFORM, WINDOW_LOGIN_LOADED, WINDOW_SEEN,
 } from '../../common/constants.ts';
 import { queueSnapshotOf } from '../downloads/queueView.ts';
 import { appActions } from '../state/appSlice.ts';
@@ -91,6 +91,7 @@ export function createShellTable(ports: ShellHandlerPorts): MessageTable<'main'>
     },
 
     [WINDOW_LOGIN_LOADED]: (r) => void signInResult(r),
+    [WINDOW_SEEN]: (seen) => dispatch(appActions.setWindowSeen(seen)),
 
     [PROFILE.GET_FULL_STATUS]: (r) => {
       if (r.status === true && r.message) dispatch(appActions.updateUserProfile(r.message));

@@ -4,6 +4,8 @@ import type { InstalledGame, SelectedGame, UserDownload, UserProfile } from './t
 
 export interface AppState {
   maximized: boolean;
+  /** False while the window is minimised or hidden, as the core tells. */
+  windowSeen: boolean;
   isLoading: boolean;
   isUpdating: boolean;
   /** Undefined until the first connectivity answer. */
@@ -23,6 +25,7 @@ export interface AppState {
 
 export const initialAppState: AppState = {
   maximized: false,
+  windowSeen: true,
   isLoading: false,
   isUpdating: false,
   isOnline: undefined,
@@ -43,6 +46,7 @@ const appSlice = createSlice({
   initialState: initialAppState,
   reducers: {
     setMaximized: (s, a: PayloadAction<boolean>) => { s.maximized = a.payload; },
+    setWindowSeen: (s, a: PayloadAction<boolean>) => { s.windowSeen = a.payload; },
     setLoading: (s, a: PayloadAction<boolean>) => { s.isLoading = a.payload; },
     setUpdating: (s, a: PayloadAction<boolean>) => { s.isUpdating = a.payload; },
     setOnline: (s, a: PayloadAction<boolean | undefined>) => { s.isOnline = a.payload; },

@@ -22,7 +22,7 @@ afterEach(() => {
 describe('app slice', () => {
   it('starts with the defaults', () => {
     expect(createAppStore().getState().app).toEqual({
-      maximized: false, isLoading: false, isUpdating: false, isOnline: undefined, isHeartbeatPending: false,
+      maximized: false, windowSeen: true, isLoading: false, isUpdating: false, isOnline: undefined, isHeartbeatPending: false,
       userProfile: null, isBlocked: false, version: '', productsPerPage: 12, firstLogin: false, installInfo: [],
       selectedGame: null, launchingGame: null, downloadQueue: null,
     });

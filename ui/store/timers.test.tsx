@@ -7,8 +7,11 @@ import { Globals } from '@react-spring/web';
 import { createAppStore, type AppStore } from '../state/store.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { siteDataActions } from '../state/siteDataSlice.ts';
+import { appActions } from '../state/appSlice.ts';
 import type { Product } from '../state/types.ts';
 import { NoticeProvider } from '../widgets/notices.tsx';
+import { tableHandler } from '../state/messages.ts';
+import { createShellTable, type ShellHandlerPorts } from '../shell/messageTable.ts';
 import { FeaturedCarousel, ROTATION_MS } from './FeaturedCarousel.tsx';
 import { DealCountdown } from './DealCountdown.tsx';
 import { AdSlideShow, SLIDE_MS } from './AdSlideShow.tsx';
@@ -80,6 +83,21 @@ describe('featured carousel', () => {
     } finally {
       Reflect.deleteProperty(document, 'visibilityState');
     }
+  });
+
+  it('stands still while its window is minimised or put away, as the core tells, and waits the whole time again once seen', () => {
+    const { store, current } = carousel();
+    const handle = tableHandler(createShellTable({ dispatch: store.dispatch, getState: store.getState, post: () => {} } as unknown as ShellHandlerPorts));
+    const seen = (yes: boolean) => act(() => handle({ type: 'app:window:seen', text: yes }));
+    wait(ROTATION_MS - 1000);
+    seen(false);
+    wait(2 * ROTATION_MS);
+    expect(current()).toBe('0');
+    seen(true);
+    wait(ROTATION_MS - 1);
+    expect(current()).toBe('0');
+    wait(1);
+    expect(current()).toBe('1');
   });
 
   it('a thumbnail click shows its slide at once and starts the wait anew, also on the current one', () => {
@@ -169,6 +187,22 @@ describe('advertisement slide show', () => {
     expect(shown()).toBe('http://s/x.svg');
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stands still while its window is out of sight, and waits the whole time again once seen', () => {
+    const store = createAppStore();
+    store.dispatch(siteDataActions.setInstallerSlides([slide('a'), slide('b')]));
+    mount(store, <AdSlideShow />);
+    const shown = () => screen.getByTestId('ad-slideshow').getAttribute('data-src');
+    wait(SLIDE_MS - 1000);
+    act(() => { store.dispatch(appActions.setWindowSeen(false)); });
+    wait(2 * SLIDE_MS);
+    expect(shown()).toBe('http://s/a.svg');
+    act(() => { store.dispatch(appActions.setWindowSeen(true)); });
+    wait(SLIDE_MS - 1);
+    expect(shown()).toBe('http://s/a.svg');
+    wait(1);
+    expect(shown()).toBe('http://s/b.svg');
   });
 
   it('shows the logo when there is no entry at the start, and keeps it', () => {

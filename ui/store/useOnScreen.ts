@@ -1,13 +1,16 @@
 import { useEffect, useState } from 'react';
+import { useAppSelector } from '../state/store.ts';
 
 /**
- * Whether the element is on screen: in the viewport of its scroll area and on a page that is not hidden (a
- * minimised window). The browser runs hidden pages at full speed here, so moving pieces must stop themselves.
+ * Whether the element is on screen: in the viewport of its scroll area, on a page that is not hidden, in a
+ * window that is neither minimised nor hidden (the core tells; the browser keeps such a page "visible"). The
+ * browser runs hidden pages at full speed here, so moving pieces must stop themselves.
  * Without IntersectionObserver (tests) the element counts as in view.
  */
 export function useOnScreen(el: Element | null): boolean {
   const [inView, setInView] = useState(true);
   const [pageShown, setPageShown] = useState(() => document.visibilityState !== 'hidden');
+  const windowSeen = useAppSelector((s) => s.app.windowSeen);
   useEffect(() => {
     const onVisibility = () => setPageShown(document.visibilityState !== 'hidden');
     document.addEventListener('visibilitychange', onVisibility);
@@ -20,5 +23,5 @@ export function useOnScreen(el: Element | null): boolean {
       observer?.disconnect();
     };
   }, [el]);
-  return inView && pageShown;
+  return inView && pageShown && windowSeen;
 }

@@ -29,10 +29,11 @@ const WAIT = { timeout: 20_000 };
 /** The test's own view of a window's page: its playwright attached over the debugging port, beside the host. */
 let observer: Browser;
 const pageOf = (w: ChromiumWindow): Promise<Page> => observedPage(observer, w.kind);
+/** The window's X id in decimal, as the X tools take it, once the host has found the window. */
 const xidOf = (w: ChromiumWindow): Promise<string> => vi.waitFor(() => {
-  const xid = (w as unknown as { xid: string | null }).xid;
-  if (!xid) throw new Error('no X window yet');
-  return xid;
+  const id = w.desktopWindowId();
+  if (!id) throw new Error('no X window yet');
+  return String(parseInt(id.slice('x11:'.length), 16));
 }, WAIT);
 const x = (tool: string, args: string[]) => execFileSync(tool, args).toString();
 const sizeOf = (id: string) => ['Width', 'Height'].map((f) => Number(new RegExp(`${f}: (\\d+)`).exec(x('xwininfo', ['-id', id]))?.[1]));
@@ -318,12 +319,9 @@ describe('chromium host', () => {
     main.setPosition(left + 10, top);
     await moved;
     main.setPosition(left, top);
-    await expect.poll(() => xRect(xid)).toEqual(before);
-    expect(await cdpWindow(main)).toEqual({ state: 'normal', rect: before });
-    expect(xRect(xid)).toEqual(before);
-    expect(main.isMaximized()).toBe(false);
-    // The host learns its bounds from the move's report, which may come after the X window has moved.
-    await expect.poll(() => main.getBounds()).toEqual(before);
+    // The move back is told later than the X server shows it: each reading is waited for, none read once.
+    const settled = async () => ({ x: xRect(xid), cdp: await cdpWindow(main), bounds: main.getBounds(), maximized: main.isMaximized() });
+    await expect.poll(settled).toEqual({ x: before, cdp: { state: 'normal', rect: before }, bounds: before, maximized: false });
     expect(reports.filter((maximized) => maximized)).toEqual([]);
   });
 
@@ -549,7 +547,7 @@ describe('chromium host', () => {
   it('turns the system closing the main window into a close request that can be cancelled', async () => {
     let asked = 0;
     main.on('close', (event) => { asked++; event.preventDefault(); });
-    const xid: string = (main as unknown as { xid: string | null }).xid ?? '';
+    const xid = await xidOf(main);
     execFileSync('xdotool', ['windowactivate', '--sync', xid]);
     execFileSync('xdotool', ['key', '--clearmodifiers', 'alt+F4']);
     await expect.poll(() => asked === 1, { message: 'the close request' }).toBeTruthy();

@@ -1,6 +1,5 @@
 // The chromium host: the system's Chromium over a pipe, the UI from a private origin, one binding per page.
 import { randomBytes } from 'node:crypto';
-import type { Protocol } from 'devtools-protocol';
 import { APP_VERSION, GENERAL, WEBSITE_URL } from '../../../common/constants.ts';
 import type { Dialogs, EarlyRead, IncomingMessage, PlatformLogger, Rect, Tray, WindowHandle, WindowHost, WindowOptions } from '../../ports.ts';
 import { parseWebUrl } from '../../node/webUrl.ts';
@@ -8,16 +7,17 @@ import { sharedSessionBus } from '../../node/dbus.ts';
 import { StatusNotifierTray } from '../../node/statusNotifier.ts';
 import { APP_ORIGIN, DEV_ORIGIN, UiFolder, contentSecurityPolicy, pageUrl } from './appOrigin.ts';
 import { buildBridgeScript } from './bridgeScript.ts';
-import { bindingWrapperScript, deliverFunction, parseBindingPayload, type BindingNames } from './cdp/binding.ts';
+import { BindingCalls } from './bindingCalls.ts';
+import { setUpBrowser } from './browserSetup.ts';
+import type { BindingNames } from './cdp/binding.ts';
 import type { CdpBrowser } from './cdp/browser.ts';
-import type { CdpSession } from './cdp/connection.ts';
-import { PausedRequest, type RequestPausedEvent } from './cdp/interception.ts';
-import type { CdpPage, TargetInfo } from './cdp/page.ts';
+import type { CdpPage } from './cdp/page.ts';
 import { createDialogs } from './dialogs.ts';
 import { desktopFolderChoosers, type FolderChooser } from '../../node/folderChooser.ts';
 import { startBrowserEarly, type EarlyBrowser } from './launch.ts';
 import { PageLink } from './pageLink.ts';
-import { parseHostCall, type HostCommand } from '../shared/protocol.ts';
+import type { HostCommand } from '../shared/protocol.ts';
+import { NewPages } from './newPages.ts';
 import { ValueTickets } from './valueTickets.ts';
 import { RequestRules } from './requestRules.ts';
 import { ChromiumWindow } from './window.ts';
@@ -40,7 +40,6 @@ export interface ChromiumHostOptions {
 }
 
 const DIALOG_PATH = '/__host/dialog.html';
-const STRAY_PAGE_GRACE_MS = 1500;
 const UNEXPECTED_CLOSE_WAIT_MS = 1000;
 
 export async function createChromiumHost(options: ChromiumHostOptions): Promise<{ windows: WindowHost; dialogs: Dialogs; tray: Tray }> {
@@ -80,13 +79,13 @@ class ChromiumHost implements WindowHost {
   private readonly live = new Set<ChromiumWindow>();
   private readonly tickets = new ValueTickets<CdpPage>();
   private readonly requests: RequestRules;
+  private readonly newPages: NewPages;
   private bootPage: CdpPage | null = null;
   /** The browser's first window, once it is attached and set up (from `start`). */
   private firstPage!: Promise<CdpPage>;
   private mainCreated = false;
   /** Why the host ended before anyone listened. */
   private goneReason: string | null = null;
-  private expectedPopup: ((page: CdpPage) => void) | null = null;
   private messageHandler: ((m: IncomingMessage) => void) | null = null;
   private invokeHandler: ((m: IncomingMessage) => Promise<unknown>) | null = null;
   private goneHandler: ((reason: string) => void) | null = null;
@@ -112,45 +111,47 @@ class ChromiumHost implements WindowHost {
       mainWindow: () => this.mainWindow(),
       cookiesFor: (url) => this.cookiesFor(url),
     });
+    this.newPages = new NewPages(this.log, (page) => page === this.bootPage || this.windows.has(page) || this.hostPages.has(page));
     if (!this.x11) this.log.info('[chromium-host]: no X11 window tools; hidden windows are minimised instead');
-    // The first window carries a title of its own: its X window is looked for from the browser's start on.
+    // The first window is looked for by the browser's process from its start on.
     this.bootXid = this.x11 ? bootXid : Promise.resolve(null);
   }
   private readonly bootXid: Promise<string | null>;
 
   start(script: string, bindingName: string, attached: Promise<void>): void {
-    const browser = this.browser.session;
     const tag = randomBytes(6).toString('hex');
     const names: BindingNames = { raw: `__velmoraHostRaw_${tag}`, exposed: bindingName, deliver: `__velmoraAnswer_${tag}` };
-    // The binding's wrapper first, then the bridge that takes it: both before any script of the page.
-    const source = `${bindingWrapperScript(names)}\n${script}`;
-    this.browser.onPage((page) => this.onNewPage(page));
+    const calls = new BindingCalls({
+      names, log: this.log, requests: this.requests, tickets: this.tickets,
+      windowOf: (page) => this.windows.get(page) ?? null,
+      hostLinkOf: (page) => this.hostPages.get(page) ?? null,
+      messageHandler: () => this.messageHandler,
+      invokeHandler: () => this.invokeHandler,
+    });
+    this.browser.onPage((page) => this.newPages.onNewPage(page));
     // The browser went away without being asked (killed, crashed, out of memory): every window is gone with it.
     this.browser.onClose(() => {
       this.browserClosed();
       this.gone('the browser process ended unexpectedly');
     });
-    // The browser saves nothing itself: every download is refused and handed to the core.
-    browser.on('Browser.downloadWillBegin', (event) => {
-      const win = [...this.live].find((w) => w.frameId === event.frameId) ?? this.mainWindow();
-      void this.requests.reportDownload(win, event.url, event.suggestedFilename);
-    });
-    // Given while the browser boots, the set-up reaches the first page together with the page's own. All is in
-    // place before any window loads the app.
-    const setUp = Promise.all([
-      attached,
-      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-      browser.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
-      this.browser.setPageSetup((page) => this.setUpPage(page, names, source)),
-    ]);
-    this.firstPage = Promise.all([this.browser.firstPage(), setUp]).then(([page]) => {
+    const setUp = Promise.all([attached, setUpBrowser(this.browser, {
+      appOrigin: this.appOrigin, names, script, requests: this.requests, log: this.log,
+      windowOfFrame: (frameId) => [...this.live].find((w) => w.frameId === frameId) ?? this.mainWindow(),
+      windowOf: (page) => this.windows.get(page) ?? null,
+      onBinding: (page, payload, contextId) => calls.onBinding(page, payload, contextId),
+    })]);
+    // The main window loads its page as soon as the first page is set up and runs. The browser's own set-up is
+    // not waited for: written before the page attached, it is read first; only its failure ends the host.
+    this.firstPage = Promise.all([this.browser.firstPage(), attached]).then(([page]) => {
       this.bootPage = page;
       return page;
     });
-    this.firstPage.catch((error: Error) => {
+    const fail = (error: Error) => {
       this.gone(error.message);
       void this.browser.close(1000).catch(() => undefined);
-    });
+    };
+    setUp.catch(fail);
+    this.firstPage.catch(fail);
   }
 
   /** The host can no longer show windows: told once, to whoever listens now or later. */
@@ -160,75 +161,6 @@ class ChromiumHost implements WindowHost {
     this.log.error(`[chromium-host]: ${reason}`);
     this.goneReason = reason;
     this.goneHandler?.(reason);
-  }
-
-  /** Every page: the binding and its init script, the host's say over each request, and its dialogs. */
-  private async setUpPage(page: CdpPage, names: BindingNames, source: string): Promise<void> {
-    const s = page.session;
-    s.on('Runtime.bindingCalled', (event) => {
-      if (event.name === names.raw) this.onBinding(page, names, event.payload, event.executionContextId);
-    });
-    s.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.requests.onRoute(new PausedRequest(s, page, event, true)));
-    s.on('Page.javascriptDialogOpening', (event) => this.onDialog(page, event.type));
-    page.childSetup = (child, info) => this.setUpChild(page, child, info);
-    await Promise.all([
-      s.send('Runtime.addBinding', { name: names.raw }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
-      s.send('Fetch.enable', { patterns: this.interceptPatterns() }),
-    ]);
-  }
-
-  /**
-   * What the host answers or rules on: everything of the app's origin, and every document load (no window
-   * leaves the app). The rest (store pictures and service calls) goes straight out, without a round trip.
-   */
-  private interceptPatterns(): Protocol.Fetch.RequestPattern[] {
-    return [{ urlPattern: `${this.appOrigin}/*` }, { urlPattern: '*', resourceType: 'Document' }];
-  }
-
-  /** A worker or out-of-process frame: its requests go through the same rules as its page's. */
-  private async setUpChild(page: CdpPage, child: CdpSession, info: TargetInfo): Promise<void> {
-    child.on('Fetch.requestPaused', (event: RequestPausedEvent) => void this.requests.onRoute(new PausedRequest(child, page, event, false)));
-    await child.send('Fetch.enable', { patterns: this.interceptPatterns() }).catch((error: Error) => {
-      // A dedicated worker has no request domain of its own (the launcher's workers fetch nothing).
-      const log = info.type === 'worker' ? this.log.debug : this.log.warn;
-      log.call(this.log, `[chromium-host]: a ${info.type} of a page runs without the host's request rules: ${error.message}`);
-    });
-  }
-
-  /** A call through the binding; the answer goes back into the context that called, as arguments. */
-  private onBinding(page: CdpPage, names: BindingNames, payload: string, executionContextId: number): void {
-    const call = parseBindingPayload(payload);
-    if (!call) return;
-    const answer = (ok: boolean, value: unknown) => {
-      void page.session.send('Runtime.callFunctionOn', {
-        executionContextId,
-        functionDeclaration: deliverFunction(names.deliver),
-        arguments: [{ value: call.secret }, { value: call.id }, { value: ok }, value === undefined ? {} : { value }],
-      }).catch(() => undefined);
-    };
-    let result: unknown;
-    try {
-      result = this.onCall(page, page.isMainWorld(executionContextId), call.arg);
-    } catch (error) {
-      answer(false, (error as Error).message);
-      return;
-    }
-    Promise.resolve(result).then((value) => answer(true, value), (error: Error) => answer(false, error.message));
-  }
-
-  private onDialog(page: CdpPage, type: string): void {
-    const handle = (accept: boolean) => void page.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
-    const win = this.windows.get(page);
-    if (type === 'beforeunload') {
-      if (win?.navigating) { handle(true); return; }
-      handle(false);
-      // Leaving the page without the host navigating it means the window is being closed.
-      win?.requestClose();
-      return;
-    }
-    this.log.warn(`[chromium-host]: page ${type} dialog dismissed`);
-    handle(false);
   }
 
   // ---------- WindowHost ----------
@@ -254,7 +186,7 @@ class ChromiumHost implements WindowHost {
     } else {
       const parent = (options.parent as ChromiumWindow | undefined) ?? this.mainWindow();
       if (!parent) throw new Error('the login window needs the main window');
-      openPage = () => this.openPopup(parent, options);
+      openPage = () => this.newPages.openPopup(parent.page, options);
     }
     const win = new ChromiumWindow(options, {
       openPage,
@@ -348,87 +280,5 @@ class ChromiumHost implements WindowHost {
     const area = await page.evaluate('({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })')
       .then((v) => v as Rect, () => fallback);
     return area.width > 0 && area.height > 0 ? area : fallback;
-  }
-
-  /** The login window is a popup of the main page, opened from an isolated world so the page's own hooks stay out. */
-  private async openPopup(parent: ChromiumWindow, options: WindowOptions): Promise<CdpPage> {
-    const opener = parent.page;
-    if (!opener || opener.isClosed()) throw new Error('the parent window has no page');
-    const { executionContextId } = await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrameId, worldName: 'velmora-host' });
-    const adopted = new Promise<CdpPage>((resolve, reject) => {
-      const timer = setTimeout(() => { this.expectedPopup = null; reject(new Error('the login popup did not open')); }, 10_000);
-      this.expectedPopup = (page) => { clearTimeout(timer); resolve(page); };
-    });
-    const features = `popup,width=${options.width},height=${options.height}`;
-    await opener.session.send('Runtime.evaluate', {
-      contextId: executionContextId,
-      userGesture: true,
-      expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
-    });
-    return adopted;
-  }
-
-  private onNewPage(page: CdpPage): void {
-    if (this.expectedPopup) {
-      const adopt = this.expectedPopup;
-      this.expectedPopup = null;
-      adopt(page);
-      return;
-    }
-    // Pages the host did not open (a page's own popup that got past its hooks) do not stay.
-    setTimeout(() => {
-      if (page === this.bootPage || this.windows.has(page) || this.hostPages.has(page) || page.isClosed() || page.url().startsWith('devtools://')) return;
-      this.log.warn(`[chromium-host]: closed a window the launcher did not open (${page.url().slice(0, 100)})`);
-      void page.close().catch(() => undefined);
-    }, STRAY_PAGE_GRACE_MS).unref();
-  }
-
-  private onCall(page: CdpPage, mainFrame: boolean, raw: unknown): unknown {
-    if (!mainFrame) return null;
-    const call = parseHostCall(raw);
-    if (!call) return null;
-    const hostLink = this.hostPages.get(page);
-    const win = this.windows.get(page);
-    const link = win?.link ?? hostLink;
-    if (!link) return null;
-    switch (call.op) {
-      case 'hello': link.hello(call.key); return null;
-      case 'wait': return link.wait();
-      case 'answer': link.answer(call.id, call.value); return null;
-    }
-    if (!win) return null;
-    switch (call.op) {
-      case 'send':
-        try {
-          this.messageHandler?.({ window: win.kind, channel: call.channel, payload: call.payload });
-        } catch (error) {
-          this.log.error(`[chromium-host]: ${call.channel} from ${win.name}: ${(error as Error).message}`);
-        }
-        return null;
-      case 'invoke':
-        if (!this.invokeHandler) return {};
-        return this.invokeHandler({ window: win.kind, channel: call.channel, payload: call.payload }).then((value) => this.tickets.answer(page, value));
-      case 'open':
-        this.requests.reportNewWindow(win, call.url);
-        return null;
-      case 'navigate':
-        void this.requests.leaveAttempt(win, call.url);
-        return null;
-      case 'close':
-        win.requestClose();
-        return null;
-      case 'bounds':
-        win.windowChanged();
-        return null;
-      case 'focus':
-        win.focused = call.focused;
-        return null;
-      case 'contextmenu':
-        win.events.emit('context-menu', { editable: call.editable, x: call.x, y: call.y });
-        return null;
-      case 'drag':
-        win.pointerDrag(call.phase, call.x, call.y, call.edge);
-        return null;
-    }
   }
 }

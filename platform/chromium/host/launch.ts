@@ -1,7 +1,6 @@
 // Finding and starting the system's Chromium for the launcher's windows.
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { PlatformLogger, Rect } from '../../ports.ts';
 import { which } from '../../node/which.ts';
 import { spawnChromium, type CdpBrowser } from './cdp/browser.ts';
@@ -9,7 +8,7 @@ import { fitInWorkArea, type Size } from '../shared/frameGeometry.ts';
 import { createX11 } from './x11.ts';
 import { rootProperty32 } from './x11Wire.ts';
 
-/** How long the first window may take to appear with its title, on a slow start. */
+/** How long the first window may take to appear, on a slow start. */
 const BOOT_WINDOW_TIMEOUT_MS = 15_000;
 
 export function findChromium(explicit?: string): string {
@@ -27,8 +26,8 @@ export interface LaunchOptions {
   profileDir: string;
   /** Where the first window opens (a position only when the screen is known). */
   window?: Size & { x?: number; y?: number };
-  /** The first window's title until the host loads the app into it: how its X window is found. */
-  bootTitle?: string;
+  /** The first window's title from its first frame on: the main window's own. */
+  title?: string;
   remoteDebuggingPort?: number;
   /** The store's hosts; pictures and the health probe are fetched from them. */
   storeUrls?: string[];
@@ -64,7 +63,7 @@ const LAUNCHER_FLAGS = [
 ];
 
 /** Chromium's own flags: no background traffic, no updates, no sync; the first window is an app window. */
-export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean; storeUrls?: string[]; window?: LaunchOptions['window']; bootTitle?: string }): string[] {
+export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: boolean; storeUrls?: string[]; window?: LaunchOptions['window']; title?: string }): string[] {
   // A store on this machine is reached from the app origin; Chromium's local-network check would block its
   // pictures. Only then is the check off.
   const features = ['Translate', 'MediaRouter'];
@@ -72,8 +71,8 @@ export function chromiumArgs(options: { remoteDebuggingPort?: number; isRoot: bo
   const args = [
     ...LAUNCHER_FLAGS, `--disable-features=${features.join(',')}`,
     // The first window: an app window without browser chrome; the host loads the page into it. Until then it
-    // shows the app's own dark background, not a white flash.
-    `--app=data:text/html,<meta name=color-scheme content=dark><title>${encodeURIComponent(options.bootTitle ?? 'Velmora')}</title><style>html{background:%230f1016}</style>`,
+    // shows the app's own dark background and title, not a white flash.
+    `--app=data:text/html,<meta name=color-scheme content=dark><title>${encodeURIComponent(escapeHtml(options.title ?? 'Velmora'))}</title><style>html{background:%230f1016}</style>`,
   ];
   // The window opens where it will stay: placing it afterwards would cost a round of the window manager.
   const win = options.window;
@@ -112,9 +111,11 @@ export function prepareProfile(profileDir: string): void {
 export function launchChromium(options: LaunchOptions, log: PlatformLogger): CdpBrowser {
   const isRoot = process.getuid?.() === 0;
   prepareProfile(options.profileDir);
-  const args = chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot, storeUrls: options.storeUrls, window: options.window, bootTitle: options.bootTitle });
+  const args = chromiumArgs({ remoteDebuggingPort: options.remoteDebuggingPort, isRoot, storeUrls: options.storeUrls, window: options.window, title: options.title });
   return spawnChromium(options.executablePath, [...args, `--user-data-dir=${options.profileDir}`], log);
 }
+
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export const profileDirOf = (dataDir: string) => join(dataDir, 'browser-profile');
 
@@ -133,6 +134,8 @@ export interface EarlyBrowserOptions {
   remoteDebuggingPort?: number;
   /** The main window's size: the first window opens at it, centred on the work area. */
   window?: Size;
+  /** The main window's title: the first window shows it from its first frame. */
+  title?: string;
   log: PlatformLogger;
 }
 
@@ -141,7 +144,6 @@ export interface EarlyBrowser {
   browser: CdpBrowser;
   /** Settles once the browser answers on its pipe; its pages are attached from then on. */
   attached: Promise<void>;
-  bootTitle: string;
   /** The first window's X window, looked for from the spawn on (null without X11 tools or when not found). */
   bootXid: Promise<string | null>;
   /** The work area the first window was placed in (null without X11 or a window manager). */
@@ -159,21 +161,28 @@ export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<E
   const executablePath = findChromium(options.chromiumPath);
   const workArea = options.window ? await x11WorkArea() : null;
   const window = options.window && (workArea ? fitInWorkArea(options.window, workArea, 'center') : options.window);
-  const bootTitle = `velmora-${process.pid}-${randomBytes(6).toString('hex')}`;
   const browser = launchChromium({
-    executablePath, profileDir, storeUrls: options.storeUrls, bootTitle,
+    executablePath, profileDir, storeUrls: options.storeUrls,
+    ...(options.title !== undefined ? { title: options.title } : {}),
     ...(window ? { window } : {}),
     ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
   }, options.log);
   options.log.debug(`[chromium-host]: browser spawned ${Math.round(performance.now())} ms after the process started`);
-  // Looked for while the browser boots: the window is known by the time the host wants to place it.
+  // Looked for by the browser's process while it boots: the window is known by the time the host wants to place
+  // it. As soon as it is there, its frame goes (the launcher's pages draw their own), and it takes the app's
+  // title: until its first document has one, the browser names it after its address.
   const x11 = createX11();
-  const bootXid = x11 && browser.pid !== undefined ? x11.findFirstWindow(browser.pid, bootTitle, BOOT_WINDOW_TIMEOUT_MS) : Promise.resolve(null);
+  const bootXid = x11 && browser.pid !== undefined ? x11.findFirstWindow(browser.pid, BOOT_WINDOW_TIMEOUT_MS) : Promise.resolve(null);
+  if (x11) {
+    const title = options.title;
+    void bootXid.then(async (id) => { if (id) await Promise.all([x11.undecorate(id), title !== undefined ? x11.setTitle(id, title) : null]); })
+      .catch((error: Error) => options.log.debug(`[chromium-host]: the first window keeps its frame or title for now: ${error.message}`));
+  }
   // Asked at once: the browser answers as soon as it reads its pipe, before it is busy opening its first window.
   const attached = browser.attach().then(() => {
     options.log.debug(`[chromium-host]: browser answered on its pipe ${Math.round(performance.now())} ms after the process started`);
   }, (error: Error) => { throw new Error(`the browser did not start: ${error.message}`); });
   // Awaited by the host; a failure is told there.
   attached.catch(() => undefined);
-  return { browser, attached, bootTitle, bootXid, workArea };
+  return { browser, attached, bootXid, workArea };
 }

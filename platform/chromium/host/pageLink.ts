@@ -1,4 +1,6 @@
 // The host's end of one page's bridge: deliveries wait in order for the page's pending call; commands get answers.
+// What is delivered within one turn of the event loop goes in one answer (a status stream's steps, sent one after
+// another around an `await`, would otherwise cost the page a round trip each).
 import type { HostCommand, PageDelivery } from '../shared/protocol.ts';
 
 export class PageLink {
@@ -7,6 +9,7 @@ export class PageLink {
   private commandId = 0;
   private readonly answers = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private closed = false;
+  private flushing = false;
 
   constructor(private readonly onHello: () => void = () => undefined) {}
 
@@ -34,11 +37,15 @@ export class PageLink {
   deliver(item: PageDelivery): void {
     if (this.closed) throw new Error('the page is gone');
     this.queue.push(item);
-    if (this.waiter) {
+    if (!this.waiter || this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => {
+      this.flushing = false;
       const w = this.waiter;
+      if (!w || this.queue.length === 0) return;
       this.waiter = null;
       w(this.queue.splice(0));
-    }
+    });
   }
 
   /** Asks the page to draw or do something; resolves with its answer, rejects when the page goes away. */

@@ -5,21 +5,23 @@
 // Moves and resizes are not handed to the window manager with _NET_WM_MOVERESIZE: Chromium holds the pointer grab
 // of the button press, so the manager's own grab fails; the host follows the pointer instead.
 import { run, which } from '../../node/which.ts';
-import { setProperty32 } from './x11Wire.ts';
+import { setProperty32, setTextProperties } from './x11Wire.ts';
 
 export interface X11 {
   /** The X window whose title is exactly `title`, waiting up to `timeoutMs` for it to appear. */
   findByTitle(title: string, timeoutMs?: number): Promise<string | null>;
   /**
-   * A browser's first window: the one visible window of process `pid`, found as soon as it is mapped (its page
-   * may not have set its title yet); among several, the one titled `title`.
+   * A browser's first window: the visible window of process `pid` (its `_NET_WM_PID`), found as soon as it is
+   * mapped; among several, the one made first (a client's X ids grow).
    */
-  findFirstWindow(pid: number, title: string, timeoutMs?: number): Promise<string | null>;
+  findFirstWindow(pid: number, timeoutMs?: number): Promise<string | null>;
   unmap(id: string): Promise<void>;
   map(id: string): Promise<void>;
   activate(id: string): Promise<void>;
   /** Asks the window manager for no title bar and no borders. */
   undecorate(id: string): Promise<void>;
+  /** Names the window as its page will (the browser names a window it has just made after its address). */
+  setTitle(id: string, title: string): Promise<void>;
   /** Tells the window manager the smallest (and, for a fixed window, the largest) size the user may give the window. */
   setSizeHints(id: string, min: { width: number; height: number }, max?: { width: number; height: number }): Promise<void>;
 }
@@ -49,14 +51,11 @@ export function createX11(): X11 | null {
         await new Promise((r) => setTimeout(r, 50));
       }
     },
-    async findFirstWindow(pid, title, timeoutMs = 5000) {
+    async findFirstWindow(pid, timeoutMs = 5000) {
       const end = Date.now() + timeoutMs;
       for (;;) {
         const ids = await x(['search', '--onlyvisible', '--pid', String(pid)]).then((r) => r.stdout.trim().split('\n').filter(Boolean), () => []);
-        if (ids.length === 1) return ids[0]!;
-        for (const id of ids.length > 1 ? ids : []) {
-          if (await x(['getwindowname', id]).then((r) => r.stdout.trim() === title, () => false)) return id;
-        }
+        if (ids.length > 0) return ids.reduce((a, b) => (Number(b) < Number(a) ? b : a));
         if (Date.now() > end) return null;
         await new Promise((r) => setTimeout(r, 20));
       }
@@ -65,6 +64,7 @@ export function createX11(): X11 | null {
     async map(id) { await x(['windowmap', '--sync', id]); },
     async activate(id) { await x(['windowactivate', id]).catch(() => undefined); },
     undecorate: (id) => setProperty32(display, id, '_MOTIF_WM_HINTS', NO_DECORATIONS),
+    setTitle: (id, title) => setTextProperties(display, id, { _NET_WM_NAME: title, WM_NAME: title }),
     setSizeHints(id, min, max) {
       const hints = new Array<number>(18).fill(0);
       hints[0] = POSITION_FLAGS | P_MIN_SIZE | (max ? P_MAX_SIZE : 0);

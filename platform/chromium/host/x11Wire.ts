@@ -92,6 +92,21 @@ function changeProperty32Request(window: number, property: number, type: number,
   return request;
 }
 
+function changePropertyTextRequest(window: number, property: number, type: number, text: string): Buffer {
+  const bytes = Buffer.from(text, 'utf8');
+  const request = Buffer.alloc(24 + bytes.length + pad4(bytes.length));
+  request.writeUInt8(18, 0);
+  request.writeUInt8(0, 1); // replace
+  request.writeUInt16LE(request.length / 4, 2);
+  request.writeUInt32LE(window, 4);
+  request.writeUInt32LE(property, 8);
+  request.writeUInt32LE(type, 12);
+  request.writeUInt8(8, 16);
+  request.writeUInt32LE(bytes.length, 20);
+  bytes.copy(request, 24);
+  return request;
+}
+
 function getPropertyRequest(window: number, property: number, maxValues: number): Buffer {
   const request = Buffer.alloc(24);
   request.writeUInt8(20, 0);
@@ -192,6 +207,13 @@ export async function setProperty32(display: string, window: string | number, pr
   const id = windowId(window);
   const names = options.type ? [property, options.type] : [property];
   await exchange(display, ([atom, type]) => [changeProperty32Request(id, atom!, type ?? atom!, values)], names, options.timeoutMs ?? 5000);
+}
+
+/** Sets UTF-8 text properties of a window (a title: `_NET_WM_NAME` and `WM_NAME`), all in one exchange. */
+export async function setTextProperties(display: string, window: string | number, properties: Readonly<Record<string, string>>, options: { timeoutMs?: number } = {}): Promise<void> {
+  const id = windowId(window);
+  const entries = Object.entries(properties);
+  await exchange(display, ([type, ...atoms]) => entries.map(([, text], i) => changePropertyTextRequest(id, atoms[i]!, type!, text)), ['UTF8_STRING', ...entries.map(([name]) => name)], options.timeoutMs ?? 5000);
 }
 
 /** A 32-bit property of the root window (null when it is not set or not 32-bit). */

@@ -66,12 +66,10 @@ type HostBinding = (call: HostCall) => Promise<unknown>;
     documentKey,
     boot.earlyReads.filter((r) => r.window === kind),
   );
-  // The unpackers and the early reads start once the page is idle after its load, so that they do not compete
-  // with its first paint, or with the first answer that needs them if that is sooner.
-  const whenIdle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback.bind(window) : null;
-  if (boot.earlyReads.some((r) => r.window === kind)) {
-    addListener('load', () => { if (whenIdle) whenIdle(() => largeAnswers.start(), { timeout: 500 }); else largeAnswers.start(); }, { once: true });
-  }
+  // The unpackers and the early reads start at the page's load, before its first render: the workers boot and
+  // the pieces come in on other threads while the page renders, so that the page's own read finds them done.
+  // Not sooner: parsing a large value's pieces while the page's own scripts load and run slows its start.
+  if (boot.earlyReads.some((r) => r.window === kind)) addListener('load', () => largeAnswers.start(), { once: true });
   const invoke = (channel: string, payload: unknown) => largeAnswers.invoke(channel, payload);
 
   const bridge = installBridge(kind, bus, {
