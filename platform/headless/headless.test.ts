@@ -38,8 +38,14 @@ async function barrier(l: HeadlessLauncher): Promise<number> {
   return l.lines.length;
 }
 
-/** Lines the core sends on its own schedule (connectivity and site-data streams), not caused by a test's line. */
-const caused = (lines: ProtocolLine[]) => lines.filter((line) => !((line.message as { type?: string } | undefined)?.type ?? '').startsWith('app:general:'));
+/**
+ * Lines the core sends on its own schedule (connectivity and site-data streams, the download queue's snapshot that
+ * the start-up's queue restore tells), not caused by a test's line.
+ */
+const caused = (lines: ProtocolLine[]) => lines.filter((line) => {
+  const type = (line.message as { type?: string } | undefined)?.type ?? '';
+  return !type.startsWith('app:general:') && type !== 'app:download:queue';
+});
 
 const dialogLine = (title: string) => (l: ProtocolLine) => l.event === 'dialog' && l.title === title;
 
