@@ -35,13 +35,22 @@ export default tseslint.config(
   },
   {
     files: ['platform/**/*.ts'],
-    ignores: ['**/*.test.ts', 'platform/fakes/**'],
+    ignores: ['**/*.test.ts', 'platform/fakes/**', 'platform/**/testkit/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           deny(['**/core/**', '**/ui/**', '**/devstore/**'], 'platform serves the core through its ports and knows nothing of the core or the UI.'),
           deny(['**/fakes/**'], 'production code imports no fake; tests build them with createFakePlatform.'),
         ],
+      }],
+    },
+  },
+  {
+    // The platform's test support builds on its fakes, and still knows nothing of the core or the UI.
+    files: ['platform/**/testkit/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [deny(['**/core/**', '**/ui/**', '**/devstore/**'], 'platform serves the core through its ports and knows nothing of the core or the UI.')],
       }],
     },
   },

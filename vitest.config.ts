@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'ui',
           include: ['ui/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          setupFiles: ['ui/testkit/setup.ts'],
           testTimeout: 60_000,
           ...busyMachine,
         },

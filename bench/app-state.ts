@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Conf from 'conf';
 import { APP_STATE_FILE, APP_STATE_NAME, openAppState } from '../core/state/appState.ts';
-import { createMemoryLogger } from '../core/logger.ts';
+import { createMemoryLogger } from '../core/testkit/logger.ts';
 import { arg } from './stats.ts';
 
 const gets = arg('gets', 2000);

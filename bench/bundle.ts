@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { REPO_DIR } from '../e2e/harness.ts';
+import { REPO_DIR } from '../e2e/harness/index.ts';
 
 interface Chunk { file: string; imports?: string[]; isEntry?: boolean }
 

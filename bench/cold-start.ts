@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startDevStore } from '../devstore/server.ts';
-import { LAUNCHER, stopGroup } from '../e2e/harness.ts';
+import { LAUNCHER, stopGroup } from '../e2e/harness/index.ts';
 import { findChromium } from '../platform/chromium/host/launch.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { readPaint, type PageTiming } from './pagePaint.ts';

@@ -15,8 +15,9 @@ import fs from 'node:fs';
 import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { DL_MANAGER } from '../common/constants.ts';
-import { posted, startHeadless, type HeadlessLauncher } from '../e2e/harness.ts';
+import { posted, startHeadless, type HeadlessLauncher } from '../e2e/harness/index.ts';
 import { startNginx } from './downloadServers.ts';
 import { arg, median } from './stats.ts';
 
@@ -24,7 +25,6 @@ interface RunResult { seconds: number; cpuSeconds: number; bytes: number; rssGro
 
 const option = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const TICKS_PER_S = 100;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Resident memory in MB and CPU seconds of one process. */
 function usage(pid: number): { rssMb: number; cpuS: number } {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startDevStore } from '../devstore/server.ts';
-import { LAUNCHER, stopGroup } from '../e2e/harness.ts';
+import { LAUNCHER, stopGroup } from '../e2e/harness/index.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { arg } from './stats.ts';
 

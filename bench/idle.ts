@@ -12,8 +12,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { startDevStore } from '../devstore/server.ts';
-import { LAUNCHER, stopGroup } from '../e2e/harness.ts';
+import { LAUNCHER, stopGroup } from '../e2e/harness/index.ts';
 import { findChromium } from '../platform/chromium/host/launch.ts';
 import { chromium } from 'playwright-core';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
@@ -26,7 +27,6 @@ const minimised = process.argv.includes('--minimised');
 const otherCheckout = process.argv.find((a) => a.startsWith('--launcher='))?.slice('--launcher='.length);
 const launcherCommand = otherCheckout ? path.join(otherCheckout, 'bin', 'velmora-launcher') : LAUNCHER;
 const TICKS_PER_S = 100;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 
 /** The pid and every process below it. */

@@ -3,13 +3,13 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser } from 'playwright-core';
 import { arg } from './stats.ts';
 
 /** The start is taken to be over by then; the page's timeline is read only afterwards. */
 const QUIET_MS = arg('quiet-ms', 4000);
 const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Epoch ms; `store` is the first product card's title painted (its element-timing mark). */
 export interface PageTiming { navigationStart: number; responseEnd: number; domContentLoaded: number; fcp: number; store: number }

@@ -9,12 +9,13 @@
 // Prints medians and the ratio (goal: at most 1.5). --no-launcher leaves out the third part (it needs a display; a
 // virtual one is started when there is none).
 //   node --import tsx bench/search.ts [--products=10000] [--runs=15] [--pairs=7] [--no-launcher]
+import { setTimeout as pause } from 'node:timers/promises';
 import { JSDOM } from 'jsdom';
 import type { Page } from 'playwright-core';
 import { buildCatalog } from '../devstore/catalog.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, type Launcher } from '../e2e/harness.ts';
-import { largeCatalogue, storeServing } from '../e2e/largeCatalogue.ts';
+import { startLauncher, type Launcher } from '../e2e/harness/index.ts';
+import { largeCatalogue, storeServing } from '../e2e/harness/largeCatalogue.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { installedLookup, productLookup } from '../ui/state/gameLists.ts';
 import type { InstalledGame, Product, UserDownload } from '../ui/state/types.ts';
@@ -141,8 +142,6 @@ async function launcherWith(store: DevStore, catalog: Product[]): Promise<Side> 
   await page.getByTestId('product-card').first().waitFor({ timeout: 120_000 });
   return { launcher, page, close: async () => { await launcher.stop(); await front.close(); } };
 }
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Types `query` into the header's search, a pause between letters, and waits for its results painted. */
 async function typeQuery(page: Page, query: string): Promise<Typed> {

@@ -42,7 +42,7 @@ server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port +
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-sitemem-'));
 const catalogueFile = path.join(dir, 'catalogue.json');
 // Made in a process of its own, so that its memory is not this one's.
-const MAKER = `import fs from 'node:fs'; import { largeCatalogue } from ${JSON.stringify(pathToFileURL(path.resolve('e2e/largeCatalogue.ts')).href)};
+const MAKER = `import fs from 'node:fs'; import { largeCatalogue } from ${JSON.stringify(pathToFileURL(path.resolve('e2e/harness/largeCatalogue.ts')).href)};
 fs.writeFileSync(process.argv[1], JSON.stringify(largeCatalogue(Number(process.argv[2]), 'http://127.0.0.1:9')));`;
 if (PRODUCTS > 0) spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', MAKER, catalogueFile, String(PRODUCTS)], { stdio: 'inherit' });
 const server = spawn(process.execPath, ['-e', SERVER, String(MB), ...(PRODUCTS > 0 ? [catalogueFile] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });

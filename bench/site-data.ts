@@ -8,11 +8,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createMemoryLogger } from '../core/logger.ts';
+import { createMemoryLogger } from '../core/testkit/logger.ts';
 import { getSiteData } from '../core/service/siteData.ts';
 import { openAppState } from '../core/state/appState.ts';
 import { createTestCore } from '../core/testkit/context.ts';
-import { largeCatalogue } from '../e2e/largeCatalogue.ts';
+import { largeCatalogue } from '../e2e/harness/largeCatalogue.ts';
 import { arg, median } from './stats.ts';
 
 const COUNT = arg('products', 10_000);

@@ -4,14 +4,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { DevStore } from '../devstore/server.ts';
-import { REPO_DIR, startLauncher } from '../e2e/harness.ts';
+import { REPO_DIR, startLauncher } from '../e2e/harness/index.ts';
 import { contentSecurityPolicy, serveUi } from '../platform/chromium/host/appOrigin.ts';
 import { chromiumArgs } from '../platform/chromium/host/launch.ts';
 
 const UI_DIR = path.join(REPO_DIR, 'dist', 'ui');
 export const WINDOW = { width: 1152, height: 744 };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Run in the launcher's page once its store is painted: the document without its scripts, the styles that the
 // page's script inserted written out as text, linked files (fonts, the stylesheet) left linked.

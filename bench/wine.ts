@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SAMPLE_GAMES, SAMPLE_GAMES_BUILD_DIR } from '../devstore/sample-games/games.ts';
-import { posted, startHeadless } from '../e2e/harness.ts';
+import { posted, startHeadless } from '../e2e/harness/index.ts';
 import { copyPrefix, findWine, startWine, wineProcessEnv, wineWords } from '../platform/node/wine.ts';
 import { ensureDisplay } from '../scripts/lib/virtualDisplay.ts';
 import { arg, median } from './stats.ts';

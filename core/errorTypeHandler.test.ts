@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Agent, ProxyAgent, fetch as undiciFetch } from 'undici';
-import { createMemoryLogger } from './logger.ts';
+import { createMemoryLogger } from './testkit/logger.ts';
 import { createErrorTypeHandler } from './errorTypeHandler.ts';
 
 const CONNECTION_TEXT = 'There seems to be an issue connecting to the Game Launcher. Try checking your internet connection, or click the refresh button.';

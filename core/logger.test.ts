@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeWindowHost } from '../platform/fakes/index.ts';
-import {
-  createLogger, createMemoryLogger, LOG_FILE_NAME, OLD_LOG_FILE_NAME, recordPlatformFailure, recordWindowFailures, redactText,
-} from './logger.ts';
+import { createLogger, LOG_FILE_NAME, OLD_LOG_FILE_NAME, recordPlatformFailure, recordWindowFailures, redactText } from './logger.ts';
+import { createMemoryLogger } from './testkit/logger.ts';
 
 const dirs: string[] = [];
 function logDir(): string {

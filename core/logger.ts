@@ -186,15 +186,6 @@ export function formatLine(values: unknown[]): string {
   return redactText(values.map(formatValue).join(' '));
 }
 
-/** Records lines in memory, formatted and redacted as the real logger does; tests read `lines`. */
-export function createMemoryLogger(): Logger & { lines: { level: LogLevel; text: string }[] } {
-  const lines: { level: LogLevel; text: string }[] = [];
-  const at = (level: LogLevel) => (...values: unknown[]) => {
-    lines.push({ level, text: formatLine(values) });
-  };
-  return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
-}
-
 // ---------- the file and console logger ----------
 
 export interface LoggerOptions {

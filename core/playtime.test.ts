@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeProcesses } from '../platform/fakes/index.ts';
 import sampleGames from '../common/sampleInstalledGames.json' with { type: 'json' };
-import { createMemoryLogger } from './logger.ts';
+import { createMemoryLogger } from './testkit/logger.ts';
 import { POLL_INTERVAL_MS, createPlaytime, initPlaytime, openPlaytimeStore, startPlaytimeTimers } from './playtime.ts';
 import { createMemoryStore, type KeyValueStore } from './state/keyValue.ts';
-import { createFakeClock } from './game/testdata/fakeClock.ts';
+import { createFakeClock } from './testkit/clock.ts';
 import { createTestCore } from './testkit/context.ts';
 
 const MIN = 60_000;

@@ -6,9 +6,9 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startPrivateBus, startScreenSaver, type PrivateBus, type ScreenSaver } from '../platform/node/testBus.ts';
+import { startPrivateBus, startScreenSaver, type PrivateBus, type ScreenSaver } from '../platform/node/testkit/sessionBus.ts';
 import { SESSION_ONLY_NOTICE } from '../core/state/credentials.ts';
-import { posted, startHeadless, tempDataDir, waitUntil, windowState } from './harness.ts';
+import { posted, startHeadless, tempDataDir, windowState } from './harness/index.ts';
 
 describe('the display stays awake while a game downloads', () => {
   let store: DevStore;
@@ -55,11 +55,11 @@ describe('the display stays awake while a game downloads', () => {
       const { port } = server.address() as { port: number };
       launcher.write({ window: 'main', download: `http://127.0.0.1:${port}/files/setup.exe` });
       await launcher.waitFor(posted('main', 'app:download:started'), { timeoutMs: 15_000 });
-      await waitUntil('the inhibitor taken', () => (saver.held.size === 1 ? true : undefined));
+      await expect.poll(() => saver.held.size, { timeout: 30_000, message: 'the inhibitor taken' }).toBe(1);
       expect([...saver.held.values()][0]!.app).toBe('Velmora Games Launcher');
       finish();
       await launcher.waitFor(posted('main', 'app:download:completed'), { timeoutMs: 15_000 });
-      await waitUntil('the inhibitor released', () => (saver.held.size === 0 ? true : undefined));
+      await expect.poll(() => saver.held.size, { timeout: 30_000, message: 'the inhibitor released' }).toBe(0);
       expect(saver.released).toHaveLength(1);
     } finally {
       await launcher.stop();

@@ -3,9 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startHeadless, startLauncher, tempDataDir, waitUntil } from './harness.ts';
+import { startHeadless, startLauncher, tempDataDir } from './harness/index.ts';
 
 /** The browser's main process: the launcher's child that runs Chromium (the launcher's command execs its core). */
 function browserPid(launcherPid: number): number | undefined {
@@ -29,7 +29,11 @@ describe('platform failures', () => {
     try {
       await launcher.mainPage();
       await launcher.waitForLog('[showMainWindow]: main window shown');
-      const pid = await waitUntil('the browser process', () => browserPid(launcher.proc.pid!));
+      const pid = await vi.waitFor(() => {
+        const pid = browserPid(launcher.proc.pid!);
+        expect(pid, 'the browser process').toBeDefined();
+        return pid!;
+      }, { timeout: 30_000 });
       process.kill(pid, 'SIGKILL');
       const { code } = await launcher.exited;
       expect(code).not.toBe(0);

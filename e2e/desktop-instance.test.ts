@@ -4,10 +4,10 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startPrivateBus, type PrivateBus } from '../platform/node/testBus.ts';
-import { LAUNCHER, startHeadless, startLauncher, tempDataDir, waitUntil, type HeadlessLauncher } from './harness.ts';
+import { startPrivateBus, type PrivateBus } from '../platform/node/testkit/sessionBus.ts';
+import { LAUNCHER, launcherWindows, startHeadless, startLauncher, tempDataDir, type HeadlessLauncher } from './harness/index.ts';
 
 describe('one launcher per user', () => {
   let store: DevStore;
@@ -18,15 +18,16 @@ describe('one launcher per user', () => {
     const dataDir = tempDataDir();
     const launchers: HeadlessLauncher[] = Array.from({ length: 20 }, () => startHeadless({ dataDir, store }));
     try {
-      const ended = await waitUntil('all but one launcher to end', () => {
+      const ended = await vi.waitFor(() => {
         const gone = launchers.filter((l) => l.proc.exitCode !== null || l.proc.signalCode !== null);
-        return gone.length >= 19 ? gone : undefined;
-      }, 90_000, 200);
+        expect(gone.length, 'all but one launcher to end').toBeGreaterThanOrEqual(19);
+        return gone;
+      }, { timeout: 90_000, interval: 200 });
       expect(ended).toHaveLength(19);
       expect(ended.map((l) => l.proc.exitCode)).toEqual(Array(19).fill(0));
       const [holder] = launchers.filter((l) => !ended.includes(l));
       await holder!.waitFor((l) => l.event === 'tray', { timeoutMs: 30_000 });
-      await waitUntil('19 second-launch notices', () => (holder!.stderr().split('[secondLaunch]: another launcher was started').length - 1 === 19 ? true : undefined), 30_000);
+      await expect.poll(() => holder!.stderr().split('[secondLaunch]: another launcher was started').length - 1, { timeout: 30_000, message: '19 second-launch notices' }).toBe(19);
       expect(holder!.proc.exitCode).toBeNull();
     } finally {
       await Promise.all(launchers.map((l) => l.stop()));
@@ -72,22 +73,12 @@ describe('a desktop without a tray', () => {
 
 /** Main windows of the launcher that are viewable on the display (a minimised one is not). */
 function viewableMainWindows(): number {
-  try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Velmora Games Launcher$'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).length;
-  } catch {
-    return 0;
-  }
+  return launcherWindows().length;
 }
 
 /** Main windows that the window manager keeps minimised (_NET_WM_STATE_HIDDEN). */
 function minimisedMainWindows(): number {
-  let ids: string[] = [];
-  try {
-    ids = execFileSync('xdotool', ['search', '--name', '^Velmora Games Launcher$'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean);
-  } catch {
-    return 0;
-  }
-  return ids.filter((id) => {
+  return launcherWindows({ shown: false }).filter((id) => {
     try {
       return execFileSync('xprop', ['-id', id, '_NET_WM_STATE'], { encoding: 'utf8' }).includes('_NET_WM_STATE_HIDDEN');
     } catch {

@@ -5,8 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { launcherWindows, startLauncher, type Launcher } from './harness/index.ts';
 
 const xdotool = (...args: (string | number)[]) => execFileSync('xdotool', args.map(String), { encoding: 'utf8' }).trim();
 /** Presses at (x, y), moves in steps by (dx, dy) and lets go: a real pointer drag on the display. */
@@ -27,7 +27,7 @@ describe('the main window as a desktop window', () => {
     main = await launcher.mainPage();
     await main.locator('[data-testid=titlebar]').waitFor({ timeout: 30_000 });
     await launcher.waitForLog('[showMainWindow]: main window shown');
-    await waitUntil('the window at its size', async () => ((await frame(main)).width === 1152 ? true : undefined));
+    await vi.waitFor(async () => expect((await frame(main)).width, 'the window at its size').toBe(1152), { timeout: 30_000 });
   });
   afterAll(async () => {
     // The real pointer goes back to a corner: left over a later test's page it would hover what lies there.
@@ -74,7 +74,11 @@ describe('the main window as a desktop window', () => {
   });
 
   it('the window manager refuses a size below the minimum that another program asks for', async () => {
-    const id = await waitUntil('the main X window', () => xdotool('search', '--onlyvisible', '--name', '^Velmora Games Launcher$').split('\n')[0] || undefined);
+    const id = await vi.waitFor(() => {
+      const id = launcherWindows()[0];
+      expect(id, 'the main X window').toBeTruthy();
+      return id!;
+    }, { timeout: 30_000 });
     xdotool('windowsize', id, 1400, 900);
     await expect.poll(() => frame(main), { timeout: 10_000 }).toMatchObject({ width: 1400, height: 900 });
     xdotool('windowsize', id, 800, 500);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNginx, type OutsideServer } from '../bench/downloadServers.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { posted, startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from './harness.ts';
+import { posted, startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from './harness/index.ts';
 
 const SIZE = 12 * 1024 * 1024;
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNginx, type OutsideServer } from '../bench/downloadServers.ts';
 import { readQueueFile } from '../core/game/queueFile.ts';
-import { createMemoryLogger } from '../core/logger.ts';
+import { createMemoryLogger } from '../core/testkit/logger.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { posted, startHeadless, tempDataDir, windowState, type ProtocolLine } from './harness.ts';
+import { posted, startHeadless, tempDataDir, windowState, type ProtocolLine } from './harness/index.ts';
 
 const KILLS = Number(process.env.QUEUE_KILLS ?? 200);
 const LANES = 8;

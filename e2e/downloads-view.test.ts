@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { seriousViolations, signIn, startLauncher, tempDataDir, type Launcher } from './harness.ts';
+import { seriousViolations, signIn, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
 
 const VIEW = '[data-testid=downloads-screen]';
 let store: DevStore;

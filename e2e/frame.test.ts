@@ -1,23 +1,13 @@
 /// <reference lib="dom" />
 // The launcher's frame in real Chromium under a window manager: page load, the maximise round trip,
 // hide on close and back, and the login window over a disabled main window.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPrivateBus, startTrayHost, type PrivateBus, type TrayHost } from '../platform/node/testBus.ts';
-import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startPrivateBus, startTrayHost, type PrivateBus, type TrayHost } from '../platform/node/testkit/sessionBus.ts';
+import { launcherWindows, pageClosed, startLauncher, type Launcher } from './harness/index.ts';
 
 const MAXIMIZE = '[data-testid=titlebar-maximize]';
-
-/** X windows with this exact name that are mapped (shown) on the display. */
-function mappedWindows(name: string): string[] {
-  try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', `^${name}$`], { encoding: 'utf8' }).trim().split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-}
 
 /** Window messages of one type that the page has heard since `recordMessages`. */
 const heard = (page: Page, type: string) => page.evaluate((t) => ((window as unknown as { __heard?: { type: string; text?: unknown }[] }).__heard ?? []).filter((m) => m.type === t).map((m) => m.text), type);
@@ -53,7 +43,7 @@ describe('the launcher frame in Chromium', () => {
   it('loads the UI page in a shown main window of the launcher\'s size', async () => {
     expect(new URL(main.url()).search).toBe('?main');
     expect(new URL(main.url()).origin).not.toMatch(/^http:\/\/127\.0\.0\.1/);
-    await waitUntil('the main window mapped', () => (mappedWindows('Velmora Games Launcher').length > 0 ? true : undefined));
+    await expect.poll(() => launcherWindows().length, { timeout: 30_000, message: 'the main window mapped' }).toBeGreaterThan(0);
     await expect.poll(() => main.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1152, 744]);
   });
 
@@ -63,7 +53,7 @@ describe('the launcher frame in Chromium', () => {
     await main.evaluate(() => (window as unknown as { velmora: { send(c: string): void } }).velmora.send('ui:auth:showlogin'));
     const login = await launcher.loginPage();
     await expect.poll(() => heard(main, 'app:window:blur')).toEqual([true]);
-    await waitUntil('the login window shown', () => (mappedWindows('Velmora Games Launcher').length >= 2 ? true : undefined));
+    await expect.poll(() => launcherWindows().length, { timeout: 30_000, message: 'the login window shown' }).toBeGreaterThanOrEqual(2);
     await expect.poll(() => login.evaluate(() => window.outerWidth)).toBe(600);
     // Centred over the main window once placed (the window manager may shift it by its frame).
     await expect.poll(() => login.evaluate(() => window.screenX + 300), { timeout: 30_000 }).toBeGreaterThanOrEqual(mainBox.x + mainBox.w / 2 - 40);
@@ -80,13 +70,12 @@ describe('the launcher frame in Chromium', () => {
     await login.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'login' }, window.location.origin));
     await expect.poll(() => heard(main, 'app:window:blur'), { timeout: 30_000 }).toEqual(expect.arrayContaining([true, false]));
     expect((await heard(main, 'app:window:blur')).at(-1)).toBe(false);
-    await waitUntil('the login page gone', () => (login.isClosed() ? true : undefined));
+    await pageClosed(login);
     // Enabled again: the same click now works.
-    await waitUntil('the main window to take input', async () => {
+    await vi.waitFor(async () => {
       await main.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      return main.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('aria-label') === 'Restore', MAXIMIZE, { timeout: 1_000 })
-        .then(() => true, () => undefined);
-    }, 10_000, 300);
+      await main.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('aria-label') === 'Restore', MAXIMIZE, { timeout: 1_000 });
+    }, { timeout: 10_000, interval: 300 });
     await main.locator(MAXIMIZE).click();
     await expect.poll(() => main.locator(MAXIMIZE).getAttribute('aria-label')).toBe('Maximize');
   });
@@ -113,16 +102,19 @@ describe('the launcher frame in Chromium', () => {
   });
 
   it('closing hides the window; the tray\'s "Open launcher" shows it again', async () => {
-    const item = await waitUntil('the tray item registered', () => trayHost.items[0]);
+    const item = await vi.waitFor(() => {
+      expect(trayHost.items, 'the tray item registered').not.toHaveLength(0);
+      return trayHost.items[0]!;
+    }, { timeout: 30_000 });
     expect(await trayHost.properties(item)).toMatchObject({ Title: 'Velmora Games Launcher', Status: 'Active' });
     expect(await trayHost.menuLabels(item)).toEqual(['Open launcher', 'Quit']);
     await main.evaluate(() => window.postMessage({ type: 'ui:window:close', text: 'main' }, window.location.origin));
-    await waitUntil('the main window hidden', () => (mappedWindows('Velmora Games Launcher').length === 0 ? true : undefined));
+    await expect.poll(() => launcherWindows().length, { timeout: 30_000, message: 'the main window hidden' }).toBe(0);
     expect(launcher.proc.exitCode).toBeNull();
     expect(main.isClosed()).toBe(false);
 
     await trayHost.click(item, 'Open launcher');
-    await waitUntil('the main window shown again', () => (mappedWindows('Velmora Games Launcher').length === 1 ? true : undefined));
+    await expect.poll(() => launcherWindows().length, { timeout: 30_000, message: 'the main window shown again' }).toBe(1);
     await expect.poll(() => main.evaluate(() => document.visibilityState), { timeout: 30_000 }).toBe('visible');
   });
 

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { posted, startHeadless, tempDataDir, waitUntil, windowState, type HeadlessLauncher, type ProtocolLine } from './harness.ts';
-import { prepareWindowsGame } from './windowsGame.ts';
+import { posted, startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from './harness/index.ts';
+import { prepareWindowsGame } from './harness/windowsGame.ts';
 
 const PLAYED = { totalSeconds: 300, lastPlayedAt: 1_700_000_000_000 };
 
@@ -78,9 +78,9 @@ describe('installing, playing and uninstalling a game through the headless host'
     const started = Date.now();
     const play = { gameExe: fakeGame.gameExe, gameInstDir: instDir, installer_uuid: game.installer_uuid, game_id: game.game_id };
     expect(await ask('main', 'ui:game:play', play, 'app:game:playStatus')).toEqual({ status: true });
-    await waitUntil('the game\'s launch', () => (fs.existsSync(path.join(instDir, 'launches.log')) ? true : undefined));
+    await expect.poll(() => fs.existsSync(path.join(instDir, 'launches.log')), { timeout: 30_000, message: 'the game\'s launch' }).toBe(true);
     expect(fs.readFileSync(path.join(instDir, 'launches.log'), 'utf8').trim()).toBe(instDir);
-    await waitUntil('the playtime session to end', () => (launcher.stderr().includes(`[playtime] session ended uuid=${game.installer_uuid}`) ? true : undefined), 20_000);
+    await expect.poll(() => launcher.stderr().includes(`[playtime] session ended uuid=${game.installer_uuid}`), { timeout: 20_000, message: 'the playtime session to end' }).toBe(true);
     const after = await ask('main', 'ui:game:getRegistryData', undefined, 'app:game:getRegistryDataStatus') as { message: { totalSeconds: number; lastPlayedAt: number }[] };
     expect(after.message[0]!.totalSeconds).toBeGreaterThanOrEqual(PLAYED.totalSeconds + 2);
     expect(after.message[0]!.lastPlayedAt).toBeGreaterThanOrEqual(started);

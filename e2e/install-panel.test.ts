@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { installerScript } from '../platform/fakes/bin/fakeExecutables.ts';
-import { requestInstallerInPage, seriousViolations, signIn, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
-import { prepareWindowsGame, type WindowsGame } from './windowsGame.ts';
+import { requestInstallerInPage, seriousViolations, signIn, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
+import { prepareWindowsGame, type WindowsGame } from './harness/windowsGame.ts';
 
 const SCREEN = '[data-testid=install-screen]';
 const PADDING = `# ${'-'.repeat(77)}\n`;
@@ -60,7 +60,7 @@ const installerFile = () => path.join(setup.downloads, setup.game.installer_file
 /** Windows runs any .exe; here the file needs its execute bit, which the part file keeps through its rename. */
 async function makeExecutableWhenItArrives(): Promise<void> {
   const part = `${installerFile()}.part`;
-  await waitUntil('the part file', () => (fs.existsSync(part) ? true : undefined), 30_000, 20);
+  await expect.poll(() => fs.existsSync(part), { timeout: 30_000, interval: 20, message: 'the part file' }).toBe(true);
   fs.chmodSync(part, 0o755);
 }
 
@@ -116,7 +116,7 @@ describe('the install page', () => {
     await expect.poll(() => page.getByTestId('install-back').isEnabled()).toBe(true);
     await page.getByTestId('download-bar').waitFor({ state: 'detached' });
     expect(await seriousViolations(page, { include: SCREEN })).toEqual([]);
-    await waitUntil('the part file to go', () => (fs.existsSync(`${installerFile()}.part`) ? undefined : true));
+    await expect.poll(() => fs.existsSync(`${installerFile()}.part`), { timeout: 30_000, message: 'the part file to go' }).toBe(false);
     // Close leads back to where the install began: the library's INSTALL tab.
     await page.getByTestId('install-close').click();
     await expect.poll(path_).toBe('/home?tab=install');
@@ -161,7 +161,7 @@ describe('the install page', () => {
     const runs = () => launcher.log().split('[installGame]: exited with code').length - 1;
     expect(runs()).toBe(1);
     await page.getByTestId('install-retry').click();
-    await waitUntil('the second installer run', () => (runs() === 2 ? true : undefined), 30_000);
+    await expect.poll(() => runs(), { timeout: 30_000, message: 'the second installer run' }).toBe(2);
     await panelIs({ install: 'ERROR' });
     store.faults.reset();
     await backToStore();
@@ -178,7 +178,7 @@ describe('the install page', () => {
     store.faults.reset();
     expect(await text('install-label')).toBe('INSTALL COMPLETE');
     await expect.poll(() => page.getByTestId('install-bar').getAttribute('data-sweep')).toBe('stopped');
-    await waitUntil('the installer file to be deleted', () => (fs.existsSync(installerFile()) ? undefined : true));
+    await expect.poll(() => fs.existsSync(installerFile()), { timeout: 30_000, message: 'the installer file to be deleted' }).toBe(false);
     await expect.poll(() => page.getByTestId('install-back').isEnabled()).toBe(true);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('install-play');
     expect(await seriousViolations(page, { include: SCREEN })).toEqual([]);
@@ -186,7 +186,7 @@ describe('the install page', () => {
     await page.getByTestId('install-play').click();
     await expect.poll(path_, { timeout: 15_000 }).toBe('/home');
     const instDir = path.join(setup.library, setup.game.game_name);
-    await waitUntil('the game\'s launch', () => (fs.existsSync(path.join(instDir, 'launches.log')) ? true : undefined));
+    await expect.poll(() => fs.existsSync(path.join(instDir, 'launches.log')), { timeout: 30_000, message: 'the game\'s launch' }).toBe(true);
     expect(fs.readFileSync(path.join(instDir, 'launches.log'), 'utf8').trim()).toBe(instDir);
   });
 });

@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AUTH, PROFILE } from '../common/constants.ts';
 import { buildCatalog, type GameEntry } from '../devstore/catalog.ts';
@@ -12,7 +12,7 @@ import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { USER_TOKEN_ACCOUNT } from '../core/state/credentials.ts';
 import { uninstallerScript, writeFakeInstaller } from '../platform/fakes/bin/fakeExecutables.ts';
 import { keychainService, KeyringCredentialStore, probeKeychain } from '../platform/node/keyring.ts';
-import { seriousViolations, openPageOnHeadless, posted, relayedPosts, startHeadless, tempDataDir, waitUntil, windowState, type HeadlessLauncher } from './harness.ts';
+import { openPageOnHeadless, posted, relayedPosts, seriousViolations, startHeadless, tempDataDir, windowState, type HeadlessLauncher } from './harness/index.ts';
 
 const ALICE = { username: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 const PLAYED_AT = new Date(2025, 2, 14, 12, 0).getTime();
@@ -91,7 +91,7 @@ async function signIn(launcher: HeadlessLauncher, page: Page): Promise<void> {
   // The page's start-up load ends by fetching a remembered user's games or by signing out whoever it did not find
   // remembered. A sign-in must come after that: the relay (slower than a direct write on a busy machine) would
   // deliver that sign-out after the sign-in.
-  await waitUntil('the start-up load to end', () => (relayedPosts(page).some((t) => t === AUTH.LOGOUT || t === PROFILE.GET_DOWNLOADS) ? true : undefined));
+  await vi.waitFor(() => expect(relayedPosts(page).some((t) => t === AUTH.LOGOUT || t === PROFILE.GET_DOWNLOADS), 'the start-up load to end').toBe(true), { timeout: 30_000 });
   const since = launcher.lines.length;
   launcher.write({ window: 'main', send: 'ui:auth:showlogin' });
   await launcher.waitFor(windowState('login', 'created'), { since });
@@ -175,7 +175,7 @@ describe('the library of a signed-in user', () => {
     const p = page!;
     const log = path.join(m.library, 'Harbor Lights', 'launches.log');
     await cardOf(p, 'Harbor Lights').getByTestId('library-play-button').click();
-    await waitUntil('the game to start', () => (fs.existsSync(log) ? true : undefined), 20_000);
+    await expect.poll(() => fs.existsSync(log), { timeout: 20_000, message: 'the game to start' }).toBe(true);
     expect(fs.readFileSync(log, 'utf8').trim()).toBe(path.join(m.library, 'Harbor Lights'));
     // The launch guard lets the buttons go again.
     await expect.poll(() => cardOf(p, 'Harbor Lights').getByTestId('library-play-button').isEnabled(), { timeout: 10_000 }).toBe(true);

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, waitUntil, type Launcher } from './harness.ts';
+import { continueWith, openLoginWindow, pageClosed, startLauncher, type Launcher } from './harness/index.ts';
 
 let store: DevStore;
 let running: Launcher | null = null;
@@ -26,11 +26,7 @@ afterAll(async () => {
 
 async function openLogin(): Promise<{ launcher: Launcher; main: Page; login: Page }> {
   running = await startLauncher({ store });
-  const main = await running.mainPage();
-  await main.getByTestId('menu-login').click({ timeout: 30_000 });
-  const login = await running.loginPage();
-  await login.getByTestId('login-root').waitFor({ timeout: 30_000 });
-  return { launcher: running, main, login };
+  return { launcher: running, ...await openLoginWindow(running) };
 }
 
 const lines = (launcher: Launcher, channel: string) => launcher.log().split('\n').filter((l) => l.includes(`${channel}: `)).length;
@@ -39,10 +35,6 @@ const appState = (launcher: Launcher) => JSON.parse(fs.readFileSync(path.join(la
   settings?: { rememberme?: boolean };
 };
 
-async function continueWith(login: Page, address: string): Promise<void> {
-  await login.getByTestId('signin-email').fill(address);
-  await login.getByTestId('signin-continue').click();
-}
 
 describe('signing in after another address was checked', () => {
   it('a giveaway address signs in after a store address reached the password page', async () => {
@@ -51,7 +43,7 @@ describe('signing in after another address was checked', () => {
     await login.getByTestId('signin-password').waitFor({ timeout: 30_000 });
     await login.getByTestId('signin-back').click();
     await continueWith(login, 'gift@velmora.test');
-    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 30_000);
+    await pageClosed(login, 30_000);
     await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
     await expect.poll(() => appState(launcher).user, { timeout: 30_000 }).toMatchObject({ profile: { id: -1 }, isGiveawayUser: true });
     expect(appState(launcher).user?.isWpUser).toBeUndefined();
@@ -65,20 +57,20 @@ describe('REFRESH APP without remember-me', () => {
     await login.getByTestId('signin-password').fill('Harbor-Lights-2024');
     await login.getByTestId('signin-remember').uncheck();
     await login.getByTestId('signin-login').click();
-    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 30_000);
+    await pageClosed(login, 30_000);
     await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
     await expect.poll(() => appState(launcher).user?.profile?.id, { timeout: 30_000 }).toBe(7);
     expect(appState(launcher).settings?.rememberme).not.toBe(true);
-    await waitUntil('the sign-in to fetch the owned games', () => (lines(launcher, 'ui:profile:getDownloads') > 0 ? true : undefined));
+    await expect.poll(() => lines(launcher, 'ui:profile:getDownloads'), { timeout: 30_000, message: 'the sign-in to fetch the owned games' }).toBeGreaterThan(0);
 
     const logouts = lines(launcher, 'ui:auth:logout');
     const fetches = lines(launcher, 'ui:profile:getDownloads');
     // The refresh ends with the start-up load, which fetches the games of a user it keeps signed in.
-    await waitUntil('the refresh to run its start-up load', async () => {
-      if (lines(launcher, 'ui:profile:getDownloads') > fetches) return true;
+    await vi.waitFor(async () => {
+      if (lines(launcher, 'ui:profile:getDownloads') > fetches) return;
       if (lines(launcher, 'ui:general:getSiteData') < 2) await main.getByTestId('menu-refresh').click({ timeout: 1_000 }).catch(() => undefined);
-      return undefined;
-    }, 45_000, 500);
+      throw new Error('the refresh has not run its start-up load yet');
+    }, { timeout: 45_000, interval: 500 });
     await main.getByTestId('menu-profile').waitFor({ timeout: 30_000 });
     await main.getByTestId('menu-login').waitFor({ state: 'detached', timeout: 30_000 });
     expect(lines(launcher, 'ui:auth:logout')).toBe(logouts);
@@ -104,7 +96,7 @@ describe('the no-connection panel', () => {
     // "Try again" checks at once; still down, the panel stays.
     const before = lines(launcher, 'ui:general:getHeartbeat');
     await tryAgain.press('Enter');
-    await waitUntil('a check from "Try again"', () => (lines(launcher, 'ui:general:getHeartbeat') > before ? true : undefined));
+    await expect.poll(() => lines(launcher, 'ui:general:getHeartbeat'), { timeout: 30_000, message: 'a check from "Try again"' }).toBeGreaterThan(before);
     await tryAgain.waitFor({ state: 'visible' });
 
     store.faults.reset();

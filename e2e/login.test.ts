@@ -2,9 +2,9 @@
 // kinds of account, sign-up with the automatic sign-in, failures, the reset confirmation, the offline panel,
 // and an accessibility check of every screen.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { seriousViolations, startLauncher, waitUntil, type Launcher } from './harness.ts';
+import { continueWith, openLoginWindow, pageClosed, seriousViolations, startLauncher, type Launcher } from './harness/index.ts';
 
 const WRONG_LOGIN = 'Error: The username or password you entered is incorrect.';
 
@@ -28,30 +28,23 @@ interface Windows { launcher: Launcher; main: Page; login: Page }
 /** Starts the launcher and opens the login window from the main window's "login" entry. */
 async function openLogin(launcher?: Launcher): Promise<Windows> {
   running = launcher ?? await startLauncher({ store });
-  const main = await running.mainPage();
-  await main.getByTestId('menu-login').click({ timeout: 30_000 });
-  const login = await running.loginPage();
-  await login.getByTestId('login-root').waitFor({ timeout: 30_000 });
-  return { launcher: running, main, login };
+  return { launcher: running, ...await openLoginWindow(running) };
 }
 
-async function signInAddress(login: Page, address: string): Promise<void> {
-  await login.getByTestId('signin-email').fill(address);
-  await login.getByTestId('signin-continue').click();
-}
 
 /** The login window has gone and the main window answers clicks again: "Profile" leads to its screen. */
 async function expectSignedIn(main: Page, login: Page): Promise<void> {
-  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 15_000);
+  await pageClosed(login, 15_000);
   const profile = main.getByTestId('menu-profile');
   await profile.waitFor({ timeout: 30_000 });
   // The menu writes its labels in capitals.
   await expect.poll(async () => (await profile.textContent())?.trim()).toBe('PROFILE');
   await expect.poll(() => main.getByTestId('menu-login').count()).toBe(0);
-  await waitUntil('the main window to take input', async () => {
+  // The main window takes input again: a click on the profile entry leads there.
+  await vi.waitFor(async () => {
     await profile.click({ timeout: 1_000 }).catch(() => undefined);
-    return (await main.getByTestId('screen').getAttribute('data-path'))?.startsWith('/profile') ? true : undefined;
-  }, 10_000, 300);
+    expect(await main.getByTestId('screen').getAttribute('data-path')).toMatch(/^\/profile/);
+  }, { timeout: 10_000, interval: 300 });
 }
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -63,7 +56,7 @@ const logLines = (launcher: Launcher, prefix: string) => launcher.log().split('\
 describe('signing in from the main window', () => {
   it('a store account: address, password, and the main window shows the signed-in menu', async () => {
     const { main, login } = await openLogin();
-    await signInAddress(login, 'alice@velmora.test');
+    await continueWith(login, 'alice@velmora.test');
     await login.getByTestId('signin-password').waitFor();
     await login.getByTestId('signin-password').fill('Harbor-Lights-2024');
     await login.getByTestId('signin-login').click();
@@ -74,7 +67,7 @@ describe('signing in from the main window', () => {
     const { launcher, main, login } = await openLogin();
     let sawPasswordPage = false;
     void login.getByTestId('signin-password').waitFor({ timeout: 30_000 }).then(() => { sawPasswordPage = true; }, () => undefined);
-    await signInAddress(login, 'gift@velmora.test');
+    await continueWith(login, 'gift@velmora.test');
     await expectSignedIn(main, login);
     expect(sawPasswordPage).toBe(false);
     const [signIn] = logLines(launcher, 'ui:auth:login:');
@@ -97,7 +90,7 @@ describe('sign-up', () => {
     await login.getByTestId('signup-agree').check();
     await login.getByTestId('signup-register').click();
 
-    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
+    await pageClosed(login, 20_000);
     await expect.poll(() => main.getByTestId('screen').getAttribute('data-path'), { timeout: 20_000 }).toMatch(/^\/home/);
     const checks = logLines(launcher, 'ui:auth:preLogin:');
     const signIns = logLines(launcher, 'ui:auth:login:');
@@ -118,7 +111,7 @@ describe('failures, reset and accessibility', () => {
     await expect.poll(() => login.getByTestId('signin-invalid-email').innerText()).toBe('Error: Please enter a valid email.');
     await expect.poll(() => login.getByTestId('signin-continue').isDisabled()).toBe(true);
 
-    await signInAddress(login, 'bruno@velmora.test');
+    await continueWith(login, 'bruno@velmora.test');
     const password = login.getByTestId('signin-password');
     await password.fill('Tide&Tactics#13');
     await expectAccessible(login, 'password page');
@@ -167,7 +160,7 @@ describe('failures, reset and accessibility', () => {
     await expect.poll(() => login.getByTestId('titlebar-minimize').isDisabled()).toBe(true);
     await expect.poll(() => login.getByTestId('titlebar-maximize').isDisabled()).toBe(true);
     await login.getByTestId('titlebar-close').click();
-    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 15_000);
+    await pageClosed(login, 15_000);
     expect(launcher.proc.exitCode).toBeNull();
   });
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, type Launcher } from './harness.ts';
+import { startLauncher, type Launcher } from './harness/index.ts';
 
 let store: DevStore;
 let launcher: Launcher;

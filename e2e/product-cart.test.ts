@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { seriousViolations, openProductPage, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { openProductPage, seriousViolations, signIn, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
 
 interface Review { product_id: number; display_name: string; review_content: string }
 interface Checkout { id: unknown; cart: unknown }
@@ -180,13 +180,7 @@ describe('the cart and the checkout', () => {
   beforeAll(async () => {
     ({ launcher, page } = await start(dataDir));
     await page.getByTestId('header-cart').click();
-    const login = await launcher.loginPage();
-    await login.getByLabel('Email Address').fill('alice@velmora.test');
-    await login.getByTestId('signin-continue').click();
-    await login.getByLabel('Password', { exact: true }).fill('Harbor-Lights-2024');
-    await login.getByTestId('signin-login').click();
-    await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
-    await page.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
+    await signIn(launcher, page, 'alice@velmora.test', 'Harbor-Lights-2024');
     await page.getByTestId('updating-layer').waitFor({ state: 'detached', timeout: 30_000 });
   });
   afterAll(async () => {
@@ -270,7 +264,7 @@ describe('the cart and the checkout', () => {
     await proceed();
     await page.getByText('Thank you for your purchase.').waitFor({ timeout: 15_000 });
     await page.getByTestId('thank-you-library').getByText('Game Library').waitFor();
-    await waitUntil('the website cart page in the browser', () => (opened().length > 0 ? true : undefined));
+    await expect.poll(() => opened().length, { timeout: 30_000, message: 'the website cart page in the browser' }).toBeGreaterThan(0);
     // One page only: the late reply of the previous case opened nothing.
     expect(opened()).toEqual([`${store.websiteUrl}/cart-game-launcher/${CART_PAGE_QUERY}`]);
     await expect.poll(() => page.getByTestId('cart-totals').count()).toBe(0);

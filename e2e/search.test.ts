@@ -5,21 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { seriousViolations, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { seriousViolations, signInFromMenu, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
 
 const ALICE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 
-/** Signs in through the login window's own screens; it closes itself on success. */
+/** Signs in as Alice from the menu; the store's data is shown afterwards. */
 async function signIn(launcher: Launcher, main: Page): Promise<void> {
-  await main.getByTestId('menu-login').click();
-  const login = await launcher.loginPage();
-  await login.getByLabel('Email Address').fill(ALICE.email);
-  await login.getByTestId('signin-continue').click();
-  await login.getByLabel('Password', { exact: true }).fill(ALICE.password);
-  await login.getByTestId('signin-login').click();
-  await waitUntil('the login window closed', () => (login.isClosed() ? true : undefined), 20_000);
-  await waitUntil('the main window to take input', () => main.evaluate(() => (document.body.inert ? undefined : true)));
-  await main.getByTestId('menu-profile').waitFor({ timeout: 15_000 });
+  await signInFromMenu(launcher, main, ALICE.email, ALICE.password);
   await main.getByTestId('updating-layer').waitFor({ state: 'detached', timeout: 30_000 });
 }
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { posted, startHeadless, windowState, type HeadlessLauncher, type ProtocolLine } from './harness.ts';
+import { posted, startHeadless, windowState, type HeadlessLauncher, type ProtocolLine } from './harness/index.ts';
 
 const ALICE = 'Harbor-Lights-2024';
 const NEW_PASSWORD = 'Brand-New-Launcher-Pass-5';

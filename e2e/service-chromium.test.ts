@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, type Launcher } from './harness.ts';
+import { startLauncher, type Launcher } from './harness/index.ts';
 
 const PASSWORD = 'Chromium-Journey-Pass-31';
 const SECRETS = [PASSWORD, Buffer.from(`orla:${PASSWORD}`, 'utf8').toString('base64')];

@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { seriousViolations, signInFromMenu, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
-import { startFilePortal, startPrivateBus, type FilePortal, type PrivateBus } from '../platform/node/testBus.ts';
+import { seriousViolations, signInFromMenu, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
+import { startFilePortal, startPrivateBus, type FilePortal, type PrivateBus } from '../platform/node/testkit/sessionBus.ts';
 
 const ALICE = { email: 'alice@velmora.test', password: 'Harbor-Lights-2024' };
 
@@ -234,9 +234,9 @@ describe('the account screen of a store account', () => {
     await page.getByTestId('updating-layer').waitFor({ state: 'detached', timeout: 30_000 });
     // Something in the cart, so that sign-out has a cart to empty.
     await page.getByTestId('product-card').filter({ has: page.locator('[data-state=not-in-cart]') }).first().getByTestId('buy-button').click({ timeout: 15_000 });
-    await waitUntil('the cart to hold the product', async () => ((await page.getByTestId('cart-badge').innerText()) === '1' ? true : undefined));
+    await vi.waitFor(async () => expect(await page.getByTestId('cart-badge').innerText(), 'the cart to hold the product').toBe('1'), { timeout: 30_000 });
     await openScreen(page, 'menu-profile', 'profile-screen');
-    await waitUntil('the fetched profile', async () => ((await page.getByTestId('profile-first-name').inputValue()) === 'Alice' ? true : undefined));
+    await vi.waitFor(async () => expect(await page.getByTestId('profile-first-name').inputValue(), 'the fetched profile').toBe('Alice'), { timeout: 30_000 });
   });
   afterAll(async () => {
     await stop(launcher);

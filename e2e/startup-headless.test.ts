@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { keychainService, KeyringCredentialStore } from '../platform/node/keyring.ts';
 import { USER_TOKEN_ACCOUNT } from '../core/state/credentials.ts';
 import { lockAddress, lockKey } from '../platform/node/lock.ts';
-import { startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from './harness.ts';
+import { startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from './harness/index.ts';
 
 const LEGACY_TOKEN = 'legacy-credential-7f3a9c41d2e8b605';
 

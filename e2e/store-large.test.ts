@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import type { Product } from '../ui/state/types.ts';
-import { seriousViolations, startLauncher, type Launcher } from './harness.ts';
-import { largeCatalogue, storeServing } from './largeCatalogue.ts';
+import { seriousViolations, startLauncher, type Launcher } from './harness/index.ts';
+import { largeCatalogue, storeServing } from './harness/largeCatalogue.ts';
 
 let store: DevStore;
 let front: Awaited<ReturnType<typeof storeServing>>;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { seriousViolations, signIn, startLauncher, type Launcher } from './harness.ts';
+import { seriousViolations, signIn, startLauncher, type Launcher } from './harness/index.ts';
 
 interface Item {
   id: number;

@@ -1,13 +1,12 @@
 // The main window's shell in the real launcher (chromium host) against the local store service.
 import fs from 'node:fs';
 import http from 'node:http';
-import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { launcherWindows, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
 
 let store: DevStore;
 let running: Launcher | null = null;
@@ -42,11 +41,7 @@ const menuShown = (page: Page) => page.getByTestId('nav-menu').waitFor({ timeout
 
 /** Whether X11 shows a window with the launcher's title (the chromium host unmaps hidden windows). */
 function launcherWindowShown(): boolean {
-  try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Velmora Games Launcher$'], { encoding: 'utf8' }).trim() !== '';
-  } catch {
-    return false;
-  }
+  return launcherWindows().length > 0;
 }
 
 describe('store data at start', () => {
@@ -161,14 +156,14 @@ describe('the quit dialog', () => {
   it('"No" hides the window to the tray; "Yes" ends the launcher', async () => {
     const page = await start();
     await menuShown(page);
-    await waitUntil('the main window on screen', () => (launcherWindowShown() ? true : undefined), 15_000);
+    await expect.poll(() => launcherWindowShown(), { timeout: 15_000, message: 'the main window on screen' }).toBe(true);
 
     await page.getByTestId('titlebar-close').click();
     const quit = page.getByTestId('quit-dialog').getByRole('dialog');
     await quit.waitFor();
     await quit.getByRole('button', { name: 'No' }).click();
     await quit.waitFor({ state: 'detached' });
-    await waitUntil('the main window hidden', () => (launcherWindowShown() ? undefined : true), 15_000);
+    await expect.poll(() => launcherWindowShown(), { timeout: 15_000, message: 'the main window hidden' }).toBe(false);
     await running!.waitForLog('ui:window:close');
     expect(running!.proc.exitCode).toBeNull();
 

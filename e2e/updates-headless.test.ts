@@ -3,11 +3,11 @@
 // checksum, which is never run.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
 import { UPDATE_FILE } from '../devstore/updates.ts';
 import { UPDATE_FOLDER_NAME } from '../platform/node/updater.ts';
-import { posted, startHeadless, tempDataDir, waitUntil, windowState, type HeadlessLauncher, type ProtocolLine } from './harness.ts';
+import { posted, startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from './harness/index.ts';
 
 const MODAL = 'app:application:showModalWindow';
 const OFFER = 'app:application:showUpdaterModalWindow';
@@ -75,7 +75,7 @@ describe('launcher updates through the headless host', () => {
     let since = l.lines.length;
     l.write({ window: 'main', post: { type: 'app:application:confirmUpdaterModalWindow', text: true } });
     await l.waitFor(modal('downloadIsStarted'), { since });
-    await waitUntil('download progress', () => (l.stderr().includes('[appUpdaterHandler]:download-progress') ? true : undefined));
+    await expect.poll(() => l.stderr().includes('[appUpdaterHandler]:download-progress'), { timeout: 30_000, message: 'download progress' }).toBe(true);
     since = l.lines.length;
     l.write({ tray: 'Quit' });
     await l.waitFor(modal('downloadInProgress'), { since });
@@ -88,7 +88,7 @@ describe('launcher updates through the headless host', () => {
     expect(await l.exited).toEqual({ code: 0, signal: null });
     expect(l.lines.slice(since)).toContainEqual({ event: 'exit', code: 0 });
 
-    const ran = await waitUntil('the installer\'s mark', () => (fs.existsSync(mark) ? fs.readFileSync(mark, 'utf8') : undefined), 10_000);
+    const ran = await vi.waitFor(() => fs.readFileSync(mark, 'utf8'), { timeout: 10_000 });
     const updateDir = path.join(l.dataDir, UPDATE_FOLDER_NAME);
     expect(ran.split('\n')).toEqual(['verified 1.20.0', fs.realpathSync(updateDir), '0', '']);
     expect(fs.readdirSync(updateDir)).toEqual([UPDATE_FILE]);

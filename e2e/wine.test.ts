@@ -10,10 +10,10 @@ import type { Page } from 'playwright-core';
 import { buildCatalog, type GameEntry } from '../devstore/catalog.ts';
 import { SAMPLE_GAMES_BUILD_DIR } from '../devstore/sample-games/games.ts';
 import { startDevStore, type DevStore } from '../devstore/server.ts';
-import { regQueryIn, wineForTests, wineTemplate } from '../platform/node/testWine.ts';
+import { regQueryIn, wineForTests, wineTemplate } from '../platform/node/testkit/winePrefix.ts';
 import { hasWine32, wineProcessEnv } from '../platform/node/wine.ts';
 import { run } from '../platform/node/which.ts';
-import { seriousViolations, signIn, startLauncher, tempDataDir, waitUntil, type Launcher } from './harness.ts';
+import { seriousViolations, signIn, startLauncher, tempDataDir, type Launcher } from './harness/index.ts';
 
 const ALICE = ['alice@velmora.test', 'Harbor-Lights-2024'] as const;
 const WREN = 'Wren\u2019s Kite Fleet';
@@ -114,16 +114,16 @@ describe.skipIf(!wineForTests || !haveSamples)('games through the real Wine', ()
     expect(keyText).toContain('GameExe    REG_SZ    WrensKiteFleet.exe');
     expect(await regQuery(`${UNINSTALL}\\Wrens Kite Fleet`)).toContain('UninstallString');
     // The panel deleted the installer it had downloaded, from the hostile download folder.
-    await waitUntil('the installer deleted', () => (fs.readdirSync(m.tempDir).some((f) => f.endsWith('Setup.exe')) ? undefined : true));
+    await expect.poll(() => fs.readdirSync(m.tempDir).some((f) => f.endsWith('Setup.exe')), { timeout: 30_000, message: 'the installer deleted' }).toBe(false);
 
     await page.getByTestId('install-play').click();
-    await waitUntil('the library after PLAY', async () => ((await page.getByTestId('screen').getAttribute('data-path'))?.startsWith('/home/') ? undefined : true));
-    const pid = Number(/\[executeGame\]: started .* pid (\d+)/.exec(await waitUntil('the game started', () => /\[executeGame\]: started .* pid \d+/.exec(launcher.log())?.[0]))![1]);
+    await expect.poll(async () => (await page.getByTestId('screen').getAttribute('data-path'))?.startsWith('/home/') === true, { timeout: 30_000, message: 'the library after PLAY' }).toBe(false);
+    const pid = Number(/\[executeGame\]: started .* pid (\d+)/.exec(await launcher.waitForLog(/\[executeGame\]: started .* pid \d+/))![1]);
     // The process the launcher follows is the game itself.
     expect(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8')).toContain('WrensKiteFleet.exe');
     await launcher.waitForLog(`[playtime] watching pid=${pid}`);
     await launcher.waitForLog(`[executeGame]: pid ${pid} (WrensKiteFleet.exe) exited with code 0`, 60_000);
-    const ended = /\[playtime\] session ended uuid=\S+ length=(\d+)s total=(\d+)s/.exec(await waitUntil('the session end', () => /\[playtime\] session ended .*/.exec(launcher.log())?.[0]));
+    const ended = /\[playtime\] session ended uuid=\S+ length=(\d+)s total=(\d+)s/.exec(await launcher.waitForLog(/\[playtime\] session ended .*/));
     expect(Number(ended![2])).toBeGreaterThanOrEqual(5);
 
     // The library, opened again, shows the play: its card's last-played date is today's.
@@ -152,7 +152,7 @@ describe.skipIf(!wineForTests || !haveSamples)('games through the real Wine', ()
     expect(await reason.innerText()).toMatch(/32-bit.*dpkg --add-architecture i386.*apt-get install wine32/s);
     expect(await page.getByTestId('install-retry').count()).toBe(0);
     expect(fs.existsSync(path.join(prefix(), 'drive_c', 'Program Files', 'Velmora Games', 'Moss Tunnel'))).toBe(false);
-    await waitUntil('the refused installer deleted', () => (fs.existsSync(path.join(m.tempDir, game.installer_file)) ? undefined : true));
+    await expect.poll(() => fs.existsSync(path.join(m.tempDir, game.installer_file)), { timeout: 30_000, message: 'the refused installer deleted' }).toBe(false);
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId('install-back').click();
   });

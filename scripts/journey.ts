@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startDevStore } from '../devstore/server.ts';
-import { posted, startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from '../e2e/harness.ts';
-import { prepareWindowsGame } from '../e2e/windowsGame.ts';
+import { posted, startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from '../e2e/harness/index.ts';
+import { prepareWindowsGame } from '../e2e/harness/windowsGame.ts';
 
 const store = await startDevStore({ port: 0 });
 const root = tempDataDir('velmora-journey-');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildCatalog } from '../devstore/catalog.ts';
 import { startDevStore } from '../devstore/server.ts';
-import { REPO_DIR, signIn, startLauncher, type Launcher } from '../e2e/harness.ts';
+import { REPO_DIR, signIn, startLauncher, type Launcher } from '../e2e/harness/index.ts';
 import { wineProcessEnv } from '../platform/node/wine.ts';
 import { ensureDisplay } from './lib/virtualDisplay.ts';
 

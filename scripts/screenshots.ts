@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevStore } from '../devstore/server.ts';
-import { openProductPage, REPO_DIR, startLauncher } from '../e2e/harness.ts';
+import { openProductPage, REPO_DIR, startLauncher } from '../e2e/harness/index.ts';
 import { ensureDisplay } from './lib/virtualDisplay.ts';
 
 const outDir = path.join(REPO_DIR, 'screenshots');

@@ -162,7 +162,7 @@ describe('toggles in quick succession', () => {
 
 describe('the startup entry\'s command', () => {
   it('starts the launcher as it was started, with the runtime\'s own arguments (a source checkout)', () => {
-    const script = new URL('./testdata/startedAs.ts', import.meta.url).pathname;
+    const script = new URL('../testkit/startedAs.ts', import.meta.url).pathname;
     const command = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
     expect(command).toBe(['--import', 'tsx', script].reduce((line, part) => `${line} "${part}"`, `"${process.execPath}"`));
     // Run as the system would at the next sign-in: split at the quotes, no shell.

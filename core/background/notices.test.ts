@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore } from '../../devstore/server.ts';
 import { FakeNotifier } from '../../platform/fakes/index.ts';
-import { createMemoryLogger } from '../logger.ts';
+import { createMemoryLogger } from '../testkit/logger.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
 import { FALLBACK_TIME_ZONE, noticeTimeZone, Notices } from './notices.ts';
 

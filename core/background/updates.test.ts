@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPLICATION } from '../../common/constants.ts';
 import { FeedUpdater } from '../../platform/node/updater.ts';
-import { createTestCore, waitFor } from '../testkit/context.ts';
-import { recordingProcesses } from './testdata/processes.ts';
-import { installerScript, sha512Base64, startFeedServer, type FeedServer } from './testdata/feedServer.ts';
+import { createTestCore } from '../testkit/context.ts';
+import { recordingProcesses } from '../testkit/recordingProcesses.ts';
+import { installerScript, sha512Base64, startFeedServer, type FeedServer } from '../testkit/feedServer.ts';
 import { initUpdaterClient } from './updates.ts';
 
 let feed: FeedServer;
@@ -38,6 +38,13 @@ function launcher(state: Record<string, unknown> = { settings: { checkForUpdates
   return { ...t, sessionClears, started, post, sent };
 }
 
+/** The first error box, once it is open. */
+const errorBox = (l: ReturnType<typeof launcher>) => vi.waitFor(() => {
+  const box = l.platform.dialogs.opened.find((d) => d.kind === 'error');
+  expect(box, 'the error box').toBeDefined();
+  return box!;
+}, { timeout: 10_000 });
+
 describe('the update flow', () => {
   it('offers, downloads with progress while refusing to quit, then quits into the installer', async () => {
     const marker = path.join(dir, 'installer-ran');
@@ -46,13 +53,13 @@ describe('the update flow', () => {
     const release = feed.holdDownloads();
 
     await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
-    expect(await waitFor(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], 'the offer', l.log)).toEqual({ status: true });
+    await expect.poll(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], { message: 'the offer' }).toEqual({ status: true });
     expect(l.log.lines.find((x) => x.text.startsWith('[appUpdaterHandler]:settings.update-available'))?.text).toContain('"version":"1.20.0"');
     expect(feed.requests[0]?.headers['cache-control']).toBe('no-store, no-cache, must-revalidate, proxy-revalidate, max-age=0');
 
     l.post(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW);
     expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted']);
-    await waitFor(() => l.core.updates.downloading, 'the first progress report', l.log);
+    await expect.poll(() => l.core.updates.downloading, { message: 'the first progress report' }).toBe(true);
 
     await l.core.lifecycle.appQuit(false);
     expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted', 'downloadInProgress']);
@@ -60,7 +67,7 @@ describe('the update flow', () => {
     expect(l.sessionClears).toHaveLength(1);
 
     release();
-    await waitFor(() => l.sent(APPLICATION.SHOW_MODAL_WINDOW).includes('readyToInstall'), 'readyToInstall', l.log);
+    await expect.poll(() => l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toContain('readyToInstall');
     expect(l.core.updates.downloading).toBe(false);
     expect(l.log.lines.map((x) => x.text)).toEqual(expect.arrayContaining([
       expect.stringMatching(/^\[appUpdaterHandler\]:download-progress: Download speed: \d+ - Downloaded [\d.]+% \(\d+\/\d+\)$/),
@@ -71,10 +78,10 @@ describe('the update flow', () => {
     l.core.power.setPowerSaveBlocker();
     l.post(APPLICATION.UPDATE_INSTALL_CONFIRM);
     expect(l.started).toEqual([]); // the install waits for the next turn of the event loop
-    await waitFor(() => l.platform.exits.length > 0, 'the exit', l.log);
+    await expect.poll(() => l.platform.exits, { message: 'the exit' }).not.toHaveLength(0);
     expect(l.platform.exits).toEqual([0]);
     expect(l.started).toEqual([path.join(dir, 'pending-update', 'velmora-setup-1.20.0.sh')]);
-    expect(await waitFor(() => existsSync(marker) && readFile(marker, 'utf8'), 'the installer run')).toBe('installed \n');
+    await expect.poll(() => readFile(marker, 'utf8').catch(() => null), { message: 'the installer run' }).toBe('installed \n');
     expect(l.sessionClears).toHaveLength(1);
     expect(l.platform.powerSave.active.size).toBe(0);
     expect(l.main.isDestroyed()).toBe(true);
@@ -85,17 +92,17 @@ describe('the update flow', () => {
     feed.publish({ version: '1.20.0', fileName: 'setup.sh', bytes: installerScript(marker), sha512: sha512Base64(Buffer.from('something else')) });
     const l = launcher({ settings: { checkForUpdates: true, rememberme: true } });
     await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
-    await waitFor(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], 'the offer', l.log);
+    await expect.poll(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], { message: 'the offer' }).toEqual({ status: true });
 
     l.post(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW);
-    const box = await waitFor(() => l.platform.dialogs.opened.find((d) => d.kind === 'error'), 'the error box', l.log);
+    const box = await errorBox(l);
     expect(box).toMatchObject({ kind: 'error', title: 'Error: ', message: expect.stringMatching(/^Error: sha512 checksum mismatch/) });
     expect(l.core.updates.downloading).toBe(false);
     expect(l.sent(APPLICATION.SHOW_MODAL_WINDOW)).toEqual(['downloadIsStarted']);
     expect(await readdir(path.join(dir, 'pending-update'))).toEqual([]);
 
     l.post(APPLICATION.UPDATE_INSTALL_CONFIRM);
-    await waitFor(() => l.platform.dialogs.opened.filter((d) => d.kind === 'error').length === 2, 'the refused install', l.log);
+    await expect.poll(() => l.platform.dialogs.opened.filter((d) => d.kind === 'error'), { message: 'the refused install' }).toHaveLength(2);
     expect(l.started).toEqual([]);
     expect(existsSync(marker)).toBe(false);
 
@@ -106,7 +113,7 @@ describe('the update flow', () => {
   it('reports a failed check in the log and the error box', async () => {
     const l = launcher();
     await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
-    const box = await waitFor(() => l.platform.dialogs.opened.find((d) => d.kind === 'error'), 'the error box', l.log);
+    const box = await errorBox(l);
     expect(box).toMatchObject({ title: 'Error: ', message: expect.stringContaining('answered 404') });
     expect(l.log.lines.some((x) => x.level === 'debug' && x.text.startsWith('[appUpdaterHandler]:settings.checkForUpdates - error'))).toBe(true);
     expect(l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)).toEqual([]);
@@ -116,7 +123,7 @@ describe('the update flow', () => {
     feed.publish({ version: '1.19.2', fileName: 'setup.sh', bytes: Buffer.from('x') });
     const l = launcher();
     await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
-    await waitFor(() => l.log.lines.some((x) => x.text === '[appUpdaterHandler]:settings.update-not-available latest'), 'not available', l.log);
+    await expect.poll(() => l.log.lines.map((x) => x.text)).toContain('[appUpdaterHandler]:settings.update-not-available latest');
     expect(l.main.sent).toEqual([]);
     expect(l.platform.dialogs.opened).toEqual([]);
   });
@@ -132,9 +139,15 @@ describe('when the check is set up', () => {
     ['online absent, beta channel', { settings: { checkForUpdates: true, autoUpdaterChannel: 'beta' } }, 'win32', '/updates/beta.yml'],
   ] as const)('%s', async (_name, state, osName, request) => {
     const l = launcher(state as Record<string, unknown>, osName);
+    const checks = vi.spyOn(l.platform.updater, 'checkForUpdates');
     await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
-    if (request) await waitFor(() => feed.requests.length > 0, 'the check');
-    else await new Promise((r) => setTimeout(r, 150));
+    if (request) {
+      await expect.poll(() => feed.requests, { message: 'the check' }).not.toHaveLength(0);
+    } else {
+      // A check starts from a timer of the given delay: a timer of the same delay set after it fires after it.
+      await new Promise((r) => setTimeout(r, 0));
+      expect(checks).not.toHaveBeenCalled();
+    }
     expect(feed.requests.map((r) => r.path)).toEqual(request ? [request] : []);
     expect(l.log.lines[0]).toEqual({ level: 'debug', text: `[appUpdaterHandler]:settings.checkForUpdates=${String(l.core.state.get('settings.checkForUpdates'))}` });
   });
@@ -143,7 +156,7 @@ describe('when the check is set up', () => {
     feed.publish({ version: '1.20.0', fileName: 'setup.sh', bytes: Buffer.from('x') });
     const l = launcher({ settings: { checkForUpdates: true, rememberme: true } });
     await l.core.updates.appUpdaterHandler({ feedUrl: feed.feedUrl, delayMs: 0 });
-    await waitFor(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], 'the offer', l.log);
+    await expect.poll(() => l.sent(APPLICATION.SHOW_UPDATER_MODAL_WINDOW)[0], { message: 'the offer' }).toEqual({ status: true });
     l.post(APPLICATION.CONFIRM_UPDATER_MODAL_WINDOW);
     await l.core.lifecycle.appQuit(false);
     expect(l.platform.exits).toEqual([0]);

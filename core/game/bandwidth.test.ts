@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { limitBytesPerSecond, TokenBucket } from './bandwidth.ts';
 
+// The bucket reads the performance clock, which the fake timers move.
+beforeEach(() => { vi.useFakeTimers({ toFake: ['performance'] }); });
+afterEach(() => { vi.useRealTimers(); });
+
 function clocked(rate: number) {
-  let now = 0;
-  const bucket = new TokenBucket(rate, () => now);
-  return { bucket, advance: (ms: number) => { now += ms; }, now: () => now };
+  const bucket = new TokenBucket(rate);
+  return { bucket, advance: (ms: number) => { vi.advanceTimersByTime(ms); }, now: () => performance.now() };
 }
 
 describe('token bucket', () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import { DL_MANAGER, GAME } from '../../common/constants.ts';
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
 import type { ServiceBases } from '../service/request.ts';
-import { sha256 } from './downloadTestServer.ts';
+import { sha256 } from '../testkit/downloadServer.ts';
 import { createTestCore } from '../testkit/context.ts';
 
 let store: DevStore;

@@ -4,9 +4,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Download } from './downloadEngine.ts';
-import { sha256, startTestFileServer, type TestFileServer } from './downloadTestServer.ts';
+import { sha256, startTestFileServer, type TestFileServer } from '../testkit/downloadServer.ts';
 
 const SIZE = 2 * 1024 * 1024;
 let dir: string;
@@ -21,10 +21,10 @@ afterEach(async () => {
 
 const ended = (d: Download): Promise<string> => new Promise((resolve) => d.once('done', resolve));
 
-/** Resolves once the download has written at least `bytes` (polled, bounded by the test timeout). */
-async function reached(d: Download, bytes: number): Promise<void> {
-  while (d.getReceivedBytes() < bytes) await new Promise((r) => setTimeout(r, 2));
-}
+/** Resolves once the download has written at least `bytes`. */
+const reached = (d: Download, bytes: number) => vi.waitFor(() => {
+  if (d.getReceivedBytes() < bytes) throw new Error(`${d.getReceivedBytes()} of ${bytes} bytes written`);
+}, { timeout: 30_000, interval: 2 });
 
 async function begin(url: string, extra: Parameters<typeof Download.open>[1] = {}): Promise<Download> {
   const d = await Download.open(url, { progressIntervalMs: 20, ...extra });
@@ -134,7 +134,8 @@ describe('pause and resume', () => {
     expect((await stat(d.partPath)).size).toBe(kept);
     let updates = 0;
     d.on('updated', () => updates++);
-    await new Promise((r) => setTimeout(r, 150));
+    // A timer of the progress ticker's period, set now, fires after the ticker's next tick were it still running.
+    await new Promise((r) => setTimeout(r, 20));
     expect(updates).toBe(0);
     expect(d.getReceivedBytes()).toBe(kept);
     expect(d.canResume()).toBe(true);

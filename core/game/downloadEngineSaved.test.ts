@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BandwidthGate } from './bandwidth.ts';
 import { Download, type SavedDownload } from './downloadEngine.ts';
-import { sha256, startTestFileServer, type TestFileServer } from './downloadTestServer.ts';
+import { sha256, startTestFileServer, type TestFileServer } from '../testkit/downloadServer.ts';
 
 const SIZE = 1024 * 1024;
 type Validators = { etag?: string | undefined; lastModified?: string | undefined };

@@ -4,9 +4,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
-import { sha256, startTestFileServer, type TestFileServer, type TestFileServerOptions } from './downloadTestServer.ts';
+import { PROGRESS_INTERVAL_MS } from './downloadEngine.ts';
+import { sha256, startTestFileServer, type TestFileServer, type TestFileServerOptions } from '../testkit/downloadServer.ts';
 import { createTestCore } from '../testkit/context.ts';
 
 const SIZE = 2 * 1024 * 1024;
@@ -26,19 +27,23 @@ function setup() {
   t.core.channels.install(t.core.downloads.handlers());
   const ui = (channel: string, id: unknown) => t.core.channels.dispatch({ window: 'main', channel, payload: id });
   const begin = (url: string) => t.main.emit('download', { url });
+  /** Asks for the queue and waits for its answer: what the requests before it led to has been sent by then. */
+  const answered = async () => {
+    const queues = t.main.sentOn(DL_MANAGER.QUEUE).length;
+    ui(DL_MANAGER.GET_QUEUE, undefined);
+    await t.replies(DL_MANAGER.QUEUE, queues + 1);
+  };
   /** The channels the main window received, download channels only, in order. */
   // The queue's own messages (its snapshot, a place in line) are left out: these tests are about one download.
   const order = () => t.main.sent.filter((m) => m.channel.startsWith('app:download:') && m.channel !== DL_MANAGER.QUEUE && m.channel !== DL_MANAGER.QUEUED)
     .map((m) => m.channel.replace('app:download:', ''));
-  return { ...t, ui, begin, order };
+  return { ...t, ui, begin, answered, order };
 }
 
 async function serve(body: Buffer, opts: TestFileServerOptions = {}): Promise<TestFileServer> {
   server = await startTestFileServer(body, { slice: 16 * 1024, throttleMs: 8, ...opts });
   return server;
 }
-
-const settle = (ms = 100) => new Promise((r) => setTimeout(r, ms));
 
 describe('tracking', () => {
   it('numbers downloads from 0, replaces an earlier file and reports start, progress and completion', async () => {
@@ -85,8 +90,10 @@ describe('tracking', () => {
     const srv = await serve(randomBytes(1000));
     const t = createTestCore({ paths: { tempDir: dir }, state: { settings: { gameDownloadPath: dir } } });
     t.core.channels.install(t.core.downloads.handlers());
+    const tracked = vi.spyOn(t.core.downloads, 'trackDownload');
     t.main.emit('download', { url: srv.url('early.exe') });
-    await settle(50);
+    // An armed tracker takes a download over as the window tells it; this one is held.
+    expect(tracked).not.toHaveBeenCalled();
     expect(t.main.sent).toEqual([]);
     t.core.downloads.initDownloadManager();
     expect(await t.replies(DL_MANAGER.COMPLETED)).toEqual([{ id: 0, filename: 'early.exe' }]);
@@ -123,7 +130,7 @@ describe('tracking', () => {
     expect(t.log.lines.some((l) => l.level === 'error' && l.text.startsWith("Couldn't delete installer file: "))).toBe(true);
     expect(t.power.active.size).toBe(0);
     t.ui(DL_MANAGER.CANCEL, 0);
-    await settle();
+    await t.answered();
     expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([]);
   });
 
@@ -251,7 +258,8 @@ describe('pause, resume and cancel', () => {
     t.ui(DL_MANAGER.PAUSE, 0);
     expect(await t.replies(DL_MANAGER.PAUSE_STATUS)).toEqual([true]);
     const atPause = t.main.sentOn(DL_MANAGER.PROCESS).length;
-    await settle(300);
+    // A timer of the progress ticker's period, set now, fires after the ticker's next tick were it still running.
+    await new Promise((r) => setTimeout(r, PROGRESS_INTERVAL_MS));
     expect(t.main.sentOn(DL_MANAGER.PROCESS).length).toBe(atPause);
     expect(t.power.active.size).toBe(1);
     const reached = (t.main.sentOn(DL_MANAGER.PROCESS).at(-1) as { bytes: number }).bytes;
@@ -282,8 +290,9 @@ describe('pause, resume and cancel', () => {
       t.ui(DL_MANAGER.RESUME, id);
       t.ui(DL_MANAGER.CANCEL, id);
     }
-    await settle();
-    expect(t.main.sent.length).toBe(before);
+    await t.answered();
+    // Nothing but the queue's own snapshots.
+    expect(t.main.sent.slice(before).filter((m) => m.channel !== DL_MANAGER.QUEUE)).toEqual([]);
     // The part file goes once the cancelled run has wound down, which a busy machine takes its time over.
     await expect.poll(() => readdir(dir)).toEqual([]);
   });
@@ -320,10 +329,10 @@ describe('pause, resume and cancel', () => {
     const srv = await serve(randomBytes(SIZE), { ranges: false });
     const t = setup();
     t.begin(srv.url());
-    await t.replies(DL_MANAGER.PROCESS);
+    // Paused with bytes in hand, only a range request could go on.
+    await vi.waitFor(() => expect((t.main.sentOn(DL_MANAGER.PROCESS).at(-1) as { bytes: number }).bytes).toBeGreaterThan(0), { timeout: 10_000 });
     t.ui(DL_MANAGER.PAUSE, 0);
     await t.replies(DL_MANAGER.PAUSE_STATUS);
-    await settle(50);
     t.ui(DL_MANAGER.RESUME, 0);
     expect(t.main.sentOn(DL_MANAGER.RESUME_STATUS)).toEqual([false]);
     expect(t.log.lines).toContainEqual({ level: 'warn', text: '[applyToDownload]: cannot resume download id=0, server may not support range requests' });
@@ -332,7 +341,7 @@ describe('pause, resume and cancel', () => {
     await expect.poll(() => readdir(dir)).toEqual([]);
     // The entry is gone: later requests for it get no reply.
     t.ui(DL_MANAGER.CANCEL, 0);
-    await settle();
+    await t.answered();
     expect(t.main.sentOn(DL_MANAGER.CANCEL_STATUS)).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
 import { startNginx, startPythonHttpServer, type OutsideServer } from '../../bench/downloadServers.ts';
-import { sha256 } from './downloadTestServer.ts';
+import { sha256 } from '../testkit/downloadServer.ts';
 import { createTestCore } from '../testkit/context.ts';
 
 let base: string;

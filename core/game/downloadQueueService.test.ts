@@ -9,11 +9,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
 import type { QueueSnapshot } from '../../common/downloadQueue.ts';
 import type { MessageBoxOptions } from '../../platform/ports.ts';
-import { createMemoryLogger } from '../logger.ts';
+import { createMemoryLogger } from '../testkit/logger.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
 import { Download } from './downloadEngine.ts';
 import { DownloadQueueService, NOTICES, QUEUE_SET_ASIDE, RESUME_OFFER, type DownloadQueueDeps } from './downloadQueueService.ts';
-import { sha256, startTestFileServer, type TestFileServer } from './downloadTestServer.ts';
+import { sha256, startTestFileServer, type TestFileServer } from '../testkit/downloadServer.ts';
 import { QUEUE_FILE, readQueueFile, writeQueueFile, type SavedEntry } from './queueFile.ts';
 
 const SIZE = 512 * 1024;

@@ -10,7 +10,7 @@ import { NodeProcesses } from '../../platform/node/processes.ts';
 import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import { initPlaytime } from '../playtime.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
-import { startTestFileServer } from './downloadTestServer.ts';
+import { startTestFileServer } from '../testkit/downloadServer.ts';
 import { GAMES_KEY } from './installedGames.ts';
 import { UNINSTALL_LISTS, initRegistryKeys } from './installers.ts';
 import { createTestCore } from '../testkit/context.ts';

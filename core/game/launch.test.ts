@@ -9,7 +9,7 @@ import { POLL_INTERVAL_MS, initPlaytime } from '../playtime.ts';
 import { GAMES_KEY } from './installedGames.ts';
 import { executeGame } from './launch.ts';
 import { createTestCore } from '../testkit/context.ts';
-import { createFakeClock } from './testdata/fakeClock.ts';
+import { createFakeClock } from '../testkit/clock.ts';
 
 const UUID = 'a1b2c3d4-0000-4000-8000-00000000000a';
 let root: string;

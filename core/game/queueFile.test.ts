@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryLogger } from '../logger.ts';
+import { createMemoryLogger } from '../testkit/logger.ts';
 import { entriesInFolder, QUEUE_FILE, readQueueFile, writeQueueFile, type SavedEntry, type SavedQueue } from './queueFile.ts';
 
 let dir: string;

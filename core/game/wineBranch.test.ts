@@ -12,7 +12,7 @@ import { FakeRegistry } from '../../platform/fakes/registry.ts';
 import type { PeMachine } from '../../platform/ports.ts';
 import { type FakeGameSpec, writeFakeInstaller } from '../../platform/fakes/bin/fakeExecutables.ts';
 import { createTestCore } from '../testkit/context.ts';
-import { startTestFileServer } from './downloadTestServer.ts';
+import { startTestFileServer } from '../testkit/downloadServer.ts';
 import { GAMES_KEY } from './installedGames.ts';
 
 const KITE: FakeGameSpec = {

@@ -3,7 +3,7 @@ import { AUTH, CART, PROFILE, WINDOW_LOGIN_LOADED } from '../../common/constants
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
 import { SESSION_ONLY_NOTICE, USER_TOKEN_ACCOUNT } from '../state/credentials.ts';
 import { getUniqueListBy } from './shapes.ts';
-import { serviceTestContext } from './testContext.ts';
+import { serviceTestContext } from '../testkit/serviceCore.ts';
 
 let store: DevStore;
 beforeAll(async () => { store = await startDevStore({ port: 0 }); });
@@ -33,8 +33,10 @@ describe('pre-sign-in check', () => {
   it('answers nothing for a text without the e-mail shape', async () => {
     const t = serviceTestContext(store);
     for (const email of ['alice', 'a@b', '@x.y', undefined]) t.post('login', AUTH.PRE_LOGIN, { email });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(t.win('login').sentOn(AUTH.PRE_LOGIN_STATUS)).toEqual([]);
+    // They are refused as they come in: a check posted after them is answered, and its answer is the only one.
+    const answer = { status: false, message: 'User not found' };
+    expect(await t.ask('login', AUTH.PRE_LOGIN, { email: 'nobody@velmora.test' }, AUTH.PRE_LOGIN_STATUS)).toEqual(answer);
+    expect(t.win('login').sentOn(AUTH.PRE_LOGIN_STATUS)).toEqual([answer]);
   });
 
 });

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HANDED_OVER_CA_ENV } from './extraCertificates.ts';
 
-const FIXTURE = fileURLToPath(new URL('./extraCertificates.fixture.ts', import.meta.url));
+const FIXTURE = fileURLToPath(new URL('../testkit/certificateProbe.ts', import.meta.url));
 const COMMAND = fileURLToPath(new URL('../../bin/velmora-launcher', import.meta.url));
 
 let dir: string;

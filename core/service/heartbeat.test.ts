@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GENERAL } from '../../common/constants.ts';
-import { createMemoryLogger } from '../logger.ts';
+import { createMemoryLogger } from '../testkit/logger.ts';
 import { createMemoryStore } from '../state/keyValue.ts';
 import { testWindows } from '../testkit/context.ts';
 import { Heartbeat, START_CHECK_FRESH_MS } from './heartbeat.ts';
 import type { ServiceBases } from './request.ts';
-import { startScriptedServer } from './scriptedServer.ts';
-import { serviceTestContext } from './testContext.ts';
+import { startScriptedServer } from '../testkit/scriptedServer.ts';
+import { serviceTestContext } from '../testkit/serviceCore.ts';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 beforeAll(async () => { server = await startScriptedServer(); });
@@ -150,6 +150,7 @@ describe('site data', () => {
     server.reply('/static/new_releases.json', 200, { message: 'maintenance' });
     server.reply('/static/customers_reivews.json', 200, { message: 'kept', code: 1 });
     const t = serviceTestContext(server, { siteData: OLD, user: { profile: { email: 'alice@velmora.test' } } });
+    const refresh = vi.spyOn(t.core.store.accounts, 'refreshStoredAccount');
     expect(await load(t)).toEqual({ state: 'success', status: false, message: 'error_fetching_site_data' });
     const state = t.core.state.get('siteData') as Record<string, unknown>;
     expect(state).toEqual({
@@ -161,7 +162,8 @@ describe('site data', () => {
     });
     expect(t.logText()).toContain('fetch failed with code 404 Not Found');
     expect(t.logText()).toContain('fetch returned error message: maintenance');
-    await new Promise((r) => setTimeout(r, 50));
+    // A refresh would have been started before the answer went out.
+    expect(refresh).not.toHaveBeenCalled();
     expect(server.requests.some((r) => r.path === '/v1/users/isexistsbyemail')).toBe(false);
   });
 

@@ -2,8 +2,8 @@
 // and nothing half-made is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH, GAME, PROFILE } from '../../common/constants.ts';
-import { startScriptedServer } from './scriptedServer.ts';
-import { serviceTestContext } from './testContext.ts';
+import { startScriptedServer } from '../testkit/scriptedServer.ts';
+import { serviceTestContext } from '../testkit/serviceCore.ts';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 beforeAll(async () => { server = await startScriptedServer(); });

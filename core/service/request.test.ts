@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH, CART, GENERAL, PROFILE } from '../../common/constants.ts';
-import { startScriptedServer } from './scriptedServer.ts';
-import { serviceTestContext } from './testContext.ts';
+import { startScriptedServer } from '../testkit/scriptedServer.ts';
+import { serviceTestContext } from '../testkit/serviceCore.ts';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 beforeAll(async () => { server = await startScriptedServer(); });

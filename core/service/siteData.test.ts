@@ -6,12 +6,12 @@ import type { ListLimits } from './jsonListStream.ts';
 import { CATALOG_PART_KEY, EARLY_LOAD_FRESH_MS, EarlySiteData } from './siteData.ts';
 import { GENERAL, SETTINGS } from '../../common/constants.ts';
 import { JsonText } from '../../common/jsonText.ts';
-import { createMemoryLogger } from '../logger.ts';
+import { createMemoryLogger } from '../testkit/logger.ts';
 import { APP_STATE_FILE, openAppState } from '../state/appState.ts';
 import { SITE_DATA_FILE } from '../state/siteDataFile.ts';
 import { createTestCore } from '../testkit/context.ts';
 import { MAX_LIST_REPLY_BYTES } from './request.ts';
-import { startScriptedServer } from './scriptedServer.ts';
+import { startScriptedServer } from '../testkit/scriptedServer.ts';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 beforeAll(async () => { server = await startScriptedServer(); });

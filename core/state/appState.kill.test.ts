@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { APP_STATE_FILE } from './appState.ts';
 import { SITE_DATA_FILE } from './siteDataFile.ts';
 
-const WRITER = fileURLToPath(new URL('./fixtures/stateWriter.ts', import.meta.url));
+const WRITER = fileURLToPath(new URL('../testkit/stateWriter.ts', import.meta.url));
 const KILLS = 200;
 const PARALLEL = 8;
 const dirs: string[] = [];

@@ -3,7 +3,7 @@ import { TOKEN_GIVEAWAY, TOKEN_SIGNED_OUT } from '../../common/constants.ts';
 import { getUserToken, migrateLegacyToken, removeUserToken, setUserToken, USER_TOKEN_ACCOUNT } from './credentials.ts';
 import { clearSession, signOutWithoutCredential } from './session.ts';
 import { createFakePlatform } from '../../platform/fakes/index.ts';
-import { stateContext } from './stateTestkit.ts';
+import { stateContext } from '../testkit/stateCore.ts';
 
 const TOKEN = `Basic ${Buffer.from('ada@example.com:hunter22').toString('base64')}`;
 let cleanups: (() => void)[] = [];

@@ -4,11 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIRS_SELECTED, SELECT_DIRS, SETTINGS, SETTINGS_WRITE_STATUS, STORE } from '../../common/constants.ts';
 import { openAppState } from './appState.ts';
-import { createMemoryLogger } from '../logger.ts';
+import { settle } from '../testkit/context.ts';
+import { createMemoryLogger } from '../testkit/logger.ts';
 import { SETTINGS_NOT_SAVED, UI_LOG_MAX_CHARS } from './settingsHandlers.ts';
 import { createFakePlatform } from '../../platform/fakes/index.ts';
 import type { DialogRecord } from '../../platform/fakes/ui.ts';
-import { stateContext } from './stateTestkit.ts';
+import { stateContext } from '../testkit/stateCore.ts';
 
 let cleanups: (() => void)[] = [];
 function setup(file?: object) {
@@ -21,7 +22,6 @@ afterEach(() => {
   for (const c of cleanups) c();
   cleanups = [];
 });
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('ui:store:getStoreValue', () => {
   it('refuses user.token with a warning and reads every other key', async () => {

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { APP_STATE_FILE } from './appState.ts';
 import { SITE_DATA_FILE } from './siteDataFile.ts';
 
-const WRITER = fileURLToPath(new URL('./fixtures/stateWriter.ts', import.meta.url));
+const WRITER = fileURLToPath(new URL('../testkit/stateWriter.ts', import.meta.url));
 const dirs: string[] = [];
 afterAll(() => { for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true }); });
 

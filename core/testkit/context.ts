@@ -5,7 +5,8 @@ import type { WindowKind } from '../../common/constants.ts';
 import { createFakePlatform, type FakePowerSave, type FakeWindow } from '../../platform/fakes/index.ts';
 import type { Platform } from '../../platform/ports.ts';
 import { createCore, type Core, type Paths } from '../core.ts';
-import { createMemoryLogger, type Logger } from '../logger.ts';
+import type { Logger } from '../logger.ts';
+import { createMemoryLogger } from './logger.ts';
 import type { ServiceBases } from '../service/request.ts';
 import type { ListLimits } from '../service/jsonListStream.ts';
 import { createMemoryStore, type KeyValueStore } from '../state/keyValue.ts';
@@ -34,6 +35,15 @@ export interface TestCoreOptions<O extends Partial<Platform>> {
   /** The catalogue's bounds, smaller than the launcher's so a test's store can pass them. */
   catalogLimits?: ListLimits;
   clock?: Clock;
+}
+
+/** All messages a window got on a channel, once there are `count`; the log is told when they do not come. */
+function arrived(w: FakeWindow, channel: string, count: number, timeoutMs: number, logText?: () => string): Promise<unknown[]> {
+  return vi.waitFor(() => {
+    const sent = w.sentOn(channel);
+    if (sent.length < count) throw new Error(`${sent.length} of ${count} messages on ${channel} in ${w.kind}${logText ? `; log:\n${logText()}` : ''}`);
+    return sent;
+  }, { timeout: timeoutMs, interval: 5 });
 }
 
 export function createTestCore<O extends Partial<Platform> = object>(options: TestCoreOptions<O> = {}) {
@@ -89,15 +99,7 @@ export function createTestCore<O extends Partial<Platform> = object>(options: Te
   /** A window sends on a channel, as its bridge would. */
   const post = (kind: WindowKind, channel: string, payload?: unknown) => core.channels.dispatch({ window: kind, channel, payload });
   /** Waits until `count` messages arrived on a channel in that window; bounded in time. */
-  async function received(kind: WindowKind, channel: string, count = 1, timeoutMs = 10_000): Promise<unknown[]> {
-    const w = win(kind);
-    const end = Date.now() + timeoutMs;
-    while (w.sentOn(channel).length < count) {
-      if (Date.now() > end) throw new Error(`no ${count} messages on ${channel} in ${kind}; log:\n${logText()}`);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    return w.sentOn(channel);
-  }
+  const received = (kind: WindowKind, channel: string, count = 1, timeoutMs = 10_000) => arrived(win(kind), channel, count, timeoutMs, logText);
   /** Payloads the main window received on a channel, once `count` have arrived. */
   const replies = (channel: string, count = 1, timeoutMs = 15_000) => received('main', channel, count, timeoutMs);
   /** Sends and waits for the next answer on the status channel. */
@@ -126,11 +128,7 @@ export function testWindows(open: WindowKind[] = ['main'], log: Logger = createM
   for (const kind of open) windows[kind] = platform.windows.createWindow({ kind, title: kind, width: 800, height: 600, resizable: true, movable: true });
   const win = (kind: WindowKind) => windows[kind] as FakeWindow;
   /** Waits until `count` messages arrived on a channel in that window. */
-  const received = (kind: WindowKind, channel: string, count = 1) => vi.waitFor(() => {
-    const sent = win(kind).sentOn(channel);
-    if (sent.length < count) throw new Error(`${sent.length} of ${count} messages on ${channel} in ${kind}`);
-    return sent;
-  }, { timeout: 10_000 });
+  const received = (kind: WindowKind, channel: string, count = 1) => arrived(win(kind), channel, count, 10_000);
   return { windows, platform, log, win, received };
 }
 
@@ -140,14 +138,3 @@ export const fakeFrame = (options: TestCoreOptions<Pick<Platform, 'os'>> = {}) =
 
 /** Lets the fake host's page loads (setImmediate) and pending promises run. */
 export const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-/** Polls until `check` returns something other than undefined/false, or fails with the log attached. */
-export async function waitFor<T>(check: () => T | undefined | false, what: string, log?: { lines: { text: string }[] }, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${log ? `; log:\n${log.lines.map((l) => l.text).join('\n')}` : ''}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}

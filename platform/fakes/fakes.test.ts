@@ -18,7 +18,8 @@ describe('fake window host', () => {
     expect(win.getBounds()).toEqual({ x: 384, y: 168, width: 1152, height: 744 });
 
     win.maximize(); win.maximize(); win.minimize(); win.restore();
-    expect(seen.slice(1)).toEqual(['resize', 'resize', 'resize', 'restore']);
+    // As the chromium host tells it: the restore, then the resize it led to.
+    expect(seen.slice(1)).toEqual(['resize', 'resize', 'restore', 'resize']);
     expect([win.isMaximized(), win.isMinimized()]).toEqual([true, false]);
 
     win.close();

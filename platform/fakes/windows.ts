@@ -1,77 +1,21 @@
-// A minimal in-memory WindowHost for unit tests: windows keep their state, record what the core sends,
-// and emit the events a real host would (resize on state changes, close that listeners may cancel).
+// A minimal in-memory WindowHost for unit tests: its windows are the headless host's virtual windows that record
+// what the core sends instead of running a bridge.
 import type { WindowKind } from '../../common/constants.ts';
-import type {
-  ContextMenuEvent, IncomingMessage, Rect, WindowEvents, WindowHandle, WindowHost, WindowOptions,
-} from '../ports.ts';
-import { WindowEventHub } from '../node/windowEvents.ts';
+import type { ContextMenuEvent, IncomingMessage, WindowEvents, WindowHost, WindowOptions } from '../ports.ts';
+import { VirtualWindow } from '../headless/virtualWindow.ts';
 
 export interface SentMessage { channel: string; payload?: unknown }
 
-export class FakeWindow implements WindowHandle {
-  readonly kind: WindowKind;
-  readonly name: string;
+export class FakeWindow extends VirtualWindow {
   readonly sent: SentMessage[] = [];
   readonly editMenus: ContextMenuEvent[] = [];
-  title: string;
-  enabled = true;
   focused = false;
-  private bounds: Rect;
-  private visible = false;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  private destroyed = false;
-  private readonly events = new WindowEventHub();
 
-  constructor(readonly options: WindowOptions, screen: { width: number; height: number }) {
-    this.kind = options.kind;
-    this.name = options.kind === 'main' ? 'Main' : 'Login';
-    this.title = options.title;
-    const x = options.center ? Math.round((screen.width - options.width) / 2) : 0;
-    const y = options.center ? Math.round((screen.height - options.height) / 2) : 0;
-    this.bounds = { x, y, width: options.width, height: options.height };
-  }
+  /** Fires an event as the platform would (tests act as the system or the page), closed or not. */
+  override emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void { this.events.emit(event, ...args); }
 
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void { this.events.on(event, listener); }
-  /** Fires an event as the platform would (tests act as the system or the page). */
-  emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void { this.events.emit(event, ...args); }
-
-  show(): void { this.visible = true; }
-  hide(): void { this.visible = false; }
-  focus(): void { this.focused = true; }
-  minimize(): void { this.setState({ minimized: true }); }
-  maximize(): void { this.setState({ maximized: true, minimized: false }); }
-  unmaximize(): void { this.setState({ maximized: false }); }
-  restore(): void {
-    const wasMinimized = this.minimized;
-    this.setState(wasMinimized ? { minimized: false } : { maximized: false });
-    if (wasMinimized) this.events.emit('restore');
-  }
-  setFullScreen(on: boolean): void { this.setState({ fullScreen: on }); }
-  setEnabled(enabled: boolean): void { this.enabled = enabled; }
-  setTitle(title: string): void { this.title = title; }
-  getBounds(): Rect { return { ...this.bounds }; }
-  setPosition(x: number, y: number): void { this.bounds = { ...this.bounds, x, y }; }
-  close(): void {
-    if (this.destroyed || !this.events.emitClose()) return;
-    this.destroy();
-  }
-  /** Closes without asking the close listeners (the platform's quit). */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.events.emit('closed');
-  }
-  isVisible(): boolean { return this.visible; }
-  isMinimized(): boolean { return this.minimized; }
-  isMaximized(): boolean { return this.maximized; }
-  isFullScreen(): boolean { return this.fullScreen; }
-  isDestroyed(): boolean { return this.destroyed; }
-  hasPage(): boolean { return !this.destroyed; }
   send(channel: string, payload?: unknown): void {
-    if (this.destroyed) throw new Error(`${this.name} window is closed`);
+    if (this.isDestroyed()) throw new Error(`${this.name} window is closed`);
     this.sent.push(payload === undefined ? { channel } : { channel, payload });
   }
   popupEditMenu(event: ContextMenuEvent): void { this.editMenus.push(event); }
@@ -79,13 +23,9 @@ export class FakeWindow implements WindowHandle {
   /** Payloads sent on one channel, in order. */
   sentOn(channel: string): unknown[] { return this.sent.filter((m) => m.channel === channel).map((m) => m.payload); }
 
-  private setState(change: Partial<{ minimized: boolean; maximized: boolean; fullScreen: boolean }>): void {
-    const before = [this.minimized, this.maximized, this.fullScreen].join();
-    this.minimized = change.minimized ?? this.minimized;
-    this.maximized = change.maximized ?? this.maximized;
-    this.fullScreen = change.fullScreen ?? this.fullScreen;
-    if ([this.minimized, this.maximized, this.fullScreen].join() !== before) this.events.emit('resize');
-  }
+  protected told(): void {}
+  protected tookFocus(): void { this.focused = true; }
+  protected ended(): void {}
 }
 
 export interface FakeWindowHostOptions {

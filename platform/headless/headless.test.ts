@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
-import { posted, startHeadless, windowState, type HeadlessLauncher, type ProtocolLine } from '../../e2e/harness.ts';
+import { posted, startHeadless, windowState, type HeadlessLauncher, type ProtocolLine } from '../../e2e/harness/index.ts';
 
 let store: DevStore;
 const running: HeadlessLauncher[] = [];
@@ -38,8 +38,14 @@ async function barrier(l: HeadlessLauncher): Promise<number> {
   return l.lines.length;
 }
 
-/** Lines the core sends on its own schedule (connectivity and site-data streams), not caused by a test's line. */
-const caused = (lines: ProtocolLine[]) => lines.filter((line) => !((line.message as { type?: string } | undefined)?.type ?? '').startsWith('app:general:'));
+/**
+ * Lines the core sends on its own schedule (connectivity and site-data streams, the download queue's snapshot that
+ * the start-up's queue restore tells), not caused by a test's line.
+ */
+const caused = (lines: ProtocolLine[]) => lines.filter((line) => {
+  const type = (line.message as { type?: string } | undefined)?.type ?? '';
+  return !type.startsWith('app:general:') && type !== 'app:download:queue';
+});
 
 const dialogLine = (title: string) => (l: ProtocolLine) => l.event === 'dialog' && l.title === title;
 

@@ -1,10 +1,10 @@
 // Display-sleep holds and desktop notices against a screen saver and a notification server of the test's own,
 // on a private session bus.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
+import { createRecordingLogger } from '../fakes/logger.ts';
 import { connectSessionBus, type MessageBus } from './dbus.ts';
 import { DbusNotifier, ScreenSaverPowerSave } from './desktop.ts';
-import { startNotificationServer, startPrivateBus, startScreenSaver, type PrivateBus } from './testBus.ts';
+import { startNotificationServer, startPrivateBus, startScreenSaver, type PrivateBus } from './testkit/sessionBus.ts';
 
 let privateBus: PrivateBus;
 let bus: MessageBus;
@@ -21,7 +21,7 @@ describe('display-sleep holds', () => {
   it('hold one inhibitor while any hold is taken, and give it back with the last', async () => {
     const saver = await startScreenSaver(privateBus.address);
     try {
-      const power = new ScreenSaverPowerSave(async () => bus, createMemoryLoggerForPlatform(), 'linux');
+      const power = new ScreenSaverPowerSave(async () => bus, createRecordingLogger(), 'linux');
       const a = power.start();
       const b = power.start();
       await power.settled();
@@ -44,7 +44,7 @@ describe('display-sleep holds', () => {
   });
 
   it('without a screen saver on the bus are kept in memory, said once in the log', async () => {
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     const power = new ScreenSaverPowerSave(async () => bus, log, 'linux');
     power.stop(power.start());
     power.start();
@@ -58,7 +58,7 @@ describe('desktop notices', () => {
   it('reach the notification server with title, plain-text body and the launcher\'s icon', async () => {
     const server = await startNotificationServer(privateBus.address);
     try {
-      const notifier = new DbusNotifier(async () => bus, createMemoryLoggerForPlatform());
+      const notifier = new DbusNotifier(async () => bus, createRecordingLogger());
       notifier.show({ title: 'Weekend deal', body: 'Harbor <b>Lights</b> & more: 40% off', icon: '/app/icons/png/64x64.png' });
       await vi.waitFor(() => expect(server.notices).toHaveLength(1));
       expect(server.notices[0]).toEqual({
@@ -71,7 +71,7 @@ describe('desktop notices', () => {
   });
 
   it('without a notification service go to the log, and the missing service is said once', async () => {
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     const notifier = new DbusNotifier(async () => bus, log);
     notifier.show({ title: 'One', body: 'first' });
     notifier.show({ title: 'Two', body: 'second' });

@@ -1,9 +1,9 @@
 // The folder chooser against a desktop portal of the test's own on a private session bus.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
+import { createRecordingLogger } from '../fakes/logger.ts';
 import { connectSessionBus, type MessageBus } from './dbus.ts';
 import { chooseWithDesktop, foldersFromUris, PortalFolderChooser, requestPath, ZenityFolderChooser, type FolderChooser } from './folderChooser.ts';
-import { startFilePortal, startPrivateBus, type FilePortal, type PrivateBus } from './testBus.ts';
+import { startFilePortal, startPrivateBus, type FilePortal, type PrivateBus } from './testkit/sessionBus.ts';
 
 describe('the desktop portal as folder chooser', () => {
   let privateBus: PrivateBus;
@@ -17,7 +17,7 @@ describe('the desktop portal as folder chooser', () => {
   async function chooser() {
     const bus = await connectSessionBus(privateBus.address);
     open.push({ bus });
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     return { chooser: new PortalFolderChooser(async () => bus, log), bus, log };
   }
   async function portal(version?: number) {
@@ -74,7 +74,7 @@ describe('the desktop portal as folder chooser', () => {
 });
 
 describe('choosing among the desktop\'s choosers', () => {
-  const log = createMemoryLoggerForPlatform();
+  const log = createRecordingLogger();
   const fixed = (name: string, answer: string[] | null, asked: string[]): FolderChooser => ({
     name, choose: async () => { asked.push(name); return answer; },
   });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { LOCK_KEY_FILE, LockRefusedError, lockAddress, lockKey, proofOf, SocketInstanceLock } from './lock.ts';
-import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
+import { createRecordingLogger } from '../fakes/logger.ts';
 
 let tmp: string;
 beforeAll(() => { tmp = mkdtempSync(join(tmpdir(), 'velmora-lock-')); });
@@ -65,7 +65,7 @@ describe('the instance lock is the user\'s own', () => {
   ])('a listener that %s is refused in words and is handed nothing', async (_name, behave) => {
     const dir = freshDir();
     const squat = await squatter(lockAddress(dir, lockKey(dir)), behave);
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     try {
       await expect(new SocketInstanceLock(dir, log, argv).acquire()).rejects.toThrow(LockRefusedError);
       expect(squat.got.join('')).not.toContain('secret-link');
@@ -99,7 +99,7 @@ describe('the instance lock is the user\'s own', () => {
 
   it('hears no peer without the key, logs the refusals once, and takes one notice per connection', async () => {
     const dir = freshDir();
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     const holder = new SocketInstanceLock(dir, log);
     expect(await holder.acquire()).toBe(true);
     const heard: string[][] = [];
@@ -134,7 +134,7 @@ describe('the instance lock is the user\'s own', () => {
 
   it('holds a bounded number of descriptors under a flood of connections, and hears a launch after it', async () => {
     const dir = freshDir();
-    const fixture = fileURLToPath(new URL('./lockProcess.fixture.ts', import.meta.url));
+    const fixture = fileURLToPath(new URL('./testkit/lockHolder.ts', import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', fixture, dir], { stdio: ['pipe', 'pipe', 'inherit'] });
     const out: string[] = [];
     createInterface({ input: child.stdout! }).on('line', (l) => out.push(l));

@@ -11,9 +11,9 @@ import { NodeProcesses, parsePsComm, parseTaskListCsv, spawnCall, windowsVerbati
 import { NodeShell } from './desktop.ts';
 import { XdgLoginItems, autostartPath } from './loginItems.ts';
 import { HttpErrorReporter } from './errorReporter.ts';
-import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
+import { createRecordingLogger } from '../fakes/logger.ts';
 
-const fixture = fileURLToPath(new URL('./lockProcess.fixture.ts', import.meta.url));
+const fixture = fileURLToPath(new URL('./testkit/lockHolder.ts', import.meta.url));
 let tmp: string;
 beforeAll(() => { tmp = mkdtempSync(join(tmpdir(), 'velmora-node-')); });
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -22,16 +22,12 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 function launcher(dataDir: string, argv: string[] = []) {
   const child = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir, ...argv], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines: unknown[] = [];
-  const waiters: (() => void)[] = [];
-  createInterface({ input: child.stdout! }).on('line', (l) => { lines.push(JSON.parse(l)); waiters.splice(0).forEach((w) => w()); });
-  const next = async (count: number): Promise<unknown> => {
-    const deadline = Date.now() + 15_000;
-    while (lines.length < count) {
-      if (Date.now() > deadline) throw new Error('no line from the stand-in');
-      await new Promise<void>((r) => { waiters.push(r); setTimeout(r, 200); });
-    }
+  createInterface({ input: child.stdout! }).on('line', (l) => { lines.push(JSON.parse(l)); });
+  /** The stand-in's line number `count`, once it has written it. */
+  const next = (count: number): Promise<unknown> => vi.waitFor(() => {
+    if (lines.length < count) throw new Error(`${lines.length} of ${count} lines from the stand-in`);
     return lines[count - 1];
-  };
+  }, { timeout: 15_000, interval: 20 });
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   return { child, lines, next, exited };
 }
@@ -233,7 +229,7 @@ describe('error reporter', () => {
   afterAll(() => server.close());
 
   it('sends nothing without an endpoint and posts JSON with the report user when enabled', async () => {
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     const off = new HttpErrorReporter(log);
     off.start({ endpoint: '', crashDumpEndpoint: '', companyName: 'Velmora Games', productName: 'Launcher' });
     await off.report(new Error('unsent'));
@@ -252,7 +248,7 @@ describe('error reporter', () => {
   });
 
   it('logs instead of throwing when the endpoint is down', async () => {
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     const reporter = new HttpErrorReporter(log);
     reporter.start({ endpoint: 'http://127.0.0.1:9/none', crashDumpEndpoint: '', companyName: 'c', productName: 'p' });
     await expect(reporter.report(new Error('x'))).resolves.toBeUndefined();

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { type RegRun, createRegExeRegistry, decodeRegFile, parseRegExport } from './registry.ts';
 
-const fixture = (name: string) => fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'registry-fixtures', name));
+const fixture = (name: string) => fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'testkit', 'registry', name));
 const GAMES = 'HKEY_CURRENT_USER\\Software\\Velmora Games';
 const WREN = 'Wren\u2019s Kite Fleet';
 

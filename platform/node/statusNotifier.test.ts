@@ -2,11 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../fakes/logger.ts';
+import { createRecordingLogger } from '../fakes/logger.ts';
 import { connectSessionBus, type MessageBus } from './dbus.ts';
 import { decodePng } from './pngPixels.ts';
 import { StatusNotifierTray } from './statusNotifier.ts';
-import { startPrivateBus, startTrayHost, type PrivateBus, type TrayHost } from './testBus.ts';
+import { startPrivateBus, startTrayHost, type PrivateBus, type TrayHost } from './testkit/sessionBus.ts';
 
 const ICON = path.resolve(import.meta.dirname, '../../public/icons/png/64x64.png');
 
@@ -21,7 +21,7 @@ describe('the tray as a StatusNotifierItem', () => {
 
   async function makeTray() {
     const bus = await connectSessionBus(privateBus.address);
-    const log = createMemoryLoggerForPlatform();
+    const log = createRecordingLogger();
     const tray = new StatusNotifierTray(async () => bus, log);
     const clicks: string[] = [];
     const options = {

@@ -7,9 +7,10 @@ import { SAMPLE_GAMES, SAMPLE_GAMES_BUILD_DIR } from '../../devstore/sample-game
 import { createGameRuntime, NativeWindowsRuntime, NoGameRuntime } from './gameRuntime.ts';
 import { peMachineOf } from './peMachine.ts';
 import { decodeRegFile, parseRegExport } from './registry.ts';
-import { quietLog, stopWineServer, testWineRuntime, wineForTests } from './testWine.ts';
+import { stopWineServer, testWineRuntime, wineForTests } from './testkit/winePrefix.ts';
 import { findWine, wineWords, type WineRuntime } from './wine.ts';
 import { withoutWineNoise } from './wineOutput.ts';
+import { createRecordingLogger } from '../fakes/logger.ts';
 import { FakeProcesses } from '../fakes/system.ts';
 
 const WREN = 'Wren\u2019s Kite Fleet';
@@ -83,7 +84,7 @@ describe('Wine noise in installer output', () => {
 
 describe('Wine\'s reg export', () => {
   it('reads back the default value, escapes and U+2019 names as Wine 8 writes them', () => {
-    const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'registry-fixtures', 'wine-export.reg');
+    const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testkit', 'registry', 'wine-export.reg');
     const keys = parseRegExport(decodeRegFile(fs.readFileSync(file)));
     expect(keys.get(`HKEY_CURRENT_USER\\${GAMES_KEY}\\${WREN}`)).toEqual([
       { name: '', type: 'REG_SZ', data: `C:\\Program Files\\Velmora Games\\${WREN}` },
@@ -96,7 +97,7 @@ describe('Wine\'s reg export', () => {
 
 describe('choosing the runtime', () => {
   const registry = new NoGameRuntime().registry;
-  const base = { dataDir: '/nowhere', log: quietLog, registry, processes: new FakeProcesses() };
+  const base = { dataDir: '/nowhere', log: createRecordingLogger(), registry, processes: new FakeProcesses() };
   it('is Windows itself on Windows, none elsewhere without Wine, Wine where it is found', () => {
     expect(createGameRuntime({ ...base, os: 'win32', env: {} })).toBeInstanceOf(NativeWindowsRuntime);
     expect(createGameRuntime({ ...base, os: 'darwin', env: { PATH: process.env.PATH } }).kind).toBe('none');

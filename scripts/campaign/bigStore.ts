@@ -8,8 +8,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { startDevStore, type DevStore } from '../../devstore/server.ts';
-import { largeCatalogue } from '../../e2e/largeCatalogue.ts';
-import { posted, startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from '../../e2e/harness.ts';
+import { largeCatalogue } from '../../e2e/harness/largeCatalogue.ts';
+import { posted, startHeadless, tempDataDir, windowState, type HeadlessLauncher, type ProtocolLine } from '../../e2e/harness/index.ts';
 import { Tally, until, type FaultKind } from './report.ts';
 
 /**

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startNginx, startPythonHttpServer, type OutsideServer } from '../../bench/downloadServers.ts';
 import { DL_MANAGER } from '../../common/constants.ts';
-import { sha256 } from '../../core/game/downloadTestServer.ts';
+import { sha256 } from '../../core/testkit/downloadServer.ts';
 import { createTestCore } from '../../core/testkit/context.ts';
 import { Tally, until, type FaultKind } from './report.ts';
 

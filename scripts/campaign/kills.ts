@@ -4,11 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { setTimeout as pause } from 'node:timers/promises';
 import { CORRUPT_COPY_FILE } from '../../core/state/appState.ts';
 import { SITE_DATA_FILE } from '../../core/state/siteDataFile.ts';
-import { sha256, startTestFileServer } from '../../core/game/downloadTestServer.ts';
+import { sha256, startTestFileServer } from '../../core/testkit/downloadServer.ts';
 import { startDevStore } from '../../devstore/server.ts';
-import { startHeadless, tempDataDir, windowState, type HeadlessLauncher } from '../../e2e/harness.ts';
+import { startHeadless, tempDataDir, windowState, type HeadlessLauncher } from '../../e2e/harness/index.ts';
 import { Tally, until as waitFor, type FaultKind } from './report.ts';
 
 const PHASES = ['start-up', 'settings writes', 'quit (playtime and session writes)', 'download'] as const;
@@ -31,8 +32,6 @@ function storedToggles(dataDir: string): Map<string, boolean> {
   return new Map(TOGGLES.map(([, key]) => [key, at(key) === true]));
 }
 const FILE_NAME = 'campaign-setup.exe';
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function killGroup(launcher: HeadlessLauncher): Promise<unknown> {
   try {

@@ -7,11 +7,11 @@ import { createConnection, createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { tempDataDir } from '../../e2e/harness.ts';
+import { tempDataDir } from '../../e2e/harness/index.ts';
 import { lockAddress, lockKey } from '../../platform/node/lock.ts';
 import { Tally, until, type FaultKind } from './report.ts';
 
-const FIXTURE = fileURLToPath(new URL('../../platform/node/lockProcess.fixture.ts', import.meta.url));
+const FIXTURE = fileURLToPath(new URL('../../platform/node/testkit/lockHolder.ts', import.meta.url));
 const MAX_HELD = 8;
 
 function holder(dataDir: string, argv: string[] = []) {

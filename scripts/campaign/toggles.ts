@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startDevStore } from '../../devstore/server.ts';
-import { startHeadless, tempDataDir, windowState } from '../../e2e/harness.ts';
+import { startHeadless, tempDataDir, windowState } from '../../e2e/harness/index.ts';
 import { AUTOSTART_FILE } from '../../platform/node/loginItems.ts';
 import { Tally, until, type FaultKind } from './report.ts';
 

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../state/types.ts';
 import { cartProducts, cartTotals, checkoutRequest } from './cartList.ts';
+import { product } from '../testkit/products.ts';
 
 const MEMBERSHIP = { id: 160, name: 'Membership', slug: 'membership' };
 
-function product(id: number, extra: Partial<Product> = {}): Product {
-  return { id, name: `P${id}`, price: '10.00', purchasable: true, catalog_visibility: 'visible', status: 'publish', categories: [], ...extra };
-}
 const unpriced = (id: number) => (({ price: _p, ...rest }) => rest as Product)(product(id));
 
 describe('cart products', () => {

@@ -5,17 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DL_MANAGER } from '../../common/constants.ts';
 import type { QueueSnapshot } from '../../common/downloadQueue.ts';
 import { createShellTable, type ShellHandlerPorts } from '../shell/messageTable.ts';
-import { tableHandler } from '../state/messages.ts';
+import { tableHandler, type WindowMessage } from '../state/messages.ts';
 import { productsActions } from '../state/productsSlice.ts';
 import { createAppStore, type AppStore } from '../state/store.ts';
 import { DownloadsScreen } from './DownloadsScreen.tsx';
+import { testPage } from '../testkit/page.ts';
 
-type Posted = { type: string; text?: unknown };
-let posted: Posted[];
+let posted: WindowMessage[];
 
 beforeEach(() => {
-  posted = [];
-  vi.spyOn(window, 'postMessage').mockImplementation((m: unknown) => void posted.push(m as Posted));
+  posted = testPage().posted;
 });
 afterEach(() => {
   cleanup();

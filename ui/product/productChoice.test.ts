@@ -3,12 +3,10 @@ import type { Product, Review } from '../state/types.ts';
 import { clubProduct, productById, recommendationsFor, reviewsOf } from './productChoice.ts';
 import { averageScore, descriptionBlocks, detailRows } from './productDetails.ts';
 import { screenshotsThatFit } from './InformationPanes.tsx';
+import { product } from '../testkit/products.ts';
 
 const MEMBERSHIP = { id: 160, name: 'Membership', slug: 'membership' };
 
-function product(id: number, extra: Partial<Product> = {}): Product {
-  return { id, name: `P${id}`, price: '10.00', purchasable: true, catalog_visibility: 'visible', status: 'publish', categories: [], ...extra };
-}
 const member = (id: number, date_created: string, extra: Partial<Product> = {}) => product(id, { categories: [MEMBERSHIP], date_created, ...extra });
 const ids = (list: readonly Product[]) => list.map((p) => p.id);
 /** The record without the field at all (not merely undefined). */

@@ -8,6 +8,7 @@ import { createAppStore, type AppStore } from '../state/store.ts';
 import type { Product } from '../state/types.ts';
 import { descriptionText } from '../state/text.ts';
 import { RESULTS_PAGE, SearchBox, SETTLE_MS } from './SearchBox.tsx';
+import { testPage } from '../testkit/page.ts';
 
 // Counts the stripping of descriptions, the costly part of a search.
 vi.mock('../state/text.ts', async (load) => {
@@ -29,8 +30,7 @@ let posts: { type: string; text?: unknown }[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  posts = [];
-  vi.spyOn(window, 'postMessage').mockImplementation((message: unknown) => { posts.push(message as { type: string }); });
+  posts = testPage().posted;
 });
 afterEach(() => {
   cleanup();

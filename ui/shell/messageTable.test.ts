@@ -6,6 +6,7 @@ import { CART_KEY } from '../state/cartStorage.ts';
 import { tableHandler } from '../state/messages.ts';
 import { createShellTable, INSTALLER_FAILED, SITE_DATA_FAILED, UPDATE_DOWNLOAD_ERROR } from './messageTable.ts';
 import { createStartupQueue, type ShellPorts } from './startupLoad.ts';
+import { testPage } from '../testkit/page.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -13,7 +14,8 @@ const products = (ids: number[]) => ids.map((id) => ({ id, name: `P${id}` }));
 
 function setup(stored: Record<string, unknown> = {}) {
   const store = createAppStore();
-  const posted: { type: string; text?: unknown }[] = [];
+  // The operations post window messages themselves; the page records those, and the ports' posts join them.
+  const { posted } = testPage();
   const errors: string[] = [];
   const paths: string[] = [];
   const dialogs: string[] = [];
@@ -27,8 +29,6 @@ function setup(stored: Record<string, unknown> = {}) {
     },
     post: (type, text) => posted.push(text === undefined ? { type } : { type, text }),
   };
-  // The operations post window messages themselves; collect those too.
-  vi.spyOn(window, 'postMessage').mockImplementation((m: any) => void posted.push(m));
   const runStartupLoad = createStartupQueue(base);
   const handle = tableHandler(createShellTable({
     ...base,

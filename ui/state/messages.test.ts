@@ -4,13 +4,13 @@ import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { PayloadIn } from '../../common/channels.ts';
 import { APPLICATION, AUTH, DL_MANAGER, GAME, GENERAL, PROFILE, PROFILE_UPDATE_STATUS_MESSAGE, SETTINGS, STORE } from '../../common/constants.ts';
 import { direct, onMessages, postMessage } from './messages.ts';
+import { testPage } from '../testkit/page.ts';
 
 afterEach(() => { vi.restoreAllMocks(); });
 
 describe('typed sends', () => {
   it('posts the window message with its payload, and none where the channel takes none', () => {
-    const posted: unknown[] = [];
-    vi.spyOn(window, 'postMessage').mockImplementation((m: unknown) => void posted.push(m));
+    const { posted } = testPage();
     postMessage(GAME.GET_REGISTRY_DATA);
     postMessage(DL_MANAGER.PAUSE, 3);
     postMessage(GAME.PLAY, { gameExe: 'Moss.exe', gameInstDir: 'C:\\Games\\Moss', installer_uuid: 'u-1', game_id: '9' });

@@ -6,13 +6,13 @@ import { siteDataActions } from './siteDataSlice.ts';
 import { CART_KEY, readStoredCart } from './cartStorage.ts';
 import { LAUNCH_GUARD_MS, playGame, requestHeartbeat, requestInstaller, setOnlineState } from './operations.ts';
 import type { UserProfile } from './types.ts';
+import { testPage } from '../testkit/page.ts';
 
 let posted: { type: string; text?: unknown }[];
 
 beforeEach(() => {
   localStorage.clear();
-  posted = [];
-  vi.spyOn(window, 'postMessage').mockImplementation((m: any) => void posted.push(m));
+  posted = testPage().posted;
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
+import { createRecordingLogger } from '../../fakes/logger.ts';
 import type { IncomingMessage, PageDownload, WindowHost } from '../../ports.ts';
 import { createChromiumHost } from './host.ts';
 import type { ChromiumWindow } from './window.ts';
@@ -87,7 +87,7 @@ describe('chromium host', () => {
   let serverOrigin = '';
   const requests: { url: string; cookie?: string }[] = [];
   const messages: IncomingMessage[] = [];
-  const log = createMemoryLoggerForPlatform();
+  const log = createRecordingLogger();
 
   beforeAll(async () => {
     display = await ensureDisplay();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { contentSecurityPolicy, firstPaintFiles, MANIFEST_PATH, serveUi, UiFolder } from './appOrigin.ts';
 import { filenameFromDisposition, isDownloadResponse } from './downloads.ts';
 import { parseHostCall } from '../shared/protocol.ts';
-import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
+import { createRecordingLogger } from '../../fakes/logger.ts';
 import { displayAddress, readCookie } from './x11Wire.ts';
 
 let dir: string;

@@ -12,7 +12,7 @@ import { packValue } from './valueTickets.ts';
 import { CHANGES_STATUS, VALUE_UNPACKER_PATH } from '../shared/protocol.ts';
 import { ensureDisplay, type VirtualDisplay } from '../../../scripts/lib/virtualDisplay.ts';
 import { observeBrowser, observedPage } from '../testkit/observer.ts';
-import { createMemoryLoggerForPlatform } from '../../fakes/logger.ts';
+import { createRecordingLogger } from '../../fakes/logger.ts';
 import type { ChromiumWindow } from './window.ts';
 
 const UNPACKER = join(import.meta.dirname, '..', '..', '..', 'public', VALUE_UNPACKER_PATH.slice(1));
@@ -49,7 +49,7 @@ describe('large answers in real Chromium', () => {
     mkdirSync(ui);
     writeFileSync(join(ui, 'index.html'), '<!doctype html><title>fixture</title><body></body>');
     copyFileSync(UNPACKER, join(ui, VALUE_UNPACKER_PATH.slice(1)));
-    ({ windows } = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log: createMemoryLoggerForPlatform(), isDev: false, remoteDebuggingPort: 0,
+    ({ windows } = await createChromiumHost({ dataDir: join(dir, 'data'), uiDir: ui, log: createRecordingLogger(), isDev: false, remoteDebuggingPort: 0,
       earlyReads: [{ window: 'main', channel: 'ui:store:getStoreValue', payload: 'siteData.catalog' }] }));
     windows.onInvoke(async (m) => {
       if (m.payload === 'siteData.catalog') storedReads += 1;

@@ -1,19 +1,20 @@
-// For tests: the test's own playwright attached to a chromium host's browser over its debugging port (the host
-// was started with `remoteDebuggingPort: 0`), beside the host's pipe.
-import { readFileSync } from 'node:fs';
+// For tests and the end-to-end harness: the test's own playwright attached to a chromium host's browser over its
+// debugging port (the host was started with `remoteDebuggingPort: 0`), beside the host's pipe. No vitest here: the
+// harness runs in benchmarks and scripts too.
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { vi } from 'vitest';
+import { whenFileReads } from '../../../scripts/lib/fileWait.ts';
 
-/** Attaches to the browser whose profile lives in `dataDir`, once it has written its debugging port. */
-export async function observeBrowser(dataDir: string, timeoutMs = 15_000): Promise<Browser> {
-  const portFile = join(dataDir, 'browser-profile', 'DevToolsActivePort');
-  const port = await vi.waitFor(() => {
-    const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
-    if (!port) throw new Error('no debugging port written yet');
-    return port;
-  }, { timeout: timeoutMs, interval: 50 });
-  return leaveDialogsToHost(await chromium.connectOverCDP(`http://127.0.0.1:${port}`));
+/**
+ * Attaches to the browser whose profile lives in `dataDir`, once it has written its debugging port (the browser
+ * listens before it writes it). `gone` ends the wait early: the process that should start the browser ended.
+ */
+export async function observeBrowser(dataDir: string, timeoutMs = 15_000, gone?: Promise<unknown>): Promise<Browser> {
+  const startedAt = Date.now();
+  const port = await whenFileReads(join(dataDir, 'browser-profile', 'DevToolsActivePort'), (text) => Number(text.split('\n')[0]) || undefined,
+    { timeoutMs, what: 'the browser\'s debugging port', ...(gone ? { gone } : {}) });
+  const timeout = Math.max(5_000, timeoutMs - (Date.now() - startedAt));
+  return leaveDialogsToHost(await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout }));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../../../fakes/logger.ts';
+import { createRecordingLogger } from '../../../fakes/logger.ts';
 import { CdpBrowser } from './browser.ts';
 import type { CdpPage } from './page.ts';
 
@@ -44,7 +44,7 @@ function startPeer(mode: 'stays' | 'exits' | 'page' | 'nopage') {
   onTestFinished(() => { if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL'); });
   const received: string[] = [];
   createInterface({ input: proc.stdout! }).on('line', (line) => received.push(line));
-  const log = createMemoryLoggerForPlatform();
+  const log = createRecordingLogger();
   return { proc, received, log, browser: new CdpBrowser(proc, log) };
 }
 

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { createMemoryLoggerForPlatform } from '../../../fakes/logger.ts';
+import { createRecordingLogger } from '../../../fakes/logger.ts';
 import { CdpConnection } from './connection.ts';
 import { parseBindingPayload } from './binding.ts';
 import { CdpPage } from './page.ts';
@@ -9,7 +9,7 @@ import { CdpPage } from './page.ts';
 function pipePair() {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
-  const log = createMemoryLoggerForPlatform();
+  const log = createRecordingLogger();
   const connection = new CdpConnection(toBrowser, fromBrowser, log);
   const sent: { id: number; method: string; sessionId?: string }[] = [];
   let buffered = '';

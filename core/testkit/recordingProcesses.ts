@@ -1,7 +1,6 @@
 // The launcher's real process starter, remembering which programs it started.
-// eslint-disable-next-line no-restricted-imports -- a test helper: installers really run
-import { NodeProcesses } from '../../../platform/node/processes.ts';
-import type { Processes } from '../../../platform/ports.ts';
+import { NodeProcesses } from '../../platform/node/processes.ts';
+import type { Processes } from '../../platform/ports.ts';
 
 export function recordingProcesses(started: string[]): Processes {
   const processes = new NodeProcesses();

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Platform } from '../../platform/ports.ts';
-import { createTestCore } from '../testkit/context.ts';
-import { APP_STATE_FILE, openAppState } from './appState.ts';
-import { clearSession } from './session.ts';
+import { createTestCore } from './context.ts';
+import { APP_STATE_FILE, openAppState } from '../state/appState.ts';
+import { clearSession } from '../state/session.ts';
 
 export function stateContext<P extends Platform>(platform: P, file?: object) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-state-'));

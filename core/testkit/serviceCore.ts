@@ -1,6 +1,6 @@
 // The service client's test core: both windows open and the service handlers installed, pointed at a store on loopback.
-import { createTestCore } from '../testkit/context.ts';
-import type { ServiceBases } from './request.ts';
+import { createTestCore } from './context.ts';
+import type { ServiceBases } from '../service/request.ts';
 
 export function serviceTestContext(store: ServiceBases, state: Record<string, unknown> = {}) {
   const t = createTestCore({ state, open: ['main', 'login'], bases: { proxyUrl: store.proxyUrl, staticUrl: store.staticUrl } });

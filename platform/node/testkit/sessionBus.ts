@@ -5,8 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { callMethod, connectSessionBus, emitSignal, exportObject, Variant, type MessageBus } from './dbus.ts';
-import { ITEM_INTERFACE, ITEM_PATH, MENU_INTERFACE, WATCHER_NAME, WATCHER_PATH } from './statusNotifier.ts';
+import { callMethod, connectSessionBus, emitSignal, exportObject, Variant, type MessageBus } from '../dbus.ts';
+import { ITEM_INTERFACE, ITEM_PATH, MENU_INTERFACE, WATCHER_NAME, WATCHER_PATH } from '../statusNotifier.ts';
 
 export interface PrivateBus { address: string; stop(): void }
 

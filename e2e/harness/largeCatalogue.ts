@@ -2,9 +2,9 @@
 // until there are enough, served by a front to the local store service that answers the catalogue itself.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildCatalog } from '../devstore/catalog.ts';
-import type { DevStore } from '../devstore/server.ts';
-import type { Product } from '../ui/state/types.ts';
+import { buildCatalog } from '../../devstore/catalog.ts';
+import type { DevStore } from '../../devstore/server.ts';
+import type { Product } from '../../ui/state/types.ts';
 
 /** The sample products copied until there are `count`, each with its own id, name, date (all different) and price. */
 export function largeCatalogue(count: number, origin: string): Product[] {

@@ -1,5 +1,6 @@
 // A clock that only moves when a test moves it; due intervals fire in time order.
-import type { Clock, TimerHandle } from '../../playtime.ts';
+import type { Clock, TimerHandle } from '../playtime.ts';
+import { settle } from './context.ts';
 
 interface Timer { id: number; fn: () => void; every: number; due: number }
 
@@ -9,7 +10,6 @@ export interface FakeClock extends Clock {
   readonly pending: number;
 }
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function createFakeClock(start = Date.UTC(2025, 0, 15, 12, 0, 0)): FakeClock {
   let now = start;

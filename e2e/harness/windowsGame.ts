@@ -3,9 +3,9 @@
 // fake installer for the game. Both hosts run the Windows branch with the environment it returns.
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildCatalog, type GameEntry, type Product } from '../devstore/catalog.ts';
-import type { DevStore } from '../devstore/server.ts';
-import { installerScript, type FakeGameSpec } from '../platform/fakes/bin/fakeExecutables.ts';
+import { buildCatalog, type GameEntry, type Product } from '../../devstore/catalog.ts';
+import type { DevStore } from '../../devstore/server.ts';
+import { installerScript, type FakeGameSpec } from '../../platform/fakes/bin/fakeExecutables.ts';
 
 export interface WindowsGame {
   product: Product;

@@ -2,8 +2,8 @@
 // address through each kind of connection the core makes, and reports what each got on stdout.
 import { request } from 'undici';
 import { httpGet } from '../game/downloadHttp.ts';
-import { takeExtraCaFile } from './extraCertificates.ts';
-import { trustExtraCertificates } from './request.ts';
+import { takeExtraCaFile } from '../service/extraCertificates.ts';
+import { trustExtraCertificates } from '../service/request.ts';
 
 const url = process.argv[2] ?? '';
 takeExtraCaFile();

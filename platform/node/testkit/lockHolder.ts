@@ -1,5 +1,5 @@
 // A launcher stand-in for the lock tests: takes the lock, reports on stdout, then waits to be ended.
-import { SocketInstanceLock } from './lock.ts';
+import { SocketInstanceLock } from '../lock.ts';
 
 const [dataDir = '', ...argv] = process.argv.slice(2);
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };

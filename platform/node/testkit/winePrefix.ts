@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { PlatformLogger } from '../ports.ts';
-import { findWine, wineProcessEnv, WineRuntime, type WineRuntimeOptions } from './wine.ts';
-import { run } from './which.ts';
+import { createRecordingLogger } from '../../fakes/logger.ts';
+import { findWine, wineProcessEnv, WineRuntime, type WineRuntimeOptions } from '../wine.ts';
+import { run } from '../which.ts';
 
 export const wineForTests = findWine();
 
@@ -27,12 +27,10 @@ export function wineTemplate(): Promise<string> {
   return madeHere;
 }
 
-export const quietLog: PlatformLogger = { debug() {}, info() {}, warn() {}, error() {} };
-
 /** A runtime over a fresh prefix inside `dir`, copied from the template. */
 export async function testWineRuntime(dir: string, options: Partial<WineRuntimeOptions> = {}): Promise<WineRuntime> {
   if (!wineForTests) throw new Error('no wine on the PATH');
-  return new WineRuntime({ wine: wineForTests, prefix: path.join(dir, 'wine-prefix'), template: await wineTemplate(), log: quietLog, ...options });
+  return new WineRuntime({ wine: wineForTests, prefix: path.join(dir, 'wine-prefix'), template: await wineTemplate(), log: createRecordingLogger(), ...options });
 }
 
 /** Ends the prefix's wineserver (and with it any program left running), so the folder can go. */
