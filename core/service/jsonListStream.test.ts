@@ -34,6 +34,20 @@ describe('reading a JSON list as it comes', () => {
     }
   });
 
+  it('keeps text past ASCII as its escapes, one byte a character: the same values, and the same list when read again', async () => {
+    const items = [{ name: 'Wren’s Kite' }, { name: 'Café 東京 😀', tags: ['é', '\u2019'] }, { n: 'plain' }];
+    const text = JSON.stringify(items);
+    for (const size of [1, 2, 3, 5, 64]) {
+      const read = await readJsonList(bodyOf(text, size), WIDE);
+      if (!read.list) throw new Error('no list');
+      expect(JSON.parse(read.text), `chunks of ${size}`).toEqual(items);
+      expect(read.text).toMatch(/^[\x00-\x7f]*$/);
+      expect(await readJsonList(bodyOf(text, size), WIDE, read.text)).toMatchObject({ same: true, text: read.text });
+    }
+    // An escape that is no JSON stays none: the character after the backslash is not turned into a valid escape.
+    for (const size of [1, 64]) await expect(readJsonList(bodyOf('[{"a":"\\’"}]', size), WIDE)).rejects.toThrow(MalformedReply);
+  });
+
   it('keeps the elements that fit, counts the others, and names the text stored when it is the same', async () => {
     const items = Array.from({ length: 50 }, (_, i) => ({ id: i, name: `Game ${i}` }));
     const text = JSON.stringify(items);

@@ -72,7 +72,26 @@ const COMMA = 0x2c;
 const QUOTE = 0x22;
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
+/** The longest the reader works before it lets the event loop take its turn. */
+const TURN_MS = 8;
+const GROUP_CHARS = 1 << 20;
+
 type Body = AsyncIterable<Uint8Array> & { destroy(error?: Error): unknown };
+
+const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII_ALL = /[^\x00-\x7f]/g;
+/**
+ * The text with each character past ASCII written as its `\u` escape: the same JSON value, but held in one byte a
+ * character. A single "’" in a catalogue would otherwise make its whole text a string of two bytes a character,
+ * twice the memory. Outside a string such a character is no JSON either way; one right after a backslash is left
+ * as it is, so that an escape that is no JSON stays no JSON. `before` is the character that precedes the text.
+ */
+export function asciiJson(text: string, before = 0): string {
+  if (!NON_ASCII.test(text)) return text;
+  // The replace of a string of two bytes a character gives one of two bytes again, all ASCII as it is: read back
+  // through Latin-1 it is one of one byte.
+  return Buffer.from(text.replace(NON_ASCII_ALL, (c, at: number) => ((at > 0 ? text.charCodeAt(at - 1) : before) === 0x5c ? c : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)), 'latin1').toString('latin1');
+}
 
 /**
  * Reads `body` as a JSON list. `stored` is the text held now (a list as this reader writes it: no white space
@@ -93,7 +112,12 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
   let hasValue = false; // the current element has begun
   let ended = false; // the list's closing bracket was seen
   let counted = 0;
-  const parts: string[] = [];
+  // The kept elements, joined a run of about GROUP_CHARS at a time as they come: the last join is then one copy of
+  // few pieces, not the event loop's whole turn, and each run lets go of the chunks its elements were cut from.
+  const groups: string[] = [];
+  let parts: string[] = [];
+  let partsChars = 0;
+  let keptCount = 0;
   let keptChars = 2;
   let keeping = true;
   let same = stored !== undefined;
@@ -115,6 +139,9 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
     }
     keptChars += text.length + 1;
     parts.push(text);
+    keptCount++;
+    partsChars += text.length;
+    if (partsChars > GROUP_CHARS) { groups.push(parts.join(',')); parts = []; partsChars = 0; }
     let matched = false;
     if (changed || same) {
       const storedThere = storedAt < stored!.length - 1;
@@ -122,7 +149,7 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
       matched = storedThere && stored!.startsWith(text, storedAt) && (stored!.charCodeAt(next) === COMMA || stored!.charCodeAt(next) === CLOSE);
       same &&= matched;
       if (changed && !matched) {
-        changed.push([parts.length - 1, text]);
+        changed.push([keptCount - 1, text]);
         changedChars += text.length;
         if (changed.length > CHANGED_MAX.count || changedChars > CHANGED_MAX.chars) changed = null;
       }
@@ -233,7 +260,18 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
   // compare. At the first difference what came so far is scanned, and the rest as it comes.
   let prefix: string[] | null = stored !== undefined ? [] : null;
   let prefixAt = 0;
-  const match = (piece: string) => {
+  // A body that has much at hand hands its chunks over in microtasks, one after the other: left to it, a fast store
+  // would hold the event loop for as long as its reply lasts.
+  let turnAt = performance.now();
+  const breathe = async () => {
+    if (performance.now() - turnAt <= TURN_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    turnAt = performance.now();
+  };
+  const takeAll = async (pieces: string[]) => {
+    for (const p of pieces) { take(p); await breathe(); }
+  };
+  const match = async (piece: string) => {
     if (prefix) {
       if (stored!.startsWith(piece, prefixAt)) {
         prefix.push(piece);
@@ -242,19 +280,27 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
       }
       const came = prefix;
       prefix = null;
-      for (const p of came) take(p);
+      await takeAll(came);
     }
     take(piece);
   };
 
   let complete = true;
+  let last = 0; // the last character of the text so far
+  const decode = (chunk?: Uint8Array) => {
+    const text = chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
+    const ascii = asciiJson(text, last);
+    if (text.length > 0) last = text.charCodeAt(text.length - 1);
+    return ascii;
+  };
   for await (const chunk of body) {
+    await breathe();
     readBytes += chunk.byteLength;
     if (readBytes > limits.readBytes) { complete = false; body.destroy(); break; }
-    match(decoder.decode(chunk, { stream: true }));
+    await match(decode(chunk));
     if (other && otherChars > limits.keepChars) { body.destroy(); throw new ValueTooLarge(limits.keepChars); }
   }
-  if (complete) match(decoder.decode());
+  if (complete) await match(decode());
   if (prefix && complete && prefixAt === stored!.length && stored!.startsWith('[')) {
     return { list: true, text: stored!, kept: null, total: null, same: true, changed: null };
   }
@@ -262,17 +308,18 @@ export async function readJsonList(body: Body, limits: ListLimits, stored?: stri
     // All of it matched the start of the stored text, and no more: scanned now.
     const came: string[] = prefix;
     prefix = null;
-    for (const p of came) take(p);
+    await takeAll(came);
   }
   if (other) return { list: false, text: (other as string[]).join('') };
   if (complete && !ended) throw malformed(started ? 'the reply ended before the list did' : 'the reply is empty');
-  const kept = parts.length;
+  const kept = keptCount;
   // Each kept element matched the stored text in its place, and the stored list ends after the last of them.
   same = same && storedAt === stored!.length;
   const total = complete ? counted : null;
   if (same) return { list: true, text: stored!, kept, total, same, changed: null };
   const change = changed ? { length: kept, changed } : null;
   // Joined once into one flat text: brackets added after the join would make the parser flatten a copy.
-  if (kept > 0) { parts[0] = `[${parts[0]}`; parts[kept - 1] = `${parts[kept - 1]}]`; }
-  return { list: true, text: kept > 0 ? parts.join(',') : '[]', kept, total, same, changed: change };
+  if (parts.length > 0) groups.push(parts.join(','));
+  if (kept > 0) { groups[0] = `[${groups[0]}`; groups[groups.length - 1] = `${groups[groups.length - 1]}]`; }
+  return { list: true, text: kept > 0 ? groups.join(',') : '[]', kept, total, same, changed: change };
 }

@@ -213,6 +213,24 @@ describe('the load begun at start', () => {
     expect(catalogAsks()).toBe(before + 2);
   });
 
+  it('is one load with the page\'s while either is in flight: never two catalogues read at once', async () => {
+    for (const set of SETS) server.reply(set, 200, [{ id: 1 }]);
+    server.reply('/v1/products/catalog', 200, catalogOf(3));
+    const t = onDisk();
+    const early = new EarlySiteData();
+    const before = catalogAsks();
+    const page = early.run(t.core.store.siteDataDeps);
+    const begun = early.begin(t.core.store.siteDataDeps);
+    expect(begun).toBe(page);
+    expect(early.run(t.core.store.siteDataDeps)).toBe(page);
+    expect(await page).toEqual({ status: true });
+    expect(catalogAsks()).toBe(before + 1);
+    // Joined, the start's load keeps nothing for the page's next request; once ended, a request loads anew.
+    expect(early.take()).toBeNull();
+    await early.run(t.core.store.siteDataDeps);
+    expect(catalogAsks()).toBe(before + 2);
+  });
+
   it('begins nothing when the service does not answer the check', async () => {
     server.reply('/v1/health', 503, { status: 'error' });
     const t = onDisk();

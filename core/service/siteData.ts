@@ -153,13 +153,26 @@ export const EARLY_LOAD_FRESH_MS = 10_000;
  */
 export class EarlySiteData {
   private load: { result: Promise<SiteDataResult>; endedAt: number | null } | null = null;
+  // The load in flight, whoever began it: a second one beside it would hold a second catalogue of up to its bound.
+  private running: Promise<SiteDataResult> | null = null;
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** Begins the load unless one is held; resolves when it ends. */
+  /** A load for a request made now: the one in flight, or a new one. */
+  run(ctx: SiteDataDeps): Promise<SiteDataResult> {
+    if (this.running) return this.running;
+    const result = getSiteData(ctx);
+    this.running = result;
+    const ended = () => { if (this.running === result) this.running = null; };
+    result.then(ended, ended);
+    return result;
+  }
+
+  /** Begins the load unless one is held or in flight (then nothing is kept for `take`); resolves when it ends. */
   begin(ctx: SiteDataDeps): Promise<SiteDataResult> {
     if (this.load) return this.load.result;
-    const load: { result: Promise<SiteDataResult>; endedAt: number | null } = { result: getSiteData(ctx), endedAt: null };
+    if (this.running) return this.running;
+    const load: { result: Promise<SiteDataResult>; endedAt: number | null } = { result: this.run(ctx), endedAt: null };
     const ended = () => { load.endedAt = this.now(); };
     load.result.then(ended, ended);
     this.load = load;
@@ -181,7 +194,7 @@ export async function siteDataHandler(ctx: SiteDataDeps & { windows: AppWindows;
   const send = (status: MessageOf<typeof GENERAL.GET_SITE_DATA_STATUS>) => ctx.windows.send('main', GENERAL.GET_SITE_DATA_STATUS, status);
   send({ state: 'pending' });
   try {
-    send({ state: 'success', ...(await (ctx.early?.take() ?? getSiteData(ctx))) });
+    send({ state: 'success', ...(await (ctx.early ? ctx.early.take() ?? ctx.early.run(ctx) : getSiteData(ctx))) });
   } catch (error) {
     ctx.log.error(`${GENERAL.GET_SITE_DATA}:Error:`, error);
     send({ state: 'error', error: (error as Error)?.message ?? String(error) });
