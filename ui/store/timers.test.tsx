@@ -64,40 +64,38 @@ describe('featured carousel', () => {
     expect(current()).toBe('0');
   });
 
-  it('stands still while the page is hidden (a minimised window), and waits the whole time again once shown', () => {
-    const { current } = carousel();
-    const setHidden = (hidden: boolean) => act(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+  // Two ways out of sight: the page hidden, and the window minimised or put away as the core tells (the browser
+  // keeps a minimised window's page "visible").
+  const outOfSight: [string, (store: AppStore) => { hide(hidden: boolean): void; restore(): void }][] = [
+    ['while the page is hidden', () => ({
+      hide: (hidden) => act(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }),
+      restore: () => { Reflect.deleteProperty(document, 'visibilityState'); },
+    })],
+    ['while its window is minimised or put away, as the core tells', (store) => {
+      const handle = tableHandler(createShellTable({ dispatch: store.dispatch, getState: store.getState, post: () => {} } as unknown as ShellHandlerPorts));
+      return { hide: (hidden) => act(() => handle({ type: 'app:window:seen', text: !hidden })), restore: () => {} };
+    }],
+  ];
+
+  it.each(outOfSight)('stands still %s, and waits the whole time again once seen', (_name, makeSight) => {
+    const { store, current } = carousel();
+    const sight = makeSight(store);
     try {
       wait(ROTATION_MS - 1000);
-      setHidden(true);
+      sight.hide(true);
       wait(2 * ROTATION_MS);
       expect(current()).toBe('0');
-      setHidden(false);
+      sight.hide(false);
       wait(ROTATION_MS - 1);
       expect(current()).toBe('0');
       wait(1);
       expect(current()).toBe('1');
     } finally {
-      Reflect.deleteProperty(document, 'visibilityState');
+      sight.restore();
     }
-  });
-
-  it('stands still while its window is minimised or put away, as the core tells, and waits the whole time again once seen', () => {
-    const { store, current } = carousel();
-    const handle = tableHandler(createShellTable({ dispatch: store.dispatch, getState: store.getState, post: () => {} } as unknown as ShellHandlerPorts));
-    const seen = (yes: boolean) => act(() => handle({ type: 'app:window:seen', text: yes }));
-    wait(ROTATION_MS - 1000);
-    seen(false);
-    wait(2 * ROTATION_MS);
-    expect(current()).toBe('0');
-    seen(true);
-    wait(ROTATION_MS - 1);
-    expect(current()).toBe('0');
-    wait(1);
-    expect(current()).toBe('1');
   });
 
   it('a thumbnail click shows its slide at once and starts the wait anew, also on the current one', () => {
